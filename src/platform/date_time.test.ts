@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { DateTime } from "./date_time";
+
+const originalZone = process.env.TZ;
+afterEach(() => {
+  process.env.TZ = originalZone;
+});
+
+describe("DateTime.local", () => {
+  it.each([
+    [2024, 13, 1, "2025-01-01"],
+    [2024, 3, 0, "2024-02-29"],
+    [2023, 3, 0, "2023-02-28"],
+    [2024, 1, 32, "2024-02-01"],
+    [2024, 12, 32, "2025-01-01"],
+    [2024, 0, 1, "2023-12-01"],
+    [50, 6, 15, "0050-06-15"],
+  ] satisfies Array<[number, number, number, string]>)("(%i, %i, %i) carries to %s", (y, m, d, expected) => {
+    const date = DateTime.local(y, m, d);
+    const text = `${String(date.year).padStart(4, "0")}-${String(date.month).padStart(2, "0")}-${String(date.day).padStart(2, "0")}`;
+    expect(text).toBe(expected);
+    expect([date.hour, date.minute]).toEqual([0, 0]);
+  });
+
+  it("is local midnight of the date in the zone in force", () => {
+    process.env.TZ = "Europe/Berlin";
+    const midnight = DateTime.local(2024, 5, 1);
+    expect(midnight.isUtc).toBe(false);
+    expect(midnight.toDate().toISOString()).toBe("2024-04-30T22:00:00.000Z");
+  });
+
+  it("gives local midnight across a daylight-saving change", () => {
+    process.env.TZ = "America/New_York";
+    // 10 March 2024 has 23 hours in New York; the next midnight is still a midnight.
+    expect(DateTime.local(2024, 3, 11).toDate().toISOString()).toBe("2024-03-11T04:00:00.000Z");
+    expect(DateTime.local(2024, 3, 10).toDate().toISOString()).toBe("2024-03-10T05:00:00.000Z");
+  });
+});
+
+describe("DateTime fields", () => {
+  it.each([
+    ["2024-01-01T12:00:00Z", 1],
+    ["2024-01-06T12:00:00Z", 6],
+    ["2024-01-07T12:00:00Z", 7],
+  ])("week day of %s is %i (Monday 1, Sunday 7)", (iso, weekday) => {
+    process.env.TZ = "UTC";
+    expect(DateTime.fromMillisecondsSinceEpoch(Date.parse(iso)).weekday).toBe(weekday);
+  });
+
+  it("reads calendar fields from the zone in force when asked", () => {
+    process.env.TZ = "Europe/Berlin";
+    const berlinMidnight = DateTime.local(2024, 5, 1);
+    process.env.TZ = "America/New_York";
+    expect([berlinMidnight.year, berlinMidnight.month, berlinMidnight.day, berlinMidnight.hour]).toEqual([
+      2024, 4, 30, 18,
+    ]);
+  });
+
+  it("gives UTC fields for a UTC value", () => {
+    process.env.TZ = "Asia/Tokyo";
+    const utc = DateTime.fromMillisecondsSinceEpoch(Date.parse("2024-04-30T22:00:00Z"), true);
+    expect([utc.day, utc.hour]).toEqual([30, 22]);
+    expect([utc.toLocal().day, utc.toLocal().hour]).toEqual([1, 7]);
+  });
+
+  it("floors instants before 1970 to the earlier millisecond", () => {
+    expect(DateTime.fromMicrosecondsSinceEpoch(-1n).millisecondsSinceEpoch).toBe(-1);
+    expect(DateTime.fromMicrosecondsSinceEpoch(-1000n).millisecondsSinceEpoch).toBe(-1);
+    expect(DateTime.fromMicrosecondsSinceEpoch(1999n).millisecondsSinceEpoch).toBe(1);
+  });
+});
+
+describe("DateTime equality and now", () => {
+  it("compares instant and UTC flag", () => {
+    const a = DateTime.fromMicrosecondsSinceEpoch(5n);
+    expect(a.equals(DateTime.fromMicrosecondsSinceEpoch(5n))).toBe(true);
+    expect(a.equals(DateTime.fromMicrosecondsSinceEpoch(5n, true))).toBe(false);
+    expect(a.equals(DateTime.fromMicrosecondsSinceEpoch(6n))).toBe(false);
+  });
+
+  it("now is local and within a millisecond of the system clock", () => {
+    const before = Date.now();
+    const now = DateTime.now();
+    const after = Date.now();
+    expect(now.isUtc).toBe(false);
+    expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
+    expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
+  });
+});

@@ -1,0 +1,111 @@
+const MICROS_PER_MILLI = 1000n;
+
+/**
+ * An immutable instant with microsecond resolution, presented either in UTC or in the device's local
+ * time zone. Calendar fields are read from the time zone in force at the moment they are asked for,
+ * so a value built in one zone shows the dates of another after the device's zone changes.
+ */
+export class DateTime {
+  readonly microsecondsSinceEpoch: bigint;
+  readonly isUtc: boolean;
+  #date: Date | undefined;
+
+  private constructor(microsecondsSinceEpoch: bigint, isUtc: boolean) {
+    this.microsecondsSinceEpoch = microsecondsSinceEpoch;
+    this.isUtc = isUtc;
+  }
+
+  static fromMicrosecondsSinceEpoch(microseconds: bigint, isUtc = false): DateTime {
+    return new DateTime(microseconds, isUtc);
+  }
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): DateTime {
+    return new DateTime(BigInt(Math.trunc(milliseconds)) * MICROS_PER_MILLI, isUtc);
+  }
+
+  /** The present local date-time; finer than a millisecond where the page's clock allows it. */
+  static now(): DateTime {
+    const millis = Date.now();
+    const precise = performance.timeOrigin + performance.now();
+    // A clock that has been set or faked leaves the high-resolution clock behind; trust Date then.
+    const micros = Math.abs(precise - millis) < 1 ? Math.floor(precise * 1000) : millis * 1000;
+    return new DateTime(BigInt(micros), false);
+  }
+
+  /**
+   * A local date-time from calendar fields. Fields out of range carry over the calendar way:
+   * month 13 is January of the next year, day 0 the last day of the previous month.
+   */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+    const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    // setFullYear keeps years 0 to 99 as they are, where the Date constructor would add 1900.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return DateTime.fromMillisecondsSinceEpoch(date.getTime());
+  }
+
+  /** Midnight of a local calendar date; the same instant for the same date in the same zone. */
+  static localDay(year: number, month: number, day: number): DateTime {
+    return DateTime.local(year, month, day);
+  }
+
+  get millisecondsSinceEpoch(): number {
+    // Floor division, so that instants before 1970 fall into the right millisecond.
+    const us = this.microsecondsSinceEpoch;
+    const ms = us / MICROS_PER_MILLI;
+    return Number(us < 0n && ms * MICROS_PER_MILLI !== us ? ms - 1n : ms);
+  }
+
+  get #asDate(): Date {
+    this.#date ??= new Date(this.millisecondsSinceEpoch);
+    return this.#date;
+  }
+
+  get year(): number {
+    return this.isUtc ? this.#asDate.getUTCFullYear() : this.#asDate.getFullYear();
+  }
+
+  /** 1 for January to 12 for December. */
+  get month(): number {
+    return (this.isUtc ? this.#asDate.getUTCMonth() : this.#asDate.getMonth()) + 1;
+  }
+
+  get day(): number {
+    return this.isUtc ? this.#asDate.getUTCDate() : this.#asDate.getDate();
+  }
+
+  get hour(): number {
+    return this.isUtc ? this.#asDate.getUTCHours() : this.#asDate.getHours();
+  }
+
+  get minute(): number {
+    return this.isUtc ? this.#asDate.getUTCMinutes() : this.#asDate.getMinutes();
+  }
+
+  /** Monday 1 to Sunday 7. */
+  get weekday(): number {
+    const sundayFirst = this.isUtc ? this.#asDate.getUTCDay() : this.#asDate.getDay();
+    return sundayFirst === 0 ? 7 : sundayFirst;
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+  }
+
+  equals(other: DateTime): boolean {
+    return this.microsecondsSinceEpoch === other.microsecondsSinceEpoch && this.isUtc === other.isUtc;
+  }
+
+  /** A JavaScript Date of the same instant, for formatting. */
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  toString(): string {
+    return `${this.toDate().toISOString()}${this.isUtc ? "" : " (local)"}`;
+  }
+}

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { DateTime } from "./date_time";
 
-const originalZone = process.env.TZ;
-afterEach(() => {
-  process.env.TZ = originalZone;
-});
+restoreTimeZoneAfterEach();
 
 describe("DateTime.local", () => {
   it.each([

@@ -1,0 +1,149 @@
+import { DateTime } from "../date_time";
+
+/** The value that marks an absent 64-bit number or date-time in a record's slots. */
+export const ABSENT_INT64 = -(2n ** 63n);
+
+const utf8Encoder = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Writes one record's bytes in place into a shared buffer. Positions are counted from the record's
+ * first byte, which stands at `start` in the buffer; the dynamic part grows from `position`.
+ */
+export class RecordWriter {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  readonly #start: number;
+  #position: number;
+
+  constructor(bytes: Uint8Array, start: number, staticSize: number) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#start = start;
+    this.#view.setUint16(start, staticSize, true);
+    bytes.fill(0, start + 2, start + staticSize);
+    this.#position = staticSize;
+  }
+
+  /** The record's byte length so far. */
+  get position(): number {
+    return this.#position;
+  }
+
+  writeLong(offset: number, value: bigint | undefined): void {
+    this.#view.setBigInt64(this.#start + offset, value ?? ABSENT_INT64, true);
+  }
+
+  writeDateTime(offset: number, value: DateTime | undefined): void {
+    this.writeLong(offset, value?.microsecondsSinceEpoch);
+  }
+
+  writeString(offset: number, text: string): void {
+    const entry = this.#position;
+    const target = this.#bytes.subarray(this.#start + entry + 3);
+    const { read, written } = utf8Encoder.encodeInto(text, target);
+    if (read !== text.length) throw new RangeError("The record's buffer is smaller than its estimate");
+    this.#writeUint24(offset, entry);
+    this.#writeUint24(entry, written);
+    this.#position = entry + 3 + written;
+  }
+
+  writeDateTimeList(offset: number, values: readonly DateTime[]): void {
+    const entry = this.#position;
+    this.#writeUint24(offset, entry);
+    this.#writeUint24(entry, values.length);
+    let at = this.#start + entry + 3;
+    for (const value of values) {
+      this.#view.setBigInt64(at, value.microsecondsSinceEpoch, true);
+      at += 8;
+    }
+    this.#position = entry + 3 + 8 * values.length;
+  }
+
+  #writeUint24(at: number, value: number): void {
+    const i = this.#start + at;
+    this.#bytes[i] = value & 0xff;
+    this.#bytes[i + 1] = (value >>> 8) & 0xff;
+    this.#bytes[i + 2] = (value >>> 16) & 0xff;
+  }
+}
+
+/**
+ * Reads one stored record. Stored bytes are untrusted: every position and count is checked against
+ * the record's length, and a bad one raises a RangeError instead of reading past the record.
+ */
+export class RecordReader {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  /** The record's own fixed-part size; an older record may have a smaller one. */
+  readonly staticSize: number;
+
+  constructor(bytes: Uint8Array) {
+    if (bytes.byteLength < 2) throw new RangeError(`A record of ${bytes.byteLength} bytes has no header`);
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.staticSize = this.#view.getUint16(0, true);
+    if (this.staticSize < 2 || this.staticSize > bytes.byteLength) {
+      throw new RangeError(`A record of ${bytes.byteLength} bytes claims a fixed part of ${this.staticSize}`);
+    }
+  }
+
+  readLong(offset: number): bigint | undefined {
+    if (offset >= this.staticSize) return undefined;
+    this.#check(offset, 8, "slot");
+    const value = this.#view.getBigInt64(offset, true);
+    return value === ABSENT_INT64 ? undefined : value;
+  }
+
+  readDateTime(offset: number): DateTime | undefined {
+    const micros = this.readLong(offset);
+    return micros === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(micros);
+  }
+
+  readString(offset: number): string | undefined {
+    const entry = this.#entry(offset);
+    if (entry === undefined) return undefined;
+    const length = this.#readUint24(entry);
+    this.#check(entry + 3, length, "string");
+    return utf8Decoder.decode(this.#bytes.subarray(entry + 3, entry + 3 + length));
+  }
+
+  readDateTimeList(offset: number): DateTime[] | undefined {
+    const entry = this.#entry(offset);
+    if (entry === undefined) return undefined;
+    const count = this.#readUint24(entry);
+    this.#check(entry + 3, count * 8, "list");
+    const list = new Array<DateTime>(count);
+    let at = entry + 3;
+    for (let i = 0; i < count; i++) {
+      const micros = this.#view.getBigInt64(at, true);
+      // An absent element stands for the epoch, not for a missing entry.
+      list[i] = DateTime.fromMicrosecondsSinceEpoch(micros === ABSENT_INT64 ? 0n : micros);
+      at += 8;
+    }
+    return list;
+  }
+
+  /** The position held by a 3-byte slot, or undefined for an absent property. */
+  #entry(offset: number): number | undefined {
+    if (offset >= this.staticSize) return undefined;
+    this.#check(offset, 3, "slot");
+    const entry = this.#readUint24(offset);
+    if (entry === 0) return undefined;
+    this.#check(entry, 3, "entry");
+    return entry;
+  }
+
+  #readUint24(at: number): number {
+    const b = this.#bytes;
+    return b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16);
+  }
+
+  #check(at: number, length: number, what: string): void {
+    if (at < 0 || at + length > this.#bytes.byteLength) {
+      throw new RangeError(
+        `A ${what} at ${at} of ${length} bytes lies outside the record of ${this.#bytes.byteLength} bytes`,
+      );
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import type { RecordReader, RecordWriter } from "./binary";
+
+export type PropertyType = "Long" | "DateTime" | "String" | "DateTimeList";
+
+/** The description of one collection, in the key order of the schema text handed to the store. */
+export interface SchemaDescription {
+  name: string;
+  embedded: false;
+  properties: ReadonlyArray<{ name: string; type: PropertyType }>;
+  idName: "id";
+  indexes: readonly never[];
+  links: readonly never[];
+}
+
+/** Slot offsets in property-id order, then the size S of the fixed part as the last element. */
+export type Offsets = readonly number[];
+
+/** The id of a record that has never been stored: the store assigns a new one when it is put. */
+export const autoIncrementId = -(2n ** 63n);
+
+/** A collection as the store is given it: its schema and the codec functions that the store calls. */
+export interface CollectionSchema<T> {
+  name: string;
+  /** Names the collection towards the store. */
+  id: bigint;
+  schema: SchemaDescription;
+  estimateSize(record: T, offsets: Offsets): number;
+  serialize(record: T, writer: RecordWriter, offsets: Offsets): void;
+  deserialize(id: bigint, reader: RecordReader, offsets: Offsets): T;
+  deserializeProp(reader: RecordReader, propertyId: number, offset: number): unknown;
+  getId(record: T): bigint;
+  getLinks(record: T): unknown[];
+  attach(collection: CollectionSchema<T>, id: bigint, record: T): void;
+}
+
+const slotWidth: Record<PropertyType, number> = { Long: 8, DateTime: 8, String: 3, DateTimeList: 3 };
+
+/** Lays the slots one after another in property-id order from byte 2, after the 16-bit size S. */
+export function layOutOffsets(schema: SchemaDescription): Offsets {
+  const offsets: number[] = [];
+  let next = 2;
+  for (const property of schema.properties) {
+    offsets.push(next);
+    next += slotWidth[property.type];
+  }
+  offsets.push(next);
+  return offsets;
+}
+
+/** S, the size of a record's fixed part: the last element of the offsets. */
+export function staticSizeOf(offsets: Offsets): number {
+  return offsets[offsets.length - 1]!;
+}

@@ -1,0 +1,274 @@
+import { RecordReader, RecordWriter } from "./binary";
+import { autoIncrementId, type CollectionSchema, layOutOffsets, type Offsets } from "./collection_schema";
+
+const SCHEMA_STORE = "_schema";
+
+/** A stored record that its codec could not read; nothing about it has been changed. */
+export class StoredRecordError extends Error {
+  readonly collection: string;
+  readonly id: bigint;
+
+  constructor(collection: string, id: bigint, cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = "StoredRecordError";
+    this.collection = collection;
+    this.id = id;
+  }
+}
+
+/** A collection of the open store: its codec and the offsets the store laid out for it. */
+export class Collection<T> {
+  readonly schema: CollectionSchema<T>;
+  readonly offsets: Offsets;
+  readonly #store: ObjectStore;
+
+  constructor(store: ObjectStore, schema: CollectionSchema<T>) {
+    this.#store = store;
+    this.schema = schema;
+    this.offsets = layOutOffsets(schema.schema);
+  }
+
+  get name(): string {
+    return this.schema.name;
+  }
+
+  /** The stored record with that id as a new object, or undefined. */
+  async get(id: bigint): Promise<T | undefined> {
+    const key = keyOf(id);
+    const bytes = await this.#store.read(this.name, (store) => store.get(key));
+    return bytes === undefined ? undefined : this.decode(key, bytes);
+  }
+
+  /** Every record, in ascending id order, as new objects. */
+  async findAll(): Promise<T[]> {
+    const [keys, values] = await this.#store.read(this.name, (store) =>
+      Promise.all([request(store.getAllKeys()), request(store.getAll())]),
+    );
+    return values.map((bytes, i) => this.decode(keys[i] as number, bytes));
+  }
+
+  /** The record with the smallest id, or undefined when the collection is empty. */
+  async findFirst(): Promise<T | undefined> {
+    const first = await this.#store.read(this.name, async (store) => {
+      const cursor = await request(store.openCursor());
+      return cursor ? ([cursor.key as number, cursor.value] as const) : undefined;
+    });
+    return first && this.decode(first[0], first[1]);
+  }
+
+  /** One buffer for all records, sized by their estimates, each serialized in place after the last. */
+  encode(records: readonly T[]): Array<{ id: bigint; bytes: ArrayBuffer }> {
+    const sizes = records.map((record) => this.schema.estimateSize(record, this.offsets));
+    const buffer = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
+    const staticSize = this.offsets[this.offsets.length - 1]!;
+    let start = 0;
+    return records.map((record, i) => {
+      const writer = new RecordWriter(buffer, start, staticSize);
+      this.schema.serialize(record, writer, this.offsets);
+      // IndexedDB clones a view's whole buffer, so each record keeps a copy of just its bytes.
+      const bytes = buffer.buffer.slice(start, start + writer.position);
+      start += sizes[i]!;
+      return { id: this.schema.getId(record), bytes };
+    });
+  }
+
+  decode(key: number, bytes: unknown): T {
+    const id = BigInt(key);
+    try {
+      if (!(bytes instanceof ArrayBuffer)) throw new TypeError("The stored value is not a record's bytes");
+      const record = this.schema.deserialize(id, new RecordReader(new Uint8Array(bytes)), this.offsets);
+      this.schema.attach(this.schema, id, record);
+      return record;
+    } catch (error) {
+      throw new StoredRecordError(this.name, id, error);
+    }
+  }
+}
+
+/** One staged write: issued against its object store inside the commit's IndexedDB transaction. */
+interface StagedWrite {
+  storeName: string;
+  issue(store: IDBObjectStore): Array<Promise<void>>;
+}
+
+/**
+ * The writes of one transaction. They are staged here and committed together in one IndexedDB
+ * transaction when the work completes: IndexedDB commits on its own once no request is pending, so
+ * a transaction of its own could not stay open across the work's awaits.
+ */
+export class WriteTxn {
+  readonly staged: StagedWrite[] = [];
+  #open = true;
+
+  /** Serializes the record now and stores it at commit; a new record then holds its new id. */
+  put<T>(collection: Collection<T>, record: T): void {
+    this.putAll(collection, [record]);
+  }
+
+  putAll<T>(collection: Collection<T>, records: readonly T[]): void {
+    this.#checkOpen();
+    const { schema } = collection;
+    const keys = records.map((record) => {
+      const id = schema.getId(record);
+      return id === autoIncrementId ? undefined : keyOf(id);
+    });
+    const encoded = collection.encode(records);
+    this.staged.push({
+      storeName: collection.name,
+      issue: (store) =>
+        encoded.map(({ bytes }, i) => {
+          const key = keys[i];
+          const put = key === undefined ? store.put(bytes) : store.put(bytes, key);
+          return request(put).then((stored) => schema.attach(schema, BigInt(stored as number), records[i]!));
+        }),
+    });
+  }
+
+  /** Deletes the record with that id at commit; an id with no record is no error. */
+  delete<T>(collection: Collection<T>, id: bigint): void {
+    this.#checkOpen();
+    const key = keyOf(id);
+    this.staged.push({ storeName: collection.name, issue: (store) => [request(store.delete(key))] });
+  }
+
+  close(): void {
+    this.#open = false;
+  }
+
+  #checkOpen(): void {
+    if (!this.#open) throw new Error("Puts and deletes are allowed only inside their write transaction");
+  }
+}
+
+export interface OpenOptions {
+  /** The documents directory: names the database together with the instance name. */
+  directory: string;
+  name: string;
+  collections: ReadonlyArray<CollectionSchema<never>>;
+  /** The schema text of all collections, kept with the data. */
+  schemaText: string;
+  indexedDB?: IDBFactory;
+}
+
+/** The embedded object store: records kept as their codec's bytes in IndexedDB under 64-bit ids. */
+export class ObjectStore {
+  readonly #factory: IDBFactory;
+  readonly #databaseName: string;
+  readonly #collectionNames: string[];
+  readonly #schemaText: string;
+  #db: IDBDatabase | undefined;
+
+  private constructor(factory: IDBFactory, databaseName: string, options: OpenOptions) {
+    this.#factory = factory;
+    this.#databaseName = databaseName;
+    this.#collectionNames = options.collections.map((c) => c.name);
+    this.#schemaText = options.schemaText;
+  }
+
+  static async open(options: OpenOptions): Promise<ObjectStore> {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    if (!factory) throw new Error("This browser offers no IndexedDB storage");
+    const store = new ObjectStore(factory, `${options.directory}/${options.name}`, options);
+    await store.#connect();
+    return store;
+  }
+
+  collection<T>(schema: CollectionSchema<T>): Collection<T> {
+    if (!this.#collectionNames.includes(schema.name)) {
+      throw new Error(`The store has no collection named ${schema.name}`);
+    }
+    return new Collection(this, schema);
+  }
+
+  /**
+   * Runs the work, then stores all of its writes in one transaction, or none of them when the work
+   * or the commit fails; the failure reaches the caller. Resolves only once the commit is durable.
+   */
+  async writeTxn<R>(work: (txn: WriteTxn) => Promise<R> | R): Promise<R> {
+    const txn = new WriteTxn();
+    let result: R;
+    try {
+      result = await work(txn);
+    } finally {
+      txn.close();
+    }
+    if (txn.staged.length > 0) await this.#commit(txn);
+    return result;
+  }
+
+  /** Runs one read of its own in a read-only transaction. */
+  async read<R>(storeName: string, reading: (store: IDBObjectStore) => IDBRequest<R> | Promise<R>): Promise<R> {
+    const db = await this.#connect();
+    const tx = db.transaction(storeName, "readonly");
+    const done = transactionDone(tx);
+    done.catch(() => undefined);
+    const pending = reading(tx.objectStore(storeName));
+    const result = pending instanceof Promise ? await pending : await request(pending);
+    await done;
+    return result;
+  }
+
+  /** Closes the connection; the next operation opens a new one. */
+  close(): void {
+    this.#db?.close();
+    this.#db = undefined;
+  }
+
+  async #commit(txn: WriteTxn): Promise<void> {
+    const db = await this.#connect();
+    const names = [...new Set(txn.staged.map((write) => write.storeName))];
+    // Strict durability: a committed tick is flushed to disk before the write counts as done.
+    const tx = db.transaction(names, "readwrite", { durability: "strict" });
+    const done = transactionDone(tx);
+    const requests = txn.staged.flatMap((write) => write.issue(tx.objectStore(write.storeName)));
+    // A failed request aborts the transaction; its own rejection is reported through `done`.
+    const settled = Promise.allSettled(requests);
+    await done;
+    await settled;
+  }
+
+  async #connect(): Promise<IDBDatabase> {
+    if (this.#db) return this.#db;
+    const openRequest = this.#factory.open(this.#databaseName, 1);
+    openRequest.onupgradeneeded = () => {
+      const db = openRequest.result;
+      for (const name of this.#collectionNames) {
+        // The key generator assigns ids inside IndexedDB, so two tabs never hand out the same one.
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { autoIncrement: true });
+      }
+      if (!db.objectStoreNames.contains(SCHEMA_STORE)) db.createObjectStore(SCHEMA_STORE);
+      openRequest.transaction?.objectStore(SCHEMA_STORE).put(this.#schemaText, "collections");
+    };
+    const db = await request(openRequest);
+    // Let a newer version of the app in another tab upgrade; this tab reconnects on its next use.
+    db.onversionchange = () => this.close();
+    db.onclose = () => {
+      if (this.#db === db) this.#db = undefined;
+    };
+    this.#db = db;
+    return db;
+  }
+}
+
+/** The IndexedDB key of a 64-bit id; ids outside the range a number holds exactly are refused. */
+export function keyOf(id: bigint): number {
+  if (id > BigInt(Number.MAX_SAFE_INTEGER) || id < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`The id ${id} lies outside the range that the store can keep exactly`);
+  }
+  return Number(id);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("A store request failed"));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("The store transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("The store transaction was aborted"));
+  });
+}

@@ -144,7 +144,7 @@ export interface OpenOptions {
   /** The documents directory: names the database together with the instance name. */
   directory: string;
   name: string;
-  collections: ReadonlyArray<CollectionSchema<never>>;
+  collections: ReadonlyArray<{ readonly name: string }>;
   /** The schema text of all collections, kept with the data. */
   schemaText: string;
   indexedDB?: IDBFactory;

@@ -1,0 +1,37 @@
+import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import { ThemeController, type ThemeControllerOptions, type ThemeEntry } from "./theme_controller";
+
+// The controller's data type is the app's; the context stores it erased and the hooks restore it.
+const ControllerContext = createContext<ThemeController<unknown> | null>(null);
+
+export function ThemeControllerProvider<Data>({
+  options,
+  children,
+}: {
+  options: () => ThemeControllerOptions<Data>;
+  children: ReactNode;
+}) {
+  const [controller] = useState(() => new ThemeController(options()));
+  return (
+    <ControllerContext.Provider value={controller as ThemeController<unknown>}>{children}</ControllerContext.Provider>
+  );
+}
+
+export function useThemeController<Data>(): ThemeController<Data> {
+  const controller = useContext(ControllerContext);
+  if (!controller) throw new Error("No theme controller above this component");
+  return controller as ThemeController<Data>;
+}
+
+/** The theme in force; the calling component is rebuilt whenever it changes. */
+export function useCurrentTheme<Data>(): ThemeEntry<Data> {
+  const controller = useThemeController<Data>();
+  useSyncExternalStore(
+    (onChange) => {
+      controller.addListener(onChange);
+      return () => controller.removeListener(onChange);
+    },
+    () => controller.version,
+  );
+  return controller.currentTheme;
+}

@@ -27,17 +27,16 @@ describe("DateUtil.changeDay", () => {
 
   it.each([
     // New York springs forward on 10 March 2024 (23 hours) and falls back on 3 November (25 hours).
-    ["into the short day", DateTime.local(2024, 3, 9), 1, "2024-03-10 00:00"],
-    ["out of the short day", DateTime.local(2024, 3, 10), 1, "2024-03-11 00:00"],
-    ["out of the long day", DateTime.local(2024, 11, 3), 1, "2024-11-04 00:00"],
-    ["back over the long day", DateTime.local(2024, 11, 4), -1, "2024-11-03 00:00"],
-    ["a week over both changes", DateTime.local(2024, 3, 3), 245, "2024-11-03 00:00"],
-  ] satisfies Array<[string, DateTime, number, string]>)(
+    ["into the short day", [2024, 3, 9], 1, "2024-03-10 00:00"],
+    ["out of the short day", [2024, 3, 10], 1, "2024-03-11 00:00"],
+    ["out of the long day", [2024, 11, 3], 1, "2024-11-04 00:00"],
+    ["back over the long day", [2024, 11, 4], -1, "2024-11-03 00:00"],
+    ["weeks over both changes", [2024, 3, 3], 245, "2024-11-03 00:00"],
+  ] satisfies Array<[string, [number, number, number], number, string]>)(
     "steps by calendar dates across daylight saving: %s",
-    (_, date, days, expected) => {
+    (_, [year, month, day], days, expected) => {
       process.env.TZ = "America/New_York";
-      const local = DateTime.local(date.year, date.month, date.day);
-      expect(localText(DateUtil.changeDay(local, days))).toBe(expected);
+      expect(localText(DateUtil.changeDay(DateTime.local(year, month, day), days))).toBe(expected);
     },
   );
 
@@ -63,7 +62,10 @@ describe("DateUtil.calendarDaysBetween", () => {
     process.env.TZ = "America/New_York";
     const [fy = 0, fm = 1, fd = 1, fh = 0, fmin = 0] = from;
     const [ty = 0, tm = 1, td = 1, th = 0, tmin = 0] = to;
-    const days = DateUtil.calendarDaysBetween(DateTime.local(fy, fm, fd, fh, fmin), DateTime.local(ty, tm, td, th, tmin));
+    const days = DateUtil.calendarDaysBetween(
+      DateTime.local(fy, fm, fd, fh, fmin),
+      DateTime.local(ty, tm, td, th, tmin),
+    );
     expect(days).toBe(expected);
   });
 });

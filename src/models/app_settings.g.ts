@@ -44,7 +44,11 @@ export function _appSettingsDeserialize(id: bigint, reader: RecordReader, offset
   return settings;
 }
 
-export function _appSettingsDeserializeProp(reader: RecordReader, propertyId: number, offset: number): unknown {
+export function _appSettingsDeserializeProp(
+  reader: RecordReader,
+  propertyId: number,
+  offset: number,
+): unknown {
   if (propertyId >= 0 && propertyId < colorFields.length) return reader.readLong(offset);
   if (propertyId === FIRST_LAUNCH_DATE) return reader.readDateTime(offset);
   throw new Error(`Unknown property with id ${propertyId}`);

@@ -165,7 +165,12 @@ describe("AppSettings codec", () => {
     const bytes = encodeSettings(new AppSettings());
     expect(hex(bytes)).toBe(["32 00", ...Array(6).fill("00 00 00 00 00 00 00 80")].join(" "));
     const back = _appSettingsDeserialize(1n, new RecordReader(bytes), settingsOffsets);
-    expect(back).toMatchObject({ id: 1n, firstLaunchDate: undefined, colorValue1: undefined, colorValue5: undefined });
+    expect(back).toMatchObject({
+      id: 1n,
+      firstLaunchDate: undefined,
+      colorValue1: undefined,
+      colorValue5: undefined,
+    });
   });
 
   it("round-trips colours and the first launch date to the microsecond", () => {

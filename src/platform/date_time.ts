@@ -36,7 +36,15 @@ export class DateTime {
    * A local date-time from calendar fields. Fields out of range carry over the calendar way:
    * month 13 is January of the next year, day 0 the last day of the previous month.
    */
-  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0): DateTime {
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+  ): DateTime {
     const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
     // setFullYear keeps years 0 to 99 as they are, where the Date constructor would add 1900.
     date.setFullYear(year, month - 1, day);

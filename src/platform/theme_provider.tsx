@@ -13,7 +13,9 @@ export function ThemeControllerProvider<Data>({
 }) {
   const [controller] = useState(() => new ThemeController(options()));
   return (
-    <ControllerContext.Provider value={controller as ThemeController<unknown>}>{children}</ControllerContext.Provider>
+    <ControllerContext.Provider value={controller as ThemeController<unknown>}>
+      {children}
+    </ControllerContext.Provider>
   );
 }
 

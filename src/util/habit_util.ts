@@ -10,7 +10,10 @@ export function isSameDay(a: DateTime, b: DateTime): boolean {
 }
 
 /** Whether any entry lies on today's local date; the clock is read once per call. */
-export function isHabitCompletedToday(completedDays: readonly DateTime[], now: DateTime = DateTime.now()): boolean {
+export function isHabitCompletedToday(
+  completedDays: readonly DateTime[],
+  now: DateTime = DateTime.now(),
+): boolean {
   for (const day of completedDays) {
     if (isSameDay(day, now)) return true;
   }

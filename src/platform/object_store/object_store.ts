@@ -85,10 +85,13 @@ export class Collection<T> {
   }
 }
 
+type AfterCommit = () => void;
+
 /** One staged write: issued against its object store inside the commit's IndexedDB transaction. */
 interface StagedWrite {
   storeName: string;
-  issue(store: IDBObjectStore): Array<Promise<void>>;
+  /** Issues the requests; each settles with what to do once the whole transaction has committed. */
+  issue(store: IDBObjectStore): Array<Promise<AfterCommit>>;
 }
 
 /**
@@ -119,7 +122,8 @@ export class WriteTxn {
         encoded.map(({ bytes }, i) => {
           const key = keys[i];
           const put = key === undefined ? store.put(bytes) : store.put(bytes, key);
-          return request(put).then((stored) => schema.attach(schema, BigInt(stored as number), records[i]!));
+          const id = (stored: IDBValidKey) => BigInt(stored as number);
+          return request(put).then((stored) => () => schema.attach(schema, id(stored), records[i]!));
         }),
     });
   }
@@ -128,7 +132,10 @@ export class WriteTxn {
   delete<T>(collection: Collection<T>, id: bigint): void {
     this.#checkOpen();
     const key = keyOf(id);
-    this.staged.push({ storeName: collection.name, issue: (store) => [request(store.delete(key))] });
+    this.staged.push({
+      storeName: collection.name,
+      issue: (store) => [request(store.delete(key)).then(() => () => undefined)],
+    });
   }
 
   close(): void {
@@ -197,7 +204,10 @@ export class ObjectStore {
   }
 
   /** Runs one read of its own in a read-only transaction. */
-  async read<R>(storeName: string, reading: (store: IDBObjectStore) => IDBRequest<R> | Promise<R>): Promise<R> {
+  async read<R>(
+    storeName: string,
+    reading: (store: IDBObjectStore) => IDBRequest<R> | Promise<R>,
+  ): Promise<R> {
     const db = await this.#connect();
     const tx = db.transaction(storeName, "readonly");
     const done = transactionDone(tx);
@@ -224,7 +234,8 @@ export class ObjectStore {
     // A failed request aborts the transaction; its own rejection is reported through `done`.
     const settled = Promise.allSettled(requests);
     await done;
-    await settled;
+    // Only a committed record takes its new id: a failed put leaves the record as it was.
+    for (const outcome of await settled) if (outcome.status === "fulfilled") outcome.value();
   }
 
   async #connect(): Promise<IDBDatabase> {
@@ -268,7 +279,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 function transactionDone(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error("The store transaction failed"));
+    // A failed request aborts its transaction, which then carries the request's error.
     tx.onabort = () => reject(tx.error ?? new Error("The store transaction was aborted"));
   });
 }

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import { StoredRecordError } from "../platform/object_store/object_store";
+import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+
+restoreTimeZoneAfterEach();
+
+let db: HabitDatabase;
+let factory: IDBFactory;
+
+beforeEach(async () => {
+  process.env.TZ = "Europe/Berlin";
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2025-03-07T10:30:00+01:00"));
+  factory = await openFreshDatabase();
+  db = new HabitDatabase();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Resolves after the reload that a change starts without awaiting it. */
+function nextNotification(model: HabitDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      model.removeListener(listener);
+      resolve();
+    };
+    model.addListener(listener);
+  });
+}
+
+async function change(work: () => Promise<void>): Promise<void> {
+  const notified = nextNotification(db);
+  await work();
+  await notified;
+}
+
+async function addHabits(...names: string[]): Promise<Habit[]> {
+  for (const name of names) await change(() => db.addHabit(name));
+  return [...db.habitList];
+}
+
+function days(habit: Habit | undefined): string[] {
+  return (habit?.completedDays ?? []).map((d) => `${d.year}-${d.month}-${d.day} ${d.hour}:${d.minute}`);
+}
+
+describe("first launch date", () => {
+  it("is stamped once, at the present moment, and kept on later starts", async () => {
+    expect(await db.getFirstLaunchDate()).toBeUndefined();
+    await db.saveFirstLaunchDate();
+    const first = await db.getFirstLaunchDate();
+    expect(first?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
+    vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
+    await new HabitDatabase().saveFirstLaunchDate();
+    expect((await db.getFirstLaunchDate())?.equals(first!)).toBe(true);
+  });
+
+  it("creates one settings record when two starts race", async () => {
+    await Promise.all([db.saveFirstLaunchDate(), new HabitDatabase().saveFirstLaunchDate()]);
+    expect(await HabitDatabase.store!.settings.findAll()).toHaveLength(1);
+  });
+
+  it("stays absent when the colour set was saved before any launch date", async () => {
+    await db.saveColorSet(colorSetOf(defaultColorSet));
+    await db.saveFirstLaunchDate();
+    expect(await db.getFirstLaunchDate()).toBeUndefined();
+  });
+});
+
+describe("habit list", () => {
+  it("adds habits in creation order, names exactly as given", async () => {
+    const list = db.habitList;
+    await addHabits(" read ", "", "walk");
+    expect(db.habitList).toBe(list);
+    expect(list.map((h) => h.name)).toEqual([" read ", "", "walk"]);
+    expect(list.map((h) => h.id)).toEqual([1n, 2n, 3n]);
+  });
+
+  it("has the new habit only after the reload that follows the add", async () => {
+    await db.addHabit("late");
+    expect(db.habitList).toHaveLength(0);
+    await nextNotification(db);
+    expect(db.habitList).toHaveLength(1);
+  });
+
+  it("renames a habit, and a missing id still reloads and notifies", async () => {
+    const [habit] = await addHabits("read");
+    await change(() => db.updateHabitName(habit!.id, "  "));
+    expect(db.habitList[0]?.name).toBe("  ");
+    await change(() => db.updateHabitName(99n, "ghost"));
+    expect(db.habitList.map((h) => h.name)).toEqual(["  "]);
+  });
+
+  it("deletes a habit with its entries; a missing id is no error", async () => {
+    const [a] = await addHabits("a", "b");
+    await change(() => db.updateHabitCompletion(a!.id, true));
+    await change(() => db.deleteHabit(a!.id));
+    await change(() => db.deleteHabit(a!.id));
+    expect(db.habitList.map((h) => h.name)).toEqual(["b"]);
+  });
+
+  it("replaces the records at every reload", async () => {
+    const [before] = await addHabits("a");
+    await change(() => db.readHabits());
+    expect(db.habitList[0]).not.toBe(before);
+    expect(db.habitList[0]?.id).toBe(before?.id);
+  });
+
+  it("reports an unreadable record without emptying the list", async () => {
+    await addHabits("a");
+    HabitDatabase.store!.store.close();
+    await plantRecord(factory, "quillet-documents/default", "Habit", 1, new Uint8Array([8, 0, 9, 9, 9]));
+    await expect(db.readHabits()).rejects.toBeInstanceOf(StoredRecordError);
+    expect(db.loadError).toMatchObject({ collection: "Habit", id: 1n, cause: expect.any(RangeError) });
+    expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
+  });
+});
+
+describe("ticking", () => {
+  it("appends today's local midnight and unticking removes it, leaving other days", async () => {
+    const [habit] = await addHabits("read");
+    await change(() => db.updateHabitCompletion(habit!.id, true));
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0"]);
+    vi.setSystemTime(new Date("2025-03-08T23:59:00+01:00"));
+    await change(() => db.updateHabitCompletion(habit!.id, true));
+    await change(() => db.updateHabitCompletion(habit!.id, false));
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0"]);
+  });
+
+  it("removes every entry of today and only of today, not the same day of another month or year", async () => {
+    const [habit] = await addHabits("read");
+    const { store, habits } = HabitDatabase.store!;
+    const stored = (await habits.get(habit!.id))!;
+    stored.completedDays = [
+      DateTime.local(2025, 3, 7, 8),
+      DateTime.local(2025, 2, 7),
+      DateTime.local(2024, 3, 7),
+      DateTime.local(2025, 3, 7, 21),
+    ];
+    await store.writeTxn((txn) => txn.put(habits, stored));
+    await change(() => db.updateHabitCompletion(habit!.id, false));
+    expect(days(db.habitList[0])).toEqual(["2025-2-7 0:0", "2024-3-7 0:0"]);
+  });
+
+  it("stores one entry for today when two ticks overlap", async () => {
+    const [habit] = await addHabits("read");
+    await Promise.all([db.updateHabitCompletion(habit!.id, true), db.updateHabitCompletion(habit!.id, true)]);
+    await change(() => db.readHabits());
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0"]);
+  });
+
+  it("unticking a habit with no entry today still writes and reloads", async () => {
+    const [habit] = await addHabits("read");
+    await change(() => db.updateHabitCompletion(habit!.id, false));
+    expect(days(db.habitList[0])).toEqual([]);
+  });
+
+  it("writes nothing and notifies nobody for an id with no habit", async () => {
+    const listener = vi.fn();
+    db.addListener(listener);
+    await db.updateHabitCompletion(42n, true);
+    await db.readHabits();
+    expect(listener).toHaveBeenCalledTimes(1); // only the explicit read
+    expect(db.habitList).toEqual([]);
+  });
+
+  it("takes today from the zone in force at the moment of the tick", async () => {
+    const [habit] = await addHabits("read");
+    // 10:30 in Berlin is still 6 March in Honolulu.
+    process.env.TZ = "Pacific/Honolulu";
+    await change(() => db.updateHabitCompletion(habit!.id, true));
+    expect(days(db.habitList[0])).toEqual(["2025-3-6 0:0"]);
+    process.env.TZ = "Europe/Berlin";
+    expect(days(db.habitList[0])).toEqual(["2025-3-6 11:0"]);
+  });
+});
+
+describe("colour set", () => {
+  it("is the default green set until one is saved", async () => {
+    expect([...(await db.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);
+    await db.saveFirstLaunchDate();
+    expect([...(await db.loadColorSet()).values()]).toEqual(defaultColorSet);
+  });
+
+  it("round-trips five ARGB values and replaces earlier ones", async () => {
+    const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
+    await db.saveFirstLaunchDate();
+    await db.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    await db.saveColorSet(colorSetOf(grey));
+    const loaded = await db.loadColorSet();
+    expect([...loaded.keys()]).toEqual([1, 2, 3, 4, 5]);
+    expect([...loaded.values()]).toEqual(grey);
+    const [record] = await HabitDatabase.store!.settings.findAll();
+    expect(record?.colorValue1).toBe(0xffeeeeeen);
+    expect(record?.firstLaunchDate).toBeDefined();
+  });
+
+  it("stores levels missing from the set as absent and ignores other keys", async () => {
+    await db.saveColorSet(
+      new Map([
+        [1, 0xff000001],
+        [7, 0xff000007],
+      ]),
+    );
+    const [record] = await HabitDatabase.store!.settings.findAll();
+    expect([record?.colorValue1, record?.colorValue2]).toEqual([0xff000001n, undefined]);
+  });
+});
+
+describe("before the store is open", () => {
+  it("fails every operation plainly", async () => {
+    const open = HabitDatabase.store;
+    HabitDatabase.store = undefined;
+    try {
+      await expect(db.readHabits()).rejects.toThrow("before it has been opened");
+    } finally {
+      HabitDatabase.store = open;
+    }
+  });
+});

@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { isHabitCompletedToday, isSameDay, prepHeatMapDataset } from "./habit_util";
+
+restoreTimeZoneAfterEach();
+
+const at = (y: number, m: number, d: number, h = 0, min = 0) => DateTime.local(y, m, d, h, min);
+
+function habit(...days: DateTime[]): Habit {
+  const h = new Habit();
+  h.name = "h";
+  h.completedDays = days;
+  return h;
+}
+
+function counts(habits: Habit[]): Array<[string, number]> {
+  return [...prepHeatMapDataset(habits)].map(([key, n]) => [
+    `${key.year}-${key.month}-${key.day} ${key.hour}:${key.minute}`,
+    n,
+  ]);
+}
+
+describe("isSameDay", () => {
+  it.each([
+    [at(2025, 3, 7, 0), at(2025, 3, 7, 23, 59), true],
+    [at(2025, 3, 7, 23, 59), at(2025, 3, 8, 0), false],
+    [at(2024, 3, 7), at(2025, 3, 7), false],
+    [at(2025, 2, 7), at(2025, 3, 7), false],
+  ])("%s and %s: %s", (a, b, same) => {
+    expect(isSameDay(a, b)).toBe(same);
+  });
+});
+
+describe("isHabitCompletedToday", () => {
+  const now = at(2025, 3, 7, 0, 1);
+  it.each([
+    ["no entries", [], false],
+    ["an entry today", [at(2025, 3, 7)], true],
+    ["two entries today", [at(2025, 3, 7), at(2025, 3, 7, 9)], true],
+    ["yesterday, just after midnight", [at(2025, 3, 6, 23, 59)], false],
+    ["today's month and day of last year", [at(2024, 3, 7)], false],
+  ] satisfies Array<[string, DateTime[], boolean]>)("%s: %s", (_label, days, expected) => {
+    expect(isHabitCompletedToday(days, now)).toBe(expected);
+  });
+
+  it("follows the zone in force: a midnight entry falls on the day before further west", () => {
+    process.env.TZ = "Europe/Berlin";
+    const entry = at(2025, 3, 7);
+    process.env.TZ = "America/New_York"; // the entry is 18:00 on 6 March there
+    expect(isHabitCompletedToday([entry], at(2025, 3, 6, 20))).toBe(true);
+    expect(isHabitCompletedToday([entry], at(2025, 3, 7, 6))).toBe(false);
+  });
+});
+
+describe("prepHeatMapDataset", () => {
+  it("is empty for no habits and for habits without entries", () => {
+    expect(counts([])).toEqual([]);
+    expect(counts([habit(), habit()])).toEqual([]);
+  });
+
+  it("counts every entry under the local midnight of its date", () => {
+    expect(
+      counts([
+        habit(at(2025, 3, 7, 8), at(2025, 3, 7, 21), at(2025, 3, 7, 23, 59)),
+        habit(at(2025, 3, 8), at(2025, 3, 7)),
+      ]),
+    ).toEqual([
+      ["2025-3-7 0:0", 4],
+      ["2025-3-8 0:0", 1],
+    ]);
+  });
+
+  it("is looked up by value with a freshly built day key", () => {
+    const dataset = prepHeatMapDataset([habit(at(2025, 3, 7, 8))]);
+    expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(1);
+    expect(dataset.get(DateTime.local(2025, 3, 7).toUtc())).toBeUndefined();
+    expect(dataset.get(DateTime.local(2025, 3, 7, 8))).toBeUndefined();
+  });
+
+  it("counts entries in the new zone after the device's zone changes", () => {
+    process.env.TZ = "Europe/Berlin";
+    const h = habit(at(2025, 3, 7), at(2025, 3, 8));
+    process.env.TZ = "America/New_York";
+    expect(counts([h])).toEqual([
+      ["2025-3-6 0:0", 1],
+      ["2025-3-7 0:0", 1],
+    ]);
+  });
+
+  it("keeps entries from any date, far past and future alike", () => {
+    expect(counts([habit(DateTime.fromMicrosecondsSinceEpoch(0n).toLocal(), at(2099, 1, 1))])).toHaveLength(
+      2,
+    );
+  });
+});

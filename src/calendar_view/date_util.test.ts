@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DateTime } from "../platform/date_time";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { DateUtil } from "./date_util";
 
-const originalZone = process.env.TZ;
-afterEach(() => {
-  process.env.TZ = originalZone;
-});
+restoreTimeZoneAfterEach();
 
 function localText(date: DateTime): string {
   const pad = (value: number) => String(value).padStart(2, "0");

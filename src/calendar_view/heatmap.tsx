@@ -1,0 +1,203 @@
+/// <reference types="vite/client" />
+import "./heatmap.css";
+import {
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+} from "react";
+import type { Color } from "../platform/color";
+import type { DateTime } from "../platform/date_time";
+import type { DateTimeMap } from "../platform/date_time_map";
+import { ColorMode } from "./heatmap_color_mode";
+import { HeatMapPage } from "./heatmap_page";
+
+export interface HeatMapProps {
+  /** First day of the range; only its local calendar date counts. */
+  startDate: DateTime;
+  /** Last day of the range; only its local calendar date counts. */
+  endDate: DateTime;
+  /** Count per day key (local midnight). Days without an entry show only the default colour. */
+  datasets: DateTimeMap<number>;
+  /** Level key to colour, inserted in ascending key order. */
+  colorSets: ReadonlyMap<number, Color>;
+  /** Base colour of every day cell. */
+  defaultColor: Color;
+  /** Colour of the day numbers and of the labels. */
+  textColor: Color;
+  /** Edge length of a day cell in pixels; each cell has a margin of 2 on every side. */
+  size?: number;
+  colorMode?: ColorMode;
+  /** Called with the tapped day at local midnight. */
+  onClick?: (date: DateTime) => void;
+  /** Each cell shows its day of the month. */
+  showText?: boolean;
+  /** The grid sits in a horizontal scroll area; otherwise it is shown whole, centred. */
+  scrollable?: boolean;
+}
+
+/**
+ * A calendar heat map: the days of a range in Sunday-first week columns, tinted by the level that
+ * each day's count reaches, with week-day and month labels. It keeps no data of its own and
+ * rebuilds from its props, so a caller passes fresh values whenever one changes.
+ */
+export function HeatMap({
+  startDate,
+  endDate,
+  datasets,
+  colorSets,
+  defaultColor,
+  textColor,
+  size = 30,
+  colorMode = ColorMode.color,
+  onClick,
+  showText = true,
+  scrollable = true,
+}: HeatMapProps) {
+  // Callers pass a new callback at every render; handing the cells a stable one that calls the
+  // latest keeps their memoisation intact.
+  const latestOnClick = useRef(onClick);
+  useLayoutEffect(() => {
+    latestOnClick.current = onClick;
+  });
+  const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
+
+  const page = (
+    <HeatMapPage
+      startDate={startDate}
+      endDate={endDate}
+      datasets={datasets}
+      colorSets={colorSets}
+      defaultColor={defaultColor}
+      textColor={textColor}
+      size={size}
+      colorMode={colorMode}
+      showText={showText}
+      onClick={handleClick}
+    />
+  );
+  return (
+    <div className="hm-view">
+      {scrollable ? (
+        _scrollableHeatMap(page)
+      ) : (
+        <div className="hm-static" data-testid="heatmap">
+          {page}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function _scrollableHeatMap(page: ReactNode) {
+  return <ScrollArea>{page}</ScrollArea>;
+}
+
+/** Movement, in pixels, after which a mouse press becomes a drag instead of a click. */
+const dragThreshold = 5;
+
+interface MouseDrag {
+  pointerId: number;
+  startX: number;
+  startScrollLeft: number;
+  moved: boolean;
+}
+
+/**
+ * A horizontal scroll area that holds its position from the right-hand end, so it opens on the
+ * latest week and stays there when a new week is added. Touch scrolls natively; a mouse drags the
+ * grid, and the click that ends a drag is swallowed so that it does not tap a day.
+ */
+function ScrollArea({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Distance between the right edge of the view and the right-hand end of the content.
+  const fromRight = useRef(0);
+  const laidOut = useRef({ scrollWidth: -1, clientWidth: -1 });
+  const drag = useRef<MouseDrag | null>(null);
+  const swallowClick = useRef(false);
+
+  // Before paint, so the first frame already shows the latest week. Only a change of the content's
+  // or the view's width moves the position, so a rebuild cannot interrupt the user's scrolling.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const { scrollWidth, clientWidth } = el;
+    if (scrollWidth === laidOut.current.scrollWidth && clientWidth === laidOut.current.clientWidth) return;
+    laidOut.current = { scrollWidth, clientWidth };
+    el.scrollLeft = Math.max(0, scrollWidth - clientWidth - fromRight.current);
+  });
+
+  const onScroll = () => {
+    const el = ref.current;
+    if (el) fromRight.current = Math.max(0, el.scrollWidth - el.clientWidth - el.scrollLeft);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    swallowClick.current = false;
+    if (event.pointerType !== "mouse" || event.button !== 0) return;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startScrollLeft: event.currentTarget.scrollLeft,
+      moved: false,
+    };
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    if ((event.buttons & 1) === 0) {
+      // The button came up where we could not see it, outside the window.
+      drag.current = null;
+      return;
+    }
+    const dx = event.clientX - current.startX;
+    if (!current.moved) {
+      if (Math.abs(dx) < dragThreshold) return;
+      current.moved = true;
+      // Captured only once it is a drag: capturing on press would send every plain click to the
+      // scroll area instead of the day under the pointer.
+      event.currentTarget.setPointerCapture(event.pointerId);
+      event.currentTarget.classList.add("hm-dragging");
+    }
+    // Dragging right brings earlier weeks into view.
+    event.currentTarget.scrollLeft = current.startScrollLeft - dx;
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = null;
+    if (!current.moved) return;
+    swallowClick.current = true;
+    event.currentTarget.classList.remove("hm-dragging");
+    if (event.currentTarget.hasPointerCapture(event.pointerId)) {
+      event.currentTarget.releasePointerCapture(event.pointerId);
+    }
+  };
+
+  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    // detail is 0 for a click from the keyboard, which never ends a drag.
+    if (event.detail !== 0) event.stopPropagation();
+  };
+
+  return (
+    <div
+      ref={ref}
+      className="hm-scroll"
+      data-testid="heatmap"
+      onScroll={onScroll}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onClickCapture={onClickCapture}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { type CSSProperties, memo, type ReactElement } from "react";
+import type { Color } from "../platform/color";
+import type { DateTime } from "../platform/date_time";
+import type { DateTimeMap } from "../platform/date_time_map";
+import { DatasetsUtil } from "./datasets_util";
+import { DateUtil } from "./date_util";
+import { ColorMode } from "./heatmap_color_mode";
+import { HeatMapContainer } from "./heatmap_container";
+
+export const daysPerWeek = 7;
+
+export interface HeatMapColumnProps {
+  /** Local midnight of the column's Sunday. */
+  firstDay: DateTime;
+  /** Day cells in the column, 1 to 7; the rows below them are blank. */
+  daysInColumn: number;
+  /** Count per day key (local midnight). Treated as immutable: a change comes as a new map. */
+  datasets: DateTimeMap<number>;
+  /** Level key to colour, in the order the level rule visits them. */
+  colorSets: ReadonlyMap<number, Color>;
+  defaultColor: Color;
+  textColor: Color;
+  /** Edge length of a cell in pixels. */
+  size: number;
+  colorMode: ColorMode;
+  showText: boolean;
+  onClick: (date: DateTime) => void;
+}
+
+function levelColor(
+  mode: ColorMode,
+  colorSets: ReadonlyMap<number, Color>,
+  count: number,
+): Color | undefined {
+  switch (mode) {
+    case ColorMode.color:
+      return DatasetsUtil.getColor(colorSets, count);
+  }
+}
+
+/** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
+function HeatMapColumnView(props: HeatMapColumnProps) {
+  const { firstDay, daysInColumn, datasets, colorSets, defaultColor, textColor, colorMode } = props;
+  const dayCells: ReactElement[] = [];
+  for (let i = 0; i < daysInColumn; i++) {
+    const date = DateUtil.changeDay(firstDay, i);
+    // Only a key at the day's own local midnight matches; the map compares keys by value.
+    const count = datasets.get(date);
+    dayCells.push(
+      <HeatMapContainer
+        key={i}
+        date={date}
+        count={count}
+        backgroundColor={defaultColor}
+        levelColor={count === undefined ? undefined : levelColor(colorMode, colorSets, count)}
+        textColor={textColor}
+        showText={props.showText}
+        onClick={props.onClick}
+      />,
+    );
+  }
+  const fillerBoxes: ReactElement[] = [];
+  for (let i = daysInColumn; i < daysPerWeek; i++) {
+    fillerBoxes.push(<div key={i} className="hm-filler" data-testid="heatmap-filler" aria-hidden="true" />);
+  }
+  const style: CSSProperties & Record<"--hm-size", string> = { "--hm-size": `${props.size}px` };
+  return (
+    <div
+      className="hm-column"
+      data-testid="heatmap-column"
+      data-first-day={DateUtil.isoDate(firstDay)}
+      style={style}
+    >
+      {dayCells}
+      {fillerBoxes}
+    </div>
+  );
+}
+
+function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Color>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  // Order matters as well as content: the level rule lets the last key reached win.
+  const other = b.entries();
+  for (const [key, color] of a) {
+    const next = other.next();
+    if (next.done || next.value[0] !== key || next.value[1] !== color) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a column would show the same thing. The datasets are compared on this column's own days
+ * only, so a tick re-renders one week rather than the whole grid.
+ */
+function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
+  const sameFrame =
+    a.firstDay.equals(b.firstDay) &&
+    a.daysInColumn === b.daysInColumn &&
+    a.defaultColor === b.defaultColor &&
+    a.textColor === b.textColor &&
+    a.size === b.size &&
+    a.colorMode === b.colorMode &&
+    a.showText === b.showText &&
+    a.onClick === b.onClick &&
+    sameColorSets(a.colorSets, b.colorSets);
+  if (!sameFrame) return false;
+  if (a.datasets === b.datasets) return true;
+  for (let i = 0; i < b.daysInColumn; i++) {
+    const day = DateUtil.changeDay(b.firstDay, i);
+    if (a.datasets.get(day) !== b.datasets.get(day)) return false;
+  }
+  return true;
+}
+
+export const HeatMapColumn = memo(HeatMapColumnView, sameColumn);

@@ -1,0 +1,87 @@
+import { memo } from "react";
+import { type Color, cssColor } from "../platform/color";
+import type { DateTime } from "../platform/date_time";
+import { DateUtil } from "./date_util";
+
+// Made once: building a formatter costs far more than using one, and the grid has thousands of cells.
+// It formats the UTC midnight of the cell's local date, so a later change of the device's zone
+// cannot make the name disagree with the date that the cell shows.
+const dateFormat = new Intl.DateTimeFormat("en-US", {
+  month: "short",
+  day: "2-digit",
+  year: "numeric",
+  timeZone: "UTC",
+});
+
+export interface HeatMapContainerProps {
+  /** Local midnight of the day that the cell stands for. */
+  date: DateTime;
+  /** The day's entry in the dataset, or undefined when it has none; named for assistive technology. */
+  count: number | undefined;
+  /** Base colour of the cell. */
+  backgroundColor: Color;
+  /** Colour of the day's level; undefined leaves the base colour showing. */
+  levelColor: Color | undefined;
+  /** Colour of the day number, and of the keyboard focus ring. */
+  textColor: Color;
+  /** Whether the day of the month is shown. */
+  showText: boolean;
+  onClick: (date: DateTime) => void;
+}
+
+/** The accessible name of a day cell, e.g. "Mar 07, 2025: 2 completions". */
+export function dayCellName(date: DateTime, count: number | undefined): string {
+  const n = count ?? 0;
+  return `${dateFormat.format(DateUtil.utcCalendarDate(date))}: ${n} ${n === 1 ? "completion" : "completions"}`;
+}
+
+/**
+ * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
+ * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
+ * the column sets, so a cell carries no geometry of its own, only its colours.
+ */
+function HeatMapContainerView({
+  date,
+  count,
+  backgroundColor,
+  levelColor,
+  textColor,
+  showText,
+  onClick,
+}: HeatMapContainerProps) {
+  return (
+    <button
+      type="button"
+      className="hm-cell"
+      data-testid="heatmap-day"
+      data-date={DateUtil.isoDate(date)}
+      data-count={count}
+      aria-label={dayCellName(date, count)}
+      style={{ backgroundColor: cssColor(backgroundColor), color: cssColor(textColor) }}
+      onClick={() => onClick(date)}
+    >
+      <span
+        className="hm-level"
+        data-testid="heatmap-level"
+        style={{ backgroundColor: levelColor === undefined ? "transparent" : cssColor(levelColor) }}
+      >
+        {showText ? date.day : null}
+      </span>
+    </button>
+  );
+}
+
+function sameCell(a: HeatMapContainerProps, b: HeatMapContainerProps): boolean {
+  return (
+    a.date.equals(b.date) &&
+    a.count === b.count &&
+    a.levelColor === b.levelColor &&
+    a.backgroundColor === b.backgroundColor &&
+    a.textColor === b.textColor &&
+    a.showText === b.showText &&
+    a.onClick === b.onClick
+  );
+}
+
+/** A day cell, re-rendered only when what it shows or calls changes. */
+export const HeatMapContainer = memo(HeatMapContainerView, sameCell);

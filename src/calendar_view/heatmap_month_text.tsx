@@ -1,0 +1,110 @@
+import type { ReactElement } from "react";
+import { type Color, cssColor } from "../platform/color";
+
+/** Indexed by month number; entry 0 is never shown. Fixed English, as is the app. */
+export const shortMonthLabels = [
+  "",
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+] as const;
+
+/** The side margin of a day cell; boxes of the month row keep it so that they line up with columns. */
+const cellMargin = 2;
+
+/** One item of the month row, with the index of the week column where it begins. */
+export type MonthLabelItem =
+  /** The label at its own width, with no margin. */
+  | { kind: "text"; column: number; label: string }
+  /** A label box two column pitches wide with its margins, over this column and the next. */
+  | { kind: "label"; column: number; label: string; width: number; margin: number }
+  /** An empty box one column pitch wide with its margins. */
+  | { kind: "space"; column: number; width: number; margin: number };
+
+/**
+ * The month row's items, left to right, for the month numbers of the week columns' Sundays. A
+ * month's label stands over the first column of that month and the next one, which then gets no
+ * item. Every month holds at least four Sundays, so two neighbouring columns both start a month
+ * only at the very beginning; the first label is then a bare text so that it cannot run into the
+ * second, and the items after it shift by the difference.
+ */
+export function monthLabelItems(firstDayMonths: readonly number[], size: number): MonthLabelItem[] {
+  const items: MonthLabelItem[] = [];
+  let write = false;
+  for (const [column, month] of firstDayMonths.entries()) {
+    const startsMonth = column === 0 || month !== firstDayMonths[column - 1];
+    if (startsMonth) {
+      const label = shortMonthLabels[month] ?? "";
+      // A lone column has no second entry, which also differs from the first.
+      if (column === 0 && firstDayMonths[1] !== month) {
+        items.push({ kind: "text", column, label });
+      } else {
+        items.push({ kind: "label", column, label, width: 2 * (size + cellMargin), margin: cellMargin });
+      }
+      write = true;
+    } else if (write) {
+      write = false;
+    } else {
+      items.push({ kind: "space", column, width: size, margin: cellMargin });
+    }
+  }
+  return items;
+}
+
+export interface HeatMapMonthTextProps {
+  /** Month number (1 to 12) of each week column's first day, in column order. */
+  firstDayMonths: readonly number[];
+  size: number;
+  textColor: Color;
+}
+
+function monthItem(item: MonthLabelItem): ReactElement {
+  switch (item.kind) {
+    case "text":
+      return (
+        <span key={item.column} className="hm-month-text">
+          {item.label}
+        </span>
+      );
+    case "label":
+      return (
+        <div
+          key={item.column}
+          className="hm-month-label"
+          style={{ width: item.width, margin: `0 ${item.margin}px` }}
+        >
+          {item.label}
+        </div>
+      );
+    case "space":
+      return (
+        <div
+          key={item.column}
+          className="hm-month-space"
+          style={{ width: item.width, margin: `0 ${item.margin}px` }}
+        />
+      );
+  }
+}
+
+function _labels(firstDayMonths: readonly number[], size: number): ReactElement[] {
+  return monthLabelItems(firstDayMonths, size).map(monthItem);
+}
+
+/** The month label row above the week columns. */
+export function HeatMapMonthText({ firstDayMonths, size, textColor }: HeatMapMonthTextProps) {
+  return (
+    <div className="hm-month-row" data-testid="heatmap-month-row" style={{ color: cssColor(textColor) }}>
+      {_labels(firstDayMonths, size)}
+    </div>
+  );
+}

@@ -1,0 +1,125 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../platform/date_time";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { DateUtil } from "./date_util";
+import { type HeatMapPageLayout, heatmapPageLayout } from "./heatmap_page";
+
+restoreTimeZoneAfterEach();
+
+type Ymd = [number, number, number];
+
+function columnsOf({ columns }: HeatMapPageLayout): Array<[string, number]> {
+  return columns.map(({ firstDay, daysInColumn }) => [DateUtil.isoDate(firstDay), daysInColumn]);
+}
+
+describe("heatmapPageLayout", () => {
+  it.each([
+    // 2025-03-02 is a Sunday, 2025-03-08 a Saturday.
+    [
+      "a start on a Sunday begins the first column",
+      [2025, 3, 2],
+      [2025, 3, 12],
+      [
+        ["2025-03-02", 7],
+        ["2025-03-09", 4],
+      ],
+    ],
+    [
+      "a start on a Saturday goes back six days",
+      [2025, 3, 8],
+      [2025, 3, 10],
+      [
+        ["2025-03-02", 7],
+        ["2025-03-09", 2],
+      ],
+    ],
+    ["start and end on one Wednesday", [2025, 3, 5], [2025, 3, 5], [["2025-03-02", 4]]],
+    ["start and end on one Saturday", [2025, 3, 8], [2025, 3, 8], [["2025-03-02", 7]]],
+    ["start and end on one Sunday", [2025, 3, 2], [2025, 3, 2], [["2025-03-02", 1]]],
+    [
+      "an end on a Sunday",
+      [2025, 3, 4],
+      [2025, 3, 9],
+      [
+        ["2025-03-02", 7],
+        ["2025-03-09", 1],
+      ],
+    ],
+    [
+      "an end on a Saturday",
+      [2025, 3, 4],
+      [2025, 3, 15],
+      [
+        ["2025-03-02", 7],
+        ["2025-03-09", 7],
+      ],
+    ],
+    ["an end before the start's Sunday", [2025, 3, 5], [2025, 3, 1], []],
+    ["an end on the start's Sunday, before the start", [2025, 3, 5], [2025, 3, 2], [["2025-03-02", 1]]],
+    [
+      "a range across a year's end",
+      [2024, 12, 30],
+      [2025, 1, 5],
+      [
+        ["2024-12-29", 7],
+        ["2025-01-05", 1],
+      ],
+    ],
+  ] satisfies Array<[string, Ymd, Ymd, Array<[string, number]>]>)(
+    "%s",
+    (_, [sy, sm, sd], [ey, em, ed], expected) => {
+      expect(columnsOf(heatmapPageLayout(DateTime.local(sy, sm, sd), DateTime.local(ey, em, ed)))).toEqual(
+        expected,
+      );
+    },
+  );
+
+  it("ignores the times of day of both ends", () => {
+    // 23:59 on a Saturday to 00:01 on the Sunday after: one day apart, two columns.
+    const layout = heatmapPageLayout(DateTime.local(2025, 3, 8, 23, 59), DateTime.local(2025, 3, 9, 0, 1));
+    expect(layout.dayCount).toBe(1);
+    expect(columnsOf(layout)).toEqual([
+      ["2025-03-02", 7],
+      ["2025-03-09", 1],
+    ]);
+  });
+
+  it("lays out 2024, Monday 1 January to Tuesday 31 December", () => {
+    const layout = heatmapPageLayout(DateTime.local(2024, 1, 1, 9, 30), DateTime.local(2024, 12, 31, 18));
+    expect(layout.dayCount).toBe(365);
+    expect(layout.columns).toHaveLength(53);
+    const first = layout.columns[0]!;
+    const last = layout.columns.at(-1)!;
+    expect([DateUtil.isoDate(first.firstDay), first.daysInColumn]).toEqual(["2023-12-31", 7]);
+    expect([DateUtil.isoDate(last.firstDay), last.daysInColumn]).toEqual(["2024-12-29", 3]);
+    expect(layout.firstDayMonths.slice(0, 6)).toEqual([12, 1, 1, 1, 1, 2]);
+    expect(layout.firstDayMonths.at(-1)).toBe(12);
+    expect(layout.firstDayMonths).toHaveLength(53);
+  });
+
+  it.each([
+    ["America/New_York", [2024, 3, 1], [2024, 11, 30]],
+    ["Europe/Berlin", [2024, 3, 20], [2024, 11, 5]],
+    // Both changes fall on Sundays, the first day of a column.
+    ["America/New_York", [2024, 3, 10], [2024, 11, 3]],
+  ] satisfies Array<[string, Ymd, Ymd]>)(
+    "in %s, columns begin on Sundays at local midnight and hold every date of %j to %j once",
+    (zone, [sy, sm, sd], [ey, em, ed]) => {
+      process.env.TZ = zone;
+      const layout = heatmapPageLayout(DateTime.local(sy, sm, sd, 12), DateTime.local(ey, em, ed, 12));
+      const dates: string[] = [];
+      for (const { firstDay, daysInColumn } of layout.columns) {
+        expect([firstDay.weekday, firstDay.hour, firstDay.minute]).toEqual([7, 0, 0]);
+        for (let i = 0; i < daysInColumn; i++) dates.push(DateUtil.isoDate(DateUtil.changeDay(firstDay, i)));
+      }
+      // The expected dates are counted in UTC, which has no daylight-saving changes.
+      const startSunday =
+        Date.UTC(sy, sm - 1, sd) - new Date(Date.UTC(sy, sm - 1, sd)).getUTCDay() * 86_400_000;
+      const expected: string[] = [];
+      for (let t = startSunday; t <= Date.UTC(ey, em - 1, ed); t += 86_400_000) {
+        expected.push(new Date(t).toISOString().slice(0, 10));
+      }
+      expect(dates).toEqual(expected);
+    },
+  );
+});

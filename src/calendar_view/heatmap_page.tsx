@@ -1,0 +1,99 @@
+import type { ReactElement } from "react";
+import type { Color } from "../platform/color";
+import type { DateTime } from "../platform/date_time";
+import type { DateTimeMap } from "../platform/date_time_map";
+import { DateUtil } from "./date_util";
+import type { ColorMode } from "./heatmap_color_mode";
+import { daysPerWeek, HeatMapColumn } from "./heatmap_column";
+import { HeatMapMonthText } from "./heatmap_month_text";
+import { HeatMapWeekText } from "./heatmap_week_text";
+
+/** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
+export interface WeekColumnSpan {
+  firstDay: DateTime;
+  daysInColumn: number;
+}
+
+export interface HeatMapPageLayout {
+  /** Calendar days from the start date to the end date; negative when the end comes first. */
+  dayCount: number;
+  /** Sunday-started weeks from the start date's week to the end date's, earliest first. */
+  columns: WeekColumnSpan[];
+  /** Month number of each column's Sunday, in column order. */
+  firstDayMonths: number[];
+}
+
+/**
+ * The week columns for a date range. Only the local calendar dates of the two ends count, and every
+ * step is a calendar step, so neither the times of day nor a daylight-saving change inside the
+ * range can double, drop or shift a day. Days of the first week before the start date are ordinary
+ * days; those of the last week after the end date get no cell.
+ */
+export function heatmapPageLayout(startDate: DateTime, endDate: DateTime): HeatMapPageLayout {
+  const dayCount = DateUtil.calendarDaysBetween(startDate, endDate);
+  // Back from the start date to the Sunday that begins its week: weekday is Monday 1 to Sunday 7.
+  const firstOffset = -(startDate.toLocal().weekday % daysPerWeek);
+  const columns: WeekColumnSpan[] = [];
+  const firstDayMonths: number[] = [];
+  for (let offset = firstOffset; offset <= dayCount; offset += daysPerWeek) {
+    const firstDay = DateUtil.changeDay(startDate, offset);
+    const daysInColumn = Math.min(daysPerWeek, DateUtil.calendarDaysBetween(firstDay, endDate) + 1);
+    columns.push({ firstDay, daysInColumn });
+    firstDayMonths.push(firstDay.month);
+  }
+  return { dayCount, columns, firstDayMonths };
+}
+
+export interface HeatMapPageProps {
+  startDate: DateTime;
+  endDate: DateTime;
+  datasets: DateTimeMap<number>;
+  colorSets: ReadonlyMap<number, Color>;
+  defaultColor: Color;
+  textColor: Color;
+  size: number;
+  colorMode: ColorMode;
+  showText: boolean;
+  onClick: (date: DateTime) => void;
+}
+
+function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[]; firstDayMonths: number[] } {
+  const { columns, firstDayMonths } = heatmapPageLayout(props.startDate, props.endDate);
+  return {
+    firstDayMonths,
+    columns: columns.map(({ firstDay, daysInColumn }) => (
+      // Keyed by date, so a week keeps its element, and its memoised render, as the range grows.
+      <HeatMapColumn
+        key={DateUtil.isoDate(firstDay)}
+        firstDay={firstDay}
+        daysInColumn={daysInColumn}
+        datasets={props.datasets}
+        colorSets={props.colorSets}
+        defaultColor={props.defaultColor}
+        textColor={props.textColor}
+        size={props.size}
+        colorMode={props.colorMode}
+        showText={props.showText}
+        onClick={props.onClick}
+      />
+    )),
+  };
+}
+
+/**
+ * The week-day labels beside the month row over the week columns, centred on each other as whole
+ * blocks rather than row by row: the label column is eight rows tall, the right-hand block seven
+ * rows plus the height of the month row's text.
+ */
+export function HeatMapPage(props: HeatMapPageProps) {
+  const { columns, firstDayMonths } = _heatmapColumnList(props);
+  return (
+    <div className="hm-page">
+      <HeatMapWeekText size={props.size} textColor={props.textColor} />
+      <div className="hm-page-grid">
+        <HeatMapMonthText firstDayMonths={firstDayMonths} size={props.size} textColor={props.textColor} />
+        <div className="hm-columns">{columns}</div>
+      </div>
+    </div>
+  );
+}

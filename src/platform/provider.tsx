@@ -1,8 +1,15 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import {
+  type Context,
+  createContext,
+  type ReactNode,
+  useContext,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { ChangeNotifier } from "./change_notifier";
 
 /** Creates its model at the first lookup and hands the same one out from then on. */
-class LazyModel<T extends ChangeNotifier> {
+export class LazyModel<T extends ChangeNotifier> {
   readonly #create: () => T;
   #model: T | undefined;
 
@@ -16,40 +23,48 @@ class LazyModel<T extends ChangeNotifier> {
   }
 }
 
-/**
- * A provider for one kind of change-notifying model, with its two lookups: `useWatch` rebuilds the
- * calling component at each notification, `useRead` only reads.
- */
-export function createModelProvider<T extends ChangeNotifier>(displayName: string) {
-  const Context = createContext<LazyModel<T> | null>(null);
-  Context.displayName = displayName;
+export type ModelContext<T extends ChangeNotifier> = Context<LazyModel<T> | null>;
 
-  function Provider({ create, children }: { create: () => T; children: ReactNode }) {
-    const [holder] = useState(() => new LazyModel(create));
-    return <Context.Provider value={holder}>{children}</Context.Provider>;
-  }
+export function createModelContext<T extends ChangeNotifier>(displayName: string): ModelContext<T> {
+  const context = createContext<LazyModel<T> | null>(null);
+  context.displayName = displayName;
+  return context;
+}
 
-  function useHolder(): LazyModel<T> {
-    const holder = useContext(Context);
-    if (!holder) throw new Error(`No ${displayName} provider above this component`);
-    return holder;
-  }
+/** Makes one model reachable below it; the model is created by the first lookup, not here. */
+export function ModelProvider<T extends ChangeNotifier>({
+  context,
+  create,
+  children,
+}: {
+  context: ModelContext<T>;
+  create: () => T;
+  children: ReactNode;
+}) {
+  const [holder] = useState(() => new LazyModel(create));
+  return <context.Provider value={holder}>{children}</context.Provider>;
+}
 
-  function useRead(): T {
-    return useHolder().model;
-  }
+function useHolder<T extends ChangeNotifier>(context: ModelContext<T>): LazyModel<T> {
+  const holder = useContext(context);
+  if (!holder) throw new Error(`No ${context.displayName ?? "model"} provider above this component`);
+  return holder;
+}
 
-  function useWatch(): T {
-    const model = useHolder().model;
-    useSyncExternalStore(
-      (onChange) => {
-        model.addListener(onChange);
-        return () => model.removeListener(onChange);
-      },
-      () => model.version,
-    );
-    return model;
-  }
+/** A plain read: the caller is not rebuilt when the model notifies. */
+export function useReadModel<T extends ChangeNotifier>(context: ModelContext<T>): T {
+  return useHolder(context).model;
+}
 
-  return { Provider, useRead, useWatch };
+/** A subscribing lookup: the caller is rebuilt at every notification of the model. */
+export function useWatchModel<T extends ChangeNotifier>(context: ModelContext<T>): T {
+  const model = useHolder(context).model;
+  useSyncExternalStore(
+    (onChange) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    () => model.version,
+  );
+  return model;
 }

@@ -1,0 +1,91 @@
+import { expect, test } from "@playwright/test";
+import { openApp, readRawRecords, themeKeys } from "./support";
+
+test.describe("themes", () => {
+  test("first start is dark and stores no theme until the user switches", async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark_theme");
+    await expect(page.getByRole("button", { name: "Switch to light theme" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Heat map colour" })).toBeVisible();
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(10, 10, 10)");
+    expect(await themeKeys(page)).toEqual([]);
+  });
+
+  test("a switch is stored under a key ending in .default and survives a reload", async ({ page }) => {
+    await openApp(page);
+    await page.getByRole("button", { name: "Switch to light theme" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light_theme");
+    await expect(page.getByRole("button", { name: "Switch to dark theme" })).toBeVisible();
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    expect(await themeKeys(page)).toEqual([[expect.stringMatching(/\.default$/), "light_theme"]]);
+
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light_theme");
+
+    await page.getByRole("button", { name: "Switch to dark theme" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark_theme");
+    expect((await themeKeys(page))[0]?.[1]).toBe("dark_theme");
+  });
+
+  test("a stored light theme is applied after start and written back", async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => localStorage.setItem("quillet.theme_provider.default", "light_theme"));
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light_theme");
+    expect(await themeKeys(page)).toEqual([["quillet.theme_provider.default", "light_theme"]]);
+  });
+
+  test("a stored text that is no theme id is ignored and left as it is", async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => localStorage.setItem("quillet.theme_provider.default", "<b>sepia</b>"));
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Switch to light theme" })).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark_theme");
+    expect(await themeKeys(page)).toEqual([["quillet.theme_provider.default", "<b>sepia</b>"]]);
+  });
+
+  test("the phone's own dark-mode setting changes nothing", async ({ page }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await openApp(page);
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark_theme");
+  });
+});
+
+test.describe("start-up", () => {
+  test("a restart keeps the first launch date of the first start", async ({ page }) => {
+    await openApp(page);
+    const first = await readRawRecords(page, "AppSettings");
+    expect(first).toHaveLength(1);
+    await page.reload();
+    await page.getByRole("banner").waitFor();
+    expect(await readRawRecords(page, "AppSettings")).toEqual(first);
+  });
+
+  test("says plainly that storage could not be opened when the browser gives no IndexedDB", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(window, "indexedDB", { get: () => undefined });
+    });
+    await page.goto("/");
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("could not open its storage");
+    await expect(alert).toContainText("no IndexedDB");
+    await expect(alert).toContainText("private");
+  });
+
+  test("loads no font or script from another host", async ({ page }) => {
+    const foreign: string[] = [];
+    page.on("request", (request) => {
+      if (!request.url().startsWith("http://127.0.0.1")) foreign.push(request.url());
+    });
+    await openApp(page);
+    await page.waitForLoadState("networkidle");
+    expect(foreign).toEqual([]);
+    // Roboto is shipped with the app and loads from the app's own origin.
+    expect(
+      await page.evaluate(async () => (await document.fonts.load("16px Roboto")).length),
+    ).toBeGreaterThan(0);
+    expect(foreign).toEqual([]);
+  });
+});

@@ -1,0 +1,64 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { useLayoutEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { HabitDatabase } from "./database/habit_database";
+import { HabitDatabaseProvider } from "./database/habit_database_provider";
+import { HomePage } from "./pages/home_page";
+import { cssColor } from "./platform/color";
+import { localPreferenceStore } from "./platform/preference_store";
+import { ThemeControllerProvider } from "./platform/theme_provider";
+import { StorageErrorScreen } from "./storage_error_screen";
+import { type AppThemeData, appThemes, darkThemeId } from "./theme";
+import { useAppTheme } from "./use_app_theme";
+
+/** Opens the store, stamps the first launch date, then shows the app; each step awaits the last. */
+export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
+  const root = createRoot(container);
+  try {
+    await HabitDatabase.initalize();
+    await new HabitDatabase().saveFirstLaunchDate();
+  } catch (error) {
+    // Without its storage the app cannot keep a single tick: say so instead of a blank page.
+    root.render(<StorageErrorScreen error={error} />);
+    return;
+  }
+  root.render(
+    <HabitDatabaseProvider create={() => new HabitDatabase()}>
+      <MyApp />
+    </HabitDatabaseProvider>,
+  );
+}
+
+const themeOptions = () => ({
+  themes: appThemes,
+  defaultThemeId: darkThemeId,
+  providerId: "default",
+  saveThemesOnChange: true,
+  loadThemeOnInit: true,
+  preferences: localPreferenceStore(),
+});
+
+/** The app root: the theme controller above everything, the current theme, and the one screen. */
+export function MyApp() {
+  return (
+    <ThemeControllerProvider<AppThemeData> options={themeOptions}>
+      <ThemedApp />
+    </ThemeControllerProvider>
+  );
+}
+
+function ThemedApp() {
+  const theme = useAppTheme();
+  useLayoutEffect(() => {
+    document.documentElement.dataset.theme = theme.id;
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute("content", cssColor(theme.data.appBarBackground));
+  }, [theme]);
+  return (
+    <ThemeProvider theme={theme.data.mui}>
+      <CssBaseline />
+      <HomePage />
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,51 @@
+import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
+import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
+import Settings from "@mui/icons-material/Settings";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { cssColor } from "../platform/color";
+import { isLightTheme, themeChangeMs } from "../theme";
+import { useAppTheme, useAppThemeController } from "../use_app_theme";
+
+/** The title and the two buttons at the end of the bar: heat-map colour, then theme. */
+export function HomeTopBar({ onColorButton }: { onColorButton: () => void }) {
+  const theme = useAppTheme();
+  const controller = useAppThemeController();
+  const light = isLightTheme(theme);
+  const { appBarBackground, appBarIconColor, appBarTitle } = theme.data;
+  return (
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{
+        backgroundColor: cssColor(appBarBackground),
+        color: appBarIconColor === undefined ? "rgba(0, 0, 0, 0.87)" : cssColor(appBarIconColor),
+        transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,
+      }}
+    >
+      <Toolbar>
+        <Typography
+          component="h1"
+          variant="h6"
+          sx={{
+            flexGrow: 1,
+            ...(appBarTitle && { color: cssColor(appBarTitle.color), fontSize: appBarTitle.fontSize }),
+          }}
+        >
+          Quillet
+        </Typography>
+        <IconButton color="inherit" aria-label="Heat map colour" onClick={onColorButton}>
+          <Settings />
+        </IconButton>
+        {/* The icon shows the theme that a press brings. */}
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label={light ? "Switch to dark theme" : "Switch to light theme"}
+          onClick={() => controller.nextTheme()}
+        >
+          {light ? <DarkModeOutlined /> : <LightModeOutlined />}
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}

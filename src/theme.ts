@@ -1,0 +1,82 @@
+import { createTheme, type Theme } from "@mui/material/styles";
+import { black, cssColor, white } from "./platform/color";
+import type { ThemeEntry } from "./platform/theme_controller";
+
+export const lightThemeId = "light_theme";
+export const darkThemeId = "dark_theme";
+
+/** Background of the dark theme's page and top bar, and of the dialogs in the dark theme. */
+export const darkBackgroundColor = 0xff0a0a0a;
+
+/** Grey shades by number; the screens use 300, 500 and 800. */
+export const grey = {
+  50: 0xfffafafa,
+  100: 0xfff5f5f5,
+  200: 0xffeeeeee,
+  300: 0xffe0e0e0,
+  350: 0xffd6d6d6,
+  400: 0xffbdbdbd,
+  500: 0xff9e9e9e,
+  600: 0xff757575,
+  700: 0xff616161,
+  800: 0xff424242,
+  850: 0xff303030,
+  900: 0xff212121,
+} as const;
+
+export interface AppThemeData {
+  mui: Theme;
+  pageBackground: number;
+  appBarBackground: number;
+  /** Undefined keeps the toolkit's default. */
+  appBarIconColor: number | undefined;
+  appBarTitle: { color: number; fontSize: number } | undefined;
+}
+
+export type AppTheme = ThemeEntry<AppThemeData>;
+
+/** Colours that a theme sets move to their new values over this long when the theme changes. */
+export const themeChangeMs = 200;
+
+function muiTheme(primary: number, background: number): Theme {
+  // Everything else keeps the toolkit's light defaults in both themes, default text colour included.
+  return createTheme({
+    palette: {
+      primary: { main: cssColor(primary) },
+      background: { default: cssColor(background) },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { transition: `background-color ${themeChangeMs}ms ease-in-out` } },
+      },
+    },
+  });
+}
+
+export const appThemes: readonly AppTheme[] = [
+  {
+    id: lightThemeId,
+    data: {
+      mui: muiTheme(white, white),
+      pageBackground: white,
+      appBarBackground: white,
+      appBarIconColor: undefined,
+      appBarTitle: undefined,
+    },
+  },
+  {
+    id: darkThemeId,
+    data: {
+      mui: muiTheme(black, darkBackgroundColor),
+      pageBackground: darkBackgroundColor,
+      appBarBackground: darkBackgroundColor,
+      appBarIconColor: grey[500],
+      appBarTitle: { color: white, fontSize: 22 },
+    },
+  },
+];
+
+/** The one test by which every theme-dependent colour is chosen: false means the dark theme. */
+export function isLightTheme(theme: { id: string }): boolean {
+  return theme.id === lightThemeId;
+}

@@ -1,0 +1,16 @@
+import { useCurrentTheme, useThemeController } from "./platform/theme_provider";
+import { type AppTheme, type AppThemeData, isLightTheme } from "./theme";
+
+/** The theme in force; the calling component rebuilds when it changes. */
+export function useAppTheme(): AppTheme {
+  return useCurrentTheme<AppThemeData>();
+}
+
+/** The light-theme test for the calling component, which then rebuilds at every theme change. */
+export function useIsLightTheme(): boolean {
+  return isLightTheme(useAppTheme());
+}
+
+export function useAppThemeController() {
+  return useThemeController<AppThemeData>();
+}

@@ -4,7 +4,9 @@ import { findChromium, installHint } from "./scripts/find_chromium.mjs";
 const executablePath = findChromium();
 if (!executablePath) throw new Error(installHint);
 
-const port = 4173;
+// Each run builds into a folder of its own port, so that runs side by side never serve each other's build.
+const port = Number(process.env.E2E_PORT ?? 4173);
+const outDir = `.e2e-build/${port}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -13,6 +15,7 @@ export default defineConfig({
   retries: 0,
   workers: process.env.CI ? 6 : 4,
   reporter: [["list"], ["json", { outputFile: ".test-results/playwright.json" }]],
+  outputDir: `test-results/${port}`,
   timeout: 30_000,
   use: {
     baseURL: `http://127.0.0.1:${port}`,
@@ -31,9 +34,9 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx vite build --logLevel warn && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite build --logLevel warn --outDir ${outDir} && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort`,
     url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
+    reuseExistingServer: false,
     timeout: 120_000,
   },
 });

@@ -30,7 +30,7 @@ export interface HeatMapContainerProps {
 }
 
 /** The accessible name of a day cell, e.g. "Mar 07, 2025: 2 completions". */
-export function dayCellName(date: DateTime, count: number | undefined): string {
+function dayCellName(date: DateTime, count: number | undefined): string {
   const n = count ?? 0;
   return `${dateFormat.format(DateUtil.utcCalendarDate(date))}: ${n} ${n === 1 ? "completion" : "completions"}`;
 }

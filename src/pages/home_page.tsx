@@ -1,24 +1,76 @@
-import { Box } from "@mui/material";
+import { Box, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
-import { type ColorSet, HabitDatabase } from "../database/habit_database";
+import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import type { Habit } from "../models/habit";
+import { AddHabitButton } from "./add_habit_button";
+import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
+import { HabitList } from "./habit_list";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
+import { useTextController } from "./text_controller";
+import { useRebuildWhenShown } from "./use_rebuild_when_shown";
+
+/** Which habit dialog is showing; it keeps its kind and habit while it closes. */
+interface HabitDialogState {
+  kind: "add" | "edit" | "delete";
+  habit: Habit | undefined;
+  open: boolean;
+}
+
+export const saveFailedMessage = "Your change could not be saved.";
 
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
   const database = useReadHabitDatabase();
-  // _HomePageState: the colour set in use, unset until the stored one has been read.
+  // _HomePageState: the colour set in use, unset until the stored one has been read, and the text
+  // that the add and rename dialogs share.
   const [selectedColorSet, setSelectedColorSet] = useState<ColorSet | undefined>(undefined);
+  const textController = useTextController();
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
+  const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
+  const [saveFailed, setSaveFailed] = useState(false);
+  useRebuildWhenShown();
 
   useEffect(() => {
+    // Both reads run side by side; the page draws before either is back. A failed habit read is
+    // kept in the database's `loadError`, which the list shows.
     void database.readHabits().catch(() => undefined);
     void loadColors();
     async function loadColors() {
-      setSelectedColorSet(await new HabitDatabase().loadColorSet());
+      let colorSet: ColorSet;
+      try {
+        colorSet = await new HabitDatabase().loadColorSet();
+      } catch {
+        // Without a colour set nothing of the list could ever be drawn: the default one serves.
+        colorSet = colorSetOf(defaultColorSet);
+      }
+      setSelectedColorSet(colorSet);
     }
   }, [database]);
+
+  const showSaveFailure = () => setSaveFailed(true);
+
+  function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
+    if (value === undefined) return;
+    // Not awaited: the tile changes when the database has stored the tick and notifies.
+    database.updateHabitCompletion(habit.id, value).catch(showSaveFailure);
+  }
+
+  function createNewHabit() {
+    setDialog({ kind: "add", habit: undefined, open: true });
+  }
+
+  function editHabitDialogBox(habit: Habit) {
+    textController.setText(habit.name);
+    setDialog({ kind: "edit", habit, open: true });
+  }
+
+  function deleteHabitDialogBox(habit: Habit) {
+    setDialog({ kind: "delete", habit, open: true });
+  }
+
+  const closeDialog = () => setDialog((shown) => ({ ...shown, open: false }));
 
   function _showColorPickerBottomSheet() {
     setColorSheetOpen(true);
@@ -28,14 +80,57 @@ export function HomePage() {
     return selectedColorSet && <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
   }
 
+  function _buildHabitList() {
+    // Every tile takes the colour set's level-1 colour, so none is drawn before the set is read.
+    if (!selectedColorSet) return null;
+    return (
+      <HabitList
+        completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
+        onChanged={checkHabitOnOff}
+        onEdit={editHabitDialogBox}
+        onDelete={deleteHabitDialogBox}
+      />
+    );
+  }
+
   return (
     <Box sx={{ minHeight: "100vh" }}>
       <HomeTopBar onColorButton={_showColorPickerBottomSheet} />
-      <Box component="main">{_buildHeatMap()}</Box>
+      {/* The document scrolls, so the heat map and the list move as one. */}
+      <Box component="main">
+        {_buildHeatMap()}
+        {_buildHabitList()}
+      </Box>
+      <AddHabitButton onPressed={createNewHabit} />
+      <AddHabitDialog
+        open={dialog.open && dialog.kind === "add"}
+        textController={textController}
+        onClose={closeDialog}
+        onSaveFailed={showSaveFailure}
+      />
+      <EditHabitDialog
+        habit={dialog.habit}
+        open={dialog.open && dialog.kind === "edit"}
+        textController={textController}
+        onClose={closeDialog}
+        onSaveFailed={showSaveFailure}
+      />
+      <DeleteHabitDialog
+        habit={dialog.habit}
+        open={dialog.open && dialog.kind === "delete"}
+        onClose={closeDialog}
+        onSaveFailed={showSaveFailure}
+      />
       <ColorPickerBottomSheet
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={setSelectedColorSet}
+      />
+      <Snackbar
+        open={saveFailed}
+        message={saveFailedMessage}
+        autoHideDuration={4000}
+        onClose={() => setSaveFailed(false)}
       />
     </Box>
   );

@@ -1,0 +1,140 @@
+import Check from "@mui/icons-material/Check";
+import Delete from "@mui/icons-material/Delete";
+import Edit from "@mui/icons-material/Edit";
+import { Checkbox, ListItem, ListItemIcon, ListItemText } from "@mui/material";
+import { useId } from "react";
+import { black, type Color, cssColor, white } from "../platform/color";
+import { darkBackgroundColor, grey } from "../theme";
+import { useIsLightTheme } from "../use_app_theme";
+import { SlidableRow, type SlideAction } from "./slidable_row";
+
+export interface HabitTileProps {
+  isCompleted: boolean;
+  text: string;
+  /** Asked to set the habit's done-today state to the value given. */
+  onChanged: (value?: boolean) => void;
+  onEdit: (context: HTMLElement) => void;
+  onDelete: (context: HTMLElement) => void;
+  /** Fill of a done tile and of a ticked tick box. */
+  completedColor: Color;
+}
+
+export const editIconColor: Color = 0xff2196f3;
+export const deleteIconColor: Color = 0xfff44336;
+
+/** The name that assistive technology reads for a habit whose name is empty. */
+const unnamedHabit = "Unnamed habit";
+
+/**
+ * One row of the habit list: a rounded box with a tick box and the habit's name, which slides towards
+ * its start to uncover an edit and a delete action. It only shows its inputs; a tap asks for the
+ * opposite state, and the tile changes when it is built again with new inputs.
+ */
+export function HabitTile({
+  isCompleted,
+  text,
+  onChanged,
+  onEdit,
+  onDelete,
+  completedColor,
+}: HabitTileProps) {
+  const light = useIsLightTheme();
+  const titleId = useId();
+  const tileColor = isCompleted ? completedColor : light ? grey[300] : grey[800];
+  const foreground = cssColor(light ? black : white);
+  const actionBackground = cssColor(light ? white : darkBackgroundColor);
+  const toggle = () => onChanged(!isCompleted);
+
+  const actions: SlideAction[] = [
+    {
+      label: "Edit habit",
+      icon: <Edit />,
+      foregroundColor: cssColor(editIconColor),
+      backgroundColor: actionBackground,
+      borderRadius: 8,
+      onPressed: onEdit,
+    },
+    {
+      label: "Delete habit",
+      icon: <Delete />,
+      foregroundColor: cssColor(deleteIconColor),
+      backgroundColor: actionBackground,
+      borderRadius: 8,
+      onPressed: onDelete,
+    },
+  ];
+
+  return (
+    <li data-testid="habit-tile" data-completed={String(isCompleted)} style={{ margin: "8px 0" }}>
+      <SlidableRow endActions={actions}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tick box inside is the keyboard's way to the same toggle */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap target around the tick box, which holds the role */}
+        <div onClick={toggle} style={{ cursor: "pointer" }}>
+          <div
+            data-testid="habit-tile-box"
+            style={{ backgroundColor: cssColor(tileColor), borderRadius: 8, overflow: "hidden" }}
+          >
+            <ListItem component="div">
+              <ListItemIcon sx={{ minWidth: 48 }}>
+                <Checkbox
+                  edge="start"
+                  checked={isCompleted}
+                  onChange={toggle}
+                  // The body would take the same click again.
+                  onClick={(event) => event.stopPropagation()}
+                  icon={<TickBox outline={foreground} />}
+                  checkedIcon={<TickBox outline={foreground} fill={cssColor(completedColor)} />}
+                  slotProps={{
+                    input:
+                      text.trim() === "" ? { "aria-label": unnamedHabit } : { "aria-labelledby": titleId },
+                  }}
+                  sx={{ color: foreground }}
+                />
+              </ListItemIcon>
+              <ListItemText
+                disableTypography
+                primary={
+                  <span
+                    id={titleId}
+                    dir="auto"
+                    style={{
+                      color: foreground,
+                      overflowWrap: "anywhere",
+                      whiteSpace: "pre-wrap",
+                      fontSize: "1rem",
+                      lineHeight: 1.5,
+                    }}
+                  >
+                    {text}
+                  </span>
+                }
+              />
+            </ListItem>
+          </div>
+        </div>
+      </SlidableRow>
+    </li>
+  );
+}
+
+/** The tick box: a 1-pixel outline, filled and ticked when checked. */
+function TickBox({ outline, fill }: { outline: string; fill?: string }) {
+  return (
+    <span
+      data-testid="habit-tick-box"
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        boxSizing: "border-box",
+        width: 18,
+        height: 18,
+        borderRadius: 2,
+        border: `1px solid ${outline}`,
+        backgroundColor: fill ?? "transparent",
+      }}
+    >
+      {fill !== undefined && <Check style={{ fontSize: 16, color: cssColor(black) }} />}
+    </span>
+  );
+}

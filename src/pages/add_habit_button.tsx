@@ -1,0 +1,34 @@
+import Add from "@mui/icons-material/Add";
+import { Fab } from "@mui/material";
+import { black, cssColor, white } from "../platform/color";
+import { grey } from "../theme";
+import { useIsLightTheme } from "../use_app_theme";
+
+/** The floating button at the bottom end corner that opens the add dialog. */
+export function AddHabitButton({ onPressed }: { onPressed: () => void }) {
+  const light = useIsLightTheme();
+  const background = cssColor(light ? grey[300] : grey[800]);
+  const foreground = cssColor(light ? black : white);
+  return (
+    <Fab
+      aria-label="Add habit"
+      onClick={onPressed}
+      sx={{
+        position: "fixed",
+        // Clear of the home indicator and rounded screen corners of phones that have them.
+        right: "calc(16px + env(safe-area-inset-right))",
+        bottom: "calc(16px + env(safe-area-inset-bottom))",
+        backgroundColor: background,
+        color: foreground,
+        borderRadius: "16px",
+        // Drawn inside the edge: the page's box sizing counts the border into the button's size.
+        border: `1px solid ${foreground}`,
+        boxSizing: "border-box",
+        "&:hover": { backgroundColor: background },
+        "@media (hover: none)": { "&:hover": { backgroundColor: background } },
+      }}
+    >
+      <Add />
+    </Fab>
+  );
+}

@@ -1,0 +1,250 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import { useReadHabitDatabase } from "../database/habit_database_provider";
+import type { Habit } from "../models/habit";
+import { black, cssColor, white } from "../platform/color";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { darkBackgroundColor } from "../theme";
+import { useIsLightTheme } from "../use_app_theme";
+import type { TextController } from "./text_controller";
+
+/**
+ * The three dialogs that change the habit list. Each asks the habit database for its one change and
+ * closes at once; the list follows when the database notifies. A tap outside, Escape or the system
+ * back action dismiss a dialog with no effect, leaving the shared text as it stands.
+ */
+
+interface DialogColors {
+  surface: string;
+  text: string;
+  disabledText: string;
+}
+
+function useDialogColors(): DialogColors {
+  const light = useIsLightTheme();
+  const text = light ? black : white;
+  return {
+    surface: cssColor(light ? white : darkBackgroundColor),
+    text: cssColor(text),
+    // The same colour, faded as the toolkit fades a disabled button, so it reads in both themes.
+    disabledText: cssColor(((0x61 << 24) | (text & 0xffffff)) >>> 0),
+  };
+}
+
+function HabitDialog({
+  open,
+  title,
+  onDismiss,
+  children,
+  actions,
+}: {
+  open: boolean;
+  title: string;
+  onDismiss: () => void;
+  children: ReactNode;
+  actions: ReactNode;
+}) {
+  const colors = useDialogColors();
+  useCloseOnBack(open, onDismiss);
+  return (
+    <Dialog
+      open={open}
+      onClose={onDismiss}
+      slotProps={{ paper: { style: { backgroundColor: colors.surface, color: colors.text } } }}
+    >
+      <DialogTitle style={{ color: colors.text }}>{title}</DialogTitle>
+      <DialogContent>{children}</DialogContent>
+      <DialogActions>{actions}</DialogActions>
+    </Dialog>
+  );
+}
+
+function DialogButton({
+  label,
+  onClick,
+  disabled = false,
+}: {
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  const colors = useDialogColors();
+  return (
+    <Button
+      onClick={onClick}
+      disabled={disabled}
+      style={{ color: disabled ? colors.disabledText : colors.text }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function NameField({
+  controller,
+  onTyped,
+  placeholder,
+}: {
+  controller: TextController;
+  onTyped?: (text: string) => void;
+  placeholder?: string;
+}) {
+  const colors = useDialogColors();
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      value={controller.text}
+      onChange={(event) => {
+        controller.setText(event.target.value);
+        onTyped?.(event.target.value);
+      }}
+      {...(placeholder !== undefined && { placeholder })}
+      sx={{
+        "& .MuiInputBase-input": { color: colors.text },
+        "& .MuiInput-underline:before": { borderBottomColor: colors.disabledText },
+        "& .MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottomColor: colors.text },
+        "& .MuiInput-underline:after": { borderBottomColor: colors.text },
+      }}
+    />
+  );
+}
+
+export interface AddHabitDialogProps {
+  open: boolean;
+  textController: TextController;
+  onClose: () => void;
+  onSaveFailed: () => void;
+}
+
+/** The add dialog. Save waits for a name that is not blank, and stores the text as typed. */
+export function AddHabitDialog({ open, textController, onClose, onSaveFailed }: AddHabitDialogProps) {
+  const database = useReadHabitDatabase();
+  // What the user has typed since this opening; text left in the controller by a dismissed dialog
+  // does not count, so Save starts disabled at every opening.
+  const [typedName, setTypedName] = useState("");
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setTypedName("");
+  }
+  const canSave = typedName.trim().length > 0;
+
+  function save() {
+    database.addHabit(textController.text).catch(onSaveFailed);
+    onClose();
+    textController.clear();
+  }
+
+  function cancel() {
+    onClose();
+    textController.clear();
+  }
+
+  return (
+    <HabitDialog
+      open={open}
+      title="Add Habit"
+      onDismiss={onClose}
+      actions={
+        <>
+          <DialogButton label="Save" onClick={save} disabled={!canSave} />
+          <DialogButton label="Cancel" onClick={cancel} />
+        </>
+      }
+    >
+      <NameField controller={textController} onTyped={setTypedName} placeholder="Add a new habit" />
+    </HabitDialog>
+  );
+}
+
+export interface EditHabitDialogProps {
+  /** The habit being renamed; it stays set while the dialog closes. */
+  habit: Habit | undefined;
+  open: boolean;
+  textController: TextController;
+  onClose: () => void;
+  onSaveFailed: () => void;
+}
+
+/** The rename dialog: the controller holds the habit's name when it opens; Save stores any text. */
+export function EditHabitDialog({
+  habit,
+  open,
+  textController,
+  onClose,
+  onSaveFailed,
+}: EditHabitDialogProps) {
+  const database = useReadHabitDatabase();
+
+  function save() {
+    if (habit) database.updateHabitName(habit.id, textController.text).catch(onSaveFailed);
+    onClose();
+    textController.clear();
+  }
+
+  function cancel() {
+    onClose();
+    textController.clear();
+  }
+
+  return (
+    <HabitDialog
+      open={open}
+      title="Edit Habit"
+      onDismiss={onClose}
+      actions={
+        <>
+          <DialogButton label="Save" onClick={save} />
+          <DialogButton label="Cancel" onClick={cancel} />
+        </>
+      }
+    >
+      <NameField controller={textController} />
+    </HabitDialog>
+  );
+}
+
+export interface DeleteHabitDialogProps {
+  habit: Habit | undefined;
+  open: boolean;
+  onClose: () => void;
+  onSaveFailed: () => void;
+}
+
+/** The delete dialog: one tap on Delete removes the habit with all its entries. */
+export function DeleteHabitDialog({ habit, open, onClose, onSaveFailed }: DeleteHabitDialogProps) {
+  const database = useReadHabitDatabase();
+  const colors = useDialogColors();
+
+  function remove() {
+    if (habit) database.deleteHabit(habit.id).catch(onSaveFailed);
+    onClose();
+  }
+
+  return (
+    <HabitDialog
+      open={open}
+      title="Delete Habit"
+      onDismiss={onClose}
+      actions={
+        <>
+          <DialogButton label="Delete" onClick={remove} />
+          <DialogButton label="Cancel" onClick={onClose} />
+        </>
+      }
+    >
+      <DialogContentText style={{ color: colors.text }}>
+        Are you sure you want to delete this habit?
+      </DialogContentText>
+    </HabitDialog>
+  );
+}

@@ -122,15 +122,35 @@ describe("HeatMap", () => {
     ]);
   });
 
-  it("lets the keyboard reach and press a day", async () => {
+  it("is one Tab stop, on the end date, and the arrow keys move between days", async () => {
     const onClick = vi.fn<(date: DateTime) => void>();
-    render(<HeatMap {...props({ onClick })} />);
+    render(
+      <>
+        <HeatMap {...props({ onClick })} />
+        <button type="button">after</button>
+      </>,
+    );
     const user = userEvent.setup();
     await user.tab();
-    await user.tab();
-    expect(document.activeElement).toBe(cell("2025-03-03"));
+    expect(document.activeElement).toBe(cell("2025-03-18"));
+    await user.keyboard("{ArrowUp}{ArrowLeft}");
+    expect(document.activeElement).toBe(cell("2025-03-10"));
+    await user.keyboard("{ArrowRight}{ArrowRight}");
+    // No cell a week on: the focus stays put.
+    expect(document.activeElement).toBe(cell("2025-03-17"));
     await user.keyboard("{Enter}");
-    expect(onClick).toHaveBeenCalledWith(DateTime.local(2025, 3, 3));
+    expect(onClick).toHaveBeenCalledWith(DateTime.local(2025, 3, 17));
+    await user.keyboard("{Home}");
+    expect(document.activeElement).toBe(cell("2025-03-02"));
+    await user.keyboard("{End}");
+    expect(document.activeElement).toBe(cell("2025-03-18"));
+    await user.keyboard("{ArrowUp}");
+    await user.tab();
+    expect(document.activeElement?.textContent).toBe("after");
+    await user.tab({ shift: true });
+    // Tab comes back to the day last focused.
+    expect(document.activeElement).toBe(cell("2025-03-17"));
+    expect(document.querySelectorAll('[data-testid="heatmap-day"][tabindex="0"]')).toHaveLength(1);
   });
 
   it("calls the latest onClick after a re-render with a new one", async () => {

@@ -1,16 +1,20 @@
 /// <reference types="vite/client" />
 import "./heatmap.css";
 import {
+  type FocusEvent,
+  type KeyboardEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useCallback,
   useLayoutEffect,
   useRef,
+  useState,
 } from "react";
 import type { Color } from "../platform/color";
-import type { DateTime } from "../platform/date_time";
+import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
+import { DateUtil } from "./date_util";
 import { ColorMode } from "./heatmap_color_mode";
 import { HeatMapPage } from "./heatmap_page";
 
@@ -64,6 +68,24 @@ export function HeatMap({
   });
   const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
 
+  // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).
+  const [focusedDay, setFocusedDay] = useState<DateTime | undefined>(undefined);
+  const tabStop =
+    focusedDay && isWithin(focusedDay, startDate, endDate) ? focusedDay : DateUtil.changeDay(endDate, 0);
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const day = dayOfCell(event.target);
+    if (day && !day.equals(tabStop)) setFocusedDay(day);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const day = dayOfCell(event.target);
+    if (!day) return;
+    const cells = event.currentTarget.querySelectorAll<HTMLElement>(".hm-cell");
+    const target = keyTarget(event.key, day, cells, event.currentTarget);
+    if (!target) return;
+    event.preventDefault();
+    target.focus();
+  };
+
   const page = (
     <HeatMapPage
       startDate={startDate}
@@ -75,11 +97,13 @@ export function HeatMap({
       size={size}
       colorMode={colorMode}
       showText={showText}
+      tabStop={tabStop}
       onClick={handleClick}
     />
   );
   return (
-    <div className="hm-view">
+    // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are day buttons.
+    <div className="hm-view" role="group" aria-label="Heat map" onFocus={onFocus} onKeyDown={onKeyDown}>
       {scrollable ? (
         _scrollableHeatMap(page)
       ) : (
@@ -88,6 +112,33 @@ export function HeatMap({
         </div>
       )}
     </div>
+  );
+}
+
+/** Up and down step a day, left and right a week; Home and End go to the first and last day. */
+const dayStepOfKey: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, ArrowLeft: -7, ArrowRight: 7 };
+
+function keyTarget(key: string, day: DateTime, cells: NodeListOf<HTMLElement>, grid: HTMLElement) {
+  if (key === "Home") return cells[0];
+  if (key === "End") return cells[cells.length - 1];
+  const step = dayStepOfKey[key];
+  if (step === undefined) return undefined;
+  const next = DateUtil.isoDate(DateUtil.changeDay(day, step));
+  return grid.querySelector<HTMLElement>(`.hm-cell[data-date="${next}"]`) ?? undefined;
+}
+
+/** The day of a day cell's element, or undefined for anything else. */
+function dayOfCell(target: EventTarget): DateTime | undefined {
+  if (!(target instanceof HTMLElement) || !target.classList.contains("hm-cell")) return undefined;
+  const [year, month, day] = (target.dataset.date ?? "").split("-").map(Number);
+  return year && month && day ? DateTime.local(year, month, day) : undefined;
+}
+
+/** Whether the day lies between the Sunday of the start date's week and the end date. */
+function isWithin(day: DateTime, startDate: DateTime, endDate: DateTime): boolean {
+  const firstSunday = DateUtil.changeDay(startDate, -(startDate.toLocal().weekday % 7));
+  return (
+    DateUtil.calendarDaysBetween(firstSunday, day) >= 0 && DateUtil.calendarDaysBetween(day, endDate) >= 0
   );
 }
 

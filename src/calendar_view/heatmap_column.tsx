@@ -24,6 +24,8 @@ export interface HeatMapColumnProps {
   size: number;
   colorMode: ColorMode;
   showText: boolean;
+  /** Which of the column's days is the grid's Tab stop, or -1 when none of them is. */
+  tabStopIndex: number;
   onClick: (date: DateTime) => void;
 }
 
@@ -55,6 +57,7 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
         levelColor={count === undefined ? undefined : levelColor(colorMode, colorSets, count)}
         textColor={textColor}
         showText={props.showText}
+        tabbable={i === props.tabStopIndex}
         onClick={props.onClick}
       />,
     );
@@ -102,6 +105,7 @@ function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
     a.size === b.size &&
     a.colorMode === b.colorMode &&
     a.showText === b.showText &&
+    a.tabStopIndex === b.tabStopIndex &&
     a.onClick === b.onClick &&
     sameColorSets(a.colorSets, b.colorSets);
   if (!sameFrame) return false;

@@ -26,6 +26,8 @@ export interface HeatMapContainerProps {
   textColor: Color;
   /** Whether the day of the month is shown. */
   showText: boolean;
+  /** The grid's one Tab stop; the arrow keys move it from day to day. */
+  tabbable: boolean;
   onClick: (date: DateTime) => void;
 }
 
@@ -47,6 +49,7 @@ function HeatMapContainerView({
   levelColor,
   textColor,
   showText,
+  tabbable,
   onClick,
 }: HeatMapContainerProps) {
   return (
@@ -57,6 +60,7 @@ function HeatMapContainerView({
       data-date={DateUtil.isoDate(date)}
       data-count={count}
       aria-label={dayCellName(date, count)}
+      tabIndex={tabbable ? 0 : -1}
       style={{ backgroundColor: cssColor(backgroundColor), color: cssColor(textColor) }}
       onClick={() => onClick(date)}
     >
@@ -79,6 +83,7 @@ function sameCell(a: HeatMapContainerProps, b: HeatMapContainerProps): boolean {
     a.backgroundColor === b.backgroundColor &&
     a.textColor === b.textColor &&
     a.showText === b.showText &&
+    a.tabbable === b.tabbable &&
     a.onClick === b.onClick
   );
 }

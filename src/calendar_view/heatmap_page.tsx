@@ -54,6 +54,8 @@ export interface HeatMapPageProps {
   size: number;
   colorMode: ColorMode;
   showText: boolean;
+  /** The day of the grid's one Tab stop. */
+  tabStop: DateTime;
   onClick: (date: DateTime) => void;
 }
 
@@ -74,10 +76,16 @@ function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[];
         size={props.size}
         colorMode={props.colorMode}
         showText={props.showText}
+        tabStopIndex={tabStopIndex(firstDay, daysInColumn, props.tabStop)}
         onClick={props.onClick}
       />
     )),
   };
+}
+
+function tabStopIndex(firstDay: DateTime, daysInColumn: number, tabStop: DateTime): number {
+  const index = DateUtil.calendarDaysBetween(firstDay, tabStop);
+  return index >= 0 && index < daysInColumn ? index : -1;
 }
 
 /**

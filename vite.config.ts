@@ -1,8 +1,86 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * Scripts only from the app's own origin and no eval. Styles may be inline because MUI's emotion
+ * inserts <style> elements at run time. Everything else the app loads comes from its own origin.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+].join("; ");
+
+/**
+ * The policy goes into the built page only: the dev server injects inline scripts of its own. It
+ * stands right after the charset, ahead of every script and style that it governs.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: "quillet-content-security-policy",
+    apply: "build",
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error("index.html has lost its charset, the policy's anchor");
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+      );
+    },
+  };
+}
+
+const darkBackground = "#0a0a0a";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      // A new version waits until the app is next started, or until the user accepts the prompt.
+      registerType: "prompt",
+      // src/update_prompt.tsx registers the worker itself: an injected inline script would break the policy.
+      injectRegister: false,
+      manifest: {
+        name: "Quillet",
+        short_name: "Quillet",
+        description: "Keep daily habits and see them as a calendar heat map.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: darkBackground,
+        background_color: darkBackground,
+        icons: [
+          { src: "icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      includeAssets: ["favicon.svg", "apple-touch-icon.png"],
+      workbox: {
+        // The whole built app, Roboto's woff2 files included, so that it starts with the network off.
+        // Browsers that take woff2 never ask for the woff fallbacks, which stay out of the cache.
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        navigateFallback: "index.html",
+        // Takes the first visit's page at once; a later version still waits for the user or a restart.
+        clientsClaim: true,
+        skipWaiting: false,
+        cleanupOutdatedCaches: true,
+        // Only the precache: no runtime caching, so no failed or foreign response is ever stored.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   server: { host: true },
   preview: { host: true },
 });

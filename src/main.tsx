@@ -9,6 +9,7 @@ import { localPreferenceStore } from "./platform/preference_store";
 import { ThemeControllerProvider } from "./platform/theme_provider";
 import { StorageErrorScreen } from "./storage_error_screen";
 import { type AppThemeData, appThemes, darkThemeId } from "./theme";
+import { UpdatePrompt } from "./update_prompt";
 import { useAppTheme } from "./use_app_theme";
 
 /** Opens the store, stamps the first launch date, then shows the app; each step awaits the last. */
@@ -59,6 +60,7 @@ function ThemedApp() {
     <ThemeProvider theme={theme.data.mui}>
       <CssBaseline />
       <HomePage />
+      <UpdatePrompt />
     </ThemeProvider>
   );
 }

@@ -115,14 +115,16 @@ export function SlidableRow({ endActions, extentRatio = 0.5, children }: Slidabl
   }
 
   function onClickCapture(event: MouseEvent<HTMLDivElement>) {
-    const onPane = paneRef.current?.contains(event.target as Node) ?? false;
-    if (swallowClick.current || (open && !onPane)) {
-      // The end of a slide, or a tap on the body of an open row, which only closes the row.
-      swallowClick.current = false;
-      event.preventDefault();
-      event.stopPropagation();
-      setOpen(false);
-    }
+    // The click that ends a slide is no tap. A keyboard's click (no pointer, detail 0) is never taken
+    // for one, even when a slide ended without a click of its own.
+    const endsSlide = swallowClick.current && event.detail > 0;
+    swallowClick.current = false;
+    // A tap on the body of an open row only closes the row.
+    const closesRow = !endsSlide && open && !paneRef.current?.contains(event.target as Node);
+    if (!endsSlide && !closesRow) return;
+    if (closesRow) setOpen(false);
+    event.preventDefault();
+    event.stopPropagation();
   }
 
   function onPaneFocus(event: FocusEvent<HTMLDivElement>) {

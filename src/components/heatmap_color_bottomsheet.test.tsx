@@ -1,0 +1,101 @@
+// @vitest-environment jsdom
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type ColorSet, HabitDatabase } from "../database/habit_database";
+import { darkThemeId, lightThemeId } from "../theme";
+import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
+import { SheetDismissContext } from "./sheet_dismiss";
+import { TestThemeRoot } from "./test_theme_root";
+
+const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
+
+let events: string[];
+let selected: ColorSet[];
+
+beforeEach(() => {
+  events = [];
+  selected = [];
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function renderSheet(themeId = lightThemeId) {
+  render(
+    <TestThemeRoot themeId={themeId}>
+      <SheetDismissContext.Provider value={() => events.push("dismiss")}>
+        <HeatmapColorBottomsheet
+          onColorSetSelected={(set) => {
+            events.push("selected");
+            selected.push(set);
+          }}
+        />
+      </SheetDismissContext.Provider>
+    </TestThemeRoot>,
+  );
+}
+
+describe("HeatmapColorBottomsheet", () => {
+  it("shows one round swatch per base colour, in order, in its main colour", () => {
+    renderSheet();
+    const swatches = screen.getAllByRole("button");
+    expect(swatches.map((swatch) => swatch.getAttribute("aria-label"))).toEqual(
+      baseColors.map((base) => base.name),
+    );
+    const red = getComputedStyle(screen.getByRole("button", { name: "Red" }));
+    expect([red.width, red.height, red.borderRadius, red.backgroundColor]).toEqual([
+      "40px",
+      "40px",
+      "50%",
+      "rgb(244, 67, 54)",
+    ]);
+    expect(screen.getAllByRole("button").every((swatch) => swatch.textContent === "")).toBe(true);
+  });
+
+  it.each([
+    [lightThemeId, "rgb(0, 0, 0)"],
+    [darkThemeId, "rgb(255, 255, 255)"],
+  ])("in %s titles the sheet in bold 16 px %s", (themeId, color) => {
+    renderSheet(themeId);
+    const title = getComputedStyle(screen.getByText("Select Base HeatMap Color"));
+    expect([title.fontSize, title.fontWeight, title.color, title.padding]).toEqual([
+      "16px",
+      "700",
+      color,
+      "16px",
+    ]);
+  });
+
+  it("hands over the tapped colour's set, starts storing it, then closes", async () => {
+    const save = vi.spyOn(HabitDatabase.prototype, "saveColorSet").mockImplementation(async () => {
+      events.push("save");
+    });
+    renderSheet();
+    await userEvent.click(screen.getByRole("button", { name: "Grey" }));
+    expect(events).toEqual(["selected", "save", "dismiss"]);
+    expect([...selected[0]!]).toEqual(grey.map((color, i) => [i + 1, color]));
+    expect(save).toHaveBeenCalledWith(selected[0]);
+  });
+
+  it("still hands over the set and closes when storing it fails, without an unhandled failure", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      // With no store the save fails. A spy would not do here: it observes the promise it returns,
+      // which would count as handling the failure.
+      HabitDatabase.store = undefined;
+      renderSheet();
+      await userEvent.click(screen.getByRole("button", { name: "Teal" }));
+      expect(events).toEqual(["selected", "dismiss"]);
+      expect(selected[0]?.get(4)).toBe(0xff009688);
+      // Node reports a rejection nobody handled once the microtasks of the current task have run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+});

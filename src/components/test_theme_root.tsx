@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import type { PreferenceStore } from "../platform/preference_store";
+import type { ThemeController } from "../platform/theme_controller";
+import { ThemeControllerProvider, useThemeController } from "../platform/theme_provider";
+import { type AppThemeData, appThemes } from "../theme";
+
+/** A preference store that forgets everything, so component tests leave nothing behind. */
+const memoryPreferences = (): PreferenceStore => {
+  const values = new Map<string, string>();
+  return {
+    getString: async (key) => values.get(key),
+    setString: async (key, value) => {
+      values.set(key, value);
+    },
+  };
+};
+
+/** The app's theme controller in a given theme, for component tests. */
+export function TestThemeRoot({
+  themeId,
+  onController,
+  children,
+}: {
+  themeId: string;
+  onController?: (controller: ThemeController<AppThemeData>) => void;
+  children: ReactNode;
+}) {
+  return (
+    <ThemeControllerProvider<AppThemeData>
+      options={() => ({
+        themes: appThemes,
+        defaultThemeId: themeId,
+        providerId: "test",
+        saveThemesOnChange: false,
+        loadThemeOnInit: false,
+        preferences: memoryPreferences(),
+      })}
+    >
+      {onController && <ControllerSpy onController={onController} />}
+      {children}
+    </ThemeControllerProvider>
+  );
+}
+
+function ControllerSpy({ onController }: { onController: (c: ThemeController<AppThemeData>) => void }) {
+  onController(useThemeController<AppThemeData>());
+  return null;
+}

@@ -1,0 +1,228 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { TestThemeRoot } from "../components/test_theme_root";
+import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
+import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import type { ThemeController } from "../platform/theme_controller";
+import { type AppThemeData, darkThemeId, lightThemeId } from "../theme";
+import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
+
+const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
+
+interface Read {
+  resolve: (date: DateTime | undefined) => void;
+  reject: (error: Error) => void;
+}
+
+let database: HabitDatabase;
+/** The reads of the first launch date, in the order they were started, each settled by the test. */
+let reads: Read[];
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(at(2025, 3, 18, 21).toDate());
+  database = new HabitDatabase();
+  reads = [];
+  database.getFirstLaunchDate = () =>
+    new Promise<DateTime | undefined>((resolve, reject) => reads.push({ resolve, reject }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function habit(name: string, ...days: DateTime[]): Habit {
+  const h = new Habit();
+  h.name = name;
+  h.completedDays = days;
+  return h;
+}
+
+function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
+  return render(
+    <TestThemeRoot themeId={lightThemeId}>
+      <HabitDatabaseProvider create={() => database}>
+        <HomeHeatMapArea selectedColorSet={colorSet} />
+      </HabitDatabaseProvider>
+    </TestThemeRoot>,
+  );
+}
+
+/** Settles the latest read and lets the area render its result. */
+async function settleLatest(outcome: DateTime | undefined | Error) {
+  const read = reads.at(-1)!;
+  await act(async () => {
+    if (outcome instanceof Error) read.reject(outcome);
+    else read.resolve(outcome);
+  });
+}
+
+/** A reload of the habit list: the database notifies, the area rebuilds and reads the date again. */
+function reload(...habits: Habit[]) {
+  act(() => {
+    database.habitList.splice(0, database.habitList.length, ...habits);
+    database.notifyListeners();
+  });
+}
+
+const firstColumnDay = () => screen.queryAllByTestId("heatmap-column")[0]?.dataset.firstDay;
+const areaHeight = () => screen.getByTestId("heatmap-area").childElementCount;
+
+describe("HomeHeatMapArea", () => {
+  it("is empty until the first launch date has been read, then starts in that date's week", async () => {
+    renderArea();
+    expect(areaHeight()).toBe(0);
+    expect(reads).toHaveLength(1);
+    await settleLatest(at(2025, 3, 5, 9));
+    expect(firstColumnDay()).toBe("2025-03-02");
+  });
+
+  it.each([
+    ["returns none", undefined],
+    ["fails", new Error("store gone")],
+  ])("stays empty when the read %s", async (_, outcome) => {
+    renderArea();
+    await settleLatest(outcome);
+    expect(areaHeight()).toBe(0);
+  });
+
+  it("reads the date again at each rebuild, keeping the map shown meanwhile", async () => {
+    renderArea();
+    await settleLatest(at(2025, 3, 5, 9));
+    const before = reads.length;
+    reload(habit("Run", at(2025, 3, 18)));
+    expect(reads.length).toBeGreaterThan(before);
+    // The new read is still running: the map stays, with the new list's counts.
+    expect(firstColumnDay()).toBe("2025-03-02");
+    expect(document.querySelector('[data-date="2025-03-18"]')?.getAttribute("data-count")).toBe("1");
+    await settleLatest(at(2025, 3, 5, 9));
+    expect(firstColumnDay()).toBe("2025-03-02");
+    // Only a failing new read takes the map away.
+    reload();
+    expect(firstColumnDay()).toBe("2025-03-02");
+    await settleLatest(new Error("store gone"));
+    expect(areaHeight()).toBe(0);
+  });
+
+  it("ignores a read that a later one has overtaken", async () => {
+    renderArea();
+    const first = reads[0]!;
+    reload();
+    await settleLatest(at(2025, 3, 12));
+    await act(async () => first.resolve(at(2025, 2, 20)));
+    expect(firstColumnDay()).toBe("2025-03-09");
+  });
+
+  it("counts every entry of the database's list and lists its habits for a tapped day", async () => {
+    renderArea(colorSetOf([0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005]));
+    await settleLatest(at(2025, 3, 5, 9));
+    reload(habit("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habit("Read", at(2025, 3, 10)));
+    const day = screen.getByRole("button", { name: "Mar 10, 2025: 3 completions" });
+    expect(within(day).getByTestId("heatmap-level").style.backgroundColor).toBe("rgb(0, 0, 3)");
+    await userEvent.click(day);
+    const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 10, 2025" });
+    expect(
+      within(dialog)
+        .getAllByText(/^• /)
+        .map((line) => line.textContent),
+    ).toEqual(["• Run", "• Read"]);
+  });
+});
+
+/** The colour sets that the sheet handed over. */
+let chosen: ColorSet[];
+
+/** The page's side of the sheet: a button that opens it, and the open state that its close clears. */
+function Harness() {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        open sheet
+      </button>
+      <ColorPickerBottomSheet
+        open={open}
+        onClose={() => setOpen(false)}
+        onColorSetSelected={(set) => chosen.push(set)}
+      />
+    </>
+  );
+}
+
+describe("ColorPickerBottomSheet", () => {
+  let controller: ThemeController<AppThemeData>;
+
+  beforeEach(() => {
+    chosen = [];
+  });
+
+  function renderSheet(themeId = lightThemeId) {
+    render(
+      <TestThemeRoot
+        themeId={themeId}
+        onController={(c) => {
+          controller = c;
+        }}
+      >
+        <Harness />
+      </TestThemeRoot>,
+    );
+  }
+
+  async function openSheet(): Promise<HTMLElement> {
+    await userEvent.click(screen.getByRole("button", { name: "open sheet" }));
+    return screen.findByRole("dialog", { name: "Select Base HeatMap Color" });
+  }
+
+  const gone = () => waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+  it.each([
+    [lightThemeId, "rgb(255, 255, 255)"],
+    [darkThemeId, "rgb(66, 66, 66)"],
+  ])("in %s opens a sheet on %s holding a box 300 high", async (themeId, background) => {
+    renderSheet(themeId);
+    const sheet = await openSheet();
+    expect(getComputedStyle(sheet).backgroundColor).toBe(background);
+    expect(getComputedStyle(sheet.firstElementChild!).height).toBe("300px");
+    expect(within(sheet).getAllByRole("button")).toHaveLength(14);
+  });
+
+  it("keeps the background of the theme in force when it opened, and takes the new one next time", async () => {
+    renderSheet(lightThemeId);
+    const sheet = await openSheet();
+    act(() => controller.nextTheme());
+    expect(getComputedStyle(sheet).backgroundColor).toBe("rgb(255, 255, 255)");
+    await userEvent.keyboard("{Escape}");
+    await gone();
+    expect(getComputedStyle(await openSheet()).backgroundColor).toBe("rgb(66, 66, 66)");
+  });
+
+  it("hands the tapped colour's set over and closes", async () => {
+    vi.spyOn(HabitDatabase.prototype, "saveColorSet").mockResolvedValue();
+    renderSheet();
+    const sheet = await openSheet();
+    await userEvent.click(within(sheet).getByRole("button", { name: "Green" }));
+    expect(chosen.map((set) => [...set.values()])).toEqual([[...defaultColorSet]]);
+    await gone();
+  });
+
+  it.each([
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
+    ["a tap outside", () => userEvent.click(document.querySelector<HTMLElement>(".MuiBackdrop-root")!)],
+  ])("closes on %s without choosing", async (_, close) => {
+    const save = vi.spyOn(HabitDatabase.prototype, "saveColorSet");
+    renderSheet();
+    await openSheet();
+    await close();
+    await gone();
+    expect(chosen).toEqual([]);
+    expect(save).not.toHaveBeenCalled();
+  });
+});

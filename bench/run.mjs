@@ -1,0 +1,98 @@
+// `npm run bench`: builds the app and the bench pages, serves them on 127.0.0.1, drives the system
+// Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
+//   npm run bench                      every figure
+//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, bundle)
+//   npm run bench -- --serve           build and serve the heat-map page until stopped
+import { availableParallelism, cpus } from "node:os";
+import { chromium, devices } from "@playwright/test";
+import { findChromium, installHint } from "../scripts/find_chromium.mjs";
+import { appFigures } from "./app_figures.mjs";
+import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
+import { buildSite, bundleSizes, serveSite } from "./site.mjs";
+import { formatTable, row } from "./table.mjs";
+
+const args = process.argv.slice(2);
+const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "bundle"];
+const onlyArg = args.find((arg) => arg.startsWith("--only"));
+const only = onlyArg
+  ? (onlyArg.includes("=") ? onlyArg.split("=")[1] : args[args.indexOf(onlyArg) + 1]).split(",")
+  : allFigures;
+const unknown = only.filter((name) => !allFigures.includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown figure ${unknown.join(", ")}; choose from ${allFigures.join(", ")}`);
+  process.exit(2);
+}
+
+if (args.includes("--serve")) {
+  await buildSite({ app: false });
+  const { server, origin } = await serveSite();
+  console.log(`heatmap page: ${origin}/bench/heatmap.html`);
+  const stop = async () => {
+    await server.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} else {
+  await runAll();
+}
+
+async function runAll() {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error(installHint);
+    process.exit(1);
+  }
+  const started = performance.now();
+  console.error("Building the app and the bench pages ...");
+  await buildSite();
+  const { server, origin } = await serveSite();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+  });
+  const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
+  // A fresh profile for each use: the store, the service worker and the caches start empty.
+  const newContext = () => browser.newContext({ ...phone, baseURL: origin });
+  const rows = [];
+  const steps = [
+    ["codec", codecFigures],
+    ["dataset", datasetFigure],
+    ["heatmap", heatMapFigures],
+    ["readHabits", readHabitsFigures],
+    ["app", appFigures],
+  ];
+  try {
+    for (const [name, figure] of steps) {
+      if (!only.includes(name)) continue;
+      console.error(`Measuring ${name} ...`);
+      rows.push(...(await figure(newContext)));
+    }
+    if (only.includes("bundle")) rows.push(bundleRow());
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  const cores = availableParallelism();
+  const seconds = ((performance.now() - started) / 1000).toFixed(0);
+  console.log(
+    `Quillet benchmarks on ${cores} cores (${cpus()[0]?.model.trim() ?? "unknown CPU"}), ` +
+      `${browser.version ? `Chromium ${browser.version()}` : "Chromium"}, Node ${process.version}; ` +
+      `median and min–max of each figure after a warm-up; run took ${seconds} s.\n`,
+  );
+  console.log(formatTable(rows));
+}
+
+function bundleRow() {
+  const { pageBytes, jsBytes, cssBytes, workerBytes } = bundleSizes();
+  const kb = (bytes) => bytes / 1024;
+  return row(
+    "bundle",
+    "app JS + CSS",
+    { median: kb(pageBytes), min: kb(pageBytes), max: kb(pageBytes), n: 1 },
+    "KB gzip",
+    "≤ 150 KB",
+    verdict(kb(pageBytes) <= 150),
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+  );
+}

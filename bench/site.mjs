@@ -1,0 +1,72 @@
+// Builds the app with its own config and the bench pages beside it, then serves both from one
+// origin on 127.0.0.1, so that the bench pages and the app share one IndexedDB.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build, preview } from "vite";
+
+export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+export const appOutDir = join(repoRoot, "dist-bench/app");
+const benchPagesDir = join(appOutDir, "bench");
+const ports = { first: 4400, last: 4410 };
+
+/** The app as it ships (the root config, service worker included), then the bench pages into its bench/. */
+export async function buildSite({ app = true } = {}) {
+  const quiet = { logLevel: "warn", build: { chunkSizeWarningLimit: 10_000 } };
+  if (app) {
+    await build({
+      ...quiet,
+      root: repoRoot,
+      configFile: join(repoRoot, "vite.config.ts"),
+      build: { ...quiet.build, outDir: appOutDir, emptyOutDir: true },
+    });
+  }
+  await build({ ...quiet, configFile: join(repoRoot, "bench/vite.config.ts") });
+}
+
+/** Starts a static server for the built site on the first free port from 4400 to 4410. */
+export async function serveSite() {
+  for (let port = ports.first; port <= ports.last; port++) {
+    try {
+      const server = await preview({
+        configFile: false,
+        root: repoRoot,
+        logLevel: "warn",
+        build: { outDir: appOutDir },
+        preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+      });
+      return { server, origin: `http://127.0.0.1:${port}` };
+    } catch (error) {
+      if (!String(error?.message ?? error).includes("already in use")) throw error;
+    }
+  }
+  throw new Error(`No free port from ${ports.first} to ${ports.last} on 127.0.0.1`);
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * The app's own JS and CSS, gzipped: everything the page can load. The service worker's scripts
+ * run apart from the page and are counted on their own; the bench pages are not the app's.
+ */
+export function bundleSizes() {
+  const files = filesUnder(appOutDir)
+    .filter((path) => !path.startsWith(`${benchPagesDir}/`))
+    .filter((path) => /\.(js|css)$/.test(path));
+  const isWorker = (path) => /^(sw|workbox-[\w-]+)\.js$/.test(relative(appOutDir, path));
+  const gzip = (path) => gzipSync(readFileSync(path)).byteLength;
+  const sum = (paths) => paths.reduce((total, path) => total + gzip(path), 0);
+  const page = files.filter((path) => !isWorker(path));
+  return {
+    pageBytes: sum(page),
+    jsBytes: sum(page.filter((path) => path.endsWith(".js"))),
+    cssBytes: sum(page.filter((path) => path.endsWith(".css"))),
+    workerBytes: sum(files.filter(isWorker)),
+  };
+}

@@ -1,0 +1,26 @@
+// The bench pages, built into a folder of the app's own build so that they share its origin and
+// with it the app's IndexedDB. The app itself is built by the root config.
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export default defineConfig({
+  root: here("."),
+  base: "/bench/",
+  publicDir: false,
+  plugins: [react()],
+  logLevel: "warn",
+  build: {
+    outDir: here("../dist-bench/app/bench"),
+    emptyOutDir: true,
+    rolldownOptions: {
+      input: {
+        heatmap: here("heatmap.html"),
+        seed: here("seed.html"),
+        data: here("data.html"),
+      },
+    },
+  },
+});

@@ -24,10 +24,17 @@ export async function main(container: HTMLElement = document.getElementById("roo
     return;
   }
   root.render(
-    <HabitDatabaseProvider create={() => new HabitDatabase()}>
+    <HabitDatabaseProvider create={createSharedDatabase}>
       <MyApp />
     </HabitDatabaseProvider>,
   );
+}
+
+/** The database that the screens show; it reloads whenever another tab of the app stores a change. */
+function createSharedDatabase(): HabitDatabase {
+  const database = new HabitDatabase();
+  database.followOtherTabs();
+  return database;
 }
 
 const themeOptions = () => ({

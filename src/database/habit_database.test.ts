@@ -111,13 +111,13 @@ describe("habit list", () => {
     expect(db.habitList[0]?.id).toBe(before?.id);
   });
 
-  it("reports an unreadable record without emptying the list", async () => {
-    await addHabits("a");
+  it("reports an unreadable record and still lists the readable ones", async () => {
+    await addHabits("a", "b");
     HabitDatabase.store!.store.close();
     await plantRecord(factory, "quillet-documents/default", "Habit", 1, new Uint8Array([8, 0, 9, 9, 9]));
     await expect(db.readHabits()).rejects.toBeInstanceOf(StoredRecordError);
     expect(db.loadError).toMatchObject({ collection: "Habit", id: 1n, cause: expect.any(RangeError) });
-    expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
+    expect(db.habitList.map((h) => h.name)).toEqual(["b"]);
   });
 });
 

@@ -6,8 +6,15 @@ import { ChangeNotifier } from "../platform/change_notifier";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
-import { type Collection, ObjectStore } from "../platform/object_store/object_store";
+import {
+  type Collection,
+  ObjectStore,
+  StoredRecordError,
+  type WriteTxn,
+} from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
+import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
+import { readAllReadable } from "./read_all_readable";
 import { exclusive } from "./write_lock";
 
 /** Heat-map level (1 to 5) to colour, with its keys inserted in ascending order. */
@@ -41,7 +48,11 @@ export class HabitDatabase extends ChangeNotifier {
   /** One list object for the instance's whole life; each reload replaces its content. */
   readonly habitList: Habit[] = [];
 
-  /** Why the last read of the habits failed, until a read succeeds; the list is then stale. */
+  /**
+   * Why the last read of the habits fell short, until a read succeeds: either the read failed and
+   * the list kept its earlier content, or some stored records could not be decoded and the list
+   * holds only the others. The unreadable records stay in the store untouched.
+   */
   loadError: unknown;
 
   static async initalize(): Promise<void> {
@@ -67,13 +78,15 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   async saveFirstLaunchDate(): Promise<void> {
-    const { store, settings } = HabitDatabase.#open();
+    const { settings } = HabitDatabase.#open();
     // Exclusive, so that two tabs started together cannot both create a settings record.
     await exclusive(async () => {
-      if (await settings.findFirst()) return;
+      // A settings record that cannot be read still exists: it is neither replaced nor joined by a
+      // second one, and the app starts without it.
+      if (await settings.findFirst().catch(unlessUnreadable(true))) return;
       const record = new AppSettings();
       record.firstLaunchDate = DateTime.now();
-      await store.writeTxn((txn) => txn.put(settings, record));
+      await HabitDatabase.#write("AppSettings", (txn) => txn.put(settings, record));
     });
   }
 
@@ -81,31 +94,45 @@ export class HabitDatabase extends ChangeNotifier {
     return (await HabitDatabase.#open().settings.findFirst())?.firstLaunchDate;
   }
 
+  /** Rejects when the read failed or left records out; the list and `loadError` tell which. */
   async readHabits(): Promise<void> {
     let found: Habit[];
+    let unreadable: StoredRecordError[];
     try {
-      found = await HabitDatabase.#open().habits.findAll();
+      const { store, habits } = HabitDatabase.#open();
+      ({ records: found, unreadable } = await readAllReadable(store, habits));
     } catch (error) {
       // The list keeps what it had; the screens learn that the stored habits could not be read.
       this.loadError = error;
       this.notifyListeners();
       throw error;
     }
-    this.loadError = undefined;
+    this.loadError = unreadable[0];
     this.habitList.splice(0, this.habitList.length, ...found);
     this.notifyListeners();
+    if (unreadable[0]) throw unreadable[0];
+  }
+
+  /**
+   * Reloads the list whenever another tab of the app stores a change of the habits. Only the
+   * shared database that the screens show follows; returns the way to stop following.
+   */
+  followOtherTabs(): () => void {
+    return followChanges((message: ChangeMessage) => {
+      if (message.collection === "Habit") void this.#reload();
+    });
   }
 
   async addHabit(name: string): Promise<void> {
-    const { store, habits } = HabitDatabase.#open();
+    const { habits } = HabitDatabase.#open();
     const habit = new Habit();
     habit.name = name;
-    await store.writeTxn((txn) => txn.put(habits, habit));
+    await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
     void this.#reload();
   }
 
   async updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<void> {
-    const { store, habits } = HabitDatabase.#open();
+    const { habits } = HabitDatabase.#open();
     // One change of a habit at a time, across tabs too: a double tap then finds the first tick stored.
     const changed = await exclusive(async () => {
       const habit = await habits.get(id);
@@ -118,43 +145,45 @@ export class HabitDatabase extends ChangeNotifier {
       } else {
         habit.completedDays = habit.completedDays.filter((day) => !isSameDay(day, today));
       }
-      await store.writeTxn((txn) => txn.put(habits, habit));
+      await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
       return true;
     });
     if (changed) void this.#reload();
   }
 
   async updateHabitName(id: bigint, name: string): Promise<void> {
-    const { store, habits } = HabitDatabase.#open();
+    const { habits } = HabitDatabase.#open();
     await exclusive(async () => {
       const habit = await habits.get(id);
       if (!habit) return;
       habit.name = name;
-      await store.writeTxn((txn) => txn.put(habits, habit));
+      await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
     });
     void this.#reload();
   }
 
   async deleteHabit(id: bigint): Promise<void> {
-    const { store, habits } = HabitDatabase.#open();
-    await store.writeTxn((txn) => txn.delete(habits, id));
+    const { habits } = HabitDatabase.#open();
+    await HabitDatabase.#write("Habit", (txn) => txn.delete(habits, id));
     void this.#reload();
   }
 
   async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {
-    const { store, settings } = HabitDatabase.#open();
+    const { settings } = HabitDatabase.#open();
     await exclusive(async () => {
       const record = (await settings.findFirst()) ?? new AppSettings();
       for (const [i, field] of colorFields.entries()) {
         const color = colorSet.get(i + 1);
         record[field] = color === undefined ? undefined : BigInt(color >>> 0);
       }
-      await store.writeTxn((txn) => txn.put(settings, record));
+      await HabitDatabase.#write("AppSettings", (txn) => txn.put(settings, record));
     });
   }
 
   async loadColorSet(): Promise<ColorSet> {
-    const record = await HabitDatabase.#open().settings.findFirst();
+    // An unreadable settings record shows the default colours and stays stored as it is; saving
+    // colours over it fails instead of replacing it.
+    const record = await HabitDatabase.#open().settings.findFirst().catch(unlessUnreadable(undefined));
     if (record?.colorValue1 === undefined) return colorSetOf(defaultColorSet);
     // Only the four bytes of an ARGB colour are taken from each stored value. The app always saves
     // all five; a level missing from a record written otherwise keeps its default colour.
@@ -166,8 +195,22 @@ export class HabitDatabase extends ChangeNotifier {
     );
   }
 
+  /** One write transaction; once it has committed, the other tabs are told. */
+  static async #write(collection: ChangeMessage["collection"], work: (txn: WriteTxn) => void): Promise<void> {
+    await HabitDatabase.#open().store.writeTxn(work);
+    announceChange(collection);
+  }
+
   /** The reload that follows a stored change: started, not awaited; a failure lands in `loadError`. */
   #reload(): Promise<void> {
     return this.readHabits().catch(() => undefined);
   }
+}
+
+/** Turns the failure of a read that met an undecodable record into `value`; any other failure stands. */
+function unlessUnreadable<V>(value: V): (error: unknown) => V {
+  return (error) => {
+    if (error instanceof StoredRecordError) return value;
+    throw error;
+  };
 }

@@ -118,13 +118,22 @@ export class WriteTxn {
     const encoded = collection.encode(records);
     this.staged.push({
       storeName: collection.name,
-      issue: (store) =>
-        encoded.map(({ bytes }, i) => {
-          const key = keys[i];
-          const put = key === undefined ? store.put(bytes) : store.put(bytes, key);
-          const id = (stored: IDBValidKey) => BigInt(stored as number);
-          return request(put).then((stored) => () => schema.attach(schema, id(stored), records[i]!));
-        }),
+      issue: (store) => {
+        const issued: Array<Promise<AfterCommit>> = [];
+        try {
+          encoded.forEach(({ bytes }, i) => {
+            const key = keys[i];
+            const put = key === undefined ? store.put(bytes) : store.put(bytes, key);
+            const id = (stored: IDBValidKey) => BigInt(stored as number);
+            issued.push(request(put).then((stored) => () => schema.attach(schema, id(stored), records[i]!)));
+          });
+        } catch (error) {
+          // The commit aborts; the puts issued so far then fail with it and are not reported twice.
+          for (const put of issued) put.catch(() => undefined);
+          throw error;
+        }
+        return issued;
+      },
     });
   }
 
@@ -208,8 +217,7 @@ export class ObjectStore {
     storeName: string,
     reading: (store: IDBObjectStore) => IDBRequest<R> | Promise<R>,
   ): Promise<R> {
-    const db = await this.#connect();
-    const tx = db.transaction(storeName, "readonly");
+    const tx = await this.#transaction(storeName, "readonly");
     const done = transactionDone(tx);
     done.catch(() => undefined);
     const pending = reading(tx.objectStore(storeName));
@@ -225,17 +233,45 @@ export class ObjectStore {
   }
 
   async #commit(txn: WriteTxn): Promise<void> {
-    const db = await this.#connect();
     const names = [...new Set(txn.staged.map((write) => write.storeName))];
     // Strict durability: a committed tick is flushed to disk before the write counts as done.
-    const tx = db.transaction(names, "readwrite", { durability: "strict" });
+    const tx = await this.#transaction(names, "readwrite", { durability: "strict" });
     const done = transactionDone(tx);
-    const requests = txn.staged.flatMap((write) => write.issue(tx.objectStore(write.storeName)));
+    const requests: Array<Promise<AfterCommit>> = [];
+    try {
+      for (const write of txn.staged) requests.push(...write.issue(tx.objectStore(write.storeName)));
+    } catch (error) {
+      // A request refused on the spot does not abort the transaction by itself: the requests
+      // issued before it would still commit. Abort, so that none of the work is stored.
+      for (const issued of requests) issued.catch(() => undefined);
+      done.catch(() => undefined);
+      abortQuietly(tx);
+      throw error;
+    }
     // A failed request aborts the transaction; its own rejection is reported through `done`.
     const settled = Promise.allSettled(requests);
     await done;
     // Only a committed record takes its new id: a failed put leaves the record as it was.
     for (const outcome of await settled) if (outcome.status === "fulfilled") outcome.value();
+  }
+
+  /**
+   * A transaction on the open connection. A connection that the browser has closed under the app
+   * refuses new transactions; it is dropped and one new connection is tried before giving up.
+   */
+  async #transaction(
+    names: string | string[],
+    mode: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ): Promise<IDBTransaction> {
+    const db = await this.#connect();
+    try {
+      return db.transaction(names, mode, options);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      if (this.#db === db) this.#db = undefined;
+      return (await this.#connect()).transaction(names, mode, options);
+    }
   }
 
   async #connect(): Promise<IDBDatabase> {
@@ -274,6 +310,14 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error("A store request failed"));
   });
+}
+
+function abortQuietly(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished or aborted by the failed request: nothing of it was committed either way.
+  }
 }
 
 function transactionDone(tx: IDBTransaction): Promise<void> {

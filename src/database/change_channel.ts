@@ -1,0 +1,43 @@
+/** What another tab of the app has just stored. */
+export interface ChangeMessage {
+  collection: "Habit" | "AppSettings";
+}
+
+const CHANNEL_NAME = "quillet-changes";
+
+// One channel per page, opened at the first use: the many short-lived HabitDatabase objects never
+// open channels of their own. A channel does not hear its own posts, so a page that both posts and
+// follows through it hears the other tabs only.
+let channel: BroadcastChannel | null | undefined;
+
+function sharedChannel(): BroadcastChannel | null {
+  if (channel === undefined) {
+    channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(CHANNEL_NAME) : null;
+    // Node keeps a process alive while a channel is open; a page has no such notion.
+    (channel as { unref?: () => void } | null)?.unref?.();
+  }
+  return channel;
+}
+
+/** Tells every other open tab of the app that a write to the collection has committed. */
+export function announceChange(collection: ChangeMessage["collection"]): void {
+  try {
+    sharedChannel()?.postMessage({ collection } satisfies ChangeMessage);
+  } catch {
+    // A tab that cannot be told finds the change at its next reload; the write itself stands.
+  }
+}
+
+/** Calls `onChange` for each change that another tab announces; returns the way to stop. */
+export function followChanges(onChange: (message: ChangeMessage) => void): () => void {
+  const target = sharedChannel();
+  if (!target) return () => undefined;
+  const listener = (event: MessageEvent<unknown>) => {
+    const data = event.data as Partial<ChangeMessage> | null;
+    if (data?.collection === "Habit" || data?.collection === "AppSettings") {
+      onChange({ collection: data.collection });
+    }
+  };
+  target.addEventListener("message", listener);
+  return () => target.removeEventListener("message", listener);
+}

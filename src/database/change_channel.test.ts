@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Habit } from "../models/habit";
+import { HabitSchema } from "../models/habit.g";
+import { ObjectStore } from "../platform/object_store/object_store";
+import { openFreshDatabase } from "../test_support/fresh_store";
+import type { ChangeMessage } from "./change_channel";
+import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+
+// Another tab of the app, as the page sees it: a channel of the same name in another context.
+let otherTab: BroadcastChannel;
+let heard: ChangeMessage[];
+let factory: IDBFactory;
+
+beforeEach(async () => {
+  factory = await openFreshDatabase();
+  heard = [];
+  otherTab = new BroadcastChannel("quillet-changes");
+  otherTab.onmessage = (event: MessageEvent<ChangeMessage>) => heard.push(event.data);
+});
+
+afterEach(() => {
+  otherTab.close();
+});
+
+/** Resolves at the next notification of the database. */
+function notified(db: HabitDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      db.removeListener(listener);
+      resolve();
+    };
+    db.addListener(listener);
+  });
+}
+
+describe("announcing changes", () => {
+  it("tells the other tabs after each committed write, and nothing for a write that fails or does nothing", async () => {
+    const db = new HabitDatabase();
+    await db.saveFirstLaunchDate();
+    await db.addHabit("read");
+    await db.updateHabitCompletion(1n, true);
+    await db.updateHabitCompletion(42n, true); // no such habit: nothing written
+    await db.updateHabitName(1n, "read more");
+    vi.spyOn(HabitDatabase.store!.store, "writeTxn").mockRejectedValueOnce(new Error("disk full"));
+    await expect(db.addHabit("lost")).rejects.toThrow("disk full");
+    await db.deleteHabit(1n);
+    await new HabitDatabase().saveColorSet(colorSetOf(defaultColorSet));
+    await vi.waitFor(() => expect(heard).toHaveLength(6));
+    expect(heard.map((m) => m.collection)).toEqual([
+      "AppSettings",
+      "Habit",
+      "Habit",
+      "Habit",
+      "Habit",
+      "AppSettings",
+    ]);
+  });
+});
+
+describe("following other tabs", () => {
+  it("reloads the list when another tab stores a habit, and stops when asked", async () => {
+    const db = new HabitDatabase();
+    const stop = db.followOtherTabs();
+    // The other tab writes through its own connection, then announces the change.
+    const other = await ObjectStore.open({
+      directory: "quillet-documents",
+      name: "default",
+      collections: [HabitSchema],
+      schemaText: "[]",
+      indexedDB: factory,
+    });
+    const habit = new Habit();
+    habit.name = "from the other tab";
+    await other.writeTxn((txn) => txn.put(other.collection(HabitSchema), habit));
+    const reloaded = notified(db);
+    otherTab.postMessage({ collection: "Habit" });
+    await reloaded;
+    expect(db.habitList.map((h) => h.name)).toEqual(["from the other tab"]);
+
+    const listener = vi.fn();
+    db.addListener(listener);
+    otherTab.postMessage({ collection: "AppSettings" });
+    otherTab.postMessage({ something: "else" });
+    stop();
+    otherTab.postMessage({ collection: "Habit" });
+    // A round trip through a second channel: the messages above have all been delivered by then.
+    const probe = new BroadcastChannel("quillet-changes");
+    await new Promise<void>((resolve) => {
+      probe.onmessage = () => resolve();
+      otherTab.postMessage({ collection: "Habit" });
+    });
+    probe.close();
+    other.close();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("opens one channel per page however many short-lived databases come and go", async () => {
+    vi.resetModules();
+    const opened = vi.fn();
+    const Real = BroadcastChannel;
+    vi.stubGlobal(
+      "BroadcastChannel",
+      class extends Real {
+        constructor(name: string) {
+          super(name);
+          opened(name);
+        }
+      },
+    );
+    try {
+      const { openFreshDatabase: openFresh } = await import("../test_support/fresh_store");
+      const { HabitDatabase: FreshDatabase } = await import("./habit_database");
+      await openFresh();
+      await new FreshDatabase().saveFirstLaunchDate();
+      for (let i = 0; i < 5; i++) {
+        const shortLived = new FreshDatabase();
+        await shortLived.loadColorSet();
+        await shortLived.saveColorSet(colorSetOf(defaultColorSet));
+      }
+      const shared = new FreshDatabase();
+      shared.followOtherTabs();
+      await shared.addHabit("read");
+      expect(opened).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

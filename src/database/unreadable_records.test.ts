@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { StoredRecordError } from "../platform/object_store/object_store";
+import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+
+// A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
+// behalf or around it may delete, replace or rewrite it.
+
+const database = "quillet-documents/default";
+// Claims a list entry at position 9 in a record of 5 bytes.
+const damaged = new Uint8Array([8, 0, 9, 0, 0]);
+
+let factory: IDBFactory;
+let db: HabitDatabase;
+
+beforeEach(async () => {
+  factory = await openFreshDatabase();
+  db = new HabitDatabase();
+});
+
+/** The raw bytes under every key of a store, read past the app. */
+function rawRecords(storeName: string): Promise<Map<number, number[]>> {
+  return new Promise((resolve, reject) => {
+    const open = factory.open(database, 1);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const tx = open.result.transaction(storeName, "readonly");
+      const keys = tx.objectStore(storeName).getAllKeys();
+      const values = tx.objectStore(storeName).getAll();
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve(new Map(keys.result.map((key, i) => [key as number, [...new Uint8Array(values.result[i])]])));
+      };
+    };
+  });
+}
+
+async function settle(work: () => Promise<void>): Promise<void> {
+  const reloaded = new Promise<void>((resolve) => {
+    const listener = () => {
+      db.removeListener(listener);
+      resolve();
+    };
+    db.addListener(listener);
+  });
+  await work();
+  await reloaded;
+}
+
+describe("an unreadable habit", () => {
+  beforeEach(async () => {
+    for (const name of ["a", "b", "c"]) await db.addHabit(name);
+    HabitDatabase.store!.store.close();
+    await plantRecord(factory, database, "Habit", 2, damaged);
+  });
+
+  it("is reported while the readable habits are listed", async () => {
+    await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
+    expect(db.loadError).toBeInstanceOf(StoredRecordError);
+    expect(db.habitList.map((h) => h.name)).toEqual(["a", "c"]);
+  });
+
+  it("survives byte for byte while other habits are added, ticked, renamed and deleted", async () => {
+    await db.readHabits().catch(() => undefined);
+    await settle(() => db.addHabit("d"));
+    await settle(() => db.updateHabitCompletion(1n, true));
+    await settle(() => db.updateHabitName(3n, "c2"));
+    await settle(() => db.deleteHabit(1n));
+    await settle(() => db.addHabit("e"));
+    const raw = await rawRecords("Habit");
+    expect(raw.get(2)).toEqual([...damaged]);
+    // New habits take new ids and never the damaged record's.
+    expect([...raw.keys()]).toEqual([2, 3, 4, 5]);
+    expect(db.habitList.map((h) => h.name)).toEqual(["c2", "d", "e"]);
+    expect(db.loadError).toMatchObject({ id: 2n });
+  });
+
+  it("is not rewritten by a tick or a rename aimed at it", async () => {
+    await expect(db.updateHabitCompletion(2n, true)).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(db.updateHabitName(2n, "repaired")).rejects.toBeInstanceOf(StoredRecordError);
+    expect((await rawRecords("Habit")).get(2)).toEqual([...damaged]);
+  });
+});
+
+describe("a read that fails as a whole", () => {
+  it("keeps the list it had and says why", async () => {
+    await settle(() => db.addHabit("a"));
+    const failure = new DOMException("The backing store failed", "UnknownError");
+    vi.spyOn(HabitDatabase.store!.store, "read").mockRejectedValueOnce(failure);
+    await expect(db.readHabits()).rejects.toBe(failure);
+    expect(db.loadError).toBe(failure);
+    expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
+    await db.readHabits();
+    expect(db.loadError).toBeUndefined();
+  });
+});
+
+describe("an unreadable settings record", () => {
+  beforeEach(async () => {
+    HabitDatabase.store!.store.close();
+    await plantRecord(factory, database, "AppSettings", 1, damaged);
+  });
+
+  it("lets the app start, shows the default colours, and is neither replaced nor joined", async () => {
+    await db.saveFirstLaunchDate();
+    expect([...(await db.loadColorSet()).values()]).toEqual(defaultColorSet);
+    await expect(db.saveColorSet(colorSetOf(defaultColorSet))).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(db.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    expect([...(await rawRecords("AppSettings"))]).toEqual([[1, [...damaged]]]);
+  });
+});

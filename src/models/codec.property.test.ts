@@ -1,0 +1,224 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../platform/date_time";
+import { ABSENT_INT64, RecordReader, RecordWriter } from "../platform/object_store/binary";
+import { layOutOffsets, staticSizeOf } from "../platform/object_store/collection_schema";
+import { AppSettings } from "./app_settings";
+import {
+  _appSettingsDeserialize,
+  _appSettingsEstimateSize,
+  _appSettingsSerialize,
+  appSettingsSchemaDescription,
+} from "./app_settings.g";
+import { Habit } from "./habit";
+import { _habitDeserialize, _habitEstimateSize, _habitSerialize, habitSchemaDescription } from "./habit.g";
+
+const habitOffsets = layOutOffsets(habitSchemaDescription);
+const settingsOffsets = layOutOffsets(appSettingsSchemaDescription);
+
+const int64 = fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n });
+const presentInt64 = fc.bigInt({ min: ABSENT_INT64 + 1n, max: 2n ** 63n - 1n });
+const dateTime = fc
+  .tuple(presentInt64, fc.boolean())
+  .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc));
+
+function habitOf(name: string, micros: readonly bigint[]): Habit {
+  const habit = new Habit();
+  habit.name = name;
+  habit.completedDays = micros.map((m) => DateTime.fromMicrosecondsSinceEpoch(m));
+  return habit;
+}
+
+/** Serializes into a buffer of exactly the estimate, placed after other bytes as the store does. */
+function encode<T>(
+  record: T,
+  estimate: (record: T, offsets: readonly number[]) => number,
+  serialize: (record: T, writer: RecordWriter, offsets: readonly number[]) => void,
+  offsets: readonly number[],
+): Uint8Array {
+  const lead = 5;
+  const buffer = new Uint8Array(lead + estimate(record, offsets)).fill(0xee);
+  const writer = new RecordWriter(buffer, lead, staticSizeOf(offsets));
+  serialize(record, writer, offsets);
+  return buffer.slice(lead, lead + writer.position);
+}
+
+const encodeHabit = (habit: Habit) => encode(habit, _habitEstimateSize, _habitSerialize, habitOffsets);
+const decodeHabit = (bytes: Uint8Array) => _habitDeserialize(3n, new RecordReader(bytes), habitOffsets);
+
+/** Replaces each unpaired surrogate by U+FFFD, as UTF-8 encoding does: the one change a name may undergo. */
+function wellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+}
+
+describe("Habit codec round trip", () => {
+  it("keeps any well-formed name and any completion list, in order and to the microsecond", () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: "binary", maxLength: 40 }),
+        fc.array(int64, { maxLength: 20 }),
+        (name, micros) => {
+          const back = decodeHabit(encodeHabit(habitOf(name, micros)));
+          expect(back.name).toBe(name);
+          // An element of -2^63 stands for the epoch in the stored form.
+          expect(back.completedDays.map((d) => d.microsecondsSinceEpoch)).toEqual(
+            micros.map((m) => (m === ABSENT_INT64 ? 0n : m)),
+          );
+          expect(back.completedDays.every((d) => !d.isUtc)).toBe(true);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it("stores a name with an unpaired surrogate with U+FFFD in its place, and within the estimate", () => {
+    // A name pasted from broken text: UTF-8 has no form for half a pair, so it cannot come back.
+    expect(decodeHabit(encodeHabit(habitOf("run\uD83C", []))).name).toBe("run\uFFFD");
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
+        (name) => {
+          const habit = habitOf(name, []);
+          const bytes = encodeHabit(habit);
+          expect(bytes.length).toBeLessThanOrEqual(_habitEstimateSize(habit, habitOffsets));
+          expect(decodeHabit(bytes).name).toBe(wellFormed(name));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe("AppSettings codec round trip", () => {
+  it("keeps any colour values and first launch date, absent ones absent", () => {
+    const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined });
+    fc.assert(
+      fc.property(
+        fc.array(optional(presentInt64), { minLength: 5, maxLength: 5 }),
+        optional(dateTime),
+        (colors, date) => {
+          const settings = new AppSettings();
+          [
+            settings.colorValue1,
+            settings.colorValue2,
+            settings.colorValue3,
+            settings.colorValue4,
+            settings.colorValue5,
+          ] = colors;
+          settings.firstLaunchDate = date;
+          const bytes = encode(settings, _appSettingsEstimateSize, _appSettingsSerialize, settingsOffsets);
+          expect(bytes.length).toBe(staticSizeOf(settingsOffsets));
+          const back = _appSettingsDeserialize(9n, new RecordReader(bytes), settingsOffsets);
+          expect([
+            back.colorValue1,
+            back.colorValue2,
+            back.colorValue3,
+            back.colorValue4,
+            back.colorValue5,
+          ]).toEqual(colors);
+          expect(back.firstLaunchDate?.microsecondsSinceEpoch).toBe(date?.microsecondsSinceEpoch);
+          expect(back.id).toBe(9n);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+});
+
+/**
+ * Stored bytes are untrusted. Reading them yields a record or the codec's own error, never a read
+ * past the record's bytes: the reader gets a view that records every index it is asked for.
+ */
+function decodeUntrusted(bytes: Uint8Array, decode: (reader: RecordReader) => unknown): "record" | "error" {
+  let outOfRange = false;
+  const watched = new Proxy(bytes, {
+    get(target, property) {
+      if (typeof property === "string" && /^-?\d+$/.test(property)) {
+        const index = Number(property);
+        if (index < 0 || index >= target.length) outOfRange = true;
+      }
+      const value = Reflect.get(target, property, target);
+      return typeof value === "function" ? value.bind(target) : value;
+    },
+  });
+  let outcome: "record" | "error";
+  try {
+    decode(new RecordReader(watched));
+    outcome = "record";
+  } catch (error) {
+    // The reader's bounds checks raise RangeErrors of its own wording; a DataView read past the end
+    // would raise one too, but with the engine's words. A name that is not UTF-8 is a TypeError.
+    const own =
+      (error instanceof RangeError &&
+        /outside the record|has no header|claims a fixed part/.test(error.message)) ||
+      (error instanceof TypeError && /encoded data was not valid/i.test(error.message));
+    if (!own) throw error;
+    outcome = "error";
+  }
+  expect(outOfRange).toBe(false);
+  return outcome;
+}
+
+const readHabit = (reader: RecordReader) => _habitDeserialize(1n, reader, habitOffsets);
+const readSettings = (reader: RecordReader) => _appSettingsDeserialize(1n, reader, settingsOffsets);
+
+/**
+ * Bytes that look enough like a record to get past its header: a fixed-part size that mostly fits,
+ * and small numbers, so that positions and counts often point inside the record or just past it.
+ */
+const randomRecordBytes = fc
+  .array(fc.oneof(fc.integer({ min: 0, max: 24 }), fc.integer({ min: 0, max: 255 })), { maxLength: 80 })
+  .chain((body) =>
+    fc.integer({ min: 0, max: body.length + 4 }).map((size) => {
+      const bytes = Uint8Array.from(body);
+      if (bytes.length >= 2) new DataView(bytes.buffer).setUint16(0, size, true);
+      return bytes;
+    }),
+  );
+
+const storedHabit = fc
+  .tuple(fc.string({ unit: "binary", maxLength: 12 }), fc.array(presentInt64, { maxLength: 6 }))
+  .map(([name, micros]) => encodeHabit(habitOf(name, micros)));
+
+describe("decoding damaged bytes", () => {
+  it.each([
+    ["Habit", readHabit],
+    ["AppSettings", readSettings],
+  ] as const)("random bytes give a %s record or an error", (_, read) => {
+    fc.assert(
+      fc.property(randomRecordBytes, (bytes) => {
+        decodeUntrusted(bytes, read);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("a record cut short anywhere gives a record or an error", () => {
+    fc.assert(
+      fc.property(storedHabit, fc.nat(), (bytes, cut) => {
+        const truncated = bytes.slice(0, cut % (bytes.length + 1));
+        // Every entry of a habit is needed: whatever is cut, some position or count no longer fits.
+        expect(decodeUntrusted(truncated, readHabit)).toBe(
+          truncated.length < bytes.length ? "error" : "record",
+        );
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("flipped bits give a record or an error, and a record that reads writes back to the same content", () => {
+    fc.assert(
+      fc.property(storedHabit, fc.array(fc.nat(), { minLength: 1, maxLength: 4 }), (bytes, flips) => {
+        const damaged = bytes.slice();
+        for (const flip of flips) damaged[(flip >> 3) % damaged.length]! ^= 1 << (flip & 7);
+        if (decodeUntrusted(damaged, readHabit) === "record") {
+          const read = readHabit(new RecordReader(damaged));
+          const again = decodeHabit(encodeHabit(read));
+          expect(again.name).toBe(read.name);
+          expect(again.completedDays).toEqual(read.completedDays);
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});

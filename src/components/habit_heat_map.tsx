@@ -66,9 +66,13 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
   );
 }
 
-// The toolkit's own button colour. The app's themes set a primary colour of white or black, which
-// would leave a default-coloured text button invisible on the dialog of that theme.
-const toolkitPrimary = createTheme().palette.primary.main;
+// The toolkit's own button colours for a light and a dark surface. The app's themes set a primary
+// colour of white or black, which would leave a primary text button invisible on the dialog of that
+// theme, and the light surface's blue is too faint on the dark dialog.
+const toolkitPrimary = {
+  light: createTheme().palette.primary.main,
+  dark: createTheme({ palette: { mode: "dark" } }).palette.primary.main,
+};
 
 function DayDetailsDialog({
   open,
@@ -108,7 +112,7 @@ function DayDetailsDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: toolkitPrimary }}>
+        <Button onClick={onClose} sx={{ color: light ? toolkitPrimary.light : toolkitPrimary.dark }}>
           Close
         </Button>
       </DialogActions>

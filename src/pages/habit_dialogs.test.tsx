@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { ThemedTestWrapper } from "../components/themed_test_wrapper";
+import { HabitDatabase } from "../database/habit_database";
+import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { darkThemeId, lightThemeId } from "../theme";
+import { AddHabitDialog } from "./habit_dialogs";
+import { useTextController } from "./text_controller";
+
+interface HarnessProps {
+  initialText: string;
+  onSaveFailed: () => void;
+}
+
+/** The add dialog as the home page holds it: a shared controller and a button that opens it. */
+function Harness({ initialText, onSaveFailed }: HarnessProps) {
+  const textController = useTextController(initialText);
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        Open
+      </button>
+      <output data-testid="controller">{textController.text}</output>
+      <AddHabitDialog
+        open={open}
+        textController={textController}
+        onClose={() => setOpen(false)}
+        onSaveFailed={onSaveFailed}
+      />
+    </>
+  );
+}
+
+function setUp({ initialText = "", themeId = lightThemeId, addFails = false } = {}) {
+  const database = new HabitDatabase();
+  const addHabit = vi
+    .spyOn(database, "addHabit")
+    .mockImplementation(async () => (addFails ? Promise.reject(new Error("disk full")) : undefined));
+  const onSaveFailed = vi.fn();
+  render(
+    <ThemedTestWrapper themeId={themeId}>
+      <HabitDatabaseProvider create={() => database}>
+        <Harness initialText={initialText} onSaveFailed={onSaveFailed} />
+      </HabitDatabaseProvider>
+    </ThemedTestWrapper>,
+  );
+  const user = userEvent.setup();
+  const open = async () => {
+    await user.click(screen.getByRole("button", { name: "Open" }));
+    return screen.getByRole("dialog", { name: "Add Habit" });
+  };
+  return { addHabit, onSaveFailed, user, open };
+}
+
+const saveButton = (dialog: HTMLElement) =>
+  within(dialog).getByRole("button", { name: "Save" }) as HTMLButtonElement;
+const field = (dialog: HTMLElement) =>
+  within(dialog).getByPlaceholderText("Add a new habit") as HTMLInputElement;
+const controllerText = () => screen.getByTestId("controller").textContent;
+
+describe("the add dialog's Save", () => {
+  it.each([
+    ["", false],
+    ["   ", false],
+    ["\t \u00a0", false],
+    ["a", true],
+    [" read ", true],
+    ["<b>", true],
+  ] satisfies Array<[string, boolean]>)("after typing %j is enabled: %s", async (typed, enabled) => {
+    const { user, open } = setUp();
+    const dialog = await open();
+    expect(saveButton(dialog).disabled).toBe(true);
+    if (typed !== "") await user.type(field(dialog), typed);
+    expect(saveButton(dialog).disabled).toBe(!enabled);
+  });
+
+  it("stores the text with its spaces, closes, and leaves the next opening empty", async () => {
+    const { addHabit, user, open } = setUp();
+    let dialog = await open();
+    expect(document.activeElement).not.toBe(field(dialog));
+    await user.type(field(dialog), " read ");
+    await user.click(saveButton(dialog));
+    expect(addHabit).toHaveBeenCalledExactlyOnceWith(" read ");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(controllerText()).toBe("");
+    dialog = await open();
+    expect(field(dialog).value).toBe("");
+    expect(saveButton(dialog).disabled).toBe(true);
+  });
+
+  it("is disabled again once every character is deleted, and then does nothing", async () => {
+    const { addHabit, user, open } = setUp();
+    const dialog = await open();
+    await user.type(field(dialog), "run");
+    await user.clear(field(dialog));
+    expect(saveButton(dialog).disabled).toBe(true);
+    // A disabled button takes no pointer; a click dispatched at it anyway must do nothing.
+    fireEvent.click(saveButton(dialog));
+    expect(addHabit).not.toHaveBeenCalled();
+    expect(screen.getByRole("dialog", { name: "Add Habit" })).toBeTruthy();
+  });
+
+  it("starts disabled over text left in the shared controller, which a change then counts", async () => {
+    const { addHabit, user, open } = setUp({ initialText: "Walk" });
+    const dialog = await open();
+    expect(field(dialog).value).toBe("Walk");
+    expect(saveButton(dialog).disabled).toBe(true);
+    await user.type(field(dialog), "s");
+    await user.click(saveButton(dialog));
+    expect(addHabit).toHaveBeenCalledExactlyOnceWith("Walks");
+  });
+
+  it("Cancel stores nothing and clears the text; Escape stores nothing and keeps it", async () => {
+    const { addHabit, user, open } = setUp();
+    let dialog = await open();
+    await user.type(field(dialog), "Swim");
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(controllerText()).toBe("Swim");
+    dialog = await open();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(controllerText()).toBe("");
+    expect(addHabit).not.toHaveBeenCalled();
+  });
+
+  it("closes without waiting and reports a failed write", async () => {
+    const { onSaveFailed, user, open } = setUp({ addFails: true });
+    const dialog = await open();
+    await user.type(field(dialog), "Stretch");
+    await user.click(saveButton(dialog));
+    await waitFor(() => expect(onSaveFailed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+describe("dialog colours", () => {
+  it.each([
+    [lightThemeId, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+    [darkThemeId, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+  ] satisfies Array<[string, string, string]>)(
+    "in %s the surface is %s and the texts %s",
+    async (themeId, surface, text) => {
+      const { user, open } = setUp({ themeId });
+      const dialog = await open();
+      // The dialog role sits on the surface itself.
+      expect(dialog.style.backgroundColor).toBe(surface);
+      expect(within(dialog).getByText("Add Habit").style.color).toBe(text);
+      await user.type(field(dialog), "x");
+      expect(saveButton(dialog).style.color).toBe(text);
+      expect((within(dialog).getByRole("button", { name: "Cancel" }) as HTMLElement).style.color).toBe(text);
+    },
+  );
+});

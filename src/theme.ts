@@ -26,6 +26,8 @@ export const grey = {
 
 export interface AppThemeData {
   mui: Theme;
+  /** The theme's primary colour; the top bar and page take their own colours below. */
+  primary: number;
   pageBackground: number;
   appBarBackground: number;
   /** Undefined keeps the toolkit's default. */
@@ -38,11 +40,12 @@ export type AppTheme = ThemeEntry<AppThemeData>;
 /** Colours that a theme sets move to their new values over this long when the theme changes. */
 export const themeChangeMs = 200;
 
-function muiTheme(primary: number, background: number): Theme {
+function muiTheme(background: number): Theme {
   // Everything else keeps the toolkit's light defaults in both themes, default text colour included.
+  // The theme's primary colour is not MUI's primary palette: that one colours every default button
+  // and focused field, and a white one would hide the day details' "Close" button on its white dialog.
   return createTheme({
     palette: {
-      primary: { main: cssColor(primary) },
       background: { default: cssColor(background) },
     },
     components: {
@@ -57,7 +60,8 @@ export const appThemes: readonly AppTheme[] = [
   {
     id: lightThemeId,
     data: {
-      mui: muiTheme(white, white),
+      mui: muiTheme(white),
+      primary: white,
       pageBackground: white,
       appBarBackground: white,
       appBarIconColor: undefined,
@@ -67,7 +71,8 @@ export const appThemes: readonly AppTheme[] = [
   {
     id: darkThemeId,
     data: {
-      mui: muiTheme(black, darkBackgroundColor),
+      mui: muiTheme(darkBackgroundColor),
+      primary: black,
       pageBackground: darkBackgroundColor,
       appBarBackground: darkBackgroundColor,
       appBarIconColor: grey[500],

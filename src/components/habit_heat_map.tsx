@@ -66,13 +66,10 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
   );
 }
 
-// The toolkit's own button colours for a light and a dark surface. The app's themes set a primary
-// colour of white or black, which would leave a primary text button invisible on the dialog of that
-// theme, and the light surface's blue is too faint on the dark dialog.
-const toolkitPrimary = {
-  light: createTheme().palette.primary.main,
-  dark: createTheme({ palette: { mode: "dark" } }).palette.primary.main,
-};
+// The toolkit's default button blue is made for a light surface; on the near-black dialog of the
+// dark theme it falls short of readable contrast, so there the button takes the toolkit's own
+// default for a dark surface instead.
+const darkSurfaceButtonColor = createTheme({ palette: { mode: "dark" } }).palette.primary.main;
 
 function DayDetailsDialog({
   open,
@@ -112,7 +109,7 @@ function DayDetailsDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={{ color: light ? toolkitPrimary.light : toolkitPrimary.dark }}>
+        <Button onClick={onClose} sx={light ? undefined : { color: darkSurfaceButtonColor }}>
           Close
         </Button>
       </DialogActions>

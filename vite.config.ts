@@ -81,6 +81,10 @@ export default defineConfig({
       },
     }),
   ],
+  build: {
+    // Fonts stay files: the policy allows fonts from the app's origin only, not as data: URLs.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+  },
   server: { host: true },
   preview: { host: true },
 });

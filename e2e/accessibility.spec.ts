@@ -58,6 +58,8 @@ for (const theme of ["dark", "light"] as const) {
       const open = async (name: string | RegExp, opener: () => Promise<void>) => {
         await opener();
         await expect(page.getByRole("dialog", { name })).toBeVisible();
+        // Audited once it has faded in: mid-fade its colours are blends of the page's.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
         audits[String(name)] = await seriousViolations(page, '[role="dialog"]');
         await page.keyboard.press("Escape");
         await expect(page.getByRole("dialog")).toHaveCount(0);
@@ -71,7 +73,9 @@ for (const theme of ["dark", "light"] as const) {
         await tileOf(page, "Walk").getByRole("button", { name: "Delete habit" }).focus();
         await page.keyboard.press("Enter");
       });
-      await open("Select Base HeatMap Color", () => page.getByRole("button", { name: "Heat map colour" }).click());
+      await open("Select Base HeatMap Color", () =>
+        page.getByRole("button", { name: "Heat map colour" }).click(),
+      );
       await open(/^Habits Completed on /, async () => {
         await page.getByTestId("heatmap-day").last().click();
       });

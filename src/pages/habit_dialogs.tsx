@@ -108,6 +108,8 @@ function NameField({
         onTyped?.(event.target.value);
       }}
       {...(placeholder !== undefined && { placeholder })}
+      // The rename field has no hint, so the field is named for assistive technology either way.
+      slotProps={{ htmlInput: { "aria-label": "Habit name" } }}
       sx={{
         "& .MuiInputBase-input": { color: colors.text },
         "& .MuiInput-underline:before": { borderBottomColor: colors.disabledText },

@@ -37,6 +37,7 @@ declare global {
 /** Each sample runs an operation for this long. */
 const sampleMs = 150;
 const batch = 32;
+const warmUps = 3;
 let sink = 0;
 
 /** Publishes the results' checksum, so that no measured work can be optimised away. */
@@ -44,8 +45,14 @@ function keep(value: number): void {
   (globalThis as { benchSink?: number }).benchSink = value;
 }
 
+/** Collects garbage where the browser lets the page ask, so that no sample pays for an earlier one's. */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** Operations per second of `op` over one sample. */
 function rate(op: () => number): number {
+  collectGarbage();
   let count = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -123,13 +130,14 @@ window.__data = {
     const history = habitHistory(habitCount, years, 42, fixedEnd);
     const stored = habits.encode(history.habits);
     const nsPerEntry: number[] = [];
-    for (let i = 0; i <= samples; i++) {
+    for (let i = -warmUps; i < samples; i++) {
       // Fresh records, as every reload hands the screen: nothing cached in them yet.
       const fresh = stored.map(({ bytes }, key) => habits.decode(key + 1, bytes));
+      collectGarbage();
       const start = performance.now();
       sink += prepHeatMapDataset(fresh).size;
       const ns = ((performance.now() - start) * 1e6) / history.entries;
-      if (i > 0) nsPerEntry.push(ns);
+      if (i >= 0) nsPerEntry.push(ns);
     }
     keep(sink);
     return { entries: history.entries, nsPerEntry };

@@ -8,19 +8,34 @@ const MICROS_PER_MILLI = 1000n;
 export class DateTime {
   readonly microsecondsSinceEpoch: bigint;
   readonly isUtc: boolean;
+  // The count as a number too: arithmetic and look-ups on a bigint cost many times more. Made when
+  // first asked for, unless the maker of the value had it at hand.
+  #microseconds: number | undefined;
   #date: Date | undefined;
 
-  private constructor(microsecondsSinceEpoch: bigint, isUtc: boolean) {
+  private constructor(microsecondsSinceEpoch: bigint, isUtc: boolean, microseconds: number | undefined) {
     this.microsecondsSinceEpoch = microsecondsSinceEpoch;
     this.isUtc = isUtc;
+    this.#microseconds = microseconds;
   }
 
   static fromMicrosecondsSinceEpoch(microseconds: bigint, isUtc = false): DateTime {
-    return new DateTime(microseconds, isUtc);
+    return new DateTime(microseconds, isUtc, undefined);
+  }
+
+  /**
+   * As fromMicrosecondsSinceEpoch, for a reader that has the count at hand both as a bigint and as
+   * a number; `asNumber` must be `Number(microseconds)`, which this saves computing.
+   */
+  static fromMicrosecondsWithNumber(microseconds: bigint, asNumber: number, isUtc = false): DateTime {
+    return new DateTime(microseconds, isUtc, asNumber);
   }
 
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): DateTime {
-    return new DateTime(BigInt(Math.trunc(milliseconds)) * MICROS_PER_MILLI, isUtc);
+    // Adding 0 turns -0 into 0, as the bigint does.
+    const whole = Math.trunc(milliseconds) + 0;
+    // The product of two exact numbers rounds as the conversion of the exact bigint does.
+    return new DateTime(BigInt(whole) * MICROS_PER_MILLI, isUtc, whole * 1000);
   }
 
   /** The present local date-time; finer than a millisecond where the page's clock allows it. */
@@ -29,7 +44,7 @@ export class DateTime {
     const precise = performance.timeOrigin + performance.now();
     // A clock that has been set or faked leaves the high-resolution clock behind; trust Date then.
     const micros = Math.abs(precise - millis) < 1 ? Math.floor(precise * 1000) : millis * 1000;
-    return new DateTime(BigInt(micros), false);
+    return new DateTime(BigInt(micros), false, micros);
   }
 
   /**
@@ -57,8 +72,23 @@ export class DateTime {
     return DateTime.local(year, month, day);
   }
 
+  /**
+   * The count of microseconds as the nearest number: exact for every instant within 2^53
+   * microseconds of the epoch, about the years 1685 to 2255.
+   */
+  get microsecondsAsNumber(): number {
+    this.#microseconds ??= Number(this.microsecondsSinceEpoch);
+    return this.#microseconds;
+  }
+
   get millisecondsSinceEpoch(): number {
     // Floor division, so that instants before 1970 fall into the right millisecond.
+    const micros = this.microsecondsAsNumber;
+    if (Number.isSafeInteger(micros)) {
+      // The quotient can round up to the next whole number, never down past one.
+      const ms = Math.floor(micros / 1000);
+      return ms * 1000 > micros ? ms - 1 : ms;
+    }
     const us = this.microsecondsSinceEpoch;
     const ms = us / MICROS_PER_MILLI;
     return Number(us < 0n && ms * MICROS_PER_MILLI !== us ? ms - 1n : ms);
@@ -97,11 +127,11 @@ export class DateTime {
   }
 
   toLocal(): DateTime {
-    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false) : this;
+    return this.isUtc ? new DateTime(this.microsecondsSinceEpoch, false, this.#microseconds) : this;
   }
 
   toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true);
+    return this.isUtc ? this : new DateTime(this.microsecondsSinceEpoch, true, this.#microseconds);
   }
 
   equals(other: DateTime): boolean {

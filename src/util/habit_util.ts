@@ -25,14 +25,93 @@ export function dayKeyOf(date: DateTime): DateTime {
   return DateTime.localDay(date.year, date.month, date.day);
 }
 
+/** One day of the dataset while its entries are being counted. */
+interface DayCount {
+  key: DateTime;
+  count: number;
+}
+
+/** A distinct instant met among the entries, and the day it falls on. */
+interface Instant {
+  microseconds: number;
+  day: DayCount;
+}
+
+const microsecondsPerDay = 86_400_000_000;
+
+/**
+ * Turns each completion entry into the count of its day. The entries of many habits stand at the
+ * same few instants, the local midnights of their days, and calendar fields cost far more than a
+ * look-up, so each distinct instant is turned into its day key only once. An instant is found
+ * under its UTC day number in a plain array, far cheaper than a map: the app's entries, one per
+ * instant and day, are all found there; other instants go through maps.
+ */
+class DayCounter {
+  /** Days in the order of their first entry, the dataset's order. */
+  readonly days: DayCount[] = [];
+  readonly #byDayKey = new Map<number, DayCount>();
+  // Instants from the epoch onward, by UTC day number, and those before it, by the negated number.
+  readonly #fromEpoch: Array<Instant | undefined> = [];
+  readonly #beforeEpoch: Array<Instant | undefined> = [];
+  readonly #moreInstants = new Map<number, DayCount>();
+  // UTC-flagged and far-off entries, which the app never makes, by their exact count.
+  readonly #otherLocal = new Map<bigint, DayCount>();
+  readonly #otherUtc = new Map<bigint, DayCount>();
+
+  add(entry: DateTime): void {
+    const microseconds = entry.microsecondsAsNumber;
+    // A converted bigint is always whole, so its size alone tells whether it is exact.
+    if (entry.isUtc || Math.abs(microseconds) > Number.MAX_SAFE_INTEGER) {
+      this.#addOther(entry);
+      return;
+    }
+    const utcDay = Math.floor(microseconds / microsecondsPerDay);
+    const slots = utcDay >= 0 ? this.#fromEpoch : this.#beforeEpoch;
+    const index = utcDay >= 0 ? utcDay : -utcDay;
+    const seen = slots[index];
+    if (seen?.microseconds === microseconds) {
+      seen.day.count++;
+      return;
+    }
+    let day = seen === undefined ? undefined : this.#moreInstants.get(microseconds);
+    if (day === undefined) {
+      day = this.#dayOf(entry);
+      if (seen === undefined) slots[index] = { microseconds, day };
+      else this.#moreInstants.set(microseconds, day);
+    }
+    day.count++;
+  }
+
+  #addOther(entry: DateTime): void {
+    const instants = entry.isUtc ? this.#otherUtc : this.#otherLocal;
+    let day = instants.get(entry.microsecondsSinceEpoch);
+    if (day === undefined) {
+      day = this.#dayOf(entry);
+      instants.set(entry.microsecondsSinceEpoch, day);
+    }
+    day.count++;
+  }
+
+  #dayOf(entry: DateTime): DayCount {
+    const key = dayKeyOf(entry);
+    // Day keys are all local, so their instants alone tell them apart.
+    let day = this.#byDayKey.get(key.microsecondsAsNumber);
+    if (day === undefined) {
+      day = { key, count: 0 };
+      this.#byDayKey.set(key.microsecondsAsNumber, day);
+      this.days.push(day);
+    }
+    return day;
+  }
+}
+
 /** Completion entries per day key over all habits; each entry counts, and days without any are absent. */
 export function prepHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
-  const dataset = new DateTimeMap<number>();
+  const counter = new DayCounter();
   for (const habit of habits) {
-    for (const entry of habit.completedDays) {
-      const key = dayKeyOf(entry);
-      dataset.set(key, (dataset.get(key) ?? 0) + 1);
-    }
+    for (const entry of habit.completedDays) counter.add(entry);
   }
+  const dataset = new DateTimeMap<number>();
+  for (const { key, count } of counter.days) dataset.set(key, count);
   return dataset;
 }

@@ -117,8 +117,13 @@ export class RecordReader {
     let at = entry + 3;
     for (let i = 0; i < count; i++) {
       const micros = this.#view.getBigInt64(at, true);
+      // The same count as a number, from its two halves: far cheaper than converting the bigint.
+      const asNumber = this.#view.getInt32(at + 4, true) * 2 ** 32 + this.#view.getUint32(at, true);
       // An absent element stands for the epoch, not for a missing entry.
-      list[i] = DateTime.fromMicrosecondsSinceEpoch(micros === ABSENT_INT64 ? 0n : micros);
+      list[i] =
+        micros === ABSENT_INT64
+          ? DateTime.fromMicrosecondsWithNumber(0n, 0)
+          : DateTime.fromMicrosecondsWithNumber(micros, asNumber);
       at += 8;
     }
     return list;

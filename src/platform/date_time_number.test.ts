@@ -1,0 +1,73 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { DateTime } from "./date_time";
+import { ABSENT_INT64, RecordReader, RecordWriter } from "./object_store/binary";
+
+// The number form of a date-time's count is a shortcut for speed: it must always be the nearest
+// number to the bigint, and every value derived from it must equal the one the bigint gives.
+const int64 = fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n });
+const edges = [0n, 1n, -1n, 999n, -999n, 1000n, -1000n, 1001n, -1001n];
+const safe = BigInt(Number.MAX_SAFE_INTEGER);
+const nearLimits = [safe, safe + 1n, safe - 999n, -safe, -safe - 1n, ABSENT_INT64 + 1n, 2n ** 63n - 1n];
+
+function floorMillis(micros: bigint): number {
+  const ms = micros / 1000n;
+  return Number(micros < 0n && ms * 1000n !== micros ? ms - 1n : ms);
+}
+
+/** Writes the counts as a stored completion list and reads them back. */
+function roundTrip(micros: readonly bigint[]): DateTime[] {
+  const bytes = new Uint8Array(2 + 3 + 3 + 8 * micros.length);
+  const writer = new RecordWriter(bytes, 0, 5);
+  writer.writeDateTimeList(
+    2,
+    micros.map((m) => DateTime.fromMicrosecondsSinceEpoch(m)),
+  );
+  return new RecordReader(bytes).readDateTimeList(2) ?? [];
+}
+
+describe("the number form of a date-time's count", () => {
+  it.each([...edges, ...nearLimits])(
+    "floors %s microseconds to the same millisecond as the bigint",
+    (micros) => {
+      expect(DateTime.fromMicrosecondsSinceEpoch(micros).millisecondsSinceEpoch).toBe(floorMillis(micros));
+    },
+  );
+
+  it("floors any count to the same millisecond as the bigint", () => {
+    fc.assert(
+      fc.property(int64, (micros) => {
+        expect(DateTime.fromMicrosecondsSinceEpoch(micros).millisecondsSinceEpoch).toBe(floorMillis(micros));
+      }),
+    );
+  });
+
+  it("is the nearest number to the count, whichever way the value was made", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: -(2 ** 44), max: 2 ** 44 }), fc.boolean(), (ms, utc) => {
+        const made = DateTime.fromMillisecondsSinceEpoch(ms, utc);
+        expect(made.microsecondsAsNumber).toBe(Number(made.microsecondsSinceEpoch));
+        expect(made.toUtc().microsecondsAsNumber).toBe(made.microsecondsAsNumber);
+        expect(made.toLocal().microsecondsAsNumber).toBe(made.microsecondsAsNumber);
+      }),
+    );
+    expect(Object.is(DateTime.fromMillisecondsSinceEpoch(-0.5).millisecondsSinceEpoch, 0)).toBe(true);
+    expect(DateTime.fromMillisecondsSinceEpoch(-0.5).microsecondsSinceEpoch).toBe(0n);
+  });
+
+  it("is the nearest number to the count for every stored completion, both halves and the sign", () => {
+    fc.assert(
+      fc.property(fc.array(int64, { maxLength: 20 }), (micros) => {
+        const back = roundTrip([...micros, ...nearLimits]);
+        for (const day of back) expect(day.microsecondsAsNumber).toBe(Number(day.microsecondsSinceEpoch));
+      }),
+    );
+  });
+
+  it("reads an absent stored element as the epoch in both forms", () => {
+    const [day] = roundTrip([ABSENT_INT64]);
+    expect(day?.microsecondsSinceEpoch).toBe(0n);
+    expect(day?.microsecondsAsNumber).toBe(0);
+    expect(day?.millisecondsSinceEpoch).toBe(0);
+  });
+});

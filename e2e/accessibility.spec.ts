@@ -89,3 +89,75 @@ for (const theme of ["dark", "light"] as const) {
     });
   });
 }
+
+test("everything can be done with the keyboard alone", async ({ page }) => {
+  await page.clock.install({ time: new Date("2025-03-07T10:00:00") });
+  await openApp(page);
+  const focused = page.locator(":focus");
+
+  // Add a habit: the add button, typing, Save; focus comes back to the add button.
+  await page.getByRole("button", { name: "Add habit" }).focus();
+  await page.keyboard.press("Enter");
+  const addDialog = page.getByRole("dialog", { name: "Add Habit" });
+  await expect(addDialog).toBeVisible();
+  // Focus moves into the dialog (onto its frame first: the field takes no automatic focus).
+  await expect
+    .poll(() =>
+      addDialog.evaluate((dialog) => dialog.closest(".MuiDialog-root")?.contains(document.activeElement)),
+    )
+    .toBe(true);
+  await page.keyboard.press("Tab");
+  await expect(focused).toHaveAttribute("placeholder", "Add a new habit");
+  await page.keyboard.type("Stretch");
+  await page.keyboard.press("Tab");
+  await expect(focused).toHaveText("Save");
+  await page.keyboard.press("Enter");
+  await expect(addDialog).toBeHidden();
+  await expect(focused).toHaveAccessibleName("Add habit");
+  await expect(tileOf(page, "Stretch")).toHaveCount(1);
+
+  // Tick it with Space on its tick box.
+  await tileOf(page, "Stretch").getByRole("checkbox").focus();
+  await page.keyboard.press("Space");
+  await expect(tileOf(page, "Stretch")).toHaveAttribute("data-completed", "true");
+
+  // The slide actions come next in Tab order; focusing one reveals it.
+  await page.keyboard.press("Tab");
+  await expect(focused).toHaveAccessibleName("Edit habit");
+  await expect(focused).toBeInViewport();
+  await page.keyboard.press("Tab");
+  await expect(focused).toHaveAccessibleName("Delete habit");
+  await page.keyboard.press("Enter");
+  const deleteDialog = page.getByRole("dialog", { name: "Delete Habit" });
+  await expect(deleteDialog).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(deleteDialog).toBeHidden();
+  await expect(tileOf(page, "Stretch")).toHaveCount(1);
+
+  // The heat map is one Tab stop on today; arrows move by day, and Enter opens the day's details.
+  await page.getByTestId("heatmap-day").and(page.locator('[tabindex="0"]')).focus();
+  await expect(focused).toHaveAccessibleName("Mar 07, 2025: 1 completion");
+  await page.keyboard.press("ArrowUp");
+  await expect(focused).toHaveAccessibleName("Mar 06, 2025: 0 completions");
+  await page.keyboard.press("ArrowDown");
+  await page.keyboard.press("Enter");
+  const details = page.getByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
+  await expect(details).toContainText("• Stretch");
+  await page.keyboard.press("Escape");
+  await expect(details).toBeHidden();
+  await expect(focused).toHaveAccessibleName("Mar 07, 2025: 1 completion");
+
+  // The colour sheet: open it from the gear, pick a swatch with the keyboard.
+  await page.getByRole("button", { name: "Heat map colour" }).focus();
+  await page.keyboard.press("Enter");
+  const sheet = page.getByRole("dialog", { name: "Select Base HeatMap Color" });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole("button", { name: "Red" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(sheet).toBeHidden();
+  // Red 200, the level-1 colour of the red set, now fills the ticked tile.
+  await expect(tileOf(page, "Stretch").getByTestId("habit-tile-box")).toHaveCSS(
+    "background-color",
+    "rgb(239, 154, 154)",
+  );
+});

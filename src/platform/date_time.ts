@@ -60,6 +60,11 @@ export class DateTime {
     second = 0,
     millisecond = 0,
   ): DateTime {
+    if (hour === 0 && minute === 0 && second === 0 && millisecond === 0 && !(year >= 0 && year < 100)) {
+      // A local midnight, made in one step as the heat map makes thousands of them: the Date
+      // constructor resolves the same local time as the steps below, but adds 1900 to years 0 to 99.
+      return DateTime.fromMillisecondsSinceEpoch(new Date(year, month - 1, day).getTime());
+    }
     const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
     // setFullYear keeps years 0 to 99 as they are, where the Date constructor would add 1900.
     date.setFullYear(year, month - 1, day);

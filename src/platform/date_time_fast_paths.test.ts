@@ -71,3 +71,48 @@ describe("the number form of a date-time's count", () => {
     expect(day?.millisecondsSinceEpoch).toBe(0);
   });
 });
+
+/** Local midnight the long way: fields set one after another, years 0 to 99 kept as they are. */
+function midnightStepByStep(year: number, month: number, day: number): number {
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}
+
+describe("local midnights made in one step", () => {
+  // Zones whose daylight-saving changes have fallen at midnight, where a midnight can be missing.
+  it.each(["America/Santiago", "America/Havana", "Asia/Beirut", "America/Sao_Paulo", "Europe/Berlin", "UTC"])(
+    "are the instants the step-by-step way gives in %s",
+    (zone) => {
+      process.env.TZ = zone;
+      fc.assert(
+        fc.property(
+          fc.integer({ min: -300, max: 3000 }),
+          fc.integer({ min: -14, max: 27 }),
+          fc.integer({ min: -40, max: 400 }),
+          (year, month, day) => {
+            expect(DateTime.local(year, month, day).millisecondsSinceEpoch).toBe(
+              midnightStepByStep(year, month, day),
+            );
+          },
+        ),
+      );
+    },
+  );
+
+  it.each([
+    [2018, 11, 4], // Sao Paulo skipped its midnight that day
+    [2024, 9, 8], // and Santiago this one
+    [99, 12, 31],
+    [100, 1, 1],
+    [0, 1, 1],
+  ])("match on %i-%i-%i in the zones that skip it", (year, month, day) => {
+    for (const zone of ["America/Sao_Paulo", "America/Santiago"]) {
+      process.env.TZ = zone;
+      expect(DateTime.local(year, month, day).millisecondsSinceEpoch).toBe(
+        midnightStepByStep(year, month, day),
+      );
+    }
+  });
+});

@@ -5,12 +5,12 @@ import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
+import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { colorSetOfBaseColor } from "./base_color";
 import { HabitHeatMap } from "./habit_heat_map";
 import { baseColors } from "./heatmap_color_bottomsheet";
-import { TestThemeRoot } from "./test_theme_root";
 
 const green = colorSetOfBaseColor(baseColors.find((base) => base.name === "Green")!);
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);

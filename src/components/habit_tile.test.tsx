@@ -2,9 +2,9 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { HabitTile, type HabitTileProps } from "./habit_tile";
-import { ThemedTestWrapper } from "./themed_test_wrapper";
 
 const completedColor = 0xffa5d6a7;
 const completedCss = "rgb(165, 214, 167)";
@@ -20,11 +20,11 @@ function renderTile(overrides: Partial<HabitTileProps> = {}, themeId = lightThem
     ...overrides,
   };
   render(
-    <ThemedTestWrapper themeId={themeId}>
+    <TestThemeRoot themeId={themeId}>
       <ul>
         <HabitTile {...props} />
       </ul>
-    </ThemedTestWrapper>,
+    </TestThemeRoot>,
   );
   return props;
 }

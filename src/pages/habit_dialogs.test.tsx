@@ -3,9 +3,9 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ThemedTestWrapper } from "../components/themed_test_wrapper";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { AddHabitDialog } from "./habit_dialogs";
 import { useTextController } from "./text_controller";
@@ -42,11 +42,11 @@ function setUp({ initialText = "", themeId = lightThemeId, addFails = false } = 
     .mockImplementation(async () => (addFails ? Promise.reject(new Error("disk full")) : undefined));
   const onSaveFailed = vi.fn();
   render(
-    <ThemedTestWrapper themeId={themeId}>
+    <TestThemeRoot themeId={themeId}>
       <HabitDatabaseProvider create={() => database}>
         <Harness initialText={initialText} onSaveFailed={onSaveFailed} />
       </HabitDatabaseProvider>
-    </ThemedTestWrapper>,
+    </TestThemeRoot>,
   );
   const user = userEvent.setup();
   const open = async () => {

@@ -3,12 +3,12 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TestThemeRoot } from "../components/test_theme_root";
 import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { ThemeController } from "../platform/theme_controller";
+import { TestThemeRoot } from "../test_support/test_theme_root";
 import { type AppThemeData, darkThemeId, lightThemeId } from "../theme";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 

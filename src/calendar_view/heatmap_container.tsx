@@ -2,16 +2,20 @@ import { memo } from "react";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { DateUtil } from "./date_util";
+import { dayLabel } from "./day_label";
 
-// Made once: building a formatter costs far more than using one, and the grid has thousands of cells.
-// It formats the UTC midnight of the cell's local date, so a later change of the device's zone
-// cannot make the name disagree with the date that the cell shows.
-const dateFormat = new Intl.DateTimeFormat("en-US", {
-  month: "short",
-  day: "2-digit",
-  year: "numeric",
-  timeZone: "UTC",
-});
+/** CSS colour texts by colour: a grid's cells share a handful of colours, and it has thousands of cells. */
+const cssColors = new Map<Color, string>();
+
+function css(color: Color): string {
+  let text = cssColors.get(color);
+  if (text === undefined) {
+    if (cssColors.size >= 256) cssColors.clear();
+    text = cssColor(color);
+    cssColors.set(color, text);
+  }
+  return text;
+}
 
 export interface HeatMapContainerProps {
   /** Local midnight of the day that the cell stands for. */
@@ -34,7 +38,10 @@ export interface HeatMapContainerProps {
 /** The accessible name of a day cell, e.g. "Mar 07, 2025: 2 completions". */
 function dayCellName(date: DateTime, count: number | undefined): string {
   const n = count ?? 0;
-  return `${dateFormat.format(DateUtil.utcCalendarDate(date))}: ${n} ${n === 1 ? "completion" : "completions"}`;
+  // The cell's local calendar date, so a later change of the device's zone cannot make the name
+  // disagree with the date that the cell shows.
+  const local = date.toLocal();
+  return `${dayLabel(local.year, local.month, local.day)}: ${n} ${n === 1 ? "completion" : "completions"}`;
 }
 
 /**
@@ -61,13 +68,13 @@ function HeatMapContainerView({
       data-count={count}
       aria-label={dayCellName(date, count)}
       tabIndex={tabbable ? 0 : -1}
-      style={{ backgroundColor: cssColor(backgroundColor), color: cssColor(textColor) }}
+      style={{ backgroundColor: css(backgroundColor), color: css(textColor) }}
       onClick={() => onClick(date)}
     >
       <span
         className="hm-level"
         data-testid="heatmap-level"
-        style={{ backgroundColor: levelColor === undefined ? "transparent" : cssColor(levelColor) }}
+        style={{ backgroundColor: levelColor === undefined ? "transparent" : css(levelColor) }}
       >
         {showText ? date.day : null}
       </span>

@@ -1,0 +1,307 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, chromium, devices, expect, type Page, test } from "@playwright/test";
+import { findChromium } from "../scripts/find_chromium.mjs";
+import {
+  addHabitThroughDialog,
+  decodeHabit,
+  plantRawRecord,
+  readAllDecoded,
+  storedEntryCount,
+  tileNamed,
+} from "./storage_steps";
+import { openApp, readRawRecords } from "./support";
+
+/** The stored completion count of each habit, by the habit's id. */
+async function storedCounts(page: Page): Promise<Map<number, number>> {
+  return new Map((await readRawRecords(page, "Habit")).map(([id, bytes]) => [id, storedEntryCount(bytes)]));
+}
+
+/** The tick box of a tile, as the page's own element. */
+const tickBox = (page: Page, name: string) => tileNamed(page, name).getByRole("checkbox");
+
+test.describe("double taps", () => {
+  test("a fast double tap with a finger never stores two entries for today", async ({ page }) => {
+    await openApp(page);
+    await addHabitThroughDialog(page, "Read");
+    const box = (await tickBox(page, "Read").boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    for (let i = 0; i < 2; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await cdp.detach();
+    // The second tap either met the first one's tick in flight, which it then repeats, or the
+    // stored tick, which it takes back: one entry or none, and the tile shows which.
+    await expect.poll(async () => [...(await storedCounts(page)).values()]).toEqual([expect.any(Number)]);
+    await page.waitForLoadState("networkidle");
+    const [count] = [...(await storedCounts(page)).values()];
+    expect(count).toBeLessThanOrEqual(1);
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
+  });
+
+  test("two ticks of one habit in flight at once store one entry", async ({ page }) => {
+    await openApp(page);
+    await addHabitThroughDialog(page, "Read");
+    // Both clicks in one task: the second comes before anything of the first has been stored.
+    await tickBox(page, "Read").evaluate((input: HTMLInputElement) => {
+      input.click();
+      input.click();
+    });
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect.poll(async () => [...(await storedCounts(page)).values()]).toEqual([1]);
+    const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
+    expect(decodeHabit(id, bytes).completedDays).toHaveLength(1);
+  });
+});
+
+test.describe("two tabs", () => {
+  test("a change stored in one tab shows in the other", async ({ context }) => {
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    await openApp(first);
+    await openApp(second);
+    await addHabitThroughDialog(first, "Read");
+    await expect(tileNamed(second, "Read")).toHaveAttribute("data-completed", "false");
+    await tickBox(second, "Read").click();
+    await expect(tileNamed(first, "Read")).toHaveAttribute("data-completed", "true");
+    await tickBox(first, "Read").click();
+    await expect(tileNamed(second, "Read")).toHaveAttribute("data-completed", "false");
+  });
+
+  test("a tick from a stale tab adds no second entry for today", async ({ context }) => {
+    const fresh = await context.newPage();
+    const stale = await context.newPage();
+    // This tab never hears of the other tab's changes, as if the message had not arrived yet.
+    await stale.addInitScript(() => {
+      Object.defineProperty(window, "BroadcastChannel", { value: undefined });
+    });
+    await openApp(fresh);
+    await addHabitThroughDialog(fresh, "Read");
+    await openApp(stale);
+    await tickBox(fresh, "Read").click();
+    await expect(tileNamed(fresh, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileNamed(stale, "Read")).toHaveAttribute("data-completed", "false");
+
+    await tickBox(stale, "Read").click();
+    // The stale tab learns the stored state from its own reload; the store keeps one entry.
+    await expect(tileNamed(stale, "Read")).toHaveAttribute("data-completed", "true");
+    expect([...(await storedCounts(fresh)).values()]).toEqual([1]);
+  });
+
+  test("ids stay unique when both tabs add habits at the same moment", async ({ context }) => {
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) await openApp(tab);
+    const rounds = 4;
+    for (let round = 0; round < rounds; round++) {
+      const dialogs = await Promise.all(
+        tabs.map(async (tab, t) => {
+          await tab.getByRole("button", { name: "Add habit" }).click();
+          const dialog = tab.getByRole("dialog", { name: "Add Habit" });
+          await dialog.getByPlaceholder("Add a new habit").fill(`tab ${t} habit ${round}`);
+          return dialog.getByRole("button", { name: "Save" });
+        }),
+      );
+      await Promise.all(dialogs.map((save) => save.click()));
+    }
+    const names = tabs.flatMap((_, t) =>
+      Array.from({ length: rounds }, (_, round) => `tab ${t} habit ${round}`),
+    );
+    for (const tab of tabs) await expect(tab.getByTestId("habit-tile")).toHaveCount(names.length);
+    const stored = await readAllDecoded(tabs[0]!);
+    expect(stored.map((habit) => habit.name).sort()).toEqual(names.sort());
+    expect(new Set(stored.map((habit) => habit.id)).size).toBe(names.length);
+  });
+});
+
+test.describe("failed writes", () => {
+  test("a write that fails at commit stores nothing, says so, and the next write succeeds", async ({
+    page,
+  }) => {
+    // Storage that runs full: every write transaction is refused at its commit, after its
+    // requests went through, as a browser's quota check at commit refuses it.
+    await page.addInitScript(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["put"]>
+      ) {
+        const request = put.apply(this, args);
+        const tx = this.transaction;
+        if ((window as unknown as { storageFull?: boolean }).storageFull) {
+          request.addEventListener("success", () => tx.abort());
+        }
+        return request;
+      };
+    });
+    const setStorageFull = (full: boolean) =>
+      page.evaluate((value) => {
+        (window as unknown as { storageFull?: boolean }).storageFull = value;
+      }, full);
+    await openApp(page);
+    await addHabitThroughDialog(page, "Read");
+    const before = await readRawRecords(page, "Habit");
+    await setStorageFull(true);
+
+    const failure = page.getByText("Your change could not be saved.");
+    await tickBox(page, "Read").click();
+    await expect(failure).toBeVisible();
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
+    await page.getByRole("button", { name: "Add habit" }).click();
+    const dialog = page.getByRole("dialog", { name: "Add Habit" });
+    await dialog.getByPlaceholder("Add a new habit").fill("Walk");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(dialog).toBeHidden();
+    await expect(failure).toBeVisible();
+    await expect(page.getByTestId("habit-tile")).toHaveCount(1);
+    expect(await readRawRecords(page, "Habit")).toEqual(before);
+
+    // With room again the very next tick is stored, without a reload.
+    await setStorageFull(false);
+    await tickBox(page, "Read").click();
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    expect([...(await storedCounts(page)).values()]).toEqual([1]);
+    await page.reload();
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(page.getByTestId("habit-tile")).toHaveCount(1);
+  });
+});
+
+test.describe("damaged records", () => {
+  // A list entry claimed at position 9 of a record of 5 bytes.
+  const damaged = [8, 0, 9, 0, 0];
+
+  test("an unreadable habit is reported, not shown as missing, and survives other changes byte for byte", async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const name of ["Read", "Walk"]) await addHabitThroughDialog(page, name);
+    const [[readId]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
+    await plantRawRecord(page, "Habit", readId!, damaged);
+    await plantRawRecord(page, "Habit", 1000, [0xff, 0xff, 1, 2]);
+    await page.reload();
+
+    const alert = page.getByRole("alert").filter({ hasText: "Your stored habits could not be read." });
+    await expect(alert).toHaveText(
+      "Your stored habits could not be read. Nothing has been changed or deleted.",
+    );
+    await expect(tileNamed(page, "Walk")).toHaveCount(1);
+    await expect(tileNamed(page, "Read")).toHaveCount(0);
+
+    await addHabitThroughDialog(page, "Swim");
+    await tickBox(page, "Walk").click();
+    await tickBox(page, "Swim").click();
+    await expect(tileNamed(page, "Swim")).toHaveAttribute("data-completed", "true");
+    await expect(tileNamed(page, "Walk")).toHaveAttribute("data-completed", "true");
+    await expect(alert).toBeVisible();
+    const stored = new Map(await readRawRecords(page, "Habit"));
+    expect(stored.get(readId!)).toEqual(damaged);
+    expect(stored.get(1000)).toEqual([0xff, 0xff, 1, 2]);
+    expect(stored.size).toBe(4);
+  });
+});
+
+test.describe("crashes in the middle of writes", () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  const names = ["Read", "Walk", "Swim"];
+  let userDataDir: string;
+  let context: BrowserContext;
+
+  /** A browser of its own whose profile outlives it, so that it can be started again on the same data. */
+  async function launch(origin: string): Promise<BrowserContext> {
+    const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
+    return chromium.launchPersistentContext(userDataDir, {
+      ...phone,
+      executablePath: findChromium()!,
+      baseURL: origin,
+      args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
+    });
+  }
+
+  /** Ticks every tile over and over from inside the page, as fast as the page will take clicks. */
+  function startTickingLoop(page: Page): Promise<void> {
+    return page.evaluate(() => {
+      const counter = window as unknown as { ticksIssued: number };
+      counter.ticksIssued = 0;
+      void (async () => {
+        for (;;) {
+          for (const box of document.querySelectorAll<HTMLInputElement>('[data-testid="habit-tile"] input')) {
+            box.click();
+            counter.ticksIssued++;
+          }
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+      })();
+    });
+  }
+
+  /** Every record decodes, no habit is lost or doubled, and each holds a state a tick can commit. */
+  async function expectCommittedStates(page: Page): Promise<number> {
+    const habits = await readAllDecoded(page);
+    expect(habits.map((habit) => habit.name)).toEqual(names);
+    const midnight = await page.evaluate(() => {
+      const now = new Date();
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() * 1000;
+    });
+    for (const habit of habits) {
+      expect(habit.completedDays.map((day) => Number(day.microsecondsSinceEpoch))).toEqual(
+        habit.completedDays.length === 0 ? [] : [midnight],
+      );
+    }
+    return habits.reduce((sum, habit) => sum + habit.completedDays.length, 0);
+  }
+
+  test.beforeEach(() => {
+    userDataDir = mkdtempSync(join(tmpdir(), "quillet-crash-"));
+  });
+
+  test.afterEach(async () => {
+    await context?.close();
+    rmSync(userDataDir, { recursive: true, force: true });
+  });
+
+  test("a crashed tab, a closed tab or a closed browser leaves every transaction whole or absent", async ({
+    baseURL: origin,
+  }) => {
+    context = await launch(origin!);
+    let page = await context.newPage();
+    await openApp(page);
+    for (const name of names) await addHabitThroughDialog(page, name);
+
+    const endings = ["crash", "close tab", "crash", "close browser", "crash", "close tab", "crash"] as const;
+    for (const [round, ending] of endings.entries()) {
+      await startTickingLoop(page);
+      // Let some writes commit and others be in flight.
+      await page.waitForTimeout(40 + 37 * round);
+      expect(
+        await page.evaluate(() => (window as unknown as { ticksIssued: number }).ticksIssued),
+      ).toBeGreaterThan(3);
+      if (ending === "crash") {
+        const cdp = await context.newCDPSession(page);
+        const crashed = page.waitForEvent("crash");
+        // The crashed renderer never answers the command itself.
+        void cdp.send("Page.crash").catch(() => undefined);
+        await crashed;
+      } else if (ending === "close tab") {
+        await page.close({ runBeforeUnload: false });
+      } else {
+        await context.close();
+        context = await launch(origin!);
+      }
+      if (!page.isClosed()) await page.close();
+      // The browser may still be clearing the crashed tab away and refuse a new one for a moment.
+      await expect(async () => {
+        page = await context.newPage();
+      }).toPass();
+      await openApp(page);
+      await expectCommittedStates(page);
+      // The app still writes after the crash.
+      await expect(page.getByTestId("habit-tile")).toHaveCount(names.length);
+    }
+    const before = [...(await storedCounts(page)).values()];
+    await tickBox(page, "Read").click();
+    await expect.poll(async () => [...(await storedCounts(page)).values()][0]).toBe(1 - before[0]!);
+  });
+});

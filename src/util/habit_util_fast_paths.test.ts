@@ -4,7 +4,7 @@ import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { dayKeyOf, prepHeatMapDataset } from "./habit_util";
+import { dayKeyOf, isSameDay, prepHeatMapDataset } from "./habit_util";
 
 restoreTimeZoneAfterEach();
 
@@ -89,5 +89,35 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const dataset = prepHeatMapDataset([habitOf([local, utc, utc])]);
     expect(dataset.get(DateTime.local(2025, 3, 6))).toBe(1);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
+  });
+});
+
+describe("isSameDay against the calendar fields", () => {
+  const fieldsAgree = (a: DateTime, b: DateTime) =>
+    a.year === b.year && a.month === b.month && a.day === b.day;
+  const nearby = fc
+    .tuple(fc.bigInt({ min: -(4n * day), max: 4n * day }), fc.boolean())
+    .map(([offset, utc]) => DateTime.fromMicrosecondsSinceEpoch(midnight2025 + offset, utc));
+
+  // Zones far east and far west of UTC, where a date spans the widest range of UTC instants.
+  it.each(["Pacific/Kiritimati", "Pacific/Pago_Pago", "Asia/Manila", "America/Sitka", "Europe/Berlin"])(
+    "agrees for instants days apart or close in %s",
+    (zone) => {
+      process.env.TZ = zone;
+      fc.assert(
+        fc.property(fc.oneof(nearby, instant), fc.oneof(nearby, instant), (a, b) => {
+          expect(isSameDay(a, b)).toBe(fieldsAgree(a, b));
+        }),
+      );
+    },
+  );
+
+  it("agrees for the earliest and latest instants of one date in a zone 14 hours east", () => {
+    process.env.TZ = "Pacific/Kiritimati";
+    const start = DateTime.local(2025, 3, 7);
+    const end = DateTime.fromMicrosecondsSinceEpoch(DateTime.local(2025, 3, 8).microsecondsSinceEpoch - 1n);
+    const utcLate = DateTime.fromMicrosecondsSinceEpoch(end.microsecondsSinceEpoch, true);
+    expect(isSameDay(start, end)).toBe(true);
+    expect(isSameDay(end, utcLate)).toBe(fieldsAgree(end, utcLate));
   });
 });

@@ -64,6 +64,21 @@ test.describe("offline", () => {
     await tileNamed(page, "Read offline").getByRole("checkbox").click();
     await expect(tileNamed(page, "Read offline")).toHaveAttribute("data-completed", "true");
     expect(await readRawRecords(page, "Habit")).toHaveLength(1);
+    // The caches hold the app's own files only, each a successful response.
+    const cached = await page.evaluate(async () => {
+      const entries: Array<[string, number]> = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys())
+          entries.push([request.url, (await cache.match(request))!.status]);
+      }
+      return entries;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(
+      cached.filter(([url, status]) => !url.startsWith(new URL(page.url()).origin) || status !== 200),
+    ).toEqual([]);
+    expect(cached.filter(([url]) => url.includes(".woff2")).length).toBeGreaterThan(0);
 
     // Started again from nothing but the cache, the habit is still there.
     await page.close();

@@ -336,6 +336,35 @@ describe("one transaction of several writes under storage faults", () => {
 
   const names = async () => (await store.collection(HabitSchema).findAll()).map((h) => h.name);
 
+  it("reconnects when the browser has closed the connection before the app heard of it", async () => {
+    const habits = store.collection(HabitSchema);
+    await store.writeTxn((txn) => txn.put(habits, habit("before")));
+    const original = FakeDatabase.prototype.transaction;
+    let closed = false;
+    FakeDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = original.apply(this, args);
+      // Closed under a read in flight: the close event waits for the read, and until then the
+      // connection refuses every new transaction.
+      if (!closed) forceCloseDatabase(this as unknown as typeof FakeDatabase);
+      closed = true;
+      return tx;
+    } as IDBDatabase["transaction"];
+    let reading: Promise<unknown>;
+    try {
+      reading = habits.findAll();
+      await Promise.resolve();
+    } finally {
+      FakeDatabase.prototype.transaction = original;
+    }
+    await store.writeTxn((txn) => txn.put(habits, habit("after")));
+    await reading;
+    expect(closed).toBe(true);
+    expect(await names()).toEqual(["before", "after"]);
+  });
+
   it.each([
     ["put throws", 1],
     ["put throws", 2],

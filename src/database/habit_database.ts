@@ -14,7 +14,6 @@ import {
 } from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
 import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
-import { readAllReadable } from "./read_all_readable";
 import { exclusive } from "./write_lock";
 
 /** Heat-map level (1 to 5) to colour, with its keys inserted in ascending order. */
@@ -99,8 +98,7 @@ export class HabitDatabase extends ChangeNotifier {
     let found: Habit[];
     let unreadable: StoredRecordError[];
     try {
-      const { store, habits } = HabitDatabase.#open();
-      ({ records: found, unreadable } = await readAllReadable(store, habits));
+      ({ records: found, unreadable } = await HabitDatabase.#open().habits.findAllReadable());
     } catch (error) {
       // The list keeps what it had; the screens learn that the stored habits could not be read.
       this.loadError = error;

@@ -39,12 +39,35 @@ export class Collection<T> {
     return bytes === undefined ? undefined : this.decode(key, bytes);
   }
 
-  /** Every record, in ascending id order, as new objects. */
+  /** Every record, in ascending id order, as new objects; fails if any record cannot be read. */
   async findAll(): Promise<T[]> {
+    const { records, unreadable } = await this.findAllReadable();
+    if (unreadable[0]) throw unreadable[0];
+    return records;
+  }
+
+  /**
+   * Every record that can be read, from one snapshot, with the ones that cannot set aside instead
+   * of failing the whole read: one damaged record must not hide all the others. The unreadable
+   * ones stay in the store exactly as they are.
+   */
+  async findAllReadable(): Promise<{ records: T[]; unreadable: StoredRecordError[] }> {
     const [keys, values] = await this.#store.read(this.name, (store) =>
       Promise.all([request(store.getAllKeys()), request(store.getAll())]),
     );
-    return values.map((bytes, i) => this.decode(keys[i] as number, bytes));
+    if (keys.length !== values.length)
+      throw new Error("The store returned keys and records that do not match");
+    const records: T[] = [];
+    const unreadable: StoredRecordError[] = [];
+    keys.forEach((key, i) => {
+      try {
+        records.push(this.decode(key as number, values[i]));
+      } catch (error) {
+        if (!(error instanceof StoredRecordError)) throw error;
+        unreadable.push(error);
+      }
+    });
+    return { records, unreadable };
   }
 
   /** The record with the smallest id, or undefined when the collection is empty. */

@@ -48,6 +48,8 @@ function muiTheme(background: number): Theme {
     palette: {
       background: { default: cssColor(background) },
     },
+    // Button labels show as written ("Close", not "CLOSE").
+    typography: { button: { textTransform: "none" } },
     components: {
       MuiCssBaseline: {
         styleOverrides: { body: { transition: `background-color ${themeChangeMs}ms ease-in-out` } },

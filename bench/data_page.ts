@@ -37,6 +37,8 @@ declare global {
 /** Each sample runs an operation for this long. */
 const sampleMs = 150;
 const batch = 32;
+// Samples follow each other without a forced garbage collection: a full collection also throws
+// away optimised code, which would then be measured cold. The median absorbs the odd collection.
 const warmUps = 3;
 let sink = 0;
 
@@ -45,14 +47,8 @@ function keep(value: number): void {
   (globalThis as { benchSink?: number }).benchSink = value;
 }
 
-/** Collects garbage where the browser lets the page ask, so that no sample pays for an earlier one's. */
-function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
-}
-
 /** Operations per second of `op` over one sample. */
 function rate(op: () => number): number {
-  collectGarbage();
   let count = 0;
   const start = performance.now();
   let elapsed = 0;
@@ -133,7 +129,6 @@ window.__data = {
     for (let i = -warmUps; i < samples; i++) {
       // Fresh records, as every reload hands the screen: nothing cached in them yet.
       const fresh = stored.map(({ bytes }, key) => habits.decode(key + 1, bytes));
-      collectGarbage();
       const start = performance.now();
       sink += prepHeatMapDataset(fresh).size;
       const ns = ((performance.now() - start) * 1e6) / history.entries;

@@ -49,13 +49,7 @@ async function runAll() {
   const { server, origin } = await serveSite();
   const browser = await chromium.launch({
     executablePath,
-    // gc() lets a bench page start each sample on a clean heap; the app never calls it.
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--js-flags=--expose-gc",
-    ],
+    args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
   const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
   // A fresh profile for each use: the store, the service worker and the caches start empty.

@@ -11,8 +11,6 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * checkpoint that closes such a task, and the synchronous work of `render` counts as one.
  */
 export async function timeUntilSettled(root: Node, render: () => void): Promise<number> {
-  // Where the browser lets the page ask: so that no sample pays for the garbage of an earlier one.
-  (globalThis as { gc?: () => void }).gc?.();
   let lastChange = 0;
   const observer = new MutationObserver(() => {
     lastChange = performance.now();

@@ -48,18 +48,19 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
     const date = DateUtil.changeDay(firstDay, i);
     // Only a key at the day's own local midnight matches; the map compares keys by value.
     const count = datasets.get(date);
+    // Built in place rather than as components of their own: the column is the unit that
+    // re-renders, and a fiber less for each of thousands of cells is a shorter first render.
     dayCells.push(
-      <HeatMapContainer
-        key={i}
-        date={date}
-        count={count}
-        backgroundColor={defaultColor}
-        levelColor={count === undefined ? undefined : levelColor(colorMode, colorSets, count)}
-        textColor={textColor}
-        showText={props.showText}
-        tabbable={i === props.tabStopIndex}
-        onClick={props.onClick}
-      />,
+      HeatMapContainer(i, {
+        date,
+        count,
+        backgroundColor: defaultColor,
+        levelColor: count === undefined ? undefined : levelColor(colorMode, colorSets, count),
+        textColor,
+        showText: props.showText,
+        tabbable: i === props.tabStopIndex,
+        onClick: props.onClick,
+      }),
     );
   }
   const fillerBoxes: ReactElement[] = [];

@@ -1,4 +1,3 @@
-import { memo } from "react";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { DateUtil } from "./date_util";
@@ -49,18 +48,13 @@ function dayCellName(date: DateTime, count: number | undefined): string {
  * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
  * the column sets, so a cell carries no geometry of its own, only its colours.
  */
-function HeatMapContainerView({
-  date,
-  count,
-  backgroundColor,
-  levelColor,
-  textColor,
-  showText,
-  tabbable,
-  onClick,
-}: HeatMapContainerProps) {
+export function HeatMapContainer(
+  key: number,
+  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: HeatMapContainerProps,
+) {
   return (
     <button
+      key={key}
       type="button"
       className="hm-cell"
       data-testid="heatmap-day"
@@ -81,19 +75,3 @@ function HeatMapContainerView({
     </button>
   );
 }
-
-function sameCell(a: HeatMapContainerProps, b: HeatMapContainerProps): boolean {
-  return (
-    a.date.equals(b.date) &&
-    a.count === b.count &&
-    a.levelColor === b.levelColor &&
-    a.backgroundColor === b.backgroundColor &&
-    a.textColor === b.textColor &&
-    a.showText === b.showText &&
-    a.tabbable === b.tabbable &&
-    a.onClick === b.onClick
-  );
-}
-
-/** A day cell, re-rendered only when what it shows or calls changes. */
-export const HeatMapContainer = memo(HeatMapContainerView, sameCell);

@@ -14,6 +14,7 @@ export const sizes = [
 export const sizeName = ({ habits, years }) => `${habits} × ${years} y`;
 
 const samples = 7;
+const mountSamples = 8;
 const seed = 42;
 
 async function openPage(context, path, api) {
@@ -83,10 +84,10 @@ export async function heatMapFigures(newContext) {
     );
     const mounts = [];
     const updates = [];
-    for (let i = 0; i <= 5; i++) {
+    for (let i = 0; i <= mountSamples; i++) {
       const mount = await page.evaluate(() => window.__bench.mount());
       const ups = [];
-      for (let j = 0; j < 3; j++) ups.push(await page.evaluate(() => window.__bench.update()));
+      for (let j = 0; j < 2; j++) ups.push(await page.evaluate(() => window.__bench.update()));
       // The first round warms up the page's code.
       if (i === 0) continue;
       mounts.push(mount);

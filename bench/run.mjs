@@ -9,7 +9,7 @@ import { findChromium, installHint } from "../scripts/find_chromium.mjs";
 import { appFigures } from "./app_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
 import { buildSite, bundleSizes, serveSite } from "./site.mjs";
-import { formatTable, row } from "./table.mjs";
+import { formatTable, missingRow, row } from "./table.mjs";
 
 const args = process.argv.slice(2);
 const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "bundle"];
@@ -51,6 +51,7 @@ async function runAll() {
     executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });
+  const chromiumVersion = browser.version();
   const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
   // A fresh profile for each use: the store, the service worker and the caches start empty.
   const newContext = () => browser.newContext({ ...phone, baseURL: origin });
@@ -66,7 +67,13 @@ async function runAll() {
     for (const [name, figure] of steps) {
       if (!only.includes(name)) continue;
       console.error(`Measuring ${name} ...`);
-      rows.push(...(await figure(newContext)));
+      try {
+        rows.push(...(await figure(newContext)));
+      } catch (error) {
+        // One broken figure leaves the others standing; the table says what went wrong.
+        console.error(error);
+        rows.push(missingRow(name, "", `failed: ${String(error?.message ?? error).split("\n")[0]}`));
+      }
     }
     if (only.includes("bundle")) rows.push(bundleRow());
   } finally {
@@ -77,7 +84,7 @@ async function runAll() {
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
   console.log(
     `Quillet benchmarks on ${cores} cores (${cpus()[0]?.model.trim() ?? "unknown CPU"}), ` +
-      `${browser.version ? `Chromium ${browser.version()}` : "Chromium"}, Node ${process.version}; ` +
+      `Chromium ${chromiumVersion}, Node ${process.version}; ` +
       `median and min–max of each figure after a warm-up; run took ${seconds} s.\n`,
   );
   console.log(formatTable(rows));

@@ -1,3 +1,4 @@
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
@@ -24,6 +25,25 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
   const light = useIsLightTheme();
   // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
   const now = DateTime.now();
+
+  // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
+  // that changed. Each call acts on the page's latest callback and the habit's current record.
+  const latest = useRef({ onChanged, onEdit, onDelete, habitList: database.habitList });
+  useLayoutEffect(() => {
+    latest.current = { onChanged, onEdit, onDelete, habitList: database.habitList };
+  });
+  const actions = useMemo<RowActions>(() => {
+    const withHabit = (id: bigint, act: (habit: Habit) => void) => {
+      const habit = latest.current.habitList.find((h) => h.id === id);
+      if (habit) act(habit);
+    };
+    return {
+      onChanged: (id, value) => withHabit(id, (habit) => latest.current.onChanged(value, habit)),
+      onEdit: (id) => withHabit(id, (habit) => latest.current.onEdit(habit)),
+      onDelete: (id) => withHabit(id, (habit) => latest.current.onDelete(habit)),
+    };
+  }, []);
+
   return (
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
@@ -34,17 +54,44 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
       )}
       <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
         {database.habitList.map((habit) => (
-          <HabitTile
+          <HabitRow
             key={habit.id.toString()}
-            text={habit.name}
+            id={habit.id}
+            name={habit.name}
             isCompleted={isHabitCompletedToday(habit.completedDays, now)}
-            onChanged={(value) => onChanged(value, habit)}
-            onEdit={() => onEdit(habit)}
-            onDelete={() => onDelete(habit)}
             completedColor={completedColor}
+            actions={actions}
           />
         ))}
       </ul>
     </div>
   );
 }
+
+interface RowActions {
+  onChanged: (id: bigint, value: boolean | undefined) => void;
+  onEdit: (id: bigint) => void;
+  onDelete: (id: bigint) => void;
+}
+
+interface HabitRowProps {
+  id: bigint;
+  name: string;
+  isCompleted: boolean;
+  completedColor: Color;
+  actions: RowActions;
+}
+
+/** A tile that is built again only when what it shows changes; the theme reaches it by context. */
+const HabitRow = memo(function HabitRow({ id, name, isCompleted, completedColor, actions }: HabitRowProps) {
+  return (
+    <HabitTile
+      text={name}
+      isCompleted={isCompleted}
+      onChanged={(value) => actions.onChanged(id, value)}
+      onEdit={() => actions.onEdit(id)}
+      onDelete={() => actions.onDelete(id)}
+      completedColor={completedColor}
+    />
+  );
+});

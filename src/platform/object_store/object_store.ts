@@ -52,9 +52,7 @@ export class Collection<T> {
    * ones stay in the store exactly as they are.
    */
   async findAllReadable(): Promise<{ records: T[]; unreadable: StoredRecordError[] }> {
-    const [keys, values] = await this.#store.read(this.name, (store) =>
-      Promise.all([request(store.getAllKeys()), request(store.getAll())]),
-    );
+    const [keys, values] = await this.#store.read(this.name, readKeysAndValues);
     if (keys.length !== values.length)
       throw new Error("The store returned keys and records that do not match");
     const records: T[] = [];
@@ -318,6 +316,21 @@ export class ObjectStore {
     this.#db = db;
     return db;
   }
+}
+
+/** getAllRecords reads keys and values in one request, where the browser has it. */
+interface RecordsStore {
+  getAllRecords(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+}
+
+function readKeysAndValues(store: IDBObjectStore): Promise<[IDBValidKey[], unknown[]]> {
+  if ("getAllRecords" in store) {
+    return request((store as IDBObjectStore & RecordsStore).getAllRecords()).then((records) => [
+      records.map((record) => record.primaryKey),
+      records.map((record) => record.value),
+    ]);
+  }
+  return Promise.all([request(store.getAllKeys()), request(store.getAll())]);
 }
 
 /** The IndexedDB key of a 64-bit id; ids outside the range a number holds exactly are refused. */

@@ -5,7 +5,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  TextField,
+  Input,
 } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
@@ -99,8 +99,8 @@ function NameField({
 }) {
   const colors = useDialogColors();
   return (
-    <TextField
-      variant="standard"
+    // The bare standard input: a TextField would bring labels, helper texts and a select along.
+    <Input
       fullWidth
       value={controller.text}
       onChange={(event) => {
@@ -109,12 +109,12 @@ function NameField({
       }}
       {...(placeholder !== undefined && { placeholder })}
       // The rename field has no hint, so the field is named for assistive technology either way.
-      slotProps={{ htmlInput: { "aria-label": "Habit name" } }}
+      slotProps={{ input: { "aria-label": "Habit name" } }}
       sx={{
         "& .MuiInputBase-input": { color: colors.text },
-        "& .MuiInput-underline:before": { borderBottomColor: colors.disabledText },
-        "& .MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottomColor: colors.text },
-        "& .MuiInput-underline:after": { borderBottomColor: colors.text },
+        "&.MuiInput-underline:before": { borderBottomColor: colors.disabledText },
+        "&.MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottomColor: colors.text },
+        "&.MuiInput-underline:after": { borderBottomColor: colors.text },
       }}
     />
   );

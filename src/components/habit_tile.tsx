@@ -1,7 +1,7 @@
 import Check from "@mui/icons-material/Check";
 import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
-import { Checkbox, ListItem, ListItemIcon, ListItemText } from "@mui/material";
+import { Checkbox } from "@mui/material";
 import { useId } from "react";
 import { black, type Color, cssColor, white } from "../platform/color";
 import { darkBackgroundColor, grey } from "../theme";
@@ -74,8 +74,9 @@ export function HabitTile({
             data-testid="habit-tile-box"
             style={{ backgroundColor: cssColor(tileColor), borderRadius: 8, overflow: "hidden" }}
           >
-            <ListItem component="div">
-              <ListItemIcon sx={{ minWidth: 48 }}>
+            {/* A list row's layout: a leading box of 48 and the title, padded 8 by 16. */}
+            <div style={{ display: "flex", alignItems: "center", padding: "8px 16px" }}>
+              <div style={{ display: "inline-flex", flexShrink: 0, minWidth: 48 }}>
                 <Checkbox
                   edge="start"
                   checked={isCompleted}
@@ -90,26 +91,23 @@ export function HabitTile({
                   }}
                   sx={{ color: foreground }}
                 />
-              </ListItemIcon>
-              <ListItemText
-                disableTypography
-                primary={
-                  <span
-                    id={titleId}
-                    dir="auto"
-                    style={{
-                      color: foreground,
-                      overflowWrap: "anywhere",
-                      whiteSpace: "pre-wrap",
-                      fontSize: "1rem",
-                      lineHeight: 1.5,
-                    }}
-                  >
-                    {text}
-                  </span>
-                }
-              />
-            </ListItem>
+              </div>
+              <div style={{ flex: "1 1 auto", minWidth: 0, margin: "4px 0" }}>
+                <span
+                  id={titleId}
+                  dir="auto"
+                  style={{
+                    color: foreground,
+                    overflowWrap: "anywhere",
+                    whiteSpace: "pre-wrap",
+                    fontSize: "1rem",
+                    lineHeight: 1.5,
+                  }}
+                >
+                  {text}
+                </span>
+              </div>
+            </div>
           </div>
         </div>
       </SlidableRow>

@@ -60,9 +60,12 @@ class DayCounter {
   /** Days in the order of their first entry, the dataset's order. */
   readonly days: DayCount[] = [];
   readonly #byDayKey = new Map<number, DayCount>();
-  // Instants from the epoch onward, by UTC day number, and those before it, by the negated number.
-  readonly #fromEpoch: Array<Instant | undefined> = [];
-  readonly #beforeEpoch: Array<Instant | undefined> = [];
+  // Instants by their UTC day's distance from the first entry's day: those on or after it, and
+  // those before it by the negated distance. Counted from the first entry, the indexes stay small
+  // and close together, which keeps the arrays dense and fast (a count from the epoch would not).
+  readonly #fromFirst: Array<Instant | undefined> = [];
+  readonly #beforeFirst: Array<Instant | undefined> = [];
+  #firstDay: number | undefined;
   readonly #moreInstants = new Map<number, DayCount>();
   // UTC-flagged and far-off entries, which the app never makes, by their exact count.
   readonly #otherLocal = new Map<bigint, DayCount>();
@@ -76,8 +79,10 @@ class DayCounter {
       return;
     }
     const utcDay = Math.floor(microseconds / microsecondsPerDay);
-    const slots = utcDay >= 0 ? this.#fromEpoch : this.#beforeEpoch;
-    const index = utcDay >= 0 ? utcDay : -utcDay;
+    this.#firstDay ??= utcDay;
+    const offset = utcDay - this.#firstDay;
+    const slots = offset >= 0 ? this.#fromFirst : this.#beforeFirst;
+    const index = offset >= 0 ? offset : -offset;
     const seen = slots[index];
     if (seen?.microseconds === microseconds) {
       seen.day.count++;

@@ -9,11 +9,8 @@ import { HeatMapContainer } from "./heatmap_container";
 
 export const daysPerWeek = 7;
 
-export interface HeatMapColumnProps {
-  /** Local midnight of the column's Sunday. */
-  firstDay: DateTime;
-  /** Day cells in the column, 1 to 7; the rows below them are blank. */
-  daysInColumn: number;
+/** What every column is drawn with, handed down unchanged from the view. */
+export interface HeatMapGridSettings {
   /** Count per day key (local midnight). Treated as immutable: a change comes as a new map. */
   datasets: DateTimeMap<number>;
   /** Level key to colour, in the order the level rule visits them. */
@@ -24,9 +21,16 @@ export interface HeatMapColumnProps {
   size: number;
   colorMode: ColorMode;
   showText: boolean;
+  onClick: (date: DateTime) => void;
+}
+
+export interface HeatMapColumnProps extends HeatMapGridSettings {
+  /** Local midnight of the column's Sunday. */
+  firstDay: DateTime;
+  /** Day cells in the column, 1 to 7; the rows below them are blank. */
+  daysInColumn: number;
   /** Which of the column's days is the grid's Tab stop, or -1 when none of them is. */
   tabStopIndex: number;
-  onClick: (date: DateTime) => void;
 }
 
 function levelColor(

@@ -1,10 +1,7 @@
 import type { ReactElement } from "react";
-import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import type { DateTimeMap } from "../platform/date_time_map";
 import { DateUtil } from "./date_util";
-import type { ColorMode } from "./heatmap_color_mode";
-import { daysPerWeek, HeatMapColumn } from "./heatmap_column";
+import { daysPerWeek, HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapMonthText } from "./heatmap_month_text";
 import { HeatMapWeekText } from "./heatmap_week_text";
 
@@ -44,19 +41,11 @@ export function heatmapPageLayout(startDate: DateTime, endDate: DateTime): HeatM
   return { dayCount, columns, firstDayMonths };
 }
 
-export interface HeatMapPageProps {
+export interface HeatMapPageProps extends HeatMapGridSettings {
   startDate: DateTime;
   endDate: DateTime;
-  datasets: DateTimeMap<number>;
-  colorSets: ReadonlyMap<number, Color>;
-  defaultColor: Color;
-  textColor: Color;
-  size: number;
-  colorMode: ColorMode;
-  showText: boolean;
   /** The day of the grid's one Tab stop. */
   tabStop: DateTime;
-  onClick: (date: DateTime) => void;
 }
 
 function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[]; firstDayMonths: number[] } {

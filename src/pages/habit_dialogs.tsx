@@ -120,6 +120,40 @@ function NameField({
   );
 }
 
+/**
+ * Save and Cancel of the two text dialogs. Save starts the change with the text as typed, without
+ * waiting for it; both then close the dialog and clear the shared text.
+ */
+function SaveAndCancel({
+  textController,
+  onClose,
+  canSave,
+  onSave,
+}: {
+  textController: TextController;
+  onClose: () => void;
+  canSave: boolean;
+  onSave: (text: string) => void;
+}) {
+  const closeAndClear = () => {
+    onClose();
+    textController.clear();
+  };
+  return (
+    <>
+      <DialogButton
+        label="Save"
+        disabled={!canSave}
+        onClick={() => {
+          onSave(textController.text);
+          closeAndClear();
+        }}
+      />
+      <DialogButton label="Cancel" onClick={closeAndClear} />
+    </>
+  );
+}
+
 export interface AddHabitDialogProps {
   open: boolean;
   textController: TextController;
@@ -140,27 +174,18 @@ export function AddHabitDialog({ open, textController, onClose, onSaveFailed }: 
   }
   const canSave = typedName.trim().length > 0;
 
-  function save() {
-    database.addHabit(textController.text).catch(onSaveFailed);
-    onClose();
-    textController.clear();
-  }
-
-  function cancel() {
-    onClose();
-    textController.clear();
-  }
-
   return (
     <HabitDialog
       open={open}
       title="Add Habit"
       onDismiss={onClose}
       actions={
-        <>
-          <DialogButton label="Save" onClick={save} disabled={!canSave} />
-          <DialogButton label="Cancel" onClick={cancel} />
-        </>
+        <SaveAndCancel
+          textController={textController}
+          onClose={onClose}
+          canSave={canSave}
+          onSave={(text) => database.addHabit(text).catch(onSaveFailed)}
+        />
       }
     >
       <NameField controller={textController} onTyped={setTypedName} placeholder="Add a new habit" />
@@ -187,27 +212,20 @@ export function EditHabitDialog({
 }: EditHabitDialogProps) {
   const database = useReadHabitDatabase();
 
-  function save() {
-    if (habit) database.updateHabitName(habit.id, textController.text).catch(onSaveFailed);
-    onClose();
-    textController.clear();
-  }
-
-  function cancel() {
-    onClose();
-    textController.clear();
-  }
-
   return (
     <HabitDialog
       open={open}
       title="Edit Habit"
       onDismiss={onClose}
       actions={
-        <>
-          <DialogButton label="Save" onClick={save} />
-          <DialogButton label="Cancel" onClick={cancel} />
-        </>
+        <SaveAndCancel
+          textController={textController}
+          onClose={onClose}
+          canSave={true}
+          onSave={(text) => {
+            if (habit) database.updateHabitName(habit.id, text).catch(onSaveFailed);
+          }}
+        />
       }
     >
       <NameField controller={textController} />

@@ -7,6 +7,7 @@ import { HomePage } from "./pages/home_page";
 import { cssColor } from "./platform/color";
 import { localPreferenceStore } from "./platform/preference_store";
 import { ThemeControllerProvider } from "./platform/theme_provider";
+import { RenderErrorBoundary } from "./render_error_boundary";
 import { StorageErrorScreen } from "./storage_error_screen";
 import { type AppThemeData, appThemes, darkThemeId } from "./theme";
 import { UpdatePrompt } from "./update_prompt";
@@ -24,9 +25,11 @@ export async function main(container: HTMLElement = document.getElementById("roo
     return;
   }
   root.render(
-    <HabitDatabaseProvider create={createSharedDatabase}>
-      <MyApp />
-    </HabitDatabaseProvider>,
+    <RenderErrorBoundary>
+      <HabitDatabaseProvider create={createSharedDatabase}>
+        <MyApp />
+      </HabitDatabaseProvider>
+    </RenderErrorBoundary>,
   );
 }
 

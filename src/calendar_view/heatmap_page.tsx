@@ -20,6 +20,9 @@ export interface HeatMapPageLayout {
   firstDayMonths: number[];
 }
 
+/** About 150 years of days: more than any caller shows. */
+export const maxLaidOutDays = 55_000;
+
 /**
  * The week columns for a date range. Only the local calendar dates of the two ends count, and every
  * step is a calendar step, so neither the times of day nor a daylight-saving change inside the
@@ -28,6 +31,10 @@ export interface HeatMapPageLayout {
  */
 export function heatmapPageLayout(startDate: DateTime, endDate: DateTime): HeatMapPageLayout {
   const dayCount = DateUtil.calendarDaysBetween(startDate, endDate);
+  // A range no screen could show would lay out week after week until the page dies: refuse it.
+  if (!(dayCount <= maxLaidOutDays)) {
+    throw new RangeError(`A heat map of ${dayCount} days exceeds the ${maxLaidOutDays} it can lay out`);
+  }
   // Back from the start date to the Sunday that begins its week: weekday is Monday 1 to Sunday 7.
   const firstOffset = -(startDate.toLocal().weekday % daysPerWeek);
   const columns: WeekColumnSpan[] = [];

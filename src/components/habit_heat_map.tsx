@@ -11,10 +11,11 @@ import { useCloseOnBack } from "../platform/use_close_on_back";
 import { darkBackgroundColor, grey } from "../theme";
 import { useIsLightTheme } from "../use_app_theme";
 import { dayKeyOf } from "../util/habit_util";
+import { heatMapStartDate } from "../util/heat_map_range";
 import { dayDetailsTitle, habitsCompletedOn } from "./day_details";
 
 export interface HabitHeatMapProps {
-  /** The first launch date: the first day of the calendar. */
+  /** The first launch date: the first day of the calendar, within the bounds of `heatMapStartDate`. */
   startDate: DateTime;
   /** Count per day key, built from `habits`. */
   datasets: DateTimeMap<number>;
@@ -39,6 +40,7 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
   const [details, setDetails] = useState<DayDetails | null>(null);
   // Kept apart from the details, so that the dialog keeps its text while it fades out.
   const [open, setOpen] = useState(false);
+  const today = DateTime.now();
 
   function onDayTapped(date: DateTime) {
     // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow.
@@ -49,8 +51,8 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
   return (
     <>
       <HeatMap
-        startDate={startDate}
-        endDate={DateTime.now()}
+        startDate={heatMapStartDate(startDate, today)}
+        endDate={today}
         datasets={datasets}
         colorSets={colorSets}
         colorMode={ColorMode.color}

@@ -16,10 +16,11 @@ import { _habitDeserialize, _habitEstimateSize, _habitSerialize, habitSchemaDesc
 const habitOffsets = layOutOffsets(habitSchemaDescription);
 const settingsOffsets = layOutOffsets(appSettingsSchemaDescription);
 
-const int64 = fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n });
 const presentInt64 = fc.bigInt({ min: ABSENT_INT64 + 1n, max: 2n ** 63n - 1n });
+// The counts of microseconds that a date-time holds: the range of a JavaScript Date.
+const dateMicros = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_999n });
 const dateTime = fc
-  .tuple(presentInt64, fc.boolean())
+  .tuple(dateMicros, fc.boolean())
   .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc));
 
 function habitOf(name: string, micros: readonly bigint[]): Habit {
@@ -56,14 +57,11 @@ describe("Habit codec round trip", () => {
     fc.assert(
       fc.property(
         fc.string({ unit: "binary", maxLength: 40 }),
-        fc.array(int64, { maxLength: 20 }),
+        fc.array(dateMicros, { maxLength: 20 }),
         (name, micros) => {
           const back = decodeHabit(encodeHabit(habitOf(name, micros)));
           expect(back.name).toBe(name);
-          // An element of -2^63 stands for the epoch in the stored form.
-          expect(back.completedDays.map((d) => d.microsecondsSinceEpoch)).toEqual(
-            micros.map((m) => (m === ABSENT_INT64 ? 0n : m)),
-          );
+          expect(back.completedDays.map((d) => d.microsecondsSinceEpoch)).toEqual(micros);
           expect(back.completedDays.every((d) => !d.isUtc)).toBe(true);
         },
       ),
@@ -150,7 +148,9 @@ function decodeUntrusted(bytes: Uint8Array, decode: (reader: RecordReader) => un
     // would raise one too, but with the engine's words. A name that is not UTF-8 is a TypeError.
     const own =
       (error instanceof RangeError &&
-        /outside the record|has no header|claims a fixed part/.test(error.message)) ||
+        /outside the record|has no header|claims a fixed part|outside the range of a date/.test(
+          error.message,
+        )) ||
       (error instanceof TypeError && /encoded data was not valid/i.test(error.message));
     if (!own) throw error;
     outcome = "error";
@@ -177,7 +177,7 @@ const randomRecordBytes = fc
   );
 
 const storedHabit = fc
-  .tuple(fc.string({ unit: "binary", maxLength: 12 }), fc.array(presentInt64, { maxLength: 6 }))
+  .tuple(fc.string({ unit: "binary", maxLength: 12 }), fc.array(dateMicros, { maxLength: 6 }))
   .map(([name, micros]) => encodeHabit(habitOf(name, micros)));
 
 describe("decoding damaged bytes", () => {

@@ -1,5 +1,21 @@
 const MICROS_PER_MILLI = 1000n;
 
+/** The farthest instant from the epoch that a JavaScript Date holds, either way, in microseconds. */
+const maxMicroseconds = 8.64e18;
+// Beyond this the nearest number may have rounded across the bound, so the bigint decides.
+const exactCheckFrom = maxMicroseconds - 2048;
+
+/**
+ * Whether a count of microseconds falls in the range of a JavaScript Date, from which every
+ * calendar field is read; `asNumber` is `Number(microseconds)`.
+ */
+function holdsMicroseconds(microseconds: bigint, asNumber: number): boolean {
+  if (Math.abs(asNumber) < exactCheckFrom) return true;
+  const millis = microseconds / MICROS_PER_MILLI;
+  const floored = microseconds < 0n && millis * MICROS_PER_MILLI !== microseconds ? millis - 1n : millis;
+  return floored >= -8_640_000_000_000_000n && floored <= 8_640_000_000_000_000n;
+}
+
 /**
  * An immutable instant with microsecond resolution, presented either in UTC or in the device's local
  * time zone. Calendar fields are read from the time zone in force at the moment they are asked for,
@@ -19,8 +35,9 @@ export class DateTime {
     this.#microseconds = microseconds;
   }
 
+  /** Refuses, with a RangeError, a count outside the range of a JavaScript Date (±8.64e15 ms). */
   static fromMicrosecondsSinceEpoch(microseconds: bigint, isUtc = false): DateTime {
-    return new DateTime(microseconds, isUtc, undefined);
+    return DateTime.fromMicrosecondsWithNumber(microseconds, Number(microseconds), isUtc);
   }
 
   /**
@@ -28,6 +45,10 @@ export class DateTime {
    * a number; `asNumber` must be `Number(microseconds)`, which this saves computing.
    */
   static fromMicrosecondsWithNumber(microseconds: bigint, asNumber: number, isUtc = false): DateTime {
+    // A value no Date can show would fail later, deep in some calendar arithmetic, far from its cause.
+    if (!holdsMicroseconds(microseconds, asNumber)) {
+      throw new RangeError(`${microseconds} microseconds lie outside the range of a date`);
+    }
     return new DateTime(microseconds, isUtc, asNumber);
   }
 

@@ -5,39 +5,50 @@ import { ABSENT_INT64, RecordReader, RecordWriter } from "./object_store/binary"
 
 // The number form of a date-time's count is a shortcut for speed: it must always be the nearest
 // number to the bigint, and every value derived from it must equal the one the bigint gives.
-const int64 = fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n });
+// The counts a date-time holds: those of a JavaScript Date, ±8.64e15 ms, floored to the millisecond.
+const firstMicros = -8_640_000_000_000_000_000n;
+const lastMicros = 8_640_000_000_000_000_999n;
+const micros = fc.bigInt({ min: firstMicros, max: lastMicros });
 const edges = [0n, 1n, -1n, 999n, -999n, 1000n, -1000n, 1001n, -1001n];
 const safe = BigInt(Number.MAX_SAFE_INTEGER);
-const nearLimits = [safe, safe + 1n, safe - 999n, -safe, -safe - 1n, ABSENT_INT64 + 1n, 2n ** 63n - 1n];
+const nearLimits = [safe, safe + 1n, safe - 999n, -safe, -safe - 1n, firstMicros, lastMicros];
 
 function floorMillis(micros: bigint): number {
   const ms = micros / 1000n;
   return Number(micros < 0n && ms * 1000n !== micros ? ms - 1n : ms);
 }
 
-/** Writes the counts as a stored completion list and reads them back. */
-function roundTrip(micros: readonly bigint[]): DateTime[] {
-  const bytes = new Uint8Array(2 + 3 + 3 + 8 * micros.length);
+/** Stores the counts as a completion list, past the date-time type, and reads them back. */
+function roundTrip(counts: readonly bigint[]): DateTime[] {
+  const bytes = new Uint8Array(2 + 3 + 3 + 8 * counts.length);
   const writer = new RecordWriter(bytes, 0, 5);
-  writer.writeDateTimeList(
-    2,
-    micros.map((m) => DateTime.fromMicrosecondsSinceEpoch(m)),
-  );
+  writer.writeDateTimeList(2, []);
+  bytes[5] = counts.length;
+  const view = new DataView(bytes.buffer);
+  for (const [i, count] of counts.entries()) view.setBigInt64(8 + 8 * i, count, true);
   return new RecordReader(bytes).readDateTimeList(2) ?? [];
 }
 
 describe("the number form of a date-time's count", () => {
   it.each([...edges, ...nearLimits])(
     "floors %s microseconds to the same millisecond as the bigint",
-    (micros) => {
-      expect(DateTime.fromMicrosecondsSinceEpoch(micros).millisecondsSinceEpoch).toBe(floorMillis(micros));
+    (count) => {
+      expect(DateTime.fromMicrosecondsSinceEpoch(count).millisecondsSinceEpoch).toBe(floorMillis(count));
+    },
+  );
+
+  it.each([firstMicros - 1n, lastMicros + 1n, ABSENT_INT64 + 1n, 2n ** 63n - 1n])(
+    "refuses %s microseconds, which no Date can show, whichever way the value is made",
+    (count) => {
+      expect(() => DateTime.fromMicrosecondsSinceEpoch(count)).toThrow(RangeError);
+      expect(() => roundTrip([count])).toThrow(/outside the range of a date/);
     },
   );
 
   it("floors any count to the same millisecond as the bigint", () => {
     fc.assert(
-      fc.property(int64, (micros) => {
-        expect(DateTime.fromMicrosecondsSinceEpoch(micros).millisecondsSinceEpoch).toBe(floorMillis(micros));
+      fc.property(micros, (count) => {
+        expect(DateTime.fromMicrosecondsSinceEpoch(count).millisecondsSinceEpoch).toBe(floorMillis(count));
       }),
     );
   });
@@ -57,8 +68,8 @@ describe("the number form of a date-time's count", () => {
 
   it("is the nearest number to the count for every stored completion, both halves and the sign", () => {
     fc.assert(
-      fc.property(fc.array(int64, { maxLength: 20 }), (micros) => {
-        const back = roundTrip([...micros, ...nearLimits]);
+      fc.property(fc.array(micros, { maxLength: 20 }), (counts) => {
+        const back = roundTrip([...counts, ...nearLimits]);
         for (const day of back) expect(day.microsecondsAsNumber).toBe(Number(day.microsecondsSinceEpoch));
       }),
     );

@@ -1,0 +1,50 @@
+import { Component, type ReactNode } from "react";
+
+const reload = () => window.location.reload();
+
+/**
+ * Catches any error thrown while the screen renders, which would otherwise unmount the whole app
+ * and leave a blank page. It shows a plain message with a way to start again; it touches no
+ * storage, so whatever is stored stays as it is.
+ */
+export class RenderErrorBoundary extends Component<
+  { children: ReactNode; onReload?: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <main
+        role="alert"
+        style={{
+          minHeight: "100vh",
+          padding: "48px 24px",
+          background: "#0a0a0a",
+          color: "#ffffff",
+          fontFamily: "Roboto, sans-serif",
+          lineHeight: 1.5,
+        }}
+      >
+        <h1 style={{ fontSize: 22, fontWeight: 500, margin: "0 0 16px" }}>
+          Quillet could not show this screen
+        </h1>
+        <p style={{ margin: "0 0 24px" }}>
+          Something went wrong while drawing it. Your habits stored on this device have not been changed.
+        </p>
+        <button
+          type="button"
+          onClick={this.props.onReload ?? reload}
+          style={{ font: "inherit", fontWeight: 500, padding: "8px 20px", borderRadius: 4 }}
+        >
+          Reload
+        </button>
+      </main>
+    );
+  }
+}

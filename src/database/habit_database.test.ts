@@ -119,6 +119,15 @@ describe("habit list", () => {
     expect(db.loadError).toMatchObject({ collection: "Habit", id: 1n, cause: expect.any(RangeError) });
     expect(db.habitList.map((h) => h.name)).toEqual(["b"]);
   });
+
+  it("stores nothing of a name longer than a record can hold, and keeps the name it replaces", async () => {
+    const huge = "é".repeat(10_000_000);
+    const [habit] = await addHabits("read");
+    await expect(db.addHabit(huge)).rejects.toBeInstanceOf(RangeError);
+    await expect(db.updateHabitName(habit!.id, huge)).rejects.toBeInstanceOf(RangeError);
+    await change(() => db.readHabits());
+    expect(db.habitList.map((h) => h.name)).toEqual(["read"]);
+  });
 });
 
 describe("ticking", () => {

@@ -198,3 +198,19 @@ describe("AppSettings codec", () => {
     expect(back.firstLaunchDate).toBeUndefined();
   });
 });
+
+describe("parts too large for the 3-byte fields", () => {
+  const day = DateTime.localDay(2025, 3, 7);
+  it.each([
+    ["a name of 20 MB of UTF-8", habit("é".repeat(10_000_000))],
+    ["a name of 18 MB of UTF-8", habit("€".repeat(6_000_000))],
+    ["a name placed past 16 MB", habit("Run", new Array<DateTime>(2_100_000).fill(day))],
+  ])("are refused with a RangeError instead of being cut: %s", (_, record) => {
+    expect(() => encodeHabit(record)).toThrow(RangeError);
+  });
+
+  it("take the largest name the length field holds", () => {
+    const name = "a".repeat(0xff_ffff);
+    expect(decodeHabit(encodeHabit(habit(name)).bytes).name.length).toBe(name.length);
+  });
+});

@@ -1,5 +1,8 @@
 import { DateTime } from "../date_time";
 
+/** The largest length, count or position that a record's 3-byte fields hold. */
+export const maxUint24 = 0xff_ffff;
+
 /** The value that marks an absent 64-bit number or date-time in a record's slots. */
 export const ABSENT_INT64 = -(2n ** 63n);
 
@@ -60,7 +63,14 @@ export class RecordWriter {
     this.#position = entry + 3 + 8 * values.length;
   }
 
+  // A length, count or position cut to 24 bits would store a record that reads back as something
+  // else, or not at all: refuse it, so that the write fails and nothing is stored.
   #writeUint24(at: number, value: number): void {
+    if (value > maxUint24) {
+      throw new RangeError(
+        `A record part of ${value} bytes or entries exceeds the ${maxUint24} a record can hold`,
+      );
+    }
     const i = this.#start + at;
     this.#bytes[i] = value & 0xff;
     this.#bytes[i + 1] = (value >>> 8) & 0xff;

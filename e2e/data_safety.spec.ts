@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { AppSettingsSchema } from "../src/models/app_settings.g";
 import { layOutOffsets } from "../src/platform/object_store/collection_schema";
-import { addHabitThroughDialog, plantRawRecord, tileNamed } from "./storage_steps";
+import { addHabitThroughDialog, plantRawRecord, readAllDecoded, tileNamed } from "./storage_steps";
 import { openApp, readRawRecords } from "./support";
 
 test.use({ timezoneId: "Europe/Berlin" });
@@ -81,6 +81,94 @@ test.describe("the heat map's first day", () => {
       await expect(day(page, "2026-12-30")).toHaveAttribute("data-count", "1");
       await expect(columns(page)).toHaveCount(1);
       await expect(columns(page).first()).toHaveAttribute("data-first-day", "2026-12-27");
+    });
+  }
+});
+
+/** Opens the rename dialog of a habit through its Edit action, reached by keyboard. */
+async function openRename(page: Page, name: string) {
+  await tileNamed(page, name).getByRole("button", { name: "Edit habit" }).focus();
+  await page.keyboard.press("Enter");
+  return page.getByRole("dialog", { name: "Edit Habit" });
+}
+
+async function openAdd(page: Page) {
+  await page.getByRole("button", { name: "Add habit" }).click();
+  return page.getByRole("dialog", { name: "Add Habit" });
+}
+
+const storedNames = async (page: Page) => (await readAllDecoded(page)).map((habit) => habit.name);
+
+test.describe("a name longer than 1,000 characters", () => {
+  for (const [dialogName, open] of <const>[
+    ["add", openAdd],
+    ["rename", (page: Page) => openRename(page, "Walk")],
+  ]) {
+    test(`is refused by the ${dialogName} dialog with a plain message, and nothing is stored`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      await addHabitThroughDialog(page, "Walk");
+      const dialog = await open(page);
+      const field = dialog.getByRole("textbox", { name: "Habit name" });
+      await field.fill("é".repeat(1_000_000));
+      await expect(dialog.getByRole("alert")).toHaveText("A habit name can have at most 1,000 characters.");
+      await expect(dialog.getByRole("button", { name: "Save" })).toBeDisabled();
+      await field.fill("é".repeat(1000));
+      await expect(dialog.getByRole("alert")).toHaveCount(0);
+      await field.fill("é".repeat(1001));
+      await dialog.getByRole("button", { name: "Save" }).click({ force: true });
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await expect(dialog).toBeHidden();
+      expect(await storedNames(page)).toEqual(["Walk"]);
+    });
+  }
+});
+
+/** Two finger taps on the element's centre, `gap` ms apart, through the real touch pipeline. */
+async function doubleTap(page: Page, target: ReturnType<Page["getByRole"]>, gap: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  for (const pause of [gap, 0]) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(pause);
+  }
+  await cdp.detach();
+}
+
+test.describe("a double tap on a dialog's button", () => {
+  const gestures = <const>[
+    [
+      "two finger taps 60 ms apart",
+      (page: Page, button: ReturnType<Page["getByRole"]>) => doubleTap(page, button, 60),
+    ],
+    ["a mouse double click", (_: Page, button: ReturnType<Page["getByRole"]>) => button.dblclick()],
+  ];
+  for (const [gesture, tapTwice] of gestures) {
+    test(`adds one habit from the add dialog: ${gesture}`, async ({ page }) => {
+      await openApp(page);
+      const dialog = await openAdd(page);
+      await dialog.getByPlaceholder("Add a new habit").fill("Water");
+      await tapTwice(page, dialog.getByRole("button", { name: "Save" }));
+      await expect(dialog).toBeHidden();
+      await expect(tileNamed(page, "Water")).toHaveCount(1);
+      await page.waitForLoadState("networkidle");
+      expect(await storedNames(page)).toEqual(["Water"]);
+      await expect(page.getByTestId("habit-tile")).toHaveCount(1);
+    });
+
+    test(`renames once from the rename dialog: ${gesture}`, async ({ page }) => {
+      await openApp(page);
+      await addHabitThroughDialog(page, "Walk");
+      const dialog = await openRename(page, "Walk");
+      await dialog.getByRole("textbox", { name: "Habit name" }).fill("Run");
+      await tapTwice(page, dialog.getByRole("button", { name: "Save" }));
+      await expect(dialog).toBeHidden();
+      await expect(tileNamed(page, "Run")).toHaveCount(1);
+      await page.waitForLoadState("networkidle");
+      expect(await storedNames(page)).toEqual(["Run"]);
     });
   }
 });

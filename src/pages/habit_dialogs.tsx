@@ -5,11 +5,13 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  FormHelperText,
   Input,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
+import { maxHabitNameLength } from "../models/habit_name";
 import { black, cssColor, white } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { darkBackgroundColor } from "../theme";
@@ -88,6 +90,26 @@ function DialogButton({
   );
 }
 
+/**
+ * Runs a dialog's action at most once per opening. A dialog fades out after its action, and a
+ * second tap meanwhile would act again on what the first one left, such as the cleared text.
+ */
+function useOncePerOpening(open: boolean): (action: () => void) => void {
+  const acted = useRef(false);
+  useEffect(() => {
+    if (open) acted.current = false;
+  }, [open]);
+  return (action) => {
+    if (!open || acted.current) return;
+    acted.current = true;
+    action();
+  };
+}
+
+export const nameTooLongMessage = `A habit name can have at most ${maxHabitNameLength.toLocaleString("en-US")} characters.`;
+
+const isNameTooLong = (text: string) => text.length > maxHabitNameLength;
+
 function NameField({
   controller,
   onTyped,
@@ -98,56 +120,78 @@ function NameField({
   placeholder?: string;
 }) {
   const colors = useDialogColors();
+  const hintId = useId();
+  const tooLong = isNameTooLong(controller.text);
   return (
-    // The bare standard input: a TextField would bring labels, helper texts and a select along.
-    <Input
-      fullWidth
-      value={controller.text}
-      onChange={(event) => {
-        controller.setText(event.target.value);
-        onTyped?.(event.target.value);
-      }}
-      {...(placeholder !== undefined && { placeholder })}
-      // The rename field has no hint, so the field is named for assistive technology either way.
-      slotProps={{ input: { "aria-label": "Habit name" } }}
-      sx={{
-        "& .MuiInputBase-input": { color: colors.text },
-        "&.MuiInput-underline:before": { borderBottomColor: colors.disabledText },
-        "&.MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottomColor: colors.text },
-        "&.MuiInput-underline:after": { borderBottomColor: colors.text },
-      }}
-    />
+    <>
+      {/* The bare standard input: a TextField would bring labels, helper texts and a select along. */}
+      <Input
+        fullWidth
+        value={controller.text}
+        onChange={(event) => {
+          controller.setText(event.target.value);
+          onTyped?.(event.target.value);
+        }}
+        {...(placeholder !== undefined && { placeholder })}
+        // The rename field has no hint, so the field is named for assistive technology either way.
+        slotProps={{
+          input: {
+            "aria-label": "Habit name",
+            ...(tooLong && { "aria-describedby": hintId, "aria-invalid": true }),
+          },
+        }}
+        sx={{
+          "& .MuiInputBase-input": { color: colors.text },
+          "&.MuiInput-underline:before": { borderBottomColor: colors.disabledText },
+          "&.MuiInput-underline:hover:not(.Mui-disabled):before": { borderBottomColor: colors.text },
+          "&.MuiInput-underline:after": { borderBottomColor: colors.text },
+        }}
+      />
+      {tooLong && (
+        <FormHelperText id={hintId} role="alert" error>
+          {nameTooLongMessage}
+        </FormHelperText>
+      )}
+    </>
   );
 }
 
 /**
  * Save and Cancel of the two text dialogs. Save starts the change with the text as typed, without
- * waiting for it; both then close the dialog and clear the shared text.
+ * waiting for it, once per opening and only for a name within the limit; both then close the
+ * dialog and clear the shared text.
  */
 function SaveAndCancel({
+  open,
   textController,
   onClose,
   canSave,
   onSave,
 }: {
+  open: boolean;
   textController: TextController;
   onClose: () => void;
   canSave: boolean;
   onSave: (text: string) => void;
 }) {
+  const once = useOncePerOpening(open);
   const closeAndClear = () => {
     onClose();
     textController.clear();
   };
+  const savable = canSave && !isNameTooLong(textController.text);
   return (
     <>
       <DialogButton
         label="Save"
-        disabled={!canSave}
-        onClick={() => {
-          onSave(textController.text);
-          closeAndClear();
-        }}
+        disabled={!savable}
+        onClick={() =>
+          once(() => {
+            if (!savable) return;
+            onSave(textController.text);
+            closeAndClear();
+          })
+        }
       />
       <DialogButton label="Cancel" onClick={closeAndClear} />
     </>
@@ -181,6 +225,7 @@ export function AddHabitDialog({ open, textController, onClose, onSaveFailed }: 
       onDismiss={onClose}
       actions={
         <SaveAndCancel
+          open={open}
           textController={textController}
           onClose={onClose}
           canSave={canSave}
@@ -219,6 +264,7 @@ export function EditHabitDialog({
       onDismiss={onClose}
       actions={
         <SaveAndCancel
+          open={open}
           textController={textController}
           onClose={onClose}
           canSave={true}
@@ -244,10 +290,13 @@ export interface DeleteHabitDialogProps {
 export function DeleteHabitDialog({ habit, open, onClose, onSaveFailed }: DeleteHabitDialogProps) {
   const database = useReadHabitDatabase();
   const colors = useDialogColors();
+  const once = useOncePerOpening(open);
 
   function remove() {
-    if (habit) database.deleteHabit(habit.id).catch(onSaveFailed);
-    onClose();
+    once(() => {
+      if (habit) database.deleteHabit(habit.id).catch(onSaveFailed);
+      onClose();
+    });
   }
 
   return (

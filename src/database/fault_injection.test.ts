@@ -135,7 +135,9 @@ interface Model {
 const reds = [0xffffcdd2, 0xffef9a9a, 0xffe57373, 0xffef5350, 0xfff44336];
 
 /** The scripted session: each step runs against the database and, if it resolved, against the model. */
-function sessionSteps(db: HabitDatabase): Array<{ run: () => Promise<void>; apply: (model: Model) => void }> {
+function sessionSteps(
+  db: HabitDatabase,
+): Array<{ run: () => Promise<unknown>; apply: (model: Model) => void }> {
   const find = (model: Model, name: string) => model.habits.find((h) => h.name === name);
   /** The stored id of a habit; a habit whose add failed gets an id that nothing has. */
   const idOf = async (name: string) =>

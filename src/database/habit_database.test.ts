@@ -34,7 +34,7 @@ function nextNotification(model: HabitDatabase): Promise<void> {
   });
 }
 
-async function change(work: () => Promise<void>): Promise<void> {
+async function change(work: () => Promise<unknown>): Promise<void> {
   const notified = nextNotification(db);
   await work();
   await notified;
@@ -169,13 +169,14 @@ describe("ticking", () => {
     expect(days(db.habitList[0])).toEqual([]);
   });
 
-  it("writes nothing and notifies nobody for an id with no habit", async () => {
-    const listener = vi.fn();
-    db.addListener(listener);
-    await db.updateHabitCompletion(42n, true);
-    await db.readHabits();
-    expect(listener).toHaveBeenCalledTimes(1); // only the explicit read
-    expect(db.habitList).toEqual([]);
+  it("writes nothing for an id with no habit, says so, and reloads the list", async () => {
+    const [kept] = await addHabits("read");
+    await change(async () => {
+      await expect(db.updateHabitCompletion(42n, true)).resolves.toBe("habitMissing");
+    });
+    await expect(db.updateHabitName(42n, "ghost")).resolves.toBe("habitMissing");
+    await expect(db.updateHabitName(kept!.id, "walk")).resolves.toBe("saved");
+    expect((await HabitDatabase.store!.habits.findAll()).map((h) => h.name)).toEqual(["walk"]);
   });
 
   it("takes today from the zone in force at the moment of the tick", async () => {

@@ -10,11 +10,11 @@ import {
   type Collection,
   ObjectStore,
   StoredRecordError,
+  type UpdateTxn,
   type WriteTxn,
 } from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
 import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
-import { exclusive } from "./write_lock";
 
 /** Heat-map level (1 to 5) to colour, with its keys inserted in ascending order. */
 export type ColorSet = Map<number, Color>;
@@ -29,6 +29,12 @@ export function colorSetOf(colors: readonly Color[]): ColorSet {
 const colorFields = ["colorValue1", "colorValue2", "colorValue3", "colorValue4", "colorValue5"] as const;
 
 export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
+
+/**
+ * What became of a change aimed at one habit: stored, or not made because the habit no longer
+ * exists (another tab deleted it). Either way the list is reloaded afterwards.
+ */
+export type HabitChangeOutcome = "saved" | "habitMissing";
 
 interface OpenStore {
   store: ObjectStore;
@@ -78,14 +84,15 @@ export class HabitDatabase extends ChangeNotifier {
 
   async saveFirstLaunchDate(): Promise<void> {
     const { settings } = HabitDatabase.#open();
-    // Exclusive, so that two tabs started together cannot both create a settings record.
-    await exclusive(async () => {
+    // One update, so that two tabs started together cannot both create a settings record.
+    await HabitDatabase.#update(settings, async (txn) => {
       // A settings record that cannot be read still exists: it is neither replaced nor joined by a
       // second one, and the app starts without it.
-      if (await settings.findFirst().catch(unlessUnreadable(true))) return;
+      if (await txn.first(settings).catch(unlessUnreadable(true))) return false;
       const record = new AppSettings();
       record.firstLaunchDate = DateTime.now();
-      await HabitDatabase.#write("AppSettings", (txn) => txn.put(settings, record));
+      txn.put(settings, record);
+      return true;
     });
   }
 
@@ -129,35 +136,27 @@ export class HabitDatabase extends ChangeNotifier {
     void this.#reload();
   }
 
-  async updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<void> {
-    const { habits } = HabitDatabase.#open();
-    // One change of a habit at a time, across tabs too: a double tap then finds the first tick stored.
-    const changed = await exclusive(async () => {
-      const habit = await habits.get(id);
-      if (!habit) return false;
+  async updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
+    // Read and written in one transaction, which no other tab's change can split: a double tap
+    // then finds the first tick stored, and a habit deleted meanwhile is not written back.
+    return this.#changeHabit(id, (habit) => {
       const today = DateTime.now();
       if (isCompleted) {
         // Ticking a habit that already has an entry for today changes nothing.
-        if (habit.completedDays.some((day) => isSameDay(day, today))) return true;
+        if (habit.completedDays.some((day) => isSameDay(day, today))) return false;
         habit.completedDays.push(DateTime.localDay(today.year, today.month, today.day));
       } else {
         habit.completedDays = habit.completedDays.filter((day) => !isSameDay(day, today));
       }
-      await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
       return true;
     });
-    if (changed) void this.#reload();
   }
 
-  async updateHabitName(id: bigint, name: string): Promise<void> {
-    const { habits } = HabitDatabase.#open();
-    await exclusive(async () => {
-      const habit = await habits.get(id);
-      if (!habit) return;
+  async updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, (habit) => {
       habit.name = name;
-      await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
+      return true;
     });
-    void this.#reload();
   }
 
   async deleteHabit(id: bigint): Promise<void> {
@@ -168,13 +167,14 @@ export class HabitDatabase extends ChangeNotifier {
 
   async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {
     const { settings } = HabitDatabase.#open();
-    await exclusive(async () => {
-      const record = (await settings.findFirst()) ?? new AppSettings();
+    await HabitDatabase.#update(settings, async (txn) => {
+      const record = (await txn.first(settings)) ?? new AppSettings();
       for (const [i, field] of colorFields.entries()) {
         const color = colorSet.get(i + 1);
         record[field] = color === undefined ? undefined : BigInt(color >>> 0);
       }
-      await HabitDatabase.#write("AppSettings", (txn) => txn.put(settings, record));
+      txn.put(settings, record);
+      return true;
     });
   }
 
@@ -197,6 +197,41 @@ export class HabitDatabase extends ChangeNotifier {
   static async #write(collection: ChangeMessage["collection"], work: (txn: WriteTxn) => void): Promise<void> {
     await HabitDatabase.#open().store.writeTxn(work);
     announceChange(collection);
+  }
+
+  /**
+   * Reads the habit, lets `change` alter it, and writes it back, all in one transaction; `change`
+   * says whether it altered anything. A habit that no longer exists is not written, so never
+   * created again. The list is reloaded in every case, so that it drops a habit deleted elsewhere.
+   */
+  async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<HabitChangeOutcome> {
+    const { habits } = HabitDatabase.#open();
+    try {
+      const found = await HabitDatabase.#update(habits, async (txn) => {
+        const habit = await txn.get(habits, id);
+        if (!habit) return undefined;
+        if (change(habit)) txn.put(habits, habit);
+        return habit;
+      });
+      return found ? "saved" : "habitMissing";
+    } finally {
+      void this.#reload();
+    }
+  }
+
+  /** One update of a collection; once it has committed with writes, the other tabs are told. */
+  static async #update<R>(
+    collection: Collection<AppSettings> | Collection<Habit>,
+    work: (txn: UpdateTxn) => Promise<R>,
+  ): Promise<R> {
+    let wrote = false;
+    const result = await HabitDatabase.#open().store.update([collection], async (txn) => {
+      const outcome = await work(txn);
+      wrote = txn.staged.length > 0;
+      return outcome;
+    });
+    if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
+    return result;
   }
 
   /** The reload that follows a stored change: started, not awaited; a failure lands in `loadError`. */

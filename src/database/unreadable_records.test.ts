@@ -35,7 +35,7 @@ function rawRecords(storeName: string): Promise<Map<number, number[]>> {
   });
 }
 
-async function settle(work: () => Promise<void>): Promise<void> {
+async function settle(work: () => Promise<unknown>): Promise<void> {
   const reloaded = new Promise<void>((resolve) => {
     const listener = () => {
       db.removeListener(listener);

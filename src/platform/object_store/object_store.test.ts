@@ -192,3 +192,65 @@ describe("opening", () => {
     ).resolves.toMatch(/IndexedDB/);
   });
 });
+
+describe("updates", () => {
+  const names = async () => (await habits.findAll()).map((h) => h.name);
+
+  async function rename(id: bigint, name: string): Promise<boolean> {
+    return store.update([habits], async (txn) => {
+      const found = await txn.get(habits, id);
+      if (!found) return false;
+      found.name = name;
+      txn.put(habits, found);
+      return true;
+    });
+  }
+
+  it("read and write a record in one transaction and return the work's result", async () => {
+    await store.writeTxn((txn) => txn.put(habits, habit("read")));
+    await expect(rename(1n, "walk")).resolves.toBe(true);
+    await expect(rename(2n, "ghost")).resolves.toBe(false);
+    expect(await names()).toEqual(["walk"]);
+    await expect(store.update([habits], (txn) => txn.first(habits))).resolves.toMatchObject({ name: "walk" });
+  });
+
+  it("never bring back a record that a delete started alongside removed", async () => {
+    for (let i = 0; i < 20; i++) {
+      await store.writeTxn((txn) => txn.put(habits, habit("again", 1n)));
+      const deleted = store.writeTxn((txn) => txn.delete(habits, 1n));
+      const renamed = rename(1n, `rename ${i}`);
+      await Promise.all([deleted, renamed]);
+      expect(await habits.get(1n)).toBeUndefined();
+    }
+  });
+
+  it("store none of their writes when the work awaits something other than its own reads", async () => {
+    await store.writeTxn((txn) => txn.put(habits, habit("read")));
+    const update = store.update([habits], async (txn) => {
+      const found = (await txn.get(habits, 1n))!;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      found.name = "late";
+      txn.put(habits, found);
+    });
+    await expect(update).rejects.toThrow("awaited something other than its own reads");
+    expect(await names()).toEqual(["read"]);
+  });
+
+  it("store nothing of a work that fails after a put, and pass the failure on", async () => {
+    await store.writeTxn((txn) => txn.put(habits, habit("read")));
+    const failure = new Error("work failed");
+    const update = store.update([habits], async (txn) => {
+      txn.put(habits, habit("lost"));
+      await txn.get(habits, 1n);
+      throw failure;
+    });
+    await expect(update).rejects.toBe(failure);
+    expect(await names()).toEqual(["read"]);
+  });
+
+  it("give the new id to a record added inside them once committed", async () => {
+    const added = habit("new");
+    await store.update([habits], (txn) => txn.put(habits, added));
+    expect(added.id).toBe(1n);
+  });
+});

@@ -177,6 +177,41 @@ export class WriteTxn {
   }
 }
 
+/**
+ * The reads and writes of one `ObjectStore.update`. Reads go to the open IndexedDB transaction at
+ * once; puts and deletes are staged and issued together when the work returns, in that same
+ * transaction, so they commit only together with what was read.
+ */
+export class UpdateTxn extends WriteTxn {
+  readonly #tx: IDBTransaction;
+
+  constructor(tx: IDBTransaction) {
+    super();
+    this.#tx = tx;
+  }
+
+  /** The stored record with that id as a new object, or undefined; read inside the transaction. */
+  async get<T>(collection: Collection<T>, id: bigint): Promise<T | undefined> {
+    const key = keyOf(id);
+    const bytes = await request(this.#store(collection).get(key));
+    return bytes === undefined ? undefined : collection.decode(key, bytes);
+  }
+
+  /** The record with the smallest id, or undefined; read inside the transaction. */
+  async first<T>(collection: Collection<T>): Promise<T | undefined> {
+    const cursor = await request(this.#store(collection).openCursor());
+    return cursor ? collection.decode(cursor.key as number, cursor.value) : undefined;
+  }
+
+  #store(collection: Collection<unknown>): IDBObjectStore {
+    try {
+      return this.#tx.objectStore(collection.name);
+    } catch (error) {
+      throw inactiveOr(error);
+    }
+  }
+}
+
 export interface OpenOptions {
   /** The documents directory: names the database together with the instance name. */
   directory: string;
@@ -233,6 +268,49 @@ export class ObjectStore {
     return result;
   }
 
+  /**
+   * Reads and writes the collections atomically: the work's reads and its staged writes run in one
+   * IndexedDB `readwrite` transaction, which the browser keeps apart from every other transaction
+   * on those collections, in this tab or any other, with no lock needed. So a record read here
+   * cannot be deleted or changed by anyone else before this work's writes commit.
+   *
+   * IndexedDB commits a transaction as soon as no request of it is pending, so the work may await
+   * only the reads of its own `txn`, never a timer, a fetch or another store call. If it does,
+   * the transaction has committed by the time the writes are issued, and the update fails with
+   * none of its writes stored. A failure of the work or of a request aborts it all. Resolves with
+   * the work's result once the commit is durable (strict durability).
+   *
+   * @example
+   * const found = await store.update([habits], async (txn) => {
+   *   const habit = await txn.get(habits, id);
+   *   if (!habit) return false;
+   *   habit.name = name;
+   *   txn.put(habits, habit);
+   *   return true;
+   * });
+   */
+  async update<R>(
+    collections: ReadonlyArray<{ readonly name: string }>,
+    work: (txn: UpdateTxn) => Promise<R> | R,
+  ): Promise<R> {
+    const names = [...new Set(collections.map((collection) => collection.name))];
+    const tx = await this.#transaction(names, "readwrite", { durability: "strict" });
+    const done = transactionDone(tx);
+    done.catch(() => undefined);
+    const txn = new UpdateTxn(tx);
+    let result: R;
+    try {
+      result = await work(txn);
+    } catch (error) {
+      abortQuietly(tx);
+      throw error;
+    } finally {
+      txn.close();
+    }
+    await this.#issueAndCommit(tx, done, txn);
+    return result;
+  }
+
   /** Runs one read of its own in a read-only transaction. */
   async read<R>(
     storeName: string,
@@ -257,7 +335,11 @@ export class ObjectStore {
     const names = [...new Set(txn.staged.map((write) => write.storeName))];
     // Strict durability: a committed tick is flushed to disk before the write counts as done.
     const tx = await this.#transaction(names, "readwrite", { durability: "strict" });
-    const done = transactionDone(tx);
+    await this.#issueAndCommit(tx, transactionDone(tx), txn);
+  }
+
+  /** Issues the staged writes in the transaction and waits until it has committed. */
+  async #issueAndCommit(tx: IDBTransaction, done: Promise<void>, txn: WriteTxn): Promise<void> {
     const requests: Array<Promise<AfterCommit>> = [];
     try {
       for (const write of txn.staged) requests.push(...write.issue(tx.objectStore(write.storeName)));
@@ -267,7 +349,7 @@ export class ObjectStore {
       for (const issued of requests) issued.catch(() => undefined);
       done.catch(() => undefined);
       abortQuietly(tx);
-      throw error;
+      throw inactiveOr(error);
     }
     // A failed request aborts the transaction; its own rejection is reported through `done`.
     const settled = Promise.allSettled(requests);
@@ -346,6 +428,17 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error("A store request failed"));
   });
+}
+
+/** A request made after its transaction committed on its own: say why, in the update's terms. */
+function inactiveOr(error: unknown): unknown {
+  // A transaction that has finished refuses its store (InvalidStateError) or its requests.
+  const finished = ["TransactionInactiveError", "InvalidStateError"];
+  if (!(error instanceof DOMException && finished.includes(error.name))) return error;
+  return new Error(
+    "The update's transaction committed before its work was done: the work awaited something other than its own reads",
+    { cause: error },
+  );
 }
 
 function abortQuietly(tx: IDBTransaction): void {

@@ -172,3 +172,95 @@ test.describe("a double tap on a dialog's button", () => {
     });
   }
 });
+
+/** Deletes a habit through its Delete action, reached by keyboard, and its dialog. */
+async function deleteThroughDialog(page: Page, name: string): Promise<void> {
+  await tileNamed(page, name).getByRole("button", { name: "Delete habit" }).focus();
+  await page.keyboard.press("Enter");
+  const dialog = page.getByRole("dialog", { name: "Delete Habit" });
+  await dialog.getByRole("button", { name: "Delete" }).click();
+  await expect(tileNamed(page, name)).toHaveCount(0);
+}
+
+test.describe("a change to a habit that another tab deleted", () => {
+  const changes = <const>[
+    ["a tick", (page: Page) => tileNamed(page, "Walk").getByRole("checkbox").click()],
+    [
+      "a rename",
+      async (page: Page) => {
+        const dialog = await openRename(page, "Walk");
+        await dialog.getByRole("textbox", { name: "Habit name" }).fill("Run");
+        await dialog.getByRole("button", { name: "Save" }).click();
+      },
+    ],
+  ];
+  for (const [change, run] of changes) {
+    test(`reloads the list and says the habit no longer exists: ${change}`, async ({ context }) => {
+      const fresh = await context.newPage();
+      await openApp(fresh);
+      await addHabitThroughDialog(fresh, "Walk");
+      const stale = await context.newPage();
+      // This tab never hears of the other tab's changes, as if the message had not arrived yet.
+      await stale.addInitScript(() => {
+        Object.defineProperty(window, "BroadcastChannel", { value: undefined });
+      });
+      await openApp(stale);
+      await expect(tileNamed(stale, "Walk")).toHaveCount(1);
+      await deleteThroughDialog(fresh, "Walk");
+      await run(stale);
+      await expect(stale.getByRole("status")).toHaveText("This habit no longer exists.");
+      await expect(stale.getByTestId("habit-tile")).toHaveCount(0);
+      expect(await readRawRecords(stale, "Habit")).toEqual([]);
+    });
+  }
+});
+
+test.describe("smaller losses", () => {
+  test("a theme choice that full storage refuses is told, not lost silently", async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      // Fill localStorage to its quota, in ever smaller pieces.
+      let n = 0;
+      for (const size of [1_000_000, 100_000, 10_000, 1000, 100, 10, 1]) {
+        try {
+          for (;;) localStorage.setItem(`filler${n++}`, "x".repeat(size));
+        } catch {
+          // full for pieces of this size
+        }
+      }
+    });
+    await page.getByRole("button", { name: "Switch to light theme" }).click();
+    await expect(page.getByRole("alert")).toHaveText("Your theme choice could not be saved.");
+  });
+
+  test("data deleted from under the open app is told, and no new store starts before a reload", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await addHabitThroughDialog(page, "Walk");
+    const deleted = page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const request = indexedDB.deleteDatabase("quillet-documents/default");
+          request.onsuccess = () => resolve();
+          request.onerror = () => reject(request.error);
+        }),
+    );
+    await deleted;
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Quillet's stored data has been deleted. Reload to start again.");
+    // The message lies over the add button until the reload; the keyboard still reaches it.
+    await page.getByRole("button", { name: "Add habit" }).focus();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "Add Habit" });
+    await dialog.getByPlaceholder("Add a new habit").fill("Run");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await expect(alert).toContainText("Quillet's stored data has been deleted.");
+    const databases = await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+    expect(databases).not.toContain("quillet-documents/default");
+    await alert.getByRole("button", { name: "Reload" }).click();
+    await page.getByRole("banner").getByText("Quillet").waitFor();
+    await addHabitThroughDialog(page, "Run");
+    await expect(page.getByTestId("habit-tile")).toHaveCount(1);
+  });
+});

@@ -3,7 +3,9 @@ import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { HabitDatabase } from "./database/habit_database";
 import { HabitDatabaseProvider } from "./database/habit_database_provider";
-import { HomePage } from "./pages/home_page";
+import { MessageBar, MessageHubContext } from "./messages/message_bar";
+import { MessageHub } from "./messages/message_hub";
+import { HomePage, reloadAction, storeDeletedMessage, themeNotSavedMessage } from "./pages/home_page";
 import { cssColor } from "./platform/color";
 import { localPreferenceStore } from "./platform/preference_store";
 import { ThemeControllerProvider } from "./platform/theme_provider";
@@ -17,7 +19,7 @@ import { useAppTheme } from "./use_app_theme";
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
   try {
-    await HabitDatabase.initalize();
+    await HabitDatabase.initalize(() => messages.showMessage(storeDeletedMessage, "error", reloadAction));
     await new HabitDatabase().saveFirstLaunchDate();
   } catch (error) {
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
@@ -40,6 +42,9 @@ function createSharedDatabase(): HabitDatabase {
   return database;
 }
 
+/** The app's one message hub: the screens, the theme controller and the store all speak through it. */
+const messages = new MessageHub();
+
 const themeOptions = () => ({
   themes: appThemes,
   defaultThemeId: darkThemeId,
@@ -47,14 +52,17 @@ const themeOptions = () => ({
   saveThemesOnChange: true,
   loadThemeOnInit: true,
   preferences: localPreferenceStore(),
+  onSaveFailed: () => messages.showMessage(themeNotSavedMessage, "error"),
 });
 
 /** The app root: the theme controller above everything, the current theme, and the one screen. */
 export function MyApp() {
   return (
-    <ThemeControllerProvider<AppThemeData> options={themeOptions}>
-      <ThemedApp />
-    </ThemeControllerProvider>
+    <MessageHubContext.Provider value={messages}>
+      <ThemeControllerProvider<AppThemeData> options={themeOptions}>
+        <ThemedApp />
+      </ThemeControllerProvider>
+    </MessageHubContext.Provider>
   );
 }
 
@@ -70,6 +78,7 @@ function ThemedApp() {
     <ThemeProvider theme={theme.data.mui}>
       <CssBaseline />
       <HomePage />
+      <MessageBar />
       <UpdatePrompt />
     </ThemeProvider>
   );

@@ -60,7 +60,8 @@ export class HabitDatabase extends ChangeNotifier {
    */
   loadError: unknown;
 
-  static async initalize(): Promise<void> {
+  /** Opens the store; `onStoreDeleted` hears when its data is deleted from under the running app. */
+  static async initalize(onStoreDeleted?: () => void): Promise<void> {
     const directory = await getApplicationDocumentsDirectory();
     const store = await ObjectStore.open({
       directory: directory.path,
@@ -68,6 +69,7 @@ export class HabitDatabase extends ChangeNotifier {
       collections: [HabitSchema, AppSettingsSchema],
       schemaText,
       indexedDB: directory.indexedDB,
+      ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
     });
     HabitDatabase.store = {
       store,

@@ -9,6 +9,7 @@ import {
   Input,
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import type { HabitChangeOutcome } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -202,7 +203,7 @@ export interface AddHabitDialogProps {
   open: boolean;
   textController: TextController;
   onClose: () => void;
-  onSaveFailed: () => void;
+  onSaveFailed: (error: unknown) => void;
 }
 
 /** The add dialog. Save waits for a name that is not blank, and stores the text as typed. */
@@ -244,7 +245,9 @@ export interface EditHabitDialogProps {
   open: boolean;
   textController: TextController;
   onClose: () => void;
-  onSaveFailed: () => void;
+  onSaveFailed: (error: unknown) => void;
+  /** What became of the rename once it has been stored or found its habit gone. */
+  onSaved?: (outcome: HabitChangeOutcome) => void;
 }
 
 /** The rename dialog: the controller holds the habit's name when it opens; Save stores any text. */
@@ -254,6 +257,7 @@ export function EditHabitDialog({
   textController,
   onClose,
   onSaveFailed,
+  onSaved,
 }: EditHabitDialogProps) {
   const database = useReadHabitDatabase();
 
@@ -269,7 +273,7 @@ export function EditHabitDialog({
           onClose={onClose}
           canSave={true}
           onSave={(text) => {
-            if (habit) database.updateHabitName(habit.id, text).catch(onSaveFailed);
+            if (habit) database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed);
           }}
         />
       }
@@ -283,7 +287,7 @@ export interface DeleteHabitDialogProps {
   habit: Habit | undefined;
   open: boolean;
   onClose: () => void;
-  onSaveFailed: () => void;
+  onSaveFailed: (error: unknown) => void;
 }
 
 /** The delete dialog: one tap on Delete removes the habit with all its entries. */

@@ -1,8 +1,17 @@
-import { Box, Snackbar } from "@mui/material";
+import { Box } from "@mui/material";
 import { useEffect, useState } from "react";
-import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
+import {
+  type ColorSet,
+  colorSetOf,
+  defaultColorSet,
+  type HabitChangeOutcome,
+  HabitDatabase,
+} from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { useShowMessage } from "../messages/message_bar";
+import type { MessageAction } from "../messages/message_hub";
 import type { Habit } from "../models/habit";
+import { StoreDeletedError } from "../platform/object_store/object_store";
 import { AddHabitButton } from "./add_habit_button";
 import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
 import { HabitList } from "./habit_list";
@@ -19,6 +28,10 @@ interface HabitDialogState {
 }
 
 export const saveFailedMessage = "Your change could not be saved.";
+export const habitMissingMessage = "This habit no longer exists.";
+export const storeDeletedMessage = "Quillet's stored data has been deleted. Reload to start again.";
+export const themeNotSavedMessage = "Your theme choice could not be saved.";
+export const reloadAction: MessageAction = { label: "Reload", run: () => window.location.reload() };
 
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
@@ -29,7 +42,7 @@ export function HomePage() {
   const textController = useTextController();
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
-  const [saveFailed, setSaveFailed] = useState(false);
+  const showMessage = useShowMessage();
   useRebuildWhenShown();
 
   useEffect(() => {
@@ -49,12 +62,20 @@ export function HomePage() {
     }
   }, [database]);
 
-  const showSaveFailure = () => setSaveFailed(true);
+  // After the data has been deleted nothing can be saved until a reload starts a new store.
+  const showSaveFailure = (error: unknown) =>
+    error instanceof StoreDeletedError
+      ? showMessage(storeDeletedMessage, "error", reloadAction)
+      : showMessage(saveFailedMessage, "error");
+  // Another tab deleted the habit: the list has been reloaded without it, and the user is told why.
+  const showOutcome = (outcome: HabitChangeOutcome) => {
+    if (outcome === "habitMissing") showMessage(habitMissingMessage);
+  };
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
     // Not awaited: the tile changes when the database has stored the tick and notifies.
-    database.updateHabitCompletion(habit.id, value).catch(showSaveFailure);
+    database.updateHabitCompletion(habit.id, value).then(showOutcome, showSaveFailure);
   }
 
   function createNewHabit() {
@@ -114,6 +135,7 @@ export function HomePage() {
         textController={textController}
         onClose={closeDialog}
         onSaveFailed={showSaveFailure}
+        onSaved={showOutcome}
       />
       <DeleteHabitDialog
         habit={dialog.habit}
@@ -125,12 +147,6 @@ export function HomePage() {
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={setSelectedColorSet}
-      />
-      <Snackbar
-        open={saveFailed}
-        message={saveFailedMessage}
-        autoHideDuration={4000}
-        onClose={() => setSaveFailed(false)}
       />
     </Box>
   );

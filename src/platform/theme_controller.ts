@@ -13,6 +13,8 @@ export interface ThemeControllerOptions<Data> {
   saveThemesOnChange: boolean;
   loadThemeOnInit: boolean;
   preferences: PreferenceStore;
+  /** Hears that an applied theme could not be stored (storage full or refused), to tell the user. */
+  onSaveFailed?: (error: unknown) => void;
 }
 
 const KEY_PREFIX = "theme_provider";
@@ -53,8 +55,11 @@ export class ThemeController<Data> extends ChangeNotifier {
     this.#currentIndex = index;
     this.notifyListeners();
     if (this.#options.saveThemesOnChange) {
-      // Not awaited and not reported: the theme in force does not depend on the write.
-      this.#options.preferences.setString(this.key, this.themeIds[index]!).catch(() => undefined);
+      // Not awaited: the theme in force does not depend on the write. A lost write would bring back
+      // the old theme at the next start, so the failure is passed on to be told.
+      this.#options.preferences
+        .setString(this.key, this.themeIds[index]!)
+        .catch((error: unknown) => this.#options.onSaveFailed?.(error));
     }
   }
 

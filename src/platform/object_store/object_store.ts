@@ -16,6 +16,15 @@ export class StoredRecordError extends Error {
   }
 }
 
+/** The store's database was deleted while the app had it open; nothing more is read or written. */
+export class StoreDeletedError extends Error {
+  override name = "StoreDeletedError";
+
+  constructor() {
+    super("The stored data was deleted while the app was open");
+  }
+}
+
 /** A collection of the open store: its codec and the offsets the store laid out for it. */
 export class Collection<T> {
   readonly schema: CollectionSchema<T>;
@@ -220,6 +229,8 @@ export interface OpenOptions {
   /** The schema text of all collections, kept with the data. */
   schemaText: string;
   indexedDB?: IDBFactory;
+  /** Called once when the database is deleted from under the open store (site data cleared). */
+  onDeleted?: () => void;
 }
 
 /** The embedded object store: records kept as their codec's bytes in IndexedDB under 64-bit ids. */
@@ -228,13 +239,17 @@ export class ObjectStore {
   readonly #databaseName: string;
   readonly #collectionNames: string[];
   readonly #schemaText: string;
+  readonly #onDeleted: (() => void) | undefined;
   #db: IDBDatabase | undefined;
+  #connectedBefore = false;
+  #deleted = false;
 
   private constructor(factory: IDBFactory, databaseName: string, options: OpenOptions) {
     this.#factory = factory;
     this.#databaseName = databaseName;
     this.#collectionNames = options.collections.map((c) => c.name);
     this.#schemaText = options.schemaText;
+    this.#onDeleted = options.onDeleted;
   }
 
   static async open(options: OpenOptions): Promise<ObjectStore> {
@@ -378,9 +393,17 @@ export class ObjectStore {
   }
 
   async #connect(): Promise<IDBDatabase> {
+    if (this.#deleted) throw new StoreDeletedError();
     if (this.#db) return this.#db;
     const openRequest = this.#factory.open(this.#databaseName, 1);
-    openRequest.onupgradeneeded = () => {
+    openRequest.onupgradeneeded = (event) => {
+      // A database that this store had open and that is now new was deleted meanwhile: a store
+      // made afresh under the open app would quietly start over, first launch date and all.
+      if (this.#connectedBefore && event.oldVersion === 0) {
+        openRequest.transaction?.abort();
+        this.#markDeleted();
+        return;
+      }
       const db = openRequest.result;
       for (const name of this.#collectionNames) {
         // The key generator assigns ids inside IndexedDB, so two tabs never hand out the same one.
@@ -389,14 +412,27 @@ export class ObjectStore {
       if (!db.objectStoreNames.contains(SCHEMA_STORE)) db.createObjectStore(SCHEMA_STORE);
       openRequest.transaction?.objectStore(SCHEMA_STORE).put(this.#schemaText, "collections");
     };
-    const db = await request(openRequest);
+    const db = await request(openRequest).catch((error: unknown) => {
+      throw this.#deleted ? new StoreDeletedError() : error;
+    });
     // Let a newer version of the app in another tab upgrade; this tab reconnects on its next use.
-    db.onversionchange = () => this.close();
+    // A change to no version at all is the deletion of the database.
+    db.onversionchange = (event) => {
+      this.close();
+      if (event.newVersion === null) this.#markDeleted();
+    };
     db.onclose = () => {
       if (this.#db === db) this.#db = undefined;
     };
     this.#db = db;
+    this.#connectedBefore = true;
     return db;
+  }
+
+  #markDeleted(): void {
+    if (this.#deleted) return;
+    this.#deleted = true;
+    this.#onDeleted?.();
   }
 }
 

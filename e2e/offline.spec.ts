@@ -138,20 +138,26 @@ test.describe("content security policy", () => {
     expect(await page.evaluate(() => ["inlineRan" in window, "evalRan" in window])).toEqual([false, false]);
   });
 
-  test("asks for persistent storage without waiting for the answer", async ({ page }) => {
+  test("asks for persistent storage once, after the first habit is stored, without waiting", async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
-      const calls: string[] = [];
-      (window as unknown as { persistCalls: string[] }).persistCalls = calls;
-      // A browser that never answers: the app must start all the same.
+      // Counted in sessionStorage, which lasts across the reload. A browser that never answers:
+      // the app must go on all the same.
       navigator.storage.persist = () => {
-        calls.push("persist");
+        sessionStorage.setItem("persistCalls", String(Number(sessionStorage.getItem("persistCalls")) + 1));
         return new Promise<boolean>(() => undefined);
       };
     });
+    const persistCalls = () => page.evaluate(() => Number(sessionStorage.getItem("persistCalls")));
     await openApp(page);
-    expect(await page.evaluate(() => (window as unknown as { persistCalls: string[] }).persistCalls)).toEqual(
-      ["persist"],
-    );
+    expect(await persistCalls()).toBe(0);
+    await addHabitThroughDialog(page, "Read");
+    await expect.poll(persistCalls).toBe(1);
+    await page.reload();
+    await addHabitThroughDialog(page, "Walk");
+    await page.waitForLoadState("networkidle");
+    expect(await persistCalls()).toBe(1);
   });
 });
 
@@ -206,6 +212,37 @@ test.describe("updates", () => {
     await expect(tileNamed(page, "Read")).toHaveCount(1);
     expect(await waitingWorker(page)).toBeNull();
     await expect(prompt).toBeHidden();
+  });
+
+  test("an update accepted in another tab waits in a tab with an open dialog until it closes", async ({
+    page,
+    context,
+  }) => {
+    await openCopy(page);
+    const typing = await context.newPage();
+    await openCopy(typing);
+    await typing.getByRole("button", { name: "Add habit" }).click();
+    const dialog = typing.getByRole("dialog", { name: "Add Habit" });
+    await dialog.getByPlaceholder("Add a new habit").fill("Half typ");
+    await typing.evaluate(() => {
+      (window as unknown as { beforeAccept: boolean }).beforeAccept = true;
+    });
+    copy.releaseNewWorker();
+    await updateCheck(page);
+    const prompt = page.getByRole("alert").filter({ hasText: "New version available" });
+    const reloaded = page.waitForEvent("load");
+    await prompt.getByRole("button", { name: "Reload" }).click();
+    await reloaded;
+    await expect.poll(() => waitingWorker(page)).toBeNull();
+    // The other tab has kept its page and its text; it takes the new version once the dialog closes.
+    expect(await typing.evaluate(() => "beforeAccept" in window)).toBe(true);
+    await expect(dialog.getByPlaceholder("Add a new habit")).toHaveValue("Half typ");
+    const typingReloaded = typing.waitForEvent("load");
+    await dialog.getByPlaceholder("Add a new habit").fill("Half typed");
+    await dialog.getByRole("button", { name: "Save" }).click();
+    await typingReloaded;
+    expect(await typing.evaluate(() => "beforeAccept" in window)).toBe(false);
+    await expect(tileNamed(typing, "Half typed")).toHaveCount(1);
   });
 
   test("a new version left waiting takes over at the next start, without a prompt", async ({

@@ -5,10 +5,6 @@ import "./index.css";
 import { main } from "./main";
 import { serviceWorkerUpdates } from "./service_worker_updates";
 
-// Asks the browser not to evict the habits under storage pressure. Start-up does not wait for the
-// answer, and a refusal changes nothing: the data stays as safe as the browser keeps it anyway.
-navigator.storage?.persist?.().catch(() => undefined);
-
 // The built app only: the dev server has no service worker to offer.
 if (import.meta.env.PROD)
   serviceWorkerUpdates.register(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);

@@ -1,14 +1,24 @@
+import { useEffect } from "react";
 import { Workbox } from "workbox-window";
 import { ChangeNotifier } from "./platform/change_notifier";
 
 /**
  * The service worker of the built app and the version waiting behind it. A new version never takes
  * over a running page by itself: it waits until the app is next started, or until the user accepts
- * it, and then every open tab reloads so that no page runs on files of two versions.
+ * it, and then every open tab reloads so that no page runs on files of two versions. A tab that
+ * holds the reload off, such as one with a half-typed name in a dialog, reloads once it lets go.
  */
 export class ServiceWorkerUpdates extends ChangeNotifier {
   #workbox: Workbox | undefined;
   #updateWaiting = false;
+  #holds = 0;
+  #reloadPending = false;
+  readonly #reload: () => void;
+
+  constructor(reload: () => void = () => window.location.reload()) {
+    super();
+    this.#reload = reload;
+  }
 
   /** True while a new version is installed and waits for the user or the next start. */
   get updateWaiting(): boolean {
@@ -22,7 +32,7 @@ export class ServiceWorkerUpdates extends ChangeNotifier {
     // another is a new version, after which this page's files are no longer the current ones.
     let controlled = container.controller !== null;
     container.addEventListener("controllerchange", () => {
-      if (controlled) window.location.reload();
+      if (controlled) this.newVersionTookOver();
       controlled = true;
     });
     const workbox = new Workbox(scriptUrl, { scope });
@@ -36,6 +46,24 @@ export class ServiceWorkerUpdates extends ChangeNotifier {
     workbox.register().catch(() => undefined);
   }
 
+  /** This page's files are no longer the current ones: reload now, or as soon as no one holds it off. */
+  newVersionTookOver(): void {
+    if (this.#holds > 0) this.#reloadPending = true;
+    else this.#reload();
+  }
+
+  /** Keeps this tab from reloading for a new version until the returned release is called. */
+  holdReload(): () => void {
+    this.#holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.#holds--;
+      if (this.#holds === 0 && this.#reloadPending) this.#reload();
+    };
+  }
+
   /** Lets the waiting version take over; the change of worker then reloads every tab of the app. */
   acceptUpdate(): void {
     this.#workbox?.messageSkipWaiting();
@@ -43,3 +71,11 @@ export class ServiceWorkerUpdates extends ChangeNotifier {
 }
 
 export const serviceWorkerUpdates = new ServiceWorkerUpdates();
+
+/** Holds this tab's reload for a new version while `active` is true, as while a dialog is open. */
+export function useHoldUpdateReload(
+  active: boolean,
+  updates: ServiceWorkerUpdates = serviceWorkerUpdates,
+): void {
+  useEffect(() => (active ? updates.holdReload() : undefined), [active, updates]);
+}

@@ -15,6 +15,7 @@ import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { black, cssColor, white } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useHoldUpdateReload } from "../service_worker_updates";
 import { darkBackgroundColor } from "../theme";
 import { useIsLightTheme } from "../use_app_theme";
 import type { TextController } from "./text_controller";
@@ -57,6 +58,8 @@ function HabitDialog({
 }) {
   const colors = useDialogColors();
   useCloseOnBack(open, onDismiss);
+  // A new version accepted in another tab must not reload this one under a half-typed name.
+  useHoldUpdateReload(open);
   return (
     <Dialog
       open={open}
@@ -204,10 +207,18 @@ export interface AddHabitDialogProps {
   textController: TextController;
   onClose: () => void;
   onSaveFailed: (error: unknown) => void;
+  /** Called once the new habit has been stored. */
+  onAdded?: () => void;
 }
 
 /** The add dialog. Save waits for a name that is not blank, and stores the text as typed. */
-export function AddHabitDialog({ open, textController, onClose, onSaveFailed }: AddHabitDialogProps) {
+export function AddHabitDialog({
+  open,
+  textController,
+  onClose,
+  onSaveFailed,
+  onAdded,
+}: AddHabitDialogProps) {
   const database = useReadHabitDatabase();
   // What the user has typed since this opening; text left in the controller by a dismissed dialog
   // does not count, so Save starts disabled at every opening.
@@ -230,7 +241,7 @@ export function AddHabitDialog({ open, textController, onClose, onSaveFailed }: 
           textController={textController}
           onClose={onClose}
           canSave={canSave}
-          onSave={(text) => database.addHabit(text).catch(onSaveFailed)}
+          onSave={(text) => database.addHabit(text).then(onAdded, onSaveFailed)}
         />
       }
     >

@@ -12,6 +12,8 @@ import { useShowMessage } from "../messages/message_bar";
 import type { MessageAction } from "../messages/message_hub";
 import type { Habit } from "../models/habit";
 import { StoreDeletedError } from "../platform/object_store/object_store";
+import { askPersistenceOnce } from "../platform/persistent_storage";
+import { localPreferenceStore } from "../platform/preference_store";
 import { AddHabitButton } from "./add_habit_button";
 import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
 import { HabitList } from "./habit_list";
@@ -128,6 +130,7 @@ export function HomePage() {
         textController={textController}
         onClose={closeDialog}
         onSaveFailed={showSaveFailure}
+        onAdded={() => void askPersistenceOnce(localPreferenceStore())}
       />
       <EditHabitDialog
         habit={dialog.habit}

@@ -74,6 +74,27 @@ test.describe("start-up", () => {
     await expect(alert).toContainText("private");
   });
 
+  test("says a newer version has the storage when another build upgraded it", async ({ page }) => {
+    await openApp(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          // What a newer build would do: open the app's database at a higher version.
+          const open = indexedDB.open("quillet-documents/default", 2);
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await page.reload();
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("last opened by a newer version of Quillet");
+    await expect(alert).toContainText("Close every other Quillet tab");
+    await expect(alert).not.toContainText("private");
+  });
+
   test("loads no font or script from another host", async ({ page }) => {
     const foreign: string[] = [];
     page.on("request", (request) => {

@@ -1,3 +1,4 @@
+import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -38,12 +39,22 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * HTTPS for `--mode https` (`npm run start:https`), so that a phone on the network gets a secure
+ * context: storage that lasts, Web Locks and the service worker. The certificate is made once on
+ * this machine and kept in Vite's cache, so the browser's warning about it comes once.
+ */
+function httpsWhenAsked(): Plugin {
+  return { ...basicSsl({ name: "quillet" }), apply: (_, { mode }) => mode === "https" };
+}
+
 const darkBackground = "#0a0a0a";
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    httpsWhenAsked(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -65,20 +65,21 @@ test.describe("the heat map's first day", () => {
     expect((await readRawRecords(page, "AppSettings"))[0]?.[1]).toEqual(planted);
   });
 
-  for (const [clock, wrong] of <const>[
-    ["ahead by two centuries", "2200-06-01T10:00:00+02:00"],
-    ["ahead by a day", "2026-12-31T10:00:00+01:00"],
+  // The second first start falls on a Sunday, so that the day before lies in the week before.
+  for (const [clock, wrong, today] of <const>[
+    ["ahead by two centuries", "2200-06-01T10:00:00+02:00", "2026-12-30"],
+    ["ahead by a day", "2027-01-03T10:00:00+01:00", "2027-01-02"],
   ]) {
     test(`reaches today, with today's tick, after a first start with the clock ${clock}`, async ({
       page,
     }) => {
       await page.clock.install({ time: new Date(wrong) });
       await openApp(page);
-      await page.clock.setSystemTime(new Date("2026-12-30T10:00:00+01:00"));
+      await page.clock.setSystemTime(new Date(`${today}T10:00:00+01:00`));
       await page.reload();
       await addHabitThroughDialog(page, "Water");
       await tileNamed(page, "Water").getByRole("checkbox").click();
-      await expect(day(page, "2026-12-30")).toHaveAttribute("data-count", "1");
+      await expect(day(page, today)).toHaveAttribute("data-count", "1");
       await expect(columns(page)).toHaveCount(1);
       await expect(columns(page).first()).toHaveAttribute("data-first-day", "2026-12-27");
     });

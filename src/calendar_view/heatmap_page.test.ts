@@ -123,3 +123,11 @@ describe("heatmapPageLayout", () => {
     },
   );
 });
+
+describe("a range too long to lay out", () => {
+  it("is refused with a RangeError instead of laying out week after week", () => {
+    const end = DateTime.localDay(2026, 12, 30);
+    expect(() => heatmapPageLayout(DateTime.localDay(-3000, 1, 1), end)).toThrow(RangeError);
+    expect(heatmapPageLayout(DateTime.localDay(1926, 12, 30), end).columns).toHaveLength(5219);
+  });
+});

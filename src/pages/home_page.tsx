@@ -8,8 +8,13 @@ import {
   HabitDatabase,
 } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import {
+  habitMissingMessage,
+  reloadAction,
+  saveFailedMessage,
+  storeDeletedMessage,
+} from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
-import type { MessageAction } from "../messages/message_hub";
 import type { Habit } from "../models/habit";
 import { StoreDeletedError } from "../platform/object_store/object_store";
 import { askPersistenceOnce } from "../platform/persistent_storage";
@@ -28,12 +33,6 @@ interface HabitDialogState {
   habit: Habit | undefined;
   open: boolean;
 }
-
-export const saveFailedMessage = "Your change could not be saved.";
-export const habitMissingMessage = "This habit no longer exists.";
-export const storeDeletedMessage = "Quillet's stored data has been deleted. Reload to start again.";
-export const themeNotSavedMessage = "Your theme choice could not be saved.";
-export const reloadAction: MessageAction = { label: "Reload", run: () => window.location.reload() };
 
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {

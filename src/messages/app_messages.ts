@@ -1,0 +1,9 @@
+import type { MessageAction } from "./message_hub";
+
+// The app's own words for what went wrong, in one place so that every part says it the same way.
+export const saveFailedMessage = "Your change could not be saved.";
+export const habitMissingMessage = "This habit no longer exists.";
+export const storeDeletedMessage = "Quillet's stored data has been deleted. Reload to start again.";
+export const themeNotSavedMessage = "Your theme choice could not be saved.";
+
+export const reloadAction: MessageAction = { label: "Reload", run: () => window.location.reload() };

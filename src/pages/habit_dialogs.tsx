@@ -189,13 +189,13 @@ function SaveAndCancel({
       <DialogButton
         label="Save"
         disabled={!savable}
-        onClick={() =>
+        onClick={() => {
+          if (!savable) return;
           once(() => {
-            if (!savable) return;
             onSave(textController.text);
             closeAndClear();
-          })
-        }
+          });
+        }}
       />
       <DialogButton label="Cancel" onClick={closeAndClear} />
     </>

@@ -322,7 +322,9 @@ export class ObjectStore {
     } finally {
       txn.close();
     }
-    await this.#issueAndCommit(tx, done, txn);
+    await this.#issueAndCommit(tx, done, txn).catch((error: unknown) => {
+      throw inactiveOr(error);
+    });
     return result;
   }
 
@@ -364,7 +366,7 @@ export class ObjectStore {
       for (const issued of requests) issued.catch(() => undefined);
       done.catch(() => undefined);
       abortQuietly(tx);
-      throw inactiveOr(error);
+      throw error;
     }
     // A failed request aborts the transaction; its own rejection is reported through `done`.
     const settled = Promise.allSettled(requests);

@@ -60,7 +60,8 @@ test.describe("habit list", () => {
 
   test("long, emoji and right-to-left names wrap inside the screen", async ({ page }) => {
     await openApp(page);
-    const names = ["x".repeat(3000), "🏃‍♀️🧘🏽📚".repeat(40), "קריאה בספר ".repeat(30).trim()];
+    // The longest name the dialog takes, one unbroken word.
+    const names = ["x".repeat(1000), "🏃‍♀️🧘🏽📚".repeat(40), "קריאה בספר ".repeat(30).trim()];
     for (const name of names) await addHabit(page, name);
     const viewport = page.viewportSize()!.width;
     for (const box of await page.getByTestId("habit-tile-box").all()) {

@@ -8,7 +8,7 @@ import { ABSENT_INT64 } from "../platform/object_store/binary";
 import { type Collection, StoredRecordError } from "../platform/object_store/object_store";
 import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
 import { prepHeatMapDataset } from "../util/habit_util";
-import { heatMapStartDate } from "../util/heat_map_range";
+import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
 
 // A damaged byte may leave any 64-bit value where a date was stored. Such a record is reported as
@@ -82,7 +82,8 @@ describe("dates from damaged bytes", () => {
         const datasets = prepHeatMapDataset(db.habitList);
         expect(datasets.size).toBeLessThanOrEqual(entries.length);
         const layout = heatmapPageLayout(heatMapStartDate(firstLaunch ?? today, today), today);
-        expect(layout.columns.length).toBeLessThanOrEqual(5220);
+        // At most 100 years of weeks, plus the two part weeks at either end.
+        expect(layout.columns.length).toBeLessThanOrEqual(Math.ceil((heatMapMaxYears * 366) / 7) + 2);
       }),
       { numRuns: 150 },
     );

@@ -1,5 +1,6 @@
 import { Box, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
+import { BackupDialog } from "../backup/backup_dialog";
 import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
@@ -30,6 +31,8 @@ export function HomePage() {
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
   const [saveFailed, setSaveFailed] = useState(false);
+  const [backupOpen, setBackupOpen] = useState(false);
+  const [backupMessage, setBackupMessage] = useState({ text: "", open: false });
   useRebuildWhenShown();
 
   useEffect(() => {
@@ -50,6 +53,12 @@ export function HomePage() {
   }, [database]);
 
   const showSaveFailure = () => setSaveFailed(true);
+
+  function showImported() {
+    void database.readHabits().catch(() => undefined);
+    // A Replace brings the file's colours; a failed read keeps the colours shown.
+    new HabitDatabase().loadColorSet().then(setSelectedColorSet, () => undefined);
+  }
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
@@ -95,7 +104,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ minHeight: "100vh" }}>
-      <HomeTopBar onColorButton={_showColorPickerBottomSheet} />
+      <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={() => setBackupOpen(true)} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         {_buildHeatMap()}
@@ -131,6 +140,18 @@ export function HomePage() {
         message={saveFailedMessage}
         autoHideDuration={4000}
         onClose={() => setSaveFailed(false)}
+      />
+      <BackupDialog
+        open={backupOpen}
+        onClose={() => setBackupOpen(false)}
+        onMessage={(text) => setBackupMessage({ text, open: true })}
+        onImported={showImported}
+      />
+      <Snackbar
+        open={backupMessage.open}
+        message={backupMessage.text}
+        autoHideDuration={6000}
+        onClose={() => setBackupMessage((shown) => ({ ...shown, open: false }))}
       />
     </Box>
   );

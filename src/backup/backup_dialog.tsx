@@ -1,0 +1,194 @@
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Stack,
+} from "@mui/material";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import { DateTime } from "../platform/date_time";
+import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { type Backup, BackupFileError, backupText, readBackupFile } from "./backup_file";
+import {
+  backupFileName,
+  csvFileName,
+  exportFailedMessage,
+  importedMessage,
+  importFailedMessage,
+  lastBackupText,
+  refusedMessage,
+} from "./backup_messages";
+import { importBackup, readBackupContent } from "./backup_store";
+import { completionsCsv } from "./completions_csv";
+import { DelayedProgress } from "./delayed_progress";
+import { saveFile } from "./file_transfer";
+import { ImportBackupDialog } from "./import_dialog";
+import type { ImportMode } from "./import_plan";
+import { loadLastBackup, saveLastBackup } from "./last_backup";
+
+export interface BackupDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** Shows a short message to the user: what was imported, or why a file was refused. */
+  onMessage: (text: string) => void;
+  /** Called once an import has been stored, so that the page shows the new list and colours. */
+  onImported: () => void;
+  preferences?: PreferenceStore;
+}
+
+const devicePreferences = localPreferenceStore();
+
+/**
+ * The backup dialog: exports the whole record to a file, and imports one. A file that has been
+ * read and checked closes this dialog and opens the Import backup dialog, which asks how.
+ */
+export function BackupDialog({
+  open,
+  onClose,
+  onMessage,
+  onImported,
+  preferences = devicePreferences,
+}: BackupDialogProps) {
+  const [lastBackup, setLastBackup] = useState<DateTime | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [chosen, setChosen] = useState<{ backup: Backup | undefined; open: boolean }>({
+    backup: undefined,
+    open: false,
+  });
+  const fileInput = useRef<HTMLInputElement>(null);
+  const closeImport = () => setChosen((shown) => ({ ...shown, open: false }));
+  // One history entry for both dialogs: the second opens as the first closes.
+  useCloseOnBack(open || chosen.open, () => {
+    if (busy) return;
+    closeImport();
+    onClose();
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    loadLastBackup(preferences).then(
+      (date) => current && setLastBackup(date),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, preferences]);
+
+  async function run(work: () => Promise<void>) {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const exportBackup = () =>
+    run(async () => {
+      const now = DateTime.now();
+      try {
+        const text = backupText(await readBackupContent(), now);
+        const file = new File([text], backupFileName(now), { type: "application/json" });
+        if ((await saveFile(file)) === "cancelled") return;
+      } catch {
+        onMessage(exportFailedMessage);
+        return;
+      }
+      setLastBackup(now);
+      // The file is out either way; a date that cannot be kept only shows as before.
+      await saveLastBackup(preferences, now).catch(() => undefined);
+    });
+
+  const exportCsv = () =>
+    run(async () => {
+      const now = DateTime.now();
+      try {
+        const text = completionsCsv((await readBackupContent()).habits);
+        await saveFile(new File([text], csvFileName(now), { type: "text/csv" }));
+      } catch {
+        onMessage(exportFailedMessage);
+      }
+    });
+
+  const fileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared, so that choosing the same file again is a change too.
+    event.target.value = "";
+    if (!file) return;
+    void run(async () => {
+      try {
+        const backup = await readBackupFile(file);
+        setChosen({ backup, open: true });
+        onClose();
+      } catch (error) {
+        onMessage(refusedMessage(error instanceof BackupFileError ? error.message : "it could not be read"));
+      }
+    });
+  };
+
+  const importChosen = (mode: ImportMode) =>
+    run(async () => {
+      const { backup } = chosen;
+      if (!backup) return;
+      try {
+        onMessage(importedMessage(await importBackup(backup, mode)));
+        onImported();
+      } catch {
+        onMessage(importFailedMessage);
+      }
+      closeImport();
+    });
+
+  return (
+    <>
+      <Dialog open={open} onClose={busy ? undefined : onClose}>
+        <DialogTitle>Back up and restore</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{lastBackupText(lastBackup)}</DialogContentText>
+          <Stack spacing={1} sx={{ mt: 2 }}>
+            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportBackup}>
+              Export backup
+            </Button>
+            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportCsv}>
+              Export CSV
+            </Button>
+            <Button
+              variant="outlined"
+              color="inherit"
+              disabled={busy}
+              onClick={() => fileInput.current?.click()}
+            >
+              Import backup
+            </Button>
+          </Stack>
+          <input
+            ref={fileInput}
+            type="file"
+            accept=".json,application/json"
+            hidden
+            onChange={fileChosen}
+            data-testid="backup-file-input"
+          />
+          <DelayedProgress active={busy} label="Working on the backup" />
+        </DialogContent>
+        <DialogActions>
+          <Button color="inherit" disabled={busy} onClick={onClose}>
+            Close
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <ImportBackupDialog
+        backup={chosen.backup}
+        open={chosen.open}
+        importing={busy}
+        onImport={importChosen}
+        onCancel={closeImport}
+      />
+    </>
+  );
+}

@@ -1,0 +1,19 @@
+import { LinearProgress } from "@mui/material";
+import { useEffect, useState } from "react";
+
+/** Work shorter than this shows no indicator: one that only flashes says nothing. */
+const progressDelayMs = 400;
+
+/** An indeterminate progress bar that shows once `active` has lasted longer than a moment. */
+export function DelayedProgress({ active, label }: { active: boolean; label: string }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => setShown(true), progressDelayMs);
+    return () => {
+      clearTimeout(timer);
+      setShown(false);
+    };
+  }, [active]);
+  return shown ? <LinearProgress aria-label={label} sx={{ mt: 2 }} /> : null;
+}

@@ -1,29 +1,27 @@
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Stack,
 } from "@mui/material";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
 import { DateTime } from "../platform/date_time";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { type Backup, BackupFileError, backupText, readBackupFile } from "./backup_file";
+import { type Backup, readBackupFile, refusalReason } from "./backup_file";
 import {
-  backupFileName,
-  csvFileName,
   exportFailedMessage,
   importedMessage,
   importFailedMessage,
   lastBackupText,
   refusedMessage,
 } from "./backup_messages";
-import { importBackup, readBackupContent } from "./backup_store";
-import { completionsCsv } from "./completions_csv";
+import { importBackup } from "./backup_store";
 import { DelayedProgress } from "./delayed_progress";
+import { backupFile, csvFile } from "./export_files";
 import { saveFile } from "./file_transfer";
 import { ImportBackupDialog } from "./import_dialog";
 import type { ImportMode } from "./import_plan";
@@ -92,9 +90,7 @@ export function BackupDialog({
     run(async () => {
       const now = DateTime.now();
       try {
-        const text = backupText(await readBackupContent(), now);
-        const file = new File([text], backupFileName(now), { type: "application/json" });
-        if ((await saveFile(file)) === "cancelled") return;
+        if ((await saveFile(await backupFile(now))) === "cancelled") return;
       } catch {
         onMessage(exportFailedMessage);
         return;
@@ -108,8 +104,7 @@ export function BackupDialog({
     run(async () => {
       const now = DateTime.now();
       try {
-        const text = completionsCsv((await readBackupContent()).habits);
-        await saveFile(new File([text], csvFileName(now), { type: "text/csv" }));
+        await saveFile(await csvFile(now));
       } catch {
         onMessage(exportFailedMessage);
       }
@@ -126,7 +121,7 @@ export function BackupDialog({
         setChosen({ backup, open: true });
         onClose();
       } catch (error) {
-        onMessage(refusedMessage(error instanceof BackupFileError ? error.message : "it could not be read"));
+        onMessage(refusedMessage(refusalReason(error)));
       }
     });
   };
@@ -150,7 +145,7 @@ export function BackupDialog({
         <DialogTitle>Back up and restore</DialogTitle>
         <DialogContent>
           <DialogContentText>{lastBackupText(lastBackup)}</DialogContentText>
-          <Stack spacing={1} sx={{ mt: 2 }}>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
             <Button variant="outlined" color="inherit" disabled={busy} onClick={exportBackup}>
               Export backup
             </Button>
@@ -165,7 +160,7 @@ export function BackupDialog({
             >
               Import backup
             </Button>
-          </Stack>
+          </Box>
           <input
             ref={fileInput}
             type="file"

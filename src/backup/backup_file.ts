@@ -140,6 +140,11 @@ export async function readBackupFile(file: Blob): Promise<Backup> {
   return readBackup(await file.text());
 }
 
+/** What to tell the user about a file that could not be read as a backup. */
+export function refusalReason(error: unknown): string {
+  return error instanceof BackupFileError ? error.message : "it could not be read";
+}
+
 /** "habits[2].name is missing", from the first issue the schema found. */
 function describeIssue(issue: v.BaseIssue<unknown>): string {
   const path = issue.path ?? [];

@@ -1,10 +1,10 @@
-import { LinearProgress } from "@mui/material";
+import { Box, CircularProgress } from "@mui/material";
 import { useEffect, useState } from "react";
 
 /** Work shorter than this shows no indicator: one that only flashes says nothing. */
 const progressDelayMs = 400;
 
-/** An indeterminate progress bar that shows once `active` has lasted longer than a moment. */
+/** An indeterminate progress indicator that shows once `active` has lasted longer than a moment. */
 export function DelayedProgress({ active, label }: { active: boolean; label: string }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
@@ -15,5 +15,9 @@ export function DelayedProgress({ active, label }: { active: boolean; label: str
       setShown(false);
     };
   }, [active]);
-  return shown ? <LinearProgress aria-label={label} sx={{ mt: 2 }} /> : null;
+  return shown ? (
+    <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+      <CircularProgress size={32} color="inherit" aria-label={label} />
+    </Box>
+  ) : null;
 }

@@ -1,6 +1,5 @@
 import { Box, Snackbar } from "@mui/material";
-import { useEffect, useState } from "react";
-import { BackupDialog } from "../backup/backup_dialog";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
@@ -11,6 +10,12 @@ import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
 import { useTextController } from "./text_controller";
 import { useRebuildWhenShown } from "./use_rebuild_when_shown";
+
+// The backup dialogs and the file format come in a script of their own, loaded when first opened,
+// so that the first screen does not wait for them.
+const BackupDialog = lazy(() =>
+  import("../backup/backup_dialog").then((module) => ({ default: module.BackupDialog })),
+);
 
 /** Which habit dialog is showing; it keeps its kind and habit while it closes. */
 interface HabitDialogState {
@@ -32,6 +37,7 @@ export function HomePage() {
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
   const [saveFailed, setSaveFailed] = useState(false);
   const [backupOpen, setBackupOpen] = useState(false);
+  const [backupLoaded, setBackupLoaded] = useState(false);
   const [backupMessage, setBackupMessage] = useState({ text: "", open: false });
   useRebuildWhenShown();
 
@@ -53,6 +59,11 @@ export function HomePage() {
   }, [database]);
 
   const showSaveFailure = () => setSaveFailed(true);
+
+  function openBackupDialog() {
+    setBackupLoaded(true);
+    setBackupOpen(true);
+  }
 
   function showImported() {
     void database.readHabits().catch(() => undefined);
@@ -104,7 +115,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ minHeight: "100vh" }}>
-      <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={() => setBackupOpen(true)} />
+      <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={openBackupDialog} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         {_buildHeatMap()}
@@ -141,12 +152,16 @@ export function HomePage() {
         autoHideDuration={4000}
         onClose={() => setSaveFailed(false)}
       />
-      <BackupDialog
-        open={backupOpen}
-        onClose={() => setBackupOpen(false)}
-        onMessage={(text) => setBackupMessage({ text, open: true })}
-        onImported={showImported}
-      />
+      {backupLoaded && (
+        <Suspense fallback={null}>
+          <BackupDialog
+            open={backupOpen}
+            onClose={() => setBackupOpen(false)}
+            onMessage={(text) => setBackupMessage({ text, open: true })}
+            onImported={showImported}
+          />
+        </Suspense>
+      )}
       <Snackbar
         open={backupMessage.open}
         message={backupMessage.text}

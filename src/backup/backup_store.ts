@@ -41,7 +41,7 @@ export async function importBackup(backup: BackupContent, mode: ImportMode): Pro
     await store.writeTxn((txn) => {
       for (const id of plan.remove) txn.delete(habits, id);
       txn.putAll(habits, plan.put);
-      txn.put(settings, plan.settings);
+      if (plan.settings) txn.put(settings, plan.settings);
     });
     return plan.summary;
   });

@@ -19,7 +19,8 @@ export interface ImportPlan {
   remove: bigint[];
   /** Kept habits that gain entries, then the new ones in the file's order. */
   put: Habit[];
-  settings: AppSettings;
+  /** The settings record to store, unless the import leaves it as it is. */
+  settings: AppSettings | undefined;
   /** With Merge, what was added; with Replace, what the list now holds. */
   summary: ImportSummary;
 }
@@ -38,8 +39,16 @@ export function planImport(
   backup: BackupContent,
 ): ImportPlan {
   const settings = keptSettings ?? new AppSettings();
-  settings.firstLaunchDate = earlier(settings.firstLaunchDate, backup.firstLaunchDate);
-  if (mode === "merge") return { remove: [], settings, ...mergeHabits(keptHabits, backup.habits) };
+  const firstLaunchDate = earlier(settings.firstLaunchDate, backup.firstLaunchDate);
+  const launchMoved = firstLaunchDate !== settings.firstLaunchDate;
+  settings.firstLaunchDate = firstLaunchDate;
+  if (mode === "merge") {
+    return {
+      remove: [],
+      settings: launchMoved ? settings : undefined,
+      ...mergeHabits(keptHabits, backup.habits),
+    };
+  }
   colorFields.forEach((field, i) => {
     settings[field] = BigInt(backup.colors[i]! >>> 0);
   });

@@ -77,6 +77,13 @@ export function BackupDialog({
     };
   }, [open, preferences]);
 
+  // A modal dialog hides the rest of the page from assistive technology, the message region too:
+  // the dialog closes first, so that the message is heard.
+  function tell(text: string) {
+    onClose();
+    onMessage(text);
+  }
+
   async function run(work: () => Promise<void>) {
     setBusy(true);
     try {
@@ -92,7 +99,7 @@ export function BackupDialog({
       try {
         if ((await saveFile(await backupFile(now))) === "cancelled") return;
       } catch {
-        onMessage(exportFailedMessage);
+        tell(exportFailedMessage);
         return;
       }
       setLastBackup(now);
@@ -106,7 +113,7 @@ export function BackupDialog({
       try {
         await saveFile(await csvFile(now));
       } catch {
-        onMessage(exportFailedMessage);
+        tell(exportFailedMessage);
       }
     });
 
@@ -121,7 +128,7 @@ export function BackupDialog({
         setChosen({ backup, open: true });
         onClose();
       } catch (error) {
-        onMessage(refusedMessage(refusalReason(error)));
+        tell(refusedMessage(refusalReason(error)));
       }
     });
   };
@@ -130,13 +137,15 @@ export function BackupDialog({
     run(async () => {
       const { backup } = chosen;
       if (!backup) return;
+      let outcome: string;
       try {
-        onMessage(importedMessage(await importBackup(backup, mode)));
+        outcome = importedMessage(await importBackup(backup, mode));
         onImported();
       } catch {
-        onMessage(importFailedMessage);
+        outcome = importFailedMessage;
       }
       closeImport();
+      onMessage(outcome);
     });
 
   return (

@@ -274,6 +274,15 @@ test.describe("importing a backup", () => {
   });
 });
 
+test("the backup button stands between the colour and theme buttons", async ({ page }) => {
+  await openApp(page);
+  const names = await page
+    .getByRole("banner")
+    .getByRole("button")
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")));
+  expect(names).toEqual(["Heat map colour", "Back up and restore", "Switch to light theme"]);
+});
+
 test("Export CSV writes one row per completion, with names made safe for spreadsheets", async ({ page }) => {
   await startAt(page, "2025-03-07T10:00:00+01:00");
   const name = '=1+2, "quoted"';

@@ -258,20 +258,29 @@ test.describe("importing a backup", () => {
     await expect.poll(async () => (await shown(other)).tiles).toEqual(["Read: true", "Walk: true"]);
   });
 
-  test("the dialogs pass an accessibility audit", async ({ page }) => {
-    const audit = async (name: string) => {
-      const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-      expect(
-        results.violations.map((violation) => violation.id),
-        name,
-      ).toEqual([]);
-    };
-    await openBackupDialog(page);
-    await audit("Back up and restore");
-    await page.keyboard.press("Escape");
-    await pickBackup(page, backup);
-    await audit("Import backup");
-  });
+  for (const theme of ["dark", "light"] as const) {
+    test(`the dialogs pass an accessibility audit in the ${theme} theme`, async ({ page }) => {
+      if (theme === "light") await page.getByRole("button", { name: "Switch to light theme" }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", `${theme}_theme`);
+      const audit = async (name: string) => {
+        await expect(page.getByRole("dialog")).toHaveCount(1);
+        await expect(page.getByRole("dialog", { name })).toBeVisible();
+        // Audited once it has faded in: mid-fade its colours are blends of the page's.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+        const results = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+        expect(
+          results.violations.map((violation) => violation.id),
+          name,
+        ).toEqual([]);
+      };
+      await openBackupDialog(page);
+      await audit("Back up and restore");
+      await page.keyboard.press("Escape");
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await pickBackup(page, backup);
+      await audit("Import backup");
+    });
+  }
 });
 
 test("the backup button stands between the colour and theme buttons", async ({ page }) => {

@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { DateUtil } from "../src/calendar_view/date_util";
 import { HeatMap } from "../src/calendar_view/heatmap";
-import { colorSetOf, defaultColorSet } from "../src/database/habit_database";
+import { colorSetOf, defaultColorSet } from "../src/models/color_set";
 import { white } from "../src/platform/color";
 import { DateTime } from "../src/platform/date_time";
 import { DateTimeMap } from "../src/platform/date_time_map";

@@ -1,18 +1,19 @@
 // `npm run bench`: builds the app and the bench pages, serves them on 127.0.0.1, drives the system
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
-//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, bundle)
+//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, import, bundle)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
 import { findChromium, installHint } from "../scripts/find_chromium.mjs";
 import { appFigures } from "./app_figures.mjs";
+import { importFigures } from "./import_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
 import { buildSite, bundleSizes, serveSite } from "./site.mjs";
 import { formatTable, missingRow, row } from "./table.mjs";
 
 const args = process.argv.slice(2);
-const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "bundle"];
+const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "import", "bundle"];
 const onlyArg = args.find((arg) => arg.startsWith("--only"));
 const only = onlyArg
   ? (onlyArg.includes("=") ? onlyArg.split("=")[1] : args[args.indexOf(onlyArg) + 1]).split(",")
@@ -62,6 +63,7 @@ async function runAll() {
     ["heatmap", heatMapFigures],
     ["readHabits", readHabitsFigures],
     ["app", appFigures],
+    ["import", importFigures],
   ];
   try {
     for (const [name, figure] of steps) {
@@ -91,15 +93,15 @@ async function runAll() {
 }
 
 function bundleRow() {
-  const { pageBytes, jsBytes, cssBytes, workerBytes } = bundleSizes();
+  const { firstScreenBytes, jsBytes, cssBytes, laterBytes, workerBytes } = bundleSizes();
   const kb = (bytes) => bytes / 1024;
   return row(
     "bundle",
-    "app JS + CSS",
-    { median: kb(pageBytes), min: kb(pageBytes), max: kb(pageBytes), n: 1 },
+    "first screen JS + CSS",
+    { median: kb(firstScreenBytes), min: kb(firstScreenBytes), max: kb(firstScreenBytes), n: 1 },
     "KB gzip",
     "≤ 150 KB",
-    verdict(kb(pageBytes) <= 150),
-    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+    verdict(kb(firstScreenBytes) <= 150),
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; loaded when first used ${kb(laterBytes).toFixed(1)} KB, service worker ${kb(workerBytes).toFixed(1)} KB apart`,
   );
 }

@@ -52,21 +52,29 @@ function filesUnder(dir) {
 }
 
 /**
- * The app's own JS and CSS, gzipped: everything the page can load. The service worker's scripts
- * run apart from the page and are counted on their own; the bench pages are not the app's.
+ * The app's own JS and CSS, gzipped: everything the page can load, and of it what the first screen
+ * loads (the scripts and styles that index.html names; the rest is loaded when first used). The
+ * service worker's scripts run apart from the page and are counted on their own; the bench pages
+ * are not the app's.
  */
 export function bundleSizes() {
   const files = filesUnder(appOutDir)
     .filter((path) => !path.startsWith(`${benchPagesDir}/`))
     .filter((path) => /\.(js|css)$/.test(path));
   const isWorker = (path) => /^(sw|workbox-[\w-]+)\.js$/.test(relative(appOutDir, path));
+  const html = readFileSync(join(appOutDir, "index.html"), "utf8");
+  const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]));
+  const isFirstScreen = (path) => named.has(relative(appOutDir, path));
   const gzip = (path) => gzipSync(readFileSync(path)).byteLength;
   const sum = (paths) => paths.reduce((total, path) => total + gzip(path), 0);
   const page = files.filter((path) => !isWorker(path));
+  const firstScreen = page.filter(isFirstScreen);
   return {
     pageBytes: sum(page),
-    jsBytes: sum(page.filter((path) => path.endsWith(".js"))),
-    cssBytes: sum(page.filter((path) => path.endsWith(".css"))),
+    firstScreenBytes: sum(firstScreen),
+    jsBytes: sum(firstScreen.filter((path) => path.endsWith(".js"))),
+    cssBytes: sum(firstScreen.filter((path) => path.endsWith(".css"))),
+    laterBytes: sum(page.filter((path) => !isFirstScreen(path))),
     workerBytes: sum(files.filter(isWorker)),
   };
 }

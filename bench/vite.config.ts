@@ -20,6 +20,7 @@ export default defineConfig({
         heatmap: here("heatmap.html"),
         seed: here("seed.html"),
         data: here("data.html"),
+        import: here("import.html"),
       },
     },
   },

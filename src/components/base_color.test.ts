@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultColorSet } from "../database/habit_database";
+import { defaultColorSet } from "../models/color_set";
 import { argbOfHex, colorSetOfBaseColor, mainColorOf } from "./base_color";
 import { baseColors } from "./heatmap_color_bottomsheet";
 

@@ -1,4 +1,4 @@
-import type { ColorSet } from "../database/habit_database";
+import type { ColorSet } from "../models/color_set";
 import type { Color } from "../platform/color";
 
 /** The shades that become heat-map levels 1 to 5, in that order; 500 is also the swatch's main colour. */

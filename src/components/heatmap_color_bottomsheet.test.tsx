@@ -2,7 +2,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type ColorSet, HabitDatabase } from "../database/habit_database";
+import { HabitDatabase } from "../database/habit_database";
+import type { ColorSet } from "../models/color_set";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";

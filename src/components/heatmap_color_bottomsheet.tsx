@@ -16,7 +16,8 @@ import {
   teal,
 } from "@mui/material/colors";
 import { useId } from "react";
-import { type ColorSet, HabitDatabase } from "../database/habit_database";
+import { HabitDatabase } from "../database/habit_database";
+import type { ColorSet } from "../models/color_set";
 import { black, cssColor, white } from "../platform/color";
 import { useIsLightTheme } from "../use_app_theme";
 import { type BaseColor, colorSetOfBaseColor, mainColorOf } from "./base_color";

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { HabitSchema } from "../models/habit.g";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import type { ChangeMessage } from "./change_channel";
-import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+import { HabitDatabase } from "./habit_database";
 
 // Another tab of the app, as the page sees it: a channel of the same name in another context.
 let otherTab: BroadcastChannel;

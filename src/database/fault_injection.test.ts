@@ -6,13 +6,14 @@ import {
 } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettingsSchema } from "../models/app_settings.g";
+import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { HabitSchema } from "../models/habit.g";
 import { DateTime } from "../platform/date_time";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { colorSetOf, HabitDatabase, schemaText } from "./habit_database";
+import { HabitDatabase, schemaText } from "./habit_database";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
 // or for good. Afterwards the store is reopened as the next start would: every record must decode,

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { StoredRecordError } from "../platform/object_store/object_store";
 import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+import { HabitDatabase } from "./habit_database";
 
 restoreTimeZoneAfterEach();
 

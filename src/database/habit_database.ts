@@ -1,5 +1,6 @@
 import { AppSettings } from "../models/app_settings";
 import { AppSettingsSchema, appSettingsSchemaDescription } from "../models/app_settings.g";
+import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { HabitSchema, habitSchemaDescription } from "../models/habit.g";
 import { ChangeNotifier } from "../platform/change_notifier";
@@ -15,18 +16,6 @@ import {
 } from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
 import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
-
-/** Heat-map level (1 to 5) to colour, with its keys inserted in ascending order. */
-export type ColorSet = Map<number, Color>;
-
-/** Green shades 200 to 600: the colour set until the user picks another. */
-export const defaultColorSet: readonly Color[] = [0xffa5d6a7, 0xff81c784, 0xff66bb6a, 0xff4caf50, 0xff43a047];
-
-export function colorSetOf(colors: readonly Color[]): ColorSet {
-  return new Map(colors.map((color, i) => [i + 1, color]));
-}
-
-const colorFields = ["colorValue1", "colorValue2", "colorValue3", "colorValue4", "colorValue5"] as const;
 
 export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
 
@@ -171,10 +160,7 @@ export class HabitDatabase extends ChangeNotifier {
     const { settings } = HabitDatabase.#open();
     await HabitDatabase.#update(settings, async (txn) => {
       const record = (await txn.first(settings)) ?? new AppSettings();
-      for (const [i, field] of colorFields.entries()) {
-        const color = colorSet.get(i + 1);
-        record[field] = color === undefined ? undefined : BigInt(color >>> 0);
-      }
+      storeColorSet(record, colorSet);
       txn.put(settings, record);
       return true;
     });
@@ -184,15 +170,7 @@ export class HabitDatabase extends ChangeNotifier {
     // An unreadable settings record shows the default colours and stays stored as it is; saving
     // colours over it fails instead of replacing it.
     const record = await HabitDatabase.#open().settings.findFirst().catch(unlessUnreadable(undefined));
-    if (record?.colorValue1 === undefined) return colorSetOf(defaultColorSet);
-    // Only the four bytes of an ARGB colour are taken from each stored value. The app always saves
-    // all five; a level missing from a record written otherwise keeps its default colour.
-    return colorSetOf(
-      colorFields.map((field, i) => {
-        const value = record[field];
-        return value === undefined ? defaultColorSet[i]! : Number(BigInt.asUintN(32, value));
-      }),
-    );
+    return colorSetOfSettings(record);
   }
 
   /** One write transaction; once it has committed, the other tabs are told. */

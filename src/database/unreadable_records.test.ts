@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/object_store";
 import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
-import { colorSetOf, defaultColorSet, HabitDatabase } from "./habit_database";
+import { HabitDatabase } from "./habit_database";
 
 // A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
 // behalf or around it may delete, replace or rewrite it.

@@ -1,12 +1,6 @@
 import { Box } from "@mui/material";
-import { useEffect, useState } from "react";
-import {
-  type ColorSet,
-  colorSetOf,
-  defaultColorSet,
-  type HabitChangeOutcome,
-  HabitDatabase,
-} from "../database/habit_database";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { type HabitChangeOutcome, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import {
   habitMissingMessage,
@@ -15,6 +9,7 @@ import {
   storeDeletedMessage,
 } from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
+import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { StoreDeletedError } from "../platform/object_store/object_store";
 import { askPersistenceOnce } from "../platform/persistent_storage";
@@ -26,6 +21,12 @@ import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
 import { useTextController } from "./text_controller";
 import { useRebuildWhenShown } from "./use_rebuild_when_shown";
+
+// The backup dialogs and the file format come in a script of their own, loaded when first opened,
+// so that the first screen does not wait for them.
+const BackupDialog = lazy(() =>
+  import("../backup/backup_dialog").then((module) => ({ default: module.BackupDialog })),
+);
 
 /** Which habit dialog is showing; it keeps its kind and habit while it closes. */
 interface HabitDialogState {
@@ -44,6 +45,8 @@ export function HomePage() {
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
   const showMessage = useShowMessage();
+  const [backupOpen, setBackupOpen] = useState(false);
+  const [backupLoaded, setBackupLoaded] = useState(false);
   useRebuildWhenShown();
 
   useEffect(() => {
@@ -72,6 +75,17 @@ export function HomePage() {
   const showOutcome = (outcome: HabitChangeOutcome) => {
     if (outcome === "habitMissing") showMessage(habitMissingMessage);
   };
+
+  function openBackupDialog() {
+    setBackupLoaded(true);
+    setBackupOpen(true);
+  }
+
+  function showImported() {
+    void database.readHabits().catch(() => undefined);
+    // A Replace brings the file's colours; a failed read keeps the colours shown.
+    new HabitDatabase().loadColorSet().then(setSelectedColorSet, () => undefined);
+  }
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
@@ -117,7 +131,7 @@ export function HomePage() {
 
   return (
     <Box sx={{ minHeight: "100vh" }}>
-      <HomeTopBar onColorButton={_showColorPickerBottomSheet} />
+      <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={openBackupDialog} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         {_buildHeatMap()}
@@ -150,6 +164,16 @@ export function HomePage() {
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={setSelectedColorSet}
       />
+      {backupLoaded && (
+        <Suspense fallback={null}>
+          <BackupDialog
+            open={backupOpen}
+            onClose={() => setBackupOpen(false)}
+            onMessage={showMessage}
+            onImported={showImported}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import BackupOutlined from "@mui/icons-material/BackupOutlined";
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Settings from "@mui/icons-material/Settings";
@@ -6,8 +7,14 @@ import { cssColor } from "../platform/color";
 import { isLightTheme, themeChangeMs } from "../theme";
 import { useAppTheme, useAppThemeController } from "../use_app_theme";
 
-/** The title and the two buttons at the end of the bar: heat-map colour, then theme. */
-export function HomeTopBar({ onColorButton }: { onColorButton: () => void }) {
+/** The title and the buttons at the end of the bar: heat-map colour, backup, then theme. */
+export function HomeTopBar({
+  onColorButton,
+  onBackupButton,
+}: {
+  onColorButton: () => void;
+  onBackupButton: () => void;
+}) {
   const theme = useAppTheme();
   const controller = useAppThemeController();
   const light = isLightTheme(theme);
@@ -35,6 +42,9 @@ export function HomeTopBar({ onColorButton }: { onColorButton: () => void }) {
         </Typography>
         <IconButton color="inherit" aria-label="Heat map colour" onClick={onColorButton}>
           <Settings />
+        </IconButton>
+        <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton}>
+          <BackupOutlined />
         </IconButton>
         {/* The icon shows the theme that a press brings. */}
         <IconButton

@@ -25,6 +25,12 @@ export class StoreDeletedError extends Error {
   }
 }
 
+/** The records of a collection that could be read, and why the others could not. */
+export interface ReadableRecords<T> {
+  records: T[];
+  unreadable: StoredRecordError[];
+}
+
 /** A collection of the open store: its codec and the offsets the store laid out for it. */
 export class Collection<T> {
   readonly schema: CollectionSchema<T>;
@@ -60,8 +66,12 @@ export class Collection<T> {
    * of failing the whole read: one damaged record must not hide all the others. The unreadable
    * ones stay in the store exactly as they are.
    */
-  async findAllReadable(): Promise<{ records: T[]; unreadable: StoredRecordError[] }> {
-    const [keys, values] = await this.#store.read(this.name, readKeysAndValues);
+  async findAllReadable(): Promise<ReadableRecords<T>> {
+    return this.decodeReadable(await this.#store.read(this.name, readKeysAndValues));
+  }
+
+  /** Decodes the records of one snapshot, setting aside the ones that cannot be read. */
+  decodeReadable([keys, values]: [IDBValidKey[], unknown[]]): ReadableRecords<T> {
     if (keys.length !== values.length)
       throw new Error("The store returned keys and records that do not match");
     const records: T[] = [];
@@ -204,6 +214,11 @@ export class UpdateTxn extends WriteTxn {
     const key = keyOf(id);
     const bytes = await request(this.#store(collection).get(key));
     return bytes === undefined ? undefined : collection.decode(key, bytes);
+  }
+
+  /** Every record that can be read, with the others set aside; read inside the transaction. */
+  async allReadable<T>(collection: Collection<T>): Promise<ReadableRecords<T>> {
+    return collection.decodeReadable(await readKeysAndValues(this.#store(collection)));
   }
 
   /** The record with the smallest id, or undefined; read inside the transaction. */

@@ -1,0 +1,238 @@
+// @vitest-environment jsdom
+
+import { render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HabitDatabase } from "../database/habit_database";
+import type { MessageSeverity } from "../messages/message_hub";
+import { AppSettings } from "../models/app_settings";
+import { Habit } from "../models/habit";
+import { maxHabitNameLength } from "../models/habit_name";
+import { DateTime } from "../platform/date_time";
+import type { PreferenceStore } from "../platform/preference_store";
+import { openFreshDatabase } from "../test_support/fresh_store";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { BackupDialog } from "./backup_dialog";
+import { maxBackupBytes } from "./backup_file";
+
+restoreTimeZoneAfterEach();
+
+/** Every stored record's bytes, read past the codec, by collection and id. */
+async function storedBytes(): Promise<string> {
+  const { store } = HabitDatabase.store!;
+  const read = (name: string) =>
+    store
+      .read(name, (objects) => objects.getAll() as IDBRequest<ArrayBuffer[]>)
+      .then((values) => values.map((bytes) => [...new Uint8Array(bytes)].join(",")));
+  return JSON.stringify([await read("Habit"), await read("AppSettings")]);
+}
+
+async function seedStore(): Promise<void> {
+  await openFreshDatabase();
+  const { store, habits, settings } = HabitDatabase.store!;
+  const read = new Habit();
+  read.name = "Read";
+  read.completedDays = [DateTime.localDay(2025, 3, 1), DateTime.localDay(2025, 3, 2)];
+  const record = new AppSettings();
+  record.firstLaunchDate = DateTime.localDay(2025, 2, 1);
+  await store.writeTxn((txn) => {
+    txn.put(habits, read);
+    txn.put(settings, record);
+  });
+}
+
+function preferencesWith(values: Record<string, string>): PreferenceStore {
+  const map = new Map(Object.entries(values));
+  return {
+    getString: async (key) => map.get(key),
+    setString: async (key, value) => {
+      map.set(key, value);
+    },
+  };
+}
+
+function renderDialog(preferences: PreferenceStore = preferencesWith({})) {
+  const onMessage = vi.fn<(text: string, severity: MessageSeverity) => void>();
+  const onImported = vi.fn();
+  const onClose = vi.fn();
+  render(
+    <BackupDialog
+      open
+      onClose={onClose}
+      onMessage={onMessage}
+      onImported={onImported}
+      preferences={preferences}
+    />,
+  );
+  const pick = (content: BlobPart) =>
+    userEvent.upload(
+      screen.getByTestId("backup-file-input"),
+      new File([content], "backup.json", { type: "application/json" }),
+    );
+  return { onMessage, onImported, onClose, pick };
+}
+
+const goodBackup = () => ({
+  format: "quillet-backup",
+  version: 1,
+  exportedAt: "2025-03-07T08:30:00.000000Z",
+  firstLaunchDate: "2025-01-01T00:00:00.000000Z",
+  colors: ["#ffa5d6a7", "#ff81c784", "#ff66bb6a", "#ff4caf50", "#ff43a047"],
+  habits: [
+    { name: "Read", completedDays: ["2025-03-03T00:00:00.000000Z"] },
+    { name: "Run", completedDays: ["2025-03-03T00:00:00.000000Z", "2025-03-04T00:00:00.000000Z"] },
+  ],
+});
+
+type BackupObject = ReturnType<typeof goodBackup> & Record<string, unknown>;
+const changed = (change: (backup: BackupObject) => void) => {
+  const backup = goodBackup() as BackupObject;
+  change(backup);
+  return JSON.stringify(backup);
+};
+
+beforeEach(async () => {
+  process.env.TZ = "UTC";
+  await seedStore();
+});
+
+describe("a file that is no backup this app can read", () => {
+  it.each([
+    ["text that is not JSON", "{habits: 1", "it is not JSON"],
+    ["JSON of another shape", "[1, 2]", "it is not a Quillet backup"],
+    ["another format", '{"format": "other", "version": 1}', "it is not a Quillet backup"],
+    [
+      "a newer version",
+      changed((b) => {
+        b.version = 2;
+      }),
+      "it comes from a newer Quillet (backup version 2); update the app to import it",
+    ],
+    [
+      "a version before the first",
+      changed((b) => {
+        b.version = 0;
+      }),
+      "version must be 1",
+    ],
+    [
+      "no habits",
+      changed((b) => {
+        delete (b as Partial<BackupObject>).habits;
+      }),
+      "habits is missing",
+    ],
+    [
+      "a habit without a name",
+      changed((b) => {
+        delete (b.habits[1] as Partial<BackupObject["habits"][number]>).name;
+      }),
+      "habits[1].name is missing",
+    ],
+    [
+      "a name that is a number",
+      changed((b) => {
+        (b.habits[0] as Record<string, unknown>).name = 7;
+      }),
+      "habits[0].name must be text",
+    ],
+    [
+      "a name longer than the dialogs take",
+      changed((b) => {
+        b.habits[0]!.name = "x".repeat(maxHabitNameLength + 1);
+      }),
+      "habits[0].name is longer than the 1,000 characters a name can have",
+    ],
+    [
+      "a habit that is text",
+      changed((b) => {
+        (b.habits as unknown[])[1] = "Run";
+      }),
+      "habits[1] must be an object with a name and completedDays",
+    ],
+    [
+      "an entry that is no date",
+      changed((b) => {
+        b.habits[1]!.completedDays[1] = "yesterday";
+      }),
+      "habits[1].completedDays[1] must be a date and time such as 2025-03-07T08:30:00.000000Z",
+    ],
+    [
+      "an entry past the last date a date holds",
+      changed((b) => {
+        b.habits[0]!.completedDays[0] = "+275760-09-14T00:00:00.000000Z";
+      }),
+      "habits[0].completedDays[0] is not a date within the range a calendar date can hold",
+    ],
+    [
+      "four colours",
+      changed((b) => {
+        b.colors.pop();
+      }),
+      "colors must hold 5 colours",
+    ],
+    [
+      "a colour by name",
+      changed((b) => {
+        b.colors[2] = "green";
+      }),
+      "colors[2] must be a colour such as #ff4caf50",
+    ],
+    [
+      "no first launch date",
+      changed((b) => {
+        delete (b as Partial<BackupObject>).firstLaunchDate;
+      }),
+      "firstLaunchDate is missing",
+    ],
+    [
+      "an export date as a number",
+      changed((b) => {
+        b.exportedAt = 1741336200 as unknown as string;
+      }),
+      "exportedAt must be a date and time such as 2025-03-07T08:30:00.000000Z",
+    ],
+    [
+      "a file larger than a backup can be",
+      new Uint8Array(maxBackupBytes + 1),
+      "it is larger than the 50 MB a backup can have",
+    ],
+  ] satisfies Array<[string, BlobPart, string]>)(
+    "%s is refused, and the reason said",
+    async (_, content, reason) => {
+      const before = await storedBytes();
+      const { onMessage, onImported, pick } = renderDialog();
+      await pick(content);
+      await waitFor(() => expect(onMessage).toHaveBeenCalledWith(`File refused: ${reason}.`, "error"));
+      expect(screen.queryByRole("dialog", { name: "Import backup" })).toBeNull();
+      expect(onImported).not.toHaveBeenCalled();
+      expect(await storedBytes()).toBe(before);
+    },
+  );
+});
+
+describe("a backup that has been read", () => {
+  it("is described in the Import backup dialog, and Cancel changes nothing", async () => {
+    const before = await storedBytes();
+    const { onMessage, onClose, pick } = renderDialog();
+    await pick(JSON.stringify(goodBackup()));
+    const dialog = await screen.findByRole("dialog", { name: "Import backup" });
+    expect(onClose).toHaveBeenCalled();
+    within(dialog).getByText("2 habits, 3 completions, exported Mar 07, 2025");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Import backup" })).toBeNull());
+    expect(onMessage).not.toHaveBeenCalled();
+    expect(await storedBytes()).toBe(before);
+  });
+});
+
+describe("the last backup", () => {
+  it.each([
+    [{}, "Last backup: never"],
+    [{ lastBackup: "2025-03-07T23:30:00.000000Z" }, "Last backup: Mar 08, 2025"],
+  ])("with the preferences %j reads %j in Berlin", async (values, text) => {
+    process.env.TZ = "Europe/Berlin";
+    renderDialog(preferencesWith(values));
+    await screen.findByText(text);
+  });
+});

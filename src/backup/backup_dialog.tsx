@@ -1,0 +1,202 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from "@mui/material";
+import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import type { MessageSeverity } from "../messages/message_hub";
+import { DateTime } from "../platform/date_time";
+import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { type Backup, readBackupFile, refusalReason } from "./backup_file";
+import {
+  exportFailedMessage,
+  importedMessage,
+  importFailedMessage,
+  lastBackupText,
+  refusedMessage,
+} from "./backup_messages";
+import { importBackup } from "./backup_store";
+import { DelayedProgress } from "./delayed_progress";
+import { backupFile, csvFile } from "./export_files";
+import { saveFile } from "./file_transfer";
+import { ImportBackupDialog } from "./import_dialog";
+import type { ImportMode } from "./import_plan";
+import { loadLastBackup, saveLastBackup } from "./last_backup";
+
+export interface BackupDialogProps {
+  open: boolean;
+  onClose: () => void;
+  /** Shows a short message to the user: what was imported, or why a file was refused. */
+  /** A short message for the app's message region; "error" when something was not done. */
+  onMessage: (text: string, severity: MessageSeverity) => void;
+  /** Called once an import has been stored, so that the page shows the new list and colours. */
+  onImported: () => void;
+  preferences?: PreferenceStore;
+}
+
+const devicePreferences = localPreferenceStore();
+
+/**
+ * The backup dialog: exports the whole record to a file, and imports one. A file that has been
+ * read and checked closes this dialog and opens the Import backup dialog, which asks how.
+ */
+export function BackupDialog({
+  open,
+  onClose,
+  onMessage,
+  onImported,
+  preferences = devicePreferences,
+}: BackupDialogProps) {
+  const [lastBackup, setLastBackup] = useState<DateTime | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+  const [chosen, setChosen] = useState<{ backup: Backup | undefined; open: boolean }>({
+    backup: undefined,
+    open: false,
+  });
+  const fileInput = useRef<HTMLInputElement>(null);
+  const closeImport = () => setChosen((shown) => ({ ...shown, open: false }));
+  // One history entry for both dialogs: the second opens as the first closes.
+  useCloseOnBack(open || chosen.open, () => {
+    if (busy) return;
+    closeImport();
+    onClose();
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    loadLastBackup(preferences).then(
+      (date) => current && setLastBackup(date),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, preferences]);
+
+  // A modal dialog hides the rest of the page from assistive technology, the message region too:
+  // the dialog closes first, so that the message is heard.
+  function tell(text: string) {
+    onClose();
+    onMessage(text, "error");
+  }
+
+  async function run(work: () => Promise<void>) {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const exportBackup = () =>
+    run(async () => {
+      const now = DateTime.now();
+      try {
+        if ((await saveFile(await backupFile(now))) === "cancelled") return;
+      } catch {
+        tell(exportFailedMessage);
+        return;
+      }
+      setLastBackup(now);
+      // The file is out either way; a date that cannot be kept only shows as before.
+      await saveLastBackup(preferences, now).catch(() => undefined);
+    });
+
+  const exportCsv = () =>
+    run(async () => {
+      const now = DateTime.now();
+      try {
+        await saveFile(await csvFile(now));
+      } catch {
+        tell(exportFailedMessage);
+      }
+    });
+
+  const fileChosen = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Cleared, so that choosing the same file again is a change too.
+    event.target.value = "";
+    if (!file) return;
+    void run(async () => {
+      try {
+        const backup = await readBackupFile(file);
+        setChosen({ backup, open: true });
+        onClose();
+      } catch (error) {
+        tell(refusedMessage(refusalReason(error)));
+      }
+    });
+  };
+
+  const importChosen = (mode: ImportMode) =>
+    run(async () => {
+      const { backup } = chosen;
+      if (!backup) return;
+      let outcome: string;
+      let severity: MessageSeverity = "info";
+      try {
+        outcome = importedMessage(await importBackup(backup, mode));
+        onImported();
+      } catch {
+        outcome = importFailedMessage;
+        severity = "error";
+      }
+      closeImport();
+      onMessage(outcome, severity);
+    });
+
+  return (
+    <>
+      <Dialog open={open} onClose={busy ? undefined : onClose}>
+        <DialogTitle>Back up and restore</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{lastBackupText(lastBackup)}</DialogContentText>
+          <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
+            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportBackup}>
+              Export backup
+            </Button>
+            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportCsv}>
+              Export CSV
+            </Button>
+            <Button
+              variant="outlined"
+              color="inherit"
+              disabled={busy}
+              onClick={() => fileInput.current?.click()}
+            >
+              Import backup
+            </Button>
+          </Box>
+          <input
+            ref={fileInput}
+            type="file"
+            accept=".json,application/json"
+            hidden
+            onChange={fileChosen}
+            data-testid="backup-file-input"
+          />
+          <DelayedProgress active={busy} label="Working on the backup" />
+        </DialogContent>
+        <DialogActions>
+          <Button color="inherit" disabled={busy} onClick={onClose}>
+            Close
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <ImportBackupDialog
+        backup={chosen.backup}
+        open={chosen.open}
+        importing={busy}
+        onImport={importChosen}
+        onCancel={closeImport}
+      />
+    </>
+  );
+}

@@ -1,0 +1,49 @@
+import { DateUtil } from "../calendar_view/date_util";
+import { dayLabel } from "../calendar_view/day_label";
+import type { DateTime } from "../platform/date_time";
+import type { Backup } from "./backup_file";
+import type { ImportSummary } from "./import_plan";
+
+/** The texts that the backup dialogs show and say, apart from the components. */
+
+const count = (n: number, one: string, many: string) =>
+  `${n.toLocaleString("en-US")} ${n === 1 ? one : many}`;
+const habits = (n: number) => count(n, "habit", "habits");
+const completions = (n: number) => count(n, "completion", "completions");
+
+/** The local date as "Mar 07, 2025". */
+function dateText(date: DateTime): string {
+  const local = date.toLocal();
+  return dayLabel(local.year, local.month, local.day);
+}
+
+export function lastBackupText(lastBackup: DateTime | undefined): string {
+  return `Last backup: ${lastBackup ? dateText(lastBackup) : "never"}`;
+}
+
+/** "12 habits, 3,410 completions, exported Mar 07, 2025". */
+export function backupSummary(backup: Backup): string {
+  const entries = backup.habits.reduce((sum, habit) => sum + habit.completedDays.length, 0);
+  return `${habits(backup.habits.length)}, ${completions(entries)}, exported ${dateText(backup.exportedAt)}`;
+}
+
+export function importedMessage({ mode, habits: habitCount, completions: entries }: ImportSummary): string {
+  return mode === "merge"
+    ? `Backup merged: ${habits(habitCount)} and ${completions(entries)} added.`
+    : `Backup restored: ${habits(habitCount)} and ${completions(entries)}.`;
+}
+
+export function refusedMessage(reason: string): string {
+  return `File refused: ${reason}.`;
+}
+
+export const exportFailedMessage = "The backup could not be made.";
+export const importFailedMessage = "The backup could not be imported; nothing was changed.";
+
+export function backupFileName(now: DateTime): string {
+  return `quillet-backup-${DateUtil.isoDate(now)}.json`;
+}
+
+export function csvFileName(now: DateTime): string {
+  return `quillet-${DateUtil.isoDate(now)}.csv`;
+}

@@ -1,0 +1,120 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { HabitDatabase } from "../database/habit_database";
+import { AppSettings } from "../models/app_settings";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import { openFreshDatabase } from "../test_support/fresh_store";
+import { backupText, readBackup } from "./backup_file";
+import { importBackup, readBackupContent } from "./backup_store";
+
+/** What a store holds, as plain values that compare exactly. */
+interface Stored {
+  settings: Array<[bigint, string | undefined, Array<bigint | undefined>]>;
+  habits: Array<[bigint, string, bigint[]]>;
+}
+
+async function snapshot(): Promise<Stored> {
+  const { habits, settings } = HabitDatabase.store!;
+  return {
+    settings: (await settings.findAll()).map((record) => [
+      record.id,
+      record.firstLaunchDate?.microsecondsSinceEpoch.toString(),
+      [record.colorValue1, record.colorValue2, record.colorValue3, record.colorValue4, record.colorValue5],
+    ]),
+    habits: (await habits.findAll()).map((habit) => [
+      habit.id,
+      habit.name,
+      habit.completedDays.map((entry) => entry.microsecondsSinceEpoch),
+    ]),
+  };
+}
+
+interface Seed {
+  habits: Array<{ name: string; completedDays: bigint[] }>;
+  firstLaunchDate: bigint | null;
+  colors: number[] | null;
+}
+
+async function seed({ habits: seeded, firstLaunchDate, colors }: Seed): Promise<void> {
+  await openFreshDatabase();
+  const { store, habits, settings } = HabitDatabase.store!;
+  const records = seeded.map(({ name, completedDays }) => {
+    const habit = new Habit();
+    habit.name = name;
+    habit.completedDays = completedDays.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros));
+    return habit;
+  });
+  const record = new AppSettings();
+  if (firstLaunchDate !== null) record.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(firstLaunchDate);
+  colors?.forEach((color, i) => {
+    record[`colorValue${i + 1}` as "colorValue1"] = BigInt(color);
+  });
+  await store.writeTxn((txn) => {
+    txn.putAll(habits, records);
+    txn.put(settings, record);
+  });
+}
+
+const dateRange = 8_640_000_000_000_000_000n;
+// Instants anywhere a date reaches, and many on a few days, where Merge has to tell days apart.
+const instant = fc.oneof(
+  fc.bigInt({ min: -dateRange, max: dateRange }),
+  fc
+    .tuple(fc.integer({ min: 0, max: 20 }), fc.bigInt({ min: 0n, max: 86_399_999_999n }))
+    .map(([d, offset]) => DateTime.localDay(2025, 3, d).microsecondsSinceEpoch + offset),
+);
+const seedArbitrary: fc.Arbitrary<Seed> = fc.record({
+  habits: fc.array(
+    fc.record({
+      // A few names come up again and again: equal names are where Merge can go wrong.
+      name: fc.oneof(fc.constantFrom("Read", "Run", ""), fc.string({ maxLength: 12, unit: "binary" })),
+      completedDays: fc.array(instant, { maxLength: 12 }),
+    }),
+    { maxLength: 6 },
+  ),
+  firstLaunchDate: fc.option(instant),
+  colors: fc.option(fc.array(fc.integer({ min: 0, max: 0xffffffff }), { minLength: 5, maxLength: 5 })),
+});
+const exportedAt = DateTime.fromMicrosecondsSinceEpoch(1_741_336_200_123_456n);
+
+describe("a backup", () => {
+  it("brought into an empty store with Replace gives the same habits, entries and settings, and the same file", async () => {
+    await fc.assert(
+      fc.asyncProperty(seedArbitrary, async (seeded) => {
+        await seed(seeded);
+        const content = await readBackupContent();
+        const text = backupText(content, exportedAt);
+
+        await openFreshDatabase();
+        await importBackup(readBackup(text), "replace");
+
+        const restored = await readBackupContent();
+        expect(restored.habits.map(({ name }) => name)).toEqual(seeded.habits.map(({ name }) => name));
+        expect(
+          restored.habits.map(({ completedDays }) => completedDays.map((d) => d.microsecondsSinceEpoch)),
+        ).toEqual(seeded.habits.map(({ completedDays }) => completedDays));
+        expect(restored.colors).toEqual(content.colors);
+        expect(restored.firstLaunchDate?.microsecondsSinceEpoch ?? null).toBe(seeded.firstLaunchDate);
+        expect(backupText(restored, exportedAt)).toBe(text);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("merged into the store it was made from changes nothing", async () => {
+    await fc.assert(
+      fc.asyncProperty(seedArbitrary, async (seeded) => {
+        await seed(seeded);
+        const before = await snapshot();
+        const summary = await importBackup(
+          readBackup(backupText(await readBackupContent(), exportedAt)),
+          "merge",
+        );
+        expect(summary).toEqual({ mode: "merge", habits: 0, completions: 0 });
+        expect(await snapshot()).toEqual(before);
+      }),
+      { numRuns: 60 },
+    );
+  });
+});

@@ -1,0 +1,17 @@
+import type { DateTime } from "../platform/date_time";
+import { backupText } from "./backup_file";
+import { backupFileName, csvFileName } from "./backup_messages";
+import { readBackupContent } from "./backup_store";
+import { completionsCsv } from "./completions_csv";
+
+/** The backup file of everything stored now, `quillet-backup-YYYY-MM-DD.json`. */
+export async function backupFile(now: DateTime): Promise<File> {
+  const text = backupText(await readBackupContent(), now);
+  return new File([text], backupFileName(now), { type: "application/json" });
+}
+
+/** The completions as a spreadsheet's CSV file, `quillet-YYYY-MM-DD.csv`. */
+export async function csvFile(now: DateTime): Promise<File> {
+  const text = completionsCsv((await readBackupContent()).habits);
+  return new File([text], csvFileName(now), { type: "text/csv" });
+}

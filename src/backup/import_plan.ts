@@ -1,0 +1,133 @@
+import { AppSettings } from "../models/app_settings";
+import { colorSetOf, storeColorSet } from "../models/color_set";
+import { Habit } from "../models/habit";
+import type { DateTime } from "../platform/date_time";
+import { dayKeyOf } from "../util/habit_util";
+import type { BackupContent, BackupHabit } from "./backup_file";
+
+/** Merge adds the file's habits and entries to the kept ones; Replace puts the file's in their place. */
+export type ImportMode = "merge" | "replace";
+
+export interface ImportSummary {
+  mode: ImportMode;
+  habits: number;
+  completions: number;
+}
+
+/** The writes of one import, to be stored in one transaction. */
+export interface ImportPlan {
+  /** Kept habits to remove, by id. */
+  remove: bigint[];
+  /** Kept habits that gain entries, then the new ones in the file's order. */
+  put: Habit[];
+  /** The settings record to store, unless the import leaves it as it is. */
+  settings: AppSettings | undefined;
+  /** With Merge, what was added; with Replace, what the list now holds. */
+  summary: ImportSummary;
+}
+
+/**
+ * What an import of `backup` changes in the kept habits and settings; those are fresh copies from the
+ * store, and the ones that change are changed in place. Either way the first launch date becomes
+ * the earlier one, so that the history brought in shows on the heat map.
+ */
+export function planImport(
+  mode: ImportMode,
+  keptHabits: readonly Habit[],
+  keptSettings: AppSettings | undefined,
+  backup: BackupContent,
+): ImportPlan {
+  const settings = keptSettings ?? new AppSettings();
+  const firstLaunchDate = earlier(settings.firstLaunchDate, backup.firstLaunchDate);
+  const launchMoved = firstLaunchDate !== settings.firstLaunchDate;
+  settings.firstLaunchDate = firstLaunchDate;
+  if (mode === "merge") {
+    return {
+      remove: [],
+      settings: launchMoved ? settings : undefined,
+      ...mergeHabits(keptHabits, backup.habits),
+    };
+  }
+  storeColorSet(settings, colorSetOf(backup.colors));
+  const put = backup.habits.map(newHabit);
+  const completions = put.reduce((sum, habit) => sum + habit.completedDays.length, 0);
+  return {
+    remove: keptHabits.map((habit) => habit.id),
+    put,
+    settings,
+    summary: { mode, habits: put.length, completions },
+  };
+}
+
+/**
+ * The n-th habit of the file with a name joins the n-th kept habit of that name and gains its
+ * entries on days it has none; a file's habit with no such partner is added. Pairing by position
+ * among equal names, not just by name, keeps two kept habits of one name apart, so that merging a
+ * backup of the list into the list itself changes nothing.
+ */
+function mergeHabits(
+  keptHabits: readonly Habit[],
+  fileHabits: readonly BackupHabit[],
+): Pick<ImportPlan, "put" | "summary"> {
+  const keptByName = new Map<string, Habit[]>();
+  for (const habit of keptHabits) {
+    const sameName = keptByName.get(habit.name);
+    if (sameName) sameName.push(habit);
+    else keptByName.set(habit.name, [habit]);
+  }
+  const dayKeys = new DayKeys();
+  const changed: Habit[] = [];
+  const added: Habit[] = [];
+  let completions = 0;
+  for (const fileHabit of fileHabits) {
+    const partner = keptByName.get(fileHabit.name)?.shift();
+    if (!partner) {
+      added.push(newHabit(fileHabit));
+      completions += fileHabit.completedDays.length;
+      continue;
+    }
+    const days = new Set(partner.completedDays.map((entry) => dayKeys.of(entry)));
+    const before = partner.completedDays.length;
+    for (const entry of fileHabit.completedDays) {
+      const day = dayKeys.of(entry);
+      if (days.has(day)) continue;
+      days.add(day);
+      partner.completedDays.push(entry);
+    }
+    if (partner.completedDays.length > before) {
+      changed.push(partner);
+      completions += partner.completedDays.length - before;
+    }
+  }
+  return { put: [...changed, ...added], summary: { mode: "merge", habits: added.length, completions } };
+}
+
+/**
+ * The local day of an entry as a number. The entries of all habits stand at the same few instants
+ * (local midnights), and calendar fields cost far more than a look-up, so each is worked out once.
+ */
+class DayKeys {
+  readonly #byInstant = new Map<number, number>();
+
+  of(entry: DateTime): number {
+    const instant = entry.microsecondsAsNumber;
+    let day = this.#byInstant.get(instant);
+    if (day === undefined) {
+      day = dayKeyOf(entry).microsecondsAsNumber;
+      this.#byInstant.set(instant, day);
+    }
+    return day;
+  }
+}
+
+function newHabit(from: BackupHabit): Habit {
+  const habit = new Habit();
+  habit.name = from.name;
+  habit.completedDays = [...from.completedDays];
+  return habit;
+}
+
+function earlier(a: DateTime | undefined, b: DateTime | undefined): DateTime | undefined {
+  if (!a || !b) return a ?? b;
+  return b.microsecondsSinceEpoch < a.microsecondsSinceEpoch ? b : a;
+}

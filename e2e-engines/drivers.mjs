@@ -3,9 +3,9 @@
 // by puppeteer (Chromium over CDP, Firefox over WebDriver BiDi), WebKitGTK by selenium-webdriver
 // through WebKitWebDriver and its MiniBrowser.
 import { spawn, spawnSync } from "node:child_process";
-import { createServer } from "node:net";
 import puppeteer from "puppeteer-core";
 import { Builder, Key, Origin } from "selenium-webdriver";
+import { freePort } from "../scripts/free_port.mjs";
 
 /** Playwright's Pixel 7: the phone the browser tests use. */
 export const phone = { width: 412, height: 839 };
@@ -207,17 +207,6 @@ function miniBrowserWindows() {
  */
 function focusWindow(id) {
   spawnSync("xdotool", ["windowfocus", "--sync", id], { stdio: "ignore" });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 async function retry(attempt, tries = 20) {

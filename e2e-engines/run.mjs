@@ -3,7 +3,7 @@
 // taken away, so that the app's fallbacks stay tested. Writes .test-results/engines.json and ends
 // with "N passed, N failed".
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../scripts/find_chromium.mjs";
@@ -11,8 +11,9 @@ import { launchPuppeteer, launchWebKit } from "./drivers.mjs";
 import { journey } from "./journey.mjs";
 import { serveJourneyBuild } from "./server.mjs";
 
-const miniBrowser = ["/usr/lib/x86_64-linux-gnu", "/usr/lib/aarch64-linux-gnu", "/usr/lib"]
-  .map((dir) => `${dir}/webkit2gtk-4.1/MiniBrowser`)
+// Debian keeps MiniBrowser in the library folder of the machine's architecture.
+const miniBrowser = readdirSync("/usr/lib")
+  .map((dir) => `/usr/lib/${dir}/webkit2gtk-4.1/MiniBrowser`)
   .find((path) => existsSync(path));
 
 const engines = [

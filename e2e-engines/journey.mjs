@@ -110,7 +110,18 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
     "Tab from the tick box reaches Edit",
   );
   await paneOpen(tab, walkEdit);
+  expect(await tab.run(focusRing, walkEdit), true, "a focus ring on Edit");
   await tab.press("Tab");
+  const walkDelete = await find(
+    tab,
+    { role: "checkbox", name: "Walk" },
+    { closest: '[data-testid="habit-tile"]' },
+    {
+      role: "button",
+      name: "Delete habit",
+    },
+  );
+  expect(await tab.run(focusRing, walkDelete), true, "a focus ring on Delete");
   await tab.press("Enter");
   await find(tab, { role: "dialog", name: "Delete Habit" });
   await tab.click(
@@ -217,6 +228,17 @@ async function addHabit(tab, name) {
   await tab.click(await find(tab, dialog, { role: "button", name: "Save" }));
   await gone(tab, dialog);
   await expectTile(tab, name, "false");
+}
+
+/** Whether the element has the focus, shown by a ring the keyboard's focus draws. */
+function focusRing(element) {
+  const style = getComputedStyle(element);
+  return (
+    document.activeElement === element &&
+    element.matches(":focus-visible") &&
+    style.outlineStyle !== "none" &&
+    Number.parseFloat(style.outlineWidth) >= 2
+  );
 }
 
 /** Waits until the action's pane has settled open: a tap on it mid-slide may land beside it. */

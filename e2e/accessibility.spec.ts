@@ -30,6 +30,24 @@ async function seriousViolations(page: Page, include?: string) {
   return found;
 }
 
+async function tick(page: Page, habit: string) {
+  await tileOf(page, habit).getByRole("checkbox").click();
+  await expect(tileOf(page, habit)).toHaveAttribute("data-completed", "true");
+}
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)", as WCAG defines it. */
+function contrastRatio(first: string, second: string): number {
+  const luminance = (color: string) => {
+    const [r = 0, g = 0, b = 0] = (color.match(/\d+(\.\d+)?/g) ?? []).map((channel) => {
+      const c = Number(channel) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [lighter, darker] = [luminance(first), luminance(second)].sort((a, b) => b - a) as [number, number];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
 async function setTheme(page: Page, theme: "light" | "dark") {
   const toLight = page.getByRole("button", { name: "Switch to light theme" });
   const toDark = page.getByRole("button", { name: "Switch to dark theme" });
@@ -41,12 +59,18 @@ async function setTheme(page: Page, theme: "light" | "dark") {
 for (const theme of ["dark", "light"] as const) {
   test.describe(`audit in the ${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
+      // A week of one-digit days, with a tick on an earlier day and one today.
+      await page.clock.install({ time: new Date("2025-03-05T10:00:00") });
       await openApp(page);
       await setTheme(page, theme);
       await addHabit(page, "Read");
       await addHabit(page, "Walk");
-      await tileOf(page, "Read").getByRole("checkbox").click();
-      await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+      await tick(page, "Read");
+      await page.clock.setSystemTime(new Date("2025-03-07T10:00:00"));
+      await page.reload();
+      await tick(page, "Read");
+      await expect(page.getByRole("button", { name: "Mar 5, 2025: 1 completion" })).toHaveText("5");
+      await expect(page.getByRole("button", { name: "Mar 7, 2025: 1 completion" })).toHaveText("7");
     });
 
     test("home page", async ({ page }) => {
@@ -89,6 +113,39 @@ for (const theme of ["dark", "light"] as const) {
     });
   });
 }
+
+test.describe("focus ring of the slide actions", () => {
+  for (const theme of ["dark", "light"] as const) {
+    test(`shows on Edit and Delete in the ${theme} theme`, async ({ page }) => {
+      await openApp(page);
+      await setTheme(page, theme);
+      await addHabit(page, "Read");
+      await tileOf(page, "Read").getByRole("checkbox").focus();
+      const rings: Record<string, unknown> = {};
+      for (const action of ["Edit habit", "Delete habit"]) {
+        await page.keyboard.press("Tab");
+        const focused = page.locator(":focus");
+        await expect(focused).toHaveAccessibleName(action);
+        const ring = await focused.evaluate((button) => {
+          const style = getComputedStyle(button);
+          return {
+            style: style.outlineStyle,
+            width: Number.parseFloat(style.outlineWidth),
+            color: style.outlineColor,
+            background: style.backgroundColor,
+          };
+        });
+        rings[action] = {
+          visible: ring.style !== "none" && ring.width >= 2,
+          // A focus indicator needs 3:1 against what it is drawn on.
+          contrasting: contrastRatio(ring.color, ring.background) >= 3,
+        };
+      }
+      const shown = { visible: true, contrasting: true };
+      expect(rings).toEqual({ "Edit habit": shown, "Delete habit": shown });
+    });
+  }
+});
 
 test("everything can be done with the keyboard alone", async ({ page }) => {
   await page.clock.install({ time: new Date("2025-03-07T10:00:00") });
@@ -136,16 +193,16 @@ test("everything can be done with the keyboard alone", async ({ page }) => {
 
   // The heat map is one Tab stop on today; arrows move by day, and Enter opens the day's details.
   await page.getByTestId("heatmap-day").and(page.locator('[tabindex="0"]')).focus();
-  await expect(focused).toHaveAccessibleName("Mar 07, 2025: 1 completion");
+  await expect(focused).toHaveAccessibleName("Mar 7, 2025: 1 completion");
   await page.keyboard.press("ArrowUp");
-  await expect(focused).toHaveAccessibleName("Mar 06, 2025: 0 completions");
+  await expect(focused).toHaveAccessibleName("Mar 6, 2025: 0 completions");
   await page.keyboard.press("ArrowDown");
   await page.keyboard.press("Enter");
   const details = page.getByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
   await expect(details).toContainText("• Stretch");
   await page.keyboard.press("Escape");
   await expect(details).toBeHidden();
-  await expect(focused).toHaveAccessibleName("Mar 07, 2025: 1 completion");
+  await expect(focused).toHaveAccessibleName("Mar 7, 2025: 1 completion");
 
   // The colour sheet: open it from the gear, pick a swatch with the keyboard.
   await page.getByRole("button", { name: "Heat map colour" }).focus();

@@ -220,7 +220,7 @@ test.describe("day details", () => {
     await setTick(page, "Run", true);
     await restartAt(page, "2025-03-18T12:00:00+01:00");
 
-    await page.getByRole("button", { name: "Mar 07, 2025: 2 completions" }).click();
+    await page.getByRole("button", { name: "Mar 7, 2025: 2 completions" }).click();
     const dialog = page.getByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText(/^• /)).toHaveText(["• Run", "• <i>Read</i>"]);
@@ -229,7 +229,7 @@ test.describe("day details", () => {
     await expect(dialog).toBeHidden();
 
     // A day of the first week before the first launch opens like any other.
-    await page.getByRole("button", { name: "Mar 03, 2025: 0 completions" }).click();
+    await page.getByRole("button", { name: "Mar 3, 2025: 0 completions" }).click();
     const empty = page.getByRole("dialog", { name: "Habits Completed on Mar 03, 2025" });
     await expect(empty.getByText("No habits completed.")).toBeVisible();
     await expect(empty.getByText(/^• /)).toHaveCount(0);

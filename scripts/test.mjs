@@ -1,5 +1,6 @@
-// Runs every test: the unit and component tests (Vitest), then the browser tests (Playwright on the
-// system Chromium). Prints one closing line, "N passed, N failed", over both runners.
+// Runs every test: the unit and component tests (Vitest), the browser tests (Playwright on the
+// system Chromium), then the journey in Chromium, Firefox ESR and WebKitGTK (e2e-engines/). Prints
+// one closing line, "N passed, N failed", over all three.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { findChromium, installHint } from "./find_chromium.mjs";
@@ -44,14 +45,22 @@ if (!findChromium()) {
   }));
 }
 
-const passed = unit.passed + browser.passed;
+const enginesStatus = run("node", ["e2e-engines/run.mjs"]);
+const engines = readCounts(`${results}/engines.json`, (report) => ({
+  passed: report.passed,
+  failed: report.failed,
+}));
+
+const passed = unit.passed + browser.passed + engines.passed;
 // A runner that failed without reporting a failed test (a crash, a build error) counts as one failure.
 const failed =
   checkFailures +
   unit.failed +
   browser.failed +
+  engines.failed +
   (unitStatus !== 0 && unit.failed === 0 ? 1 : 0) +
-  (browserStatus !== 0 && browser.failed === 0 ? 1 : 0);
+  (browserStatus !== 0 && browser.failed === 0 ? 1 : 0) +
+  (enginesStatus !== 0 && engines.failed === 0 ? 1 : 0);
 const summary = `${passed} passed, ${failed} failed`;
 writeFileSync(`${results}/summary.txt`, `${summary}\n`);
 console.log(`\n${summary}`);

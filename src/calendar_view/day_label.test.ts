@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { dayLabel } from "./day_label";
 
 // The names of the day cells are put together by hand for speed; they must read exactly as the
-// platform's US English formatter writes "MMM dd, yyyy".
+// platform's US English formatter writes "MMM d, yyyy".
 const formatter = new Intl.DateTimeFormat("en-US", {
   month: "short",
-  day: "2-digit",
+  day: "numeric",
   year: "numeric",
   timeZone: "UTC",
 });
@@ -32,7 +32,8 @@ describe("dayLabel", () => {
   });
 
   it.each([
-    [2025, 3, 7, "Mar 07, 2025"],
+    [2025, 3, 7, "Mar 7, 2025"],
+    [2026, 10, 4, "Oct 4, 2026"],
     [2024, 9, 30, "Sep 30, 2024"],
     [999, 12, 31, formatted(999, 12, 31)],
     [50, 6, 15, formatted(50, 6, 15)],

@@ -34,7 +34,10 @@ export interface HeatMapContainerProps {
   onClick: (date: DateTime) => void;
 }
 
-/** The accessible name of a day cell, e.g. "Mar 07, 2025: 2 completions". */
+/**
+ * The accessible name of a day cell, e.g. "Mar 7, 2025: 2 completions". It holds the day number
+ * the cell shows as it is shown (no leading zero), so a voice command saying the visible label finds it.
+ */
 function dayCellName(date: DateTime, count: number | undefined): string {
   const n = count ?? 0;
   // The cell's local calendar date, so a later change of the device's zone cannot make the name

@@ -87,7 +87,7 @@ describe("HabitHeatMap", () => {
 describe("day details", () => {
   it("lists the habits completed on the tapped day once each, in list order, as plain text", async () => {
     renderHeatMap();
-    await userEvent.click(screen.getByRole("button", { name: "Mar 07, 2025: 3 completions" }));
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
     const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
     const lines = within(dialog)
       .getAllByText(/^• /)
@@ -99,7 +99,7 @@ describe("day details", () => {
 
   it.each([
     ["an empty day", "Mar 10, 2025: 0 completions"],
-    ["a day of the first week before the start date", "Mar 03, 2025: 0 completions"],
+    ["a day of the first week before the start date", "Mar 3, 2025: 0 completions"],
   ])("says so for %s", async (_, name) => {
     renderHeatMap();
     await userEvent.click(screen.getByRole("button", { name }));
@@ -110,7 +110,7 @@ describe("day details", () => {
 
   it("keeps the list collected at the tap while the habit list is refilled", async () => {
     const rebuild = renderHeatMap();
-    await userEvent.click(screen.getByRole("button", { name: "Mar 09, 2025: 1 completion" }));
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
     const dialog = await screen.findByRole("dialog");
     // A reload replaces the list's content in place, and the page rebuilds.
     habits.splice(0, habits.length, habit("Swim", at(2025, 3, 9)));
@@ -133,12 +133,12 @@ describe("day details", () => {
     ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
   ])("closes on %s", async (_, close) => {
     renderHeatMap();
-    await userEvent.click(screen.getByRole("button", { name: "Mar 07, 2025: 3 completions" }));
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
     await screen.findByRole("dialog");
     await close();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     // The map is unchanged and can open the next day.
-    await userEvent.click(screen.getByRole("button", { name: "Mar 09, 2025: 1 completion" }));
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
     expect(await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" })).toBeTruthy();
   });
 
@@ -147,7 +147,7 @@ describe("day details", () => {
     [darkThemeId, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
   ])("in %s has background %s and text %s", async (themeId, background, text) => {
     renderHeatMap(themeId);
-    await userEvent.click(screen.getByRole("button", { name: "Mar 07, 2025: 3 completions" }));
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
     const dialog = await screen.findByRole("dialog");
     expect(getComputedStyle(dialog).backgroundColor).toBe(background);
     expect(getComputedStyle(screen.getByText("Habits Completed on Mar 07, 2025")).color).toBe(text);

@@ -66,7 +66,7 @@ export function HabitTile({
 
   return (
     <li data-testid="habit-tile" data-completed={String(isCompleted)} style={{ margin: "8px 0" }}>
-      <SlidableRow endActions={actions}>
+      <SlidableRow endActions={actions} focusRingColor={foreground}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tick box inside is the keyboard's way to the same toggle */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap target around the tick box, which holds the role */}
         <div onClick={toggle} style={{ cursor: "pointer" }}>

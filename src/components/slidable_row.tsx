@@ -27,6 +27,8 @@ export interface SlidableRowProps {
   endActions: readonly SlideAction[];
   /** The pane's width when fully open, as a share of the row's width. */
   extentRatio?: number;
+  /** CSS colour of the ring around an action that has the keyboard's focus. */
+  focusRingColor: string;
   children: ReactNode;
 }
 
@@ -47,7 +49,7 @@ const settleMs = 180;
  * the slide until they fill the pane. It answers touch, mouse and pen through pointer events, and the
  * keyboard: the actions stay in the tab order, and focusing one opens the pane.
  */
-export function SlidableRow({ endActions, extentRatio = 0.5, children }: SlidableRowProps) {
+export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, children }: SlidableRowProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const paneRef = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | undefined>(undefined);
@@ -184,6 +186,14 @@ export function SlidableRow({ endActions, extentRatio = 0.5, children }: Slidabl
             key={action.label}
             aria-label={action.label}
             onClick={(event) => press(action, event.currentTarget)}
+            // ButtonBase takes the browser's outline away and shows no ripple of its own here. The ring
+            // is drawn inside the button: the pane clips whatever lies outside it.
+            sx={{
+              "&:focus-visible, &.Mui-focusVisible": {
+                outline: `2px solid ${focusRingColor}`,
+                outlineOffset: -4,
+              },
+            }}
             style={{
               flex: "1 1 0",
               minWidth: 0,

@@ -14,7 +14,7 @@ const completions = (n: number) => count(n, "completion", "completions");
 /** The local date as "Mar 07, 2025". */
 function dateText(date: DateTime): string {
   const local = date.toLocal();
-  return dayLabel(local.year, local.month, local.day);
+  return dayLabel(local.year, local.month, local.day, "2-digit");
 }
 
 export function lastBackupText(lastBackup: DateTime | undefined): string {

@@ -2,15 +2,16 @@ import { describe, expect, it } from "vitest";
 import { dayLabel } from "./day_label";
 
 // The names of the day cells are put together by hand for speed; they must read exactly as the
-// platform's US English formatter writes "MMM d, yyyy".
-const formatter = new Intl.DateTimeFormat("en-US", {
-  month: "short",
-  day: "numeric",
-  year: "numeric",
-  timeZone: "UTC",
-});
+// platform's US English formatter writes "MMM d, yyyy", or "MMM dd, yyyy" with two-digit days.
+type DayDigits = "numeric" | "2-digit";
 
-function formatted(year: number, month: number, day: number): string {
+function formatted(year: number, month: number, day: number, dayDigits: DayDigits = "numeric"): string {
+  const formatter = new Intl.DateTimeFormat("en-US", {
+    month: "short",
+    day: dayDigits,
+    year: "numeric",
+    timeZone: "UTC",
+  });
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   return formatter.format(utc);
@@ -28,7 +29,18 @@ function everyDayOf(year: number): Array<[number, number, number]> {
 
 describe("dayLabel", () => {
   it.each([1000, 1970, 2024, 2025, 9999])("reads as the formatter writes every day of %i", (year) => {
-    for (const [y, m, d] of everyDayOf(year)) expect(dayLabel(y, m, d)).toBe(formatted(y, m, d));
+    for (const [y, m, d] of everyDayOf(year)) {
+      expect(dayLabel(y, m, d)).toBe(formatted(y, m, d));
+      expect(dayLabel(y, m, d, "2-digit")).toBe(formatted(y, m, d, "2-digit"));
+    }
+  });
+
+  it.each([
+    [2025, 3, 7, "Mar 07, 2025"],
+    [2024, 9, 30, "Sep 30, 2024"],
+    [999, 12, 31, formatted(999, 12, 31, "2-digit")],
+  ])("with two-digit days names %i-%i-%i as %s", (year, month, day, expected) => {
+    expect(dayLabel(year, month, day, "2-digit")).toBe(expected);
   });
 
   it.each([

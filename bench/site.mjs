@@ -10,6 +10,11 @@ export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const appOutDir = join(repoRoot, "dist-bench/app");
 const benchPagesDir = join(appOutDir, "bench");
 const ports = { first: 4400, last: 4410 };
+// Cross-origin isolation: the pages get fine timers (5 µs instead of 100 µs) for the figures.
+const isolationHeaders = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 
 /** The app as it ships (the root config, service worker included), then the bench pages into its bench/. */
 export async function buildSite({ app = true } = {}) {
@@ -34,7 +39,7 @@ export async function serveSite() {
         root: repoRoot,
         logLevel: "warn",
         build: { outDir: appOutDir },
-        preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+        preview: { host: "127.0.0.1", port, strictPort: true, open: false, headers: isolationHeaders },
       });
       return { server, origin: `http://127.0.0.1:${port}` };
     } catch (error) {

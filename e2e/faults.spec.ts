@@ -42,18 +42,24 @@ test.describe("double taps", () => {
     await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
   });
 
-  test("two ticks of one habit in flight at once store one entry", async ({ page }) => {
+  test("two taps of one habit in one task, both in flight, end as the second one shows", async ({ page }) => {
     await openApp(page);
     await addHabitThroughDialog(page, "Read");
-    // Both clicks in one task: the second comes before anything of the first has been stored.
+    // Both clicks in one task: the second comes before anything of the first has been stored. The
+    // first tick shows at once, so the second takes it back, and the store ends without an entry.
     await tickBox(page, "Read").evaluate((input: HTMLInputElement) => {
       input.click();
       input.click();
     });
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
-    await expect.poll(async () => [...(await storedCounts(page)).values()]).toEqual([1]);
+    // Both writes are done once the habits' write lock is neither held nor asked for.
+    await page.waitForFunction(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.length + pending.length === 0;
+    });
+    expect([...(await storedCounts(page)).values()]).toEqual([0]);
+    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
     const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
-    expect(decodeHabit(id, bytes).completedDays).toHaveLength(1);
+    expect(decodeHabit(id, bytes).completedDays).toHaveLength(0);
   });
 });
 

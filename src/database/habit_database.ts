@@ -146,7 +146,8 @@ export class HabitDatabase extends ChangeNotifier {
       await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
       return true;
     });
-    if (changed) void this.#reload();
+    // Awaited, so that once the tick has settled the list shows what is stored.
+    if (changed) await this.reloadHabit(id);
   }
 
   async updateHabitName(id: bigint, name: string): Promise<void> {
@@ -197,6 +198,26 @@ export class HabitDatabase extends ChangeNotifier {
   static async #write(collection: ChangeMessage["collection"], work: (txn: WriteTxn) => void): Promise<void> {
     await HabitDatabase.#open().store.writeTxn(work);
     announceChange(collection);
+  }
+
+  /**
+   * Re-reads one habit after the app's own write of it and puts it in the list in place of the
+   * record held, leaving every other record as it is, so that only that habit's tile and day are
+   * drawn again. A habit gone from the store leaves the list; a habit new to the list, or a failed
+   * read, falls back to the full reload. Never rejects: a failure lands in `loadError`.
+   */
+  async reloadHabit(id: bigint): Promise<void> {
+    let habit: Habit | undefined;
+    try {
+      habit = await HabitDatabase.#open().habits.get(id);
+    } catch {
+      return this.#reload();
+    }
+    const index = this.habitList.findIndex((held) => held.id === id);
+    if (index < 0) return this.#reload();
+    if (habit) this.habitList[index] = habit;
+    else this.habitList.splice(index, 1);
+    this.notifyListeners();
   }
 
   /** The reload that follows a stored change: started, not awaited; a failure lands in `loadError`. */

@@ -6,6 +6,7 @@ import { black, type Color, cssColor, white } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
+import { useShownHabits } from "./use_shown_habits";
 
 export interface HabitListProps {
   completedColor: Color;
@@ -22,6 +23,7 @@ export const loadErrorMessage = "Your stored habits could not be read. Nothing h
  */
 export function HabitList({ completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
   const database = useWatchHabitDatabase();
+  const shownHabits = useShownHabits();
   const light = useIsLightTheme();
   // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
   const now = DateTime.now();
@@ -53,7 +55,7 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
         </p>
       )}
       <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {database.habitList.map((habit) => (
+        {shownHabits.map((habit) => (
           <HabitRow
             key={habit.id.toString()}
             id={habit.id}

@@ -10,7 +10,8 @@ import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { grey } from "../theme";
 import { useIsLightTheme } from "../use_app_theme";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { useHeatMapDataset } from "./use_heat_map_dataset";
+import { useShownHabits } from "./use_shown_habits";
 
 /**
  * The first launch date, read afresh after every render. Until a read has delivered a date there is
@@ -37,13 +38,14 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
 export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(() => database.getFirstLaunchDate());
-  const habitList = database.habitList;
+  const habitList = useShownHabits();
+  const datasets = useHeatMapDataset(habitList);
   return (
     <div data-testid="heatmap-area">
       {firstLaunchDate && (
         <HabitHeatMap
           startDate={firstLaunchDate}
-          datasets={prepHeatMapDataset(habitList)}
+          datasets={datasets}
           colorSets={selectedColorSet}
           habits={habitList}
         />

@@ -2,6 +2,7 @@ import { Box, Snackbar } from "@mui/material";
 import { useEffect, useState } from "react";
 import { type ColorSet, colorSetOf, defaultColorSet, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { PendingTicks } from "../database/pending_ticks";
 import type { Habit } from "../models/habit";
 import { AddHabitButton } from "./add_habit_button";
 import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
@@ -10,6 +11,7 @@ import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
 import { useTextController } from "./text_controller";
 import { useRebuildWhenShown } from "./use_rebuild_when_shown";
+import { PendingTicksContext } from "./use_shown_habits";
 
 /** Which habit dialog is showing; it keeps its kind and habit while it closes. */
 interface HabitDialogState {
@@ -30,6 +32,7 @@ export function HomePage() {
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
   const [saveFailed, setSaveFailed] = useState(false);
+  const [pendingTicks] = useState(() => new PendingTicks());
   useRebuildWhenShown();
 
   useEffect(() => {
@@ -53,8 +56,10 @@ export function HomePage() {
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
-    // Not awaited: the tile changes when the database has stored the tick and notifies.
-    database.updateHabitCompletion(habit.id, value).catch(showSaveFailure);
+    // Shown at once, stored after; a failed write shows the stored state again, and the message.
+    pendingTicks
+      .tick(habit.id, value, (id, isCompleted) => database.updateHabitCompletion(id, isCompleted))
+      .catch(showSaveFailure);
   }
 
   function createNewHabit() {
@@ -98,8 +103,10 @@ export function HomePage() {
       <HomeTopBar onColorButton={_showColorPickerBottomSheet} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
-        {_buildHeatMap()}
-        {_buildHabitList()}
+        <PendingTicksContext.Provider value={pendingTicks}>
+          {_buildHeatMap()}
+          {_buildHabitList()}
+        </PendingTicksContext.Provider>
       </Box>
       <AddHabitButton onPressed={createNewHabit} />
       <AddHabitDialog

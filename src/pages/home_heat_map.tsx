@@ -1,15 +1,10 @@
-import { Box, Drawer } from "@mui/material";
-import { useEffect, useId, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
-import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
-import { SheetDismissContext } from "../components/sheet_dismiss";
 import type { ColorSet } from "../database/habit_database";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
-import { cssColor, white } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { useCloseOnBack } from "../platform/use_close_on_back";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
+import type { ColorPickerProps } from "./color_picker_drawer";
+import { ShownOnce } from "./shown_once";
 import { useHeatMapDataset } from "./use_heat_map_dataset";
 import { useShownHabits } from "./use_shown_habits";
 
@@ -54,47 +49,18 @@ export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorS
   );
 }
 
-const sheetHeight = 300;
+const ColorPickerDrawer = lazy(() =>
+  import("./color_picker_drawer").then((module) => ({ default: module.ColorPickerDrawer })),
+);
 
-/** The bottom sheet of heat-map colours, opened by the gear button. */
-export function ColorPickerBottomSheet({
-  open,
-  onClose,
-  onColorSetSelected,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onColorSetSelected: (colorSet: ColorSet) => void;
-}) {
-  const light = useIsLightTheme();
-  const titleId = useId();
-  // The background follows the theme in force when the sheet opened.
-  const [openedLight, setOpenedLight] = useState(light);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpenedLight(light);
-  }
-  useCloseOnBack(open, onClose);
+/**
+ * The bottom sheet of heat-map colours, opened by the gear button. The first screen never shows
+ * it, so its code loads at the first opening (precached, so offline too).
+ */
+export function ColorPickerBottomSheet(props: ColorPickerProps) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-modal": true,
-          "aria-labelledby": titleId,
-          sx: { backgroundColor: cssColor(openedLight ? white : grey[800]), backgroundImage: "none" },
-        },
-      }}
-    >
-      <Box sx={{ height: sheetHeight, width: "100%", overflowY: "auto" }}>
-        <SheetDismissContext.Provider value={onClose}>
-          <HeatmapColorBottomsheet onColorSetSelected={onColorSetSelected} titleId={titleId} />
-        </SheetDismissContext.Provider>
-      </Box>
-    </Drawer>
+    <ShownOnce open={props.open}>
+      <ColorPickerDrawer {...props} />
+    </ShownOnce>
   );
 }

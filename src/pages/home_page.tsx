@@ -5,10 +5,11 @@ import { useReadHabitDatabase } from "../database/habit_database_provider";
 import { PendingTicks } from "../database/pending_ticks";
 import type { Habit } from "../models/habit";
 import { AddHabitButton } from "./add_habit_button";
-import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
 import { HabitList } from "./habit_list";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
+import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./lazy_dialogs";
+import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
 import { useRebuildWhenShown } from "./use_rebuild_when_shown";
 import { PendingTicksContext } from "./use_shown_habits";
@@ -109,25 +110,27 @@ export function HomePage() {
         </PendingTicksContext.Provider>
       </Box>
       <AddHabitButton onPressed={createNewHabit} />
-      <AddHabitDialog
-        open={dialog.open && dialog.kind === "add"}
-        textController={textController}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-      />
-      <EditHabitDialog
-        habit={dialog.habit}
-        open={dialog.open && dialog.kind === "edit"}
-        textController={textController}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-      />
-      <DeleteHabitDialog
-        habit={dialog.habit}
-        open={dialog.open && dialog.kind === "delete"}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-      />
+      <ShownOnce open={dialog.open}>
+        <AddHabitDialog
+          open={dialog.open && dialog.kind === "add"}
+          textController={textController}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+        />
+        <EditHabitDialog
+          habit={dialog.habit}
+          open={dialog.open && dialog.kind === "edit"}
+          textController={textController}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+        />
+        <DeleteHabitDialog
+          habit={dialog.habit}
+          open={dialog.open && dialog.kind === "delete"}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+        />
+      </ShownOnce>
       <ColorPickerBottomSheet
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}

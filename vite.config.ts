@@ -1,6 +1,11 @@
+import { createHash } from "node:crypto";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { shellMarkup, shellStyles, storedThemeScript } from "./src/app_shell";
+
+/** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
+const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedThemeScript).digest("base64")}'`;
 
 /**
  * Scripts only from the app's own origin and no eval. Styles may be inline because MUI's emotion
@@ -8,7 +13,7 @@ import { VitePWA } from "vite-plugin-pwa";
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${storedThemeScriptHash}`,
   "object-src 'none'",
   "base-uri 'none'",
   "img-src 'self' data:",
@@ -38,12 +43,35 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/**
+ * Writes the shell into the page: the stored theme's script first in the head, before any style
+ * or paint; the shell's few styles inline; the top bar inside the root, which the app's first
+ * render replaces.
+ */
+function prerenderedShell(): Plugin {
+  const root = '<div id="root"></div>';
+  return {
+    name: "quillet-prerendered-shell",
+    transformIndexHtml(html) {
+      if (!html.includes(root)) throw new Error("index.html has lost its empty root, the shell's place");
+      return {
+        html: html.replace(root, `<div id="root">${shellMarkup}</div>`),
+        tags: [
+          { tag: "script", children: storedThemeScript, injectTo: "head" },
+          { tag: "style", children: shellStyles, injectTo: "head" },
+        ],
+      };
+    },
+  };
+}
+
 const darkBackground = "#0a0a0a";
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    prerenderedShell(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -7,6 +7,7 @@ import { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
+import { type RowPlacement, WindowedList } from "./windowed_list";
 
 export interface HabitListProps {
   completedColor: Color;
@@ -14,6 +15,12 @@ export interface HabitListProps {
   onEdit: (habit: Habit) => void;
   onDelete: (habit: Habit) => void;
 }
+
+/**
+ * From this many habits on, only the tiles in and near the screen are rendered: a thousand tiles
+ * take seconds to build on a phone. Shorter lists render whole.
+ */
+const windowedFrom = 60;
 
 export const loadErrorMessage = "Your stored habits could not be read. Nothing has been changed or deleted.";
 
@@ -46,6 +53,18 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
     };
   }, []);
 
+  const row = (habit: Habit, placement?: RowPlacement) => (
+    <HabitRow
+      key={habit.id.toString()}
+      id={habit.id}
+      name={habit.name}
+      isCompleted={isHabitCompletedToday(habit.completedDays, now)}
+      completedColor={completedColor}
+      actions={actions}
+      placement={placement}
+    />
+  );
+
   return (
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
@@ -54,18 +73,15 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
           {loadErrorMessage}
         </p>
       )}
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {shownHabits.map((habit) => (
-          <HabitRow
-            key={habit.id.toString()}
-            id={habit.id}
-            name={habit.name}
-            isCompleted={isHabitCompletedToday(habit.completedDays, now)}
-            completedColor={completedColor}
-            actions={actions}
-          />
-        ))}
-      </ul>
+      {shownHabits.length < windowedFrom ? (
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>{shownHabits.map((habit) => row(habit))}</ul>
+      ) : (
+        <WindowedList
+          count={shownHabits.length}
+          keyOf={(index) => shownHabits[index]!.id.toString()}
+          renderRow={(index, placement) => row(shownHabits[index]!, placement)}
+        />
+      )}
     </div>
   );
 }
@@ -82,10 +98,18 @@ interface HabitRowProps {
   isCompleted: boolean;
   completedColor: Color;
   actions: RowActions;
+  placement: RowPlacement | undefined;
 }
 
 /** A tile that is built again only when what it shows changes; the theme reaches it by context. */
-const HabitRow = memo(function HabitRow({ id, name, isCompleted, completedColor, actions }: HabitRowProps) {
+const HabitRow = memo(function HabitRow({
+  id,
+  name,
+  isCompleted,
+  completedColor,
+  actions,
+  placement,
+}: HabitRowProps) {
   return (
     <HabitTile
       text={name}
@@ -94,6 +118,7 @@ const HabitRow = memo(function HabitRow({ id, name, isCompleted, completedColor,
       onEdit={() => actions.onEdit(id)}
       onDelete={() => actions.onDelete(id)}
       completedColor={completedColor}
+      placement={placement}
     />
   );
 });

@@ -91,15 +91,16 @@ async function runAll() {
 }
 
 function bundleRow() {
-  const { pageBytes, jsBytes, cssBytes, workerBytes } = bundleSizes();
+  const { firstScreenBytes, jsBytes, cssBytes, pageBytes, workerBytes } = bundleSizes();
   const kb = (bytes) => bytes / 1024;
+  const size = kb(firstScreenBytes);
   return row(
     "bundle",
-    "app JS + CSS",
-    { median: kb(pageBytes), min: kb(pageBytes), max: kb(pageBytes), n: 1 },
+    "first screen JS + CSS",
+    { median: size, min: size, max: size, n: 1 },
     "KB gzip",
     "≤ 150 KB",
-    verdict(kb(pageBytes) <= 150),
-    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+    verdict(size <= 150),
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
   );
 }

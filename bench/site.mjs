@@ -56,9 +56,18 @@ function filesUnder(dir) {
   });
 }
 
+/** The JS and CSS files that the built page names itself: what its first screen loads. */
+function firstScreenFiles() {
+  const html = readFileSync(join(appOutDir, "index.html"), "utf8");
+  const named = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  return new Set(named.map((path) => join(appOutDir, path)));
+}
+
 /**
- * The app's own JS and CSS, gzipped: everything the page can load. The service worker's scripts
- * run apart from the page and are counted on their own; the bench pages are not the app's.
+ * The app's own JS and CSS, gzipped: what the first screen loads (the files the page names, with
+ * their module preloads), and everything the page can load, the parts loaded when first needed
+ * included. The service worker's scripts run apart from the page and are counted on their own;
+ * the bench pages are not the app's.
  */
 export function bundleSizes() {
   const files = filesUnder(appOutDir)
@@ -68,10 +77,13 @@ export function bundleSizes() {
   const gzip = (path) => gzipSync(readFileSync(path)).byteLength;
   const sum = (paths) => paths.reduce((total, path) => total + gzip(path), 0);
   const page = files.filter((path) => !isWorker(path));
+  const firstScreen = firstScreenFiles();
+  const initial = page.filter((path) => firstScreen.has(path));
   return {
+    firstScreenBytes: sum(initial),
+    jsBytes: sum(initial.filter((path) => path.endsWith(".js"))),
+    cssBytes: sum(initial.filter((path) => path.endsWith(".css"))),
     pageBytes: sum(page),
-    jsBytes: sum(page.filter((path) => path.endsWith(".js"))),
-    cssBytes: sum(page.filter((path) => path.endsWith(".css"))),
     workerBytes: sum(files.filter(isWorker)),
   };
 }

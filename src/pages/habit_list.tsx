@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { lazy, memo, Suspense, useLayoutEffect, useMemo, useRef } from "react";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
@@ -7,7 +7,12 @@ import { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
-import { type RowPlacement, WindowedList } from "./windowed_list";
+import type { RowPlacement } from "./windowed_list";
+
+// Loaded only for a long list, which few stores ever hold.
+const WindowedList = lazy(() =>
+  import("./windowed_list").then((module) => ({ default: module.WindowedList })),
+);
 
 export interface HabitListProps {
   completedColor: Color;
@@ -76,11 +81,13 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
       {shownHabits.length < windowedFrom ? (
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>{shownHabits.map((habit) => row(habit))}</ul>
       ) : (
-        <WindowedList
-          count={shownHabits.length}
-          keyOf={(index) => shownHabits[index]!.id.toString()}
-          renderRow={(index, placement) => row(shownHabits[index]!, placement)}
-        />
+        <Suspense fallback={null}>
+          <WindowedList
+            count={shownHabits.length}
+            keyOf={(index) => shownHabits[index]!.id.toString()}
+            renderRow={(index, placement) => row(shownHabits[index]!, placement)}
+          />
+        </Suspense>
       )}
     </div>
   );

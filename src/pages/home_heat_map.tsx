@@ -1,4 +1,4 @@
-import { lazy, useEffect, useState } from "react";
+import { lazy, useDeferredValue, useEffect, useState } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
 import type { ColorSet } from "../database/habit_database";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
@@ -33,7 +33,9 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
 export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(() => database.getFirstLaunchDate());
-  const habitList = useShownHabits();
+  // The heat map follows a change in a render of its own, just after the one that draws the
+  // tiles, so that a tick's tile is drawn without waiting for the calendar.
+  const habitList = useDeferredValue(useShownHabits());
   const datasets = useHeatMapDataset(habitList);
   return (
     <div data-testid="heatmap-area">

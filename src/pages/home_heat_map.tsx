@@ -29,8 +29,11 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
   return date;
 }
 
-/** The heat-map area above the habit list; an empty box of no height until it has a date to start from. */
-export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet }) {
+/**
+ * The heat-map area above the habit list; an empty box of no height until it has a date to start
+ * from and the colour set to draw with.
+ */
+export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet | undefined }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(() => database.getFirstLaunchDate());
   // The heat map follows a change in a render of its own, just after the one that draws the
@@ -39,7 +42,7 @@ export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorS
   const datasets = useHeatMapDataset(habitList);
   return (
     <div data-testid="heatmap-area">
-      {firstLaunchDate && (
+      {firstLaunchDate && selectedColorSet && (
         <HabitHeatMap
           startDate={firstLaunchDate}
           datasets={datasets}

@@ -83,7 +83,8 @@ export function HomePage() {
   }
 
   function _buildHeatMap() {
-    return selectedColorSet && <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
+    // Mounted at once, so that its read of the first launch date runs beside the colour read.
+    return <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
   }
 
   function _buildHabitList() {

@@ -44,9 +44,9 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
- * Writes the shell into the page: the stored theme's script first in the head, before any style
- * or paint; the shell's few styles inline; the top bar inside the root, which the app's first
- * render replaces.
+ * Writes the shell into the page: the stored theme's script at the end of the head, after the
+ * policy that allows it and before the body is parsed, so before the first paint; the shell's few
+ * styles inline; the top bar inside the root, which the app's first render replaces.
  */
 function prerenderedShell(): Plugin {
   const root = '<div id="root"></div>';

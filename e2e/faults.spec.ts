@@ -42,11 +42,13 @@ test.describe("double taps", () => {
     await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
   });
 
-  test("two taps of one habit in one task, both in flight, end as the second one shows", async ({ page }) => {
+  test("two ticks of one habit in flight at once store one entry at most, and the tile shows which", async ({
+    page,
+  }) => {
     await openApp(page);
     await addHabitThroughDialog(page, "Read");
-    // Both clicks in one task: the second comes before anything of the first has been stored. The
-    // first tick shows at once, so the second takes it back, and the store ends without an entry.
+    // Both clicks in one task: the second comes before anything of the first has been stored. It
+    // repeats the first tick when the page has not drawn that tick yet, or takes it back when it has.
     await tickBox(page, "Read").evaluate((input: HTMLInputElement) => {
       input.click();
       input.click();
@@ -56,10 +58,16 @@ test.describe("double taps", () => {
       const { held = [], pending = [] } = await navigator.locks.query();
       return held.length + pending.length === 0;
     });
-    expect([...(await storedCounts(page)).values()]).toEqual([0]);
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
-    const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
-    expect(decodeHabit(id, bytes).completedDays).toHaveLength(0);
+    const storedAndShown = async () => {
+      const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
+      const count = decodeHabit(id, bytes).completedDays.length;
+      return {
+        count,
+        shownAsStored: (await tileNamed(page, "Read").getAttribute("data-completed")) === String(count === 1),
+      };
+    };
+    await expect.poll(storedAndShown).toEqual({ count: expect.any(Number), shownAsStored: true });
+    expect((await storedAndShown()).count).toBeLessThanOrEqual(1);
   });
 });
 

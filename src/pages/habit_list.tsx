@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
@@ -7,12 +7,8 @@ import { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
+import { useWindowedList } from "./use_windowed_list";
 import type { RowPlacement } from "./windowed_list";
-
-// Loaded only for a long list, which few stores ever hold.
-const WindowedList = lazy(() =>
-  import("./windowed_list").then((module) => ({ default: module.WindowedList })),
-);
 
 export interface HabitListProps {
   completedColor: Color;
@@ -27,6 +23,9 @@ export interface HabitListProps {
  */
 const windowedFrom = 60;
 
+/** While the windowed list's code loads, a long list shows its first tiles, more than a screen holds. */
+const tilesWhileLoading = 20;
+
 export const loadErrorMessage = "Your stored habits could not be read. Nothing has been changed or deleted.";
 
 /**
@@ -36,6 +35,8 @@ export const loadErrorMessage = "Your stored habits could not be read. Nothing h
 export function HabitList({ completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
   const database = useWatchHabitDatabase();
   const shownHabits = useShownHabits();
+  const long = shownHabits.length >= windowedFrom;
+  const WindowedList = useWindowedList(long);
   const light = useIsLightTheme();
   // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
   const now = DateTime.now();
@@ -78,16 +79,16 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
           {loadErrorMessage}
         </p>
       )}
-      {shownHabits.length < windowedFrom ? (
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>{shownHabits.map((habit) => row(habit))}</ul>
+      {long && WindowedList ? (
+        <WindowedList
+          count={shownHabits.length}
+          keyOf={(index) => shownHabits[index]!.id.toString()}
+          renderRow={(index, placement) => row(shownHabits[index]!, placement)}
+        />
       ) : (
-        <Suspense fallback={null}>
-          <WindowedList
-            count={shownHabits.length}
-            keyOf={(index) => shownHabits[index]!.id.toString()}
-            renderRow={(index, placement) => row(shownHabits[index]!, placement)}
-          />
-        </Suspense>
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {(long ? shownHabits.slice(0, tilesWhileLoading) : shownHabits).map((habit) => row(habit))}
+        </ul>
       )}
     </div>
   );

@@ -1,7 +1,12 @@
+import { createHash } from "node:crypto";
 import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { shellMarkup, shellStyles, storedThemeScript } from "./src/app_shell";
+
+/** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
+const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedThemeScript).digest("base64")}'`;
 
 /**
  * Scripts only from the app's own origin and no eval. Styles may be inline because MUI's emotion
@@ -9,7 +14,7 @@ import { VitePWA } from "vite-plugin-pwa";
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  `script-src 'self' ${storedThemeScriptHash}`,
   "object-src 'none'",
   "base-uri 'none'",
   "img-src 'self' data:",
@@ -48,6 +53,28 @@ function httpsWhenAsked(): Plugin {
   return { ...basicSsl({ name: "quillet" }), apply: (_, { mode }) => mode === "https" };
 }
 
+/**
+ * Writes the shell into the page: the stored theme's script at the end of the head, after the
+ * policy that allows it and before the body is parsed, so before the first paint; the shell's few
+ * styles inline; the top bar inside the root, which the app's first render replaces.
+ */
+function prerenderedShell(): Plugin {
+  const root = '<div id="root"></div>';
+  return {
+    name: "quillet-prerendered-shell",
+    transformIndexHtml(html) {
+      if (!html.includes(root)) throw new Error("index.html has lost its empty root, the shell's place");
+      return {
+        html: html.replace(root, `<div id="root">${shellMarkup}</div>`),
+        tags: [
+          { tag: "script", children: storedThemeScript, injectTo: "head" },
+          { tag: "style", children: shellStyles, injectTo: "head" },
+        ],
+      };
+    },
+  };
+}
+
 const darkBackground = "#0a0a0a";
 
 export default defineConfig({
@@ -55,6 +82,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicyMeta(),
     httpsWhenAsked(),
+    prerenderedShell(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -9,8 +9,15 @@ const tickSamples = 10;
 const startSamples = 5;
 const tileSelector = '[data-testid="habit-tile"]';
 const dayCellSelector = '[data-testid="heatmap"] [data-testid="heatmap-day"]';
-const tickTargets = { "10 × 1 y": 16, "100 × 10 y": 100 };
-const startTargets = { "10 × 1 y": 300, "100 × 10 y": 1000 };
+/** The app's sizes, and a list far longer than a screen. */
+const appSizes = [...sizes, { habits: 1000, years: 1 }];
+/** CPU slowdowns: this machine, and about a mid-range phone. */
+const cpuRates = [1, 4];
+/** A phone's screen holds about ten tiles below the heat map: the start counts as shown with them. */
+const tilesOnScreen = 10;
+const tickTargets = { 1: 16.7, 4: 50 };
+const startTargets = { "10 × 1 y": 250, "100 × 10 y": 1000 };
+const firstTileTarget = { "1000 × 1 y": 500 };
 
 /**
  * In the page: resolves `done` once the frame that shows the DOM as it is now has been rendered,
@@ -29,11 +36,20 @@ const paintProbe = `
   });
 `;
 
-/** In the page, at document start: marks the time when all tiles and the heat map are painted. */
-function markShown({ habits, tileSelector, dayCellSelector }) {
+/**
+ * In the page, at document start: marks the times when the first tile is painted, and when the
+ * heat map and the tiles of a screen (all of them, for a short list) are painted.
+ */
+function markShown({ shownTiles, tileSelector, dayCellSelector }) {
   const observer = new MutationObserver(() => {
-    if (document.querySelectorAll(tileSelector).length !== habits) return;
-    if (!document.querySelector(dayCellSelector)) return;
+    const tiles = document.querySelectorAll(tileSelector).length;
+    if (tiles > 0 && window.__firstTileMarked === undefined) {
+      window.__firstTileMarked = true;
+      window.__afterPaint((painted) => {
+        window.__firstTileAt = painted;
+      });
+    }
+    if (tiles < shownTiles || !document.querySelector(dayCellSelector)) return;
     observer.disconnect();
     window.__afterPaint((painted) => {
       window.__shownAt = painted;
@@ -42,7 +58,11 @@ function markShown({ habits, tileSelector, dayCellSelector }) {
   observer.observe(document, { subtree: true, childList: true });
 }
 
-/** In the page: arms the measurement of one tap on tile `index`; `window.__tick` resolves with it. */
+/**
+ * In the page: arms the measurement of one tap on tile `index`; `window.__tick` resolves with the
+ * times from the `pointerdown` event's timestamp (so the input delay counts) until the frames that
+ * show the tile's new state and today's cell's new count have been rendered.
+ */
 function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   const pad = (n) => String(n).padStart(2, "0");
   const now = new Date();
@@ -54,14 +74,27 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   });
   const before = state();
   window.__tick = new Promise((resolve, reject) => {
-    let tappedAt;
+    let downAt;
+    let tilePainted;
+    let cellPainted;
     addEventListener(
-      "pointerup",
-      () => {
-        tappedAt = performance.now();
+      "pointerdown",
+      (event) => {
+        downAt = event.timeStamp;
       },
       { capture: true, once: true },
     );
+    const finish = () => {
+      if (tilePainted === undefined || cellPainted === undefined) return;
+      clearTimeout(timer);
+      requestAnimationFrame(() =>
+        resolve({
+          tileMs: tilePainted - downAt,
+          cellMs: cellPainted - downAt,
+          doubleFrameMs: performance.now() - downAt,
+        }),
+      );
+    };
     const timer = setTimeout(() => {
       observer.disconnect();
       reject(
@@ -70,15 +103,26 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
         ),
       );
     }, timeoutMs);
+    let tileSeen = false;
+    let cellSeen = false;
     const observer = new MutationObserver(() => {
+      if (downAt === undefined) return;
       const after = state();
-      if (tappedAt === undefined || after.completed === before.completed || after.count === before.count)
-        return;
-      observer.disconnect();
-      clearTimeout(timer);
-      window.__afterPaint((painted, nextFrame) =>
-        resolve({ ms: painted - tappedAt, doubleFrameMs: nextFrame - tappedAt, before, after }),
-      );
+      if (!tileSeen && after.completed !== before.completed) {
+        tileSeen = true;
+        window.__afterPaint((painted) => {
+          tilePainted = painted;
+          finish();
+        });
+      }
+      if (!cellSeen && after.count !== before.count) {
+        cellSeen = true;
+        window.__afterPaint((painted) => {
+          cellPainted = painted;
+          finish();
+        });
+      }
+      if (tileSeen && cellSeen) observer.disconnect();
     });
     observer.observe(document.body, {
       subtree: true,
@@ -90,17 +134,33 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   return before;
 }
 
-/** Opens the app in a new page and waits until it is shown; the page's time of that, or undefined. */
-async function startApp(context) {
+/** Slows the page's CPU `rate` times (1 for none), as Chromium's DevTools do. */
+async function throttle(page, rate) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  return cdp;
+}
+
+/**
+ * Opens the app in a new page at the CPU rate given and waits until it is shown: the page's times
+ * of its first paint, first tile and shown state (undefined when it never showed), and its page.
+ */
+async function startApp(context, rate = 1) {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[app] ${error.message}`));
+  const cdp = await throttle(page, rate);
   await page.goto("/");
   try {
-    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 15_000 });
+    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
   } catch {
-    return { page, shownAt: undefined };
+    return { page, cdp, shownAt: undefined };
   }
-  return { page, shownAt: await page.evaluate(() => window.__shownAt) };
+  const marks = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    firstTileAt: window.__firstTileAt,
+    firstPaintAt: performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+  }));
+  return { page, cdp, ...marks };
 }
 
 /** Seeds a fresh profile, then starts the app on it; a reason instead when it shows no habit list. */
@@ -109,7 +169,11 @@ async function openSeededApp(newContext, size) {
   const { page: seedPage } = await seedStore(context, size);
   await seedPage.close();
   await context.addInitScript(paintProbe);
-  await context.addInitScript(markShown, { habits: size.habits, tileSelector, dayCellSelector });
+  await context.addInitScript(markShown, {
+    shownTiles: Math.min(size.habits, tilesOnScreen),
+    tileSelector,
+    dayCellSelector,
+  });
   const { page, shownAt } = await startApp(context);
   if (shownAt === undefined) {
     const tiles = await page.locator(tileSelector).count();
@@ -129,87 +193,119 @@ async function openSeededApp(newContext, size) {
  * Starts the app again and again in the same profile, each time in a new page, as when it is
  * opened on another day: navigation start until painted, and the JS heap after a collection.
  */
-async function measureStarts(context) {
+async function measureStarts(context, rate) {
   const starts = [];
+  const firstTiles = [];
+  const firstPaints = [];
   const heaps = [];
   for (let i = 0; i <= startSamples; i++) {
-    const { page, shownAt } = await startApp(context);
+    const { page, cdp, shownAt, firstTileAt, firstPaintAt } = await startApp(context, rate);
     if (shownAt === undefined) throw new Error("The app did not show its habit list and heat map again");
-    const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     await page.close();
     // The first of them warms the caches of a new page.
     if (i === 0) continue;
     starts.push(shownAt);
+    firstTiles.push(firstTileAt);
+    firstPaints.push(firstPaintAt ?? Number.NaN);
     heaps.push(usedSize / 2 ** 20);
   }
-  return { starts: summarize(starts), heap: summarize(heaps) };
+  return {
+    starts: summarize(starts),
+    firstTiles: summarize(firstTiles),
+    firstPaints: summarize(firstPaints),
+    heap: summarize(heaps),
+  };
 }
 
-async function measureTicks(page) {
-  const ticks = [];
+async function measureTicks(page, rate) {
+  const tiles = [];
+  const cells = [];
   const doubleFrame = [];
+  await throttle(page, rate);
   const checkbox = page.locator(tileSelector).first().getByRole("checkbox");
   for (let i = 0; i <= tickSamples; i++) {
-    await page.evaluate(armTick, { index: 0, tileSelector, dayCellSelector, timeoutMs: 5_000 });
+    await page.evaluate(armTick, { index: 0, tileSelector, dayCellSelector, timeoutMs: 10_000 });
     await checkbox.tap();
-    const { ms, doubleFrameMs } = await page.evaluate(() => window.__tick);
+    const { tileMs, cellMs, doubleFrameMs } = await page.evaluate(() => window.__tick);
     // Let the write and the reload of this tick end before the next.
-    await page.waitForTimeout(150);
+    await page.waitForTimeout(150 * rate);
     if (i === 0) continue;
-    ticks.push(ms);
+    tiles.push(tileMs);
+    cells.push(cellMs);
     doubleFrame.push(doubleFrameMs);
   }
-  return { ticks: summarize(ticks), doubleFrame: summarize(doubleFrame) };
+  return { tiles: summarize(tiles), cells: summarize(cells), doubleFrame: summarize(doubleFrame) };
+}
+
+const rateName = (size, rate) => (rate === 1 ? sizeName(size) : `${sizeName(size)}, ${rate}× CPU`);
+
+function target(value, limit) {
+  return limit === undefined ? ["", undefined] : [`≤ ${limit} ms`, verdict(value <= limit)];
 }
 
 export async function appFigures(newContext) {
-  const tickRows = [];
-  const startRows = [];
+  const rows = { tick: [], start: [], firstTile: [] };
   let memoryRow;
-  for (const size of sizes) {
+  const miss = (size, rate, reason) => {
+    rows.tick.push(missingRow("tap → tile", rateName(size, rate), `not measured: ${reason}`));
+    rows.start.push(missingRow("cold start", rateName(size, rate), `not measured: ${reason}`));
+  };
+  for (const size of appSizes) {
     const name = sizeName(size);
     const opened = await openSeededApp(newContext, size);
     if (!opened.page) {
-      tickRows.push(missingRow("tick to paint", name, `not measured: ${opened.reason}`));
-      startRows.push(missingRow("cold start", name, `not measured: ${opened.reason}`));
+      for (const rate of cpuRates) miss(size, rate, opened.reason);
       continue;
     }
     const { context, page } = opened;
-    const { ticks, doubleFrame } = await measureTicks(page);
+    for (const rate of cpuRates) {
+      const { tiles, cells, doubleFrame } = await measureTicks(page, rate);
+      rows.tick.push(
+        row(
+          "tap → tile",
+          rateName(size, rate),
+          tiles,
+          "ms",
+          ...target(tiles.median, tickTargets[rate]),
+          `from pointerdown; today's cell ${cells.median.toFixed(1)} ms; double-rAF mark ${doubleFrame.median.toFixed(1)} ms`,
+        ),
+      );
+    }
     await page.close();
-    const tickTarget = tickTargets[name];
-    tickRows.push(
-      row(
-        "tick to paint",
-        name,
-        ticks,
-        "ms",
-        tickTarget ? `≤ ${tickTarget} ms` : "",
-        tickTarget ? verdict(ticks.median <= tickTarget) : undefined,
-        `double-rAF mark ${doubleFrame.median.toFixed(1)} ms`,
-      ),
-    );
-    const { starts, heap } = await measureStarts(context);
-    const startTarget = startTargets[name];
-    startRows.push(
-      row(
-        "cold start",
-        name,
-        starts,
-        "ms",
-        startTarget ? `≤ ${startTarget} ms` : "",
-        startTarget ? verdict(starts.median <= startTarget) : undefined,
-      ),
-    );
-    if (size === sizes.at(-1))
-      memoryRow = row("memory", name, heap, "MB", "reported", undefined, "JS heap after start, after GC");
+    for (const rate of cpuRates) {
+      const { starts, firstTiles, firstPaints, heap } = await measureStarts(context, rate);
+      rows.start.push(
+        row(
+          "cold start",
+          rateName(size, rate),
+          starts,
+          "ms",
+          ...target(starts.median, rate === 1 ? startTargets[name] : undefined),
+          `first paint ${firstPaints.median.toFixed(0)} ms, first tile ${firstTiles.median.toFixed(0)} ms`,
+        ),
+      );
+      if (size.habits >= 1000)
+        rows.firstTile.push(
+          row(
+            "first tile",
+            rateName(size, rate),
+            firstTiles,
+            "ms",
+            ...target(firstTiles.median, rate === 1 ? firstTileTarget[name] : undefined),
+            "navigation start until the first tile is painted",
+          ),
+        );
+      if (size === sizes.at(-1) && rate === 1)
+        memoryRow = row("memory", name, heap, "MB", "reported", undefined, "JS heap after start, after GC");
+    }
     await context.close();
   }
   return [
-    ...tickRows,
-    ...startRows,
+    ...rows.tick,
+    ...rows.start,
+    ...rows.firstTile,
     ...(memoryRow
       ? [memoryRow]
       : [missingRow("memory", sizeName(sizes.at(-1)), "not measured: no app start")]),

@@ -21,6 +21,8 @@ export interface HeatMapBench {
   update(): Promise<number>;
   /** Day cells in the DOM. */
   cells(): number;
+  /** Days in the view's data, one per day of the range. */
+  readonly days: number;
 }
 
 declare global {
@@ -87,5 +89,9 @@ window.__bench = {
 
   cells() {
     return container.querySelectorAll('[data-testid="heatmap-day"]').length;
+  },
+
+  get days() {
+    return datasets.size;
   },
 };

@@ -93,15 +93,16 @@ async function runAll() {
 }
 
 function bundleRow() {
-  const { firstScreenBytes, jsBytes, cssBytes, laterBytes, workerBytes } = bundleSizes();
+  const { firstScreenBytes, jsBytes, cssBytes, pageBytes, workerBytes } = bundleSizes();
   const kb = (bytes) => bytes / 1024;
+  const size = kb(firstScreenBytes);
   return row(
     "bundle",
     "first screen JS + CSS",
-    { median: kb(firstScreenBytes), min: kb(firstScreenBytes), max: kb(firstScreenBytes), n: 1 },
+    { median: size, min: size, max: size, n: 1 },
     "KB gzip",
     "≤ 150 KB",
-    verdict(kb(firstScreenBytes) <= 150),
-    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; loaded when first used ${kb(laterBytes).toFixed(1)} KB, service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+    verdict(size <= 150),
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
   );
 }

@@ -10,6 +10,11 @@ export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const appOutDir = join(repoRoot, "dist-bench/app");
 const benchPagesDir = join(appOutDir, "bench");
 const ports = { first: 4400, last: 4410 };
+// Cross-origin isolation: the pages get fine timers (5 µs instead of 100 µs) for the figures.
+const isolationHeaders = {
+  "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Embedder-Policy": "require-corp",
+};
 
 /** The app as it ships (the root config, service worker included), then the bench pages into its bench/. */
 export async function buildSite({ app = true } = {}) {
@@ -34,7 +39,7 @@ export async function serveSite() {
         root: repoRoot,
         logLevel: "warn",
         build: { outDir: appOutDir },
-        preview: { host: "127.0.0.1", port, strictPort: true, open: false },
+        preview: { host: "127.0.0.1", port, strictPort: true, open: false, headers: isolationHeaders },
       });
       return { server, origin: `http://127.0.0.1:${port}` };
     } catch (error) {
@@ -51,30 +56,34 @@ function filesUnder(dir) {
   });
 }
 
+/** The JS and CSS files that the built page names itself: what its first screen loads. */
+function firstScreenFiles() {
+  const html = readFileSync(join(appOutDir, "index.html"), "utf8");
+  const named = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  return new Set(named.map((path) => join(appOutDir, path)));
+}
+
 /**
- * The app's own JS and CSS, gzipped: everything the page can load, and of it what the first screen
- * loads (the scripts and styles that index.html names; the rest is loaded when first used). The
- * service worker's scripts run apart from the page and are counted on their own; the bench pages
- * are not the app's.
+ * The app's own JS and CSS, gzipped: what the first screen loads (the files the page names, with
+ * their module preloads), and everything the page can load, the parts loaded when first needed
+ * included. The service worker's scripts run apart from the page and are counted on their own;
+ * the bench pages are not the app's.
  */
 export function bundleSizes() {
   const files = filesUnder(appOutDir)
     .filter((path) => !path.startsWith(`${benchPagesDir}/`))
     .filter((path) => /\.(js|css)$/.test(path));
   const isWorker = (path) => /^(sw|workbox-[\w-]+)\.js$/.test(relative(appOutDir, path));
-  const html = readFileSync(join(appOutDir, "index.html"), "utf8");
-  const named = new Set([...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]));
-  const isFirstScreen = (path) => named.has(relative(appOutDir, path));
   const gzip = (path) => gzipSync(readFileSync(path)).byteLength;
   const sum = (paths) => paths.reduce((total, path) => total + gzip(path), 0);
   const page = files.filter((path) => !isWorker(path));
-  const firstScreen = page.filter(isFirstScreen);
+  const firstScreen = firstScreenFiles();
+  const initial = page.filter((path) => firstScreen.has(path));
   return {
+    firstScreenBytes: sum(initial),
+    jsBytes: sum(initial.filter((path) => path.endsWith(".js"))),
+    cssBytes: sum(initial.filter((path) => path.endsWith(".css"))),
     pageBytes: sum(page),
-    firstScreenBytes: sum(firstScreen),
-    jsBytes: sum(firstScreen.filter((path) => path.endsWith(".js"))),
-    cssBytes: sum(firstScreen.filter((path) => path.endsWith(".css"))),
-    laterBytes: sum(page.filter((path) => !isFirstScreen(path))),
     workerBytes: sum(files.filter(isWorker)),
   };
 }

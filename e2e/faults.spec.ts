@@ -42,18 +42,32 @@ test.describe("double taps", () => {
     await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
   });
 
-  test("two ticks of one habit in flight at once store one entry", async ({ page }) => {
+  test("two ticks of one habit in flight at once store one entry at most, and the tile shows which", async ({
+    page,
+  }) => {
     await openApp(page);
     await addHabitThroughDialog(page, "Read");
-    // Both clicks in one task: the second comes before anything of the first has been stored.
+    // Both clicks in one task: the second comes before anything of the first has been stored. It
+    // repeats the first tick when the page has not drawn that tick yet, or takes it back when it has.
     await tickBox(page, "Read").evaluate((input: HTMLInputElement) => {
       input.click();
       input.click();
     });
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
-    await expect.poll(async () => [...(await storedCounts(page)).values()]).toEqual([1]);
-    const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
-    expect(decodeHabit(id, bytes).completedDays).toHaveLength(1);
+    // Both writes are done once the habits' write lock is neither held nor asked for.
+    await page.waitForFunction(async () => {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return held.length + pending.length === 0;
+    });
+    const storedAndShown = async () => {
+      const [[id, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
+      const count = decodeHabit(id, bytes).completedDays.length;
+      return {
+        count,
+        shownAsStored: (await tileNamed(page, "Read").getAttribute("data-completed")) === String(count === 1),
+      };
+    };
+    await expect.poll(storedAndShown).toEqual({ count: expect.any(Number), shownAsStored: true });
+    expect((await storedAndShown()).count).toBeLessThanOrEqual(1);
   });
 });
 

@@ -363,6 +363,8 @@ test.describe("colour sheet", () => {
   test("lays the swatches out in centred rows of circles 10 px apart", async ({ page }) => {
     await startApp(page, "2025-03-18T09:00:00+01:00");
     await page.getByRole("button", { name: "Heat map colour" }).click();
+    // The sheet's code loads at its first opening.
+    await expect(sheet(page).getByRole("button")).toHaveCount(14);
     const boxes = await sheet(page)
       .getByRole("button")
       .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));

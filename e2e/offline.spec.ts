@@ -64,6 +64,12 @@ test.describe("offline", () => {
     await tileNamed(page, "Read offline").getByRole("checkbox").click();
     await expect(tileNamed(page, "Read offline")).toHaveAttribute("data-completed", "true");
     expect(await readRawRecords(page, "Habit")).toHaveLength(1);
+    // The parts loaded at their first opening come from the precache as well.
+    await page.getByRole("button", { name: "Heat map colour" }).click();
+    await expect(page.getByRole("dialog", { name: "Select Base HeatMap Color" })).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.locator('[data-testid="heatmap-day"][data-count="1"]').click();
+    await expect(page.getByRole("dialog", { name: /^Habits Completed on / })).toContainText("Read offline");
     // The caches hold the app's own files only, each a successful response.
     const cached = await page.evaluate(async () => {
       const entries: Array<[string, number]> = [];

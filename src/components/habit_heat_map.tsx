@@ -1,18 +1,16 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { createTheme } from "@mui/material/styles";
-import { useId, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { HeatMap } from "../calendar_view/heatmap";
 import { ColorMode } from "../calendar_view/heatmap_color_mode";
 import type { Habit } from "../models/habit";
-import { black, type Color, cssColor, white } from "../platform/color";
+import { black, type Color, white } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { useCloseOnBack } from "../platform/use_close_on_back";
-import { darkBackgroundColor, grey } from "../theme";
+import { grey } from "../theme";
 import { useIsLightTheme } from "../use_app_theme";
 import { dayKeyOf } from "../util/habit_util";
 import { heatMapStartDate } from "../util/heat_map_range";
-import { dayDetailsTitle, habitsCompletedOn } from "./day_details";
+import { habitsCompletedOn } from "./day_details";
+import type { DayDetails } from "./day_details_dialog";
 
 export interface HabitHeatMapProps {
   /** The first launch date: the first day of the calendar, within the bounds of `heatMapStartDate`. */
@@ -25,10 +23,10 @@ export interface HabitHeatMapProps {
   habits: readonly Habit[];
 }
 
-interface DayDetails {
-  dayKey: DateTime;
-  completed: Habit[];
-}
+// The dialog of a tapped day loads at the first tap: the first screen shows none.
+const DayDetailsDialog = lazy(() =>
+  import("./day_details_dialog").then((module) => ({ default: module.DayDetailsDialog })),
+);
 
 /**
  * The habits' calendar from the first launch to today, in the app's settings. A tapped day opens a
@@ -63,58 +61,11 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
         scrollable={true}
         onClick={onDayTapped}
       />
-      {details && <DayDetailsDialog open={open} details={details} onClose={() => setOpen(false)} />}
+      {details && (
+        <Suspense fallback={null}>
+          <DayDetailsDialog open={open} details={details} onClose={() => setOpen(false)} />
+        </Suspense>
+      )}
     </>
-  );
-}
-
-// The toolkit's default button blue is made for a light surface; on the near-black dialog of the
-// dark theme it falls short of readable contrast, so there the button takes the toolkit's own
-// default for a dark surface instead.
-const darkSurfaceButtonColor = createTheme({ palette: { mode: "dark" } }).palette.primary.main;
-
-function DayDetailsDialog({
-  open,
-  details,
-  onClose,
-}: {
-  open: boolean;
-  details: DayDetails;
-  onClose: () => void;
-}) {
-  const light = useIsLightTheme();
-  const titleId = useId();
-  useCloseOnBack(open, onClose);
-  const textColor = cssColor(light ? black : white);
-  const lineSx = { fontSize: 18, color: textColor } as const;
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { backgroundColor: cssColor(light ? white : darkBackgroundColor) } } }}
-    >
-      <DialogTitle id={titleId} sx={{ color: textColor }}>
-        {dayDetailsTitle(details.dayKey)}
-      </DialogTitle>
-      <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        {details.completed.length === 0 ? (
-          <Typography sx={lineSx}>No habits completed.</Typography>
-        ) : (
-          details.completed.map((habit, i) => (
-            // The list is fixed for the dialog's life, so its positions are stable keys.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <Typography key={i} sx={lineSx}>
-              {`• ${habit.name}`}
-            </Typography>
-          ))
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose} sx={light ? undefined : { color: darkSurfaceButtonColor }}>
-          Close
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }

@@ -2,7 +2,7 @@ import Check from "@mui/icons-material/Check";
 import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
-import { useId } from "react";
+import { type CSSProperties, type Ref, useId } from "react";
 import { black, type Color, cssColor, white } from "../platform/color";
 import { darkBackgroundColor, grey } from "../theme";
 import { useIsLightTheme } from "../use_app_theme";
@@ -17,6 +17,8 @@ export interface HabitTileProps {
   onDelete: (context: HTMLElement) => void;
   /** Fill of a done tile and of a ticked tick box. */
   completedColor: Color;
+  /** In a windowed list: the row's place, and the element by which it reports its height. */
+  placement?: { ref: Ref<HTMLLIElement>; index: number; style: CSSProperties } | undefined;
 }
 
 export const editIconColor: Color = 0xff2196f3;
@@ -37,6 +39,7 @@ export function HabitTile({
   onEdit,
   onDelete,
   completedColor,
+  placement,
 }: HabitTileProps) {
   const light = useIsLightTheme();
   const titleId = useId();
@@ -65,7 +68,13 @@ export function HabitTile({
   ];
 
   return (
-    <li data-testid="habit-tile" data-completed={String(isCompleted)} style={{ margin: "8px 0" }}>
+    <li
+      ref={placement?.ref}
+      data-index={placement?.index}
+      data-testid="habit-tile"
+      data-completed={String(isCompleted)}
+      style={{ margin: "8px 0", ...placement?.style }}
+    >
       <SlidableRow endActions={actions} focusRingColor={foreground}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tick box inside is the keyboard's way to the same toggle */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap target around the tick box, which holds the role */}

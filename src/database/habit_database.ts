@@ -182,21 +182,29 @@ export class HabitDatabase extends ChangeNotifier {
   /**
    * Reads the habit, lets `change` alter it, and writes it back, all in one transaction; `change`
    * says whether it altered anything. A habit that no longer exists is not written, so never
-   * created again. The list is reloaded in every case, so that it drops a habit deleted elsewhere.
+   * created again. Resolves once the list shows what is stored: after a write only that habit is
+   * read again; a habit deleted elsewhere, or a failed write, reloads the whole list.
    */
   async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<HabitChangeOutcome> {
     const { habits } = HabitDatabase.#open();
+    let found: Habit | undefined;
     try {
-      const found = await HabitDatabase.#update(habits, async (txn) => {
+      found = await HabitDatabase.#update(habits, async (txn) => {
         const habit = await txn.get(habits, id);
         if (!habit) return undefined;
         if (change(habit)) txn.put(habits, habit);
         return habit;
       });
-      return found ? "saved" : "habitMissing";
-    } finally {
-      void this.#reload();
+    } catch (error) {
+      await this.#reload();
+      throw error;
     }
+    if (!found) {
+      await this.#reload();
+      return "habitMissing";
+    }
+    await this.reloadHabit(id);
+    return "saved";
   }
 
   /** One update of a collection; once it has committed with writes, the other tabs are told. */
@@ -212,6 +220,26 @@ export class HabitDatabase extends ChangeNotifier {
     });
     if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
     return result;
+  }
+
+  /**
+   * Re-reads one habit after the app's own write of it and puts it in the list in place of the
+   * record held, leaving every other record as it is, so that only that habit's tile and day are
+   * drawn again. A habit gone from the store leaves the list; a habit new to the list, or a failed
+   * read, falls back to the full reload. Never rejects: a failure lands in `loadError`.
+   */
+  async reloadHabit(id: bigint): Promise<void> {
+    let habit: Habit | undefined;
+    try {
+      habit = await HabitDatabase.#open().habits.get(id);
+    } catch {
+      return this.#reload();
+    }
+    const index = this.habitList.findIndex((held) => held.id === id);
+    if (index < 0) return this.#reload();
+    if (habit) this.habitList[index] = habit;
+    else this.habitList.splice(index, 1);
+    this.notifyListeners();
   }
 
   /** The reload that follows a stored change: started, not awaited; a failure lands in `loadError`. */

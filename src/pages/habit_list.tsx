@@ -6,6 +6,9 @@ import { black, type Color, cssColor, white } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
+import { useShownHabits } from "./use_shown_habits";
+import { useWindowedList } from "./use_windowed_list";
+import type { RowPlacement } from "./windowed_list";
 
 export interface HabitListProps {
   completedColor: Color;
@@ -13,6 +16,15 @@ export interface HabitListProps {
   onEdit: (habit: Habit) => void;
   onDelete: (habit: Habit) => void;
 }
+
+/**
+ * From this many habits on, only the tiles in and near the screen are rendered: a thousand tiles
+ * take seconds to build on a phone. Shorter lists render whole.
+ */
+const windowedFrom = 60;
+
+/** While the windowed list's code loads, a long list shows its first tiles, more than a screen holds. */
+const tilesWhileLoading = 20;
 
 export const loadErrorMessage = "Your stored habits could not be read. Nothing has been changed or deleted.";
 
@@ -22,6 +34,9 @@ export const loadErrorMessage = "Your stored habits could not be read. Nothing h
  */
 export function HabitList({ completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
   const database = useWatchHabitDatabase();
+  const shownHabits = useShownHabits();
+  const long = shownHabits.length >= windowedFrom;
+  const WindowedList = useWindowedList(long);
   const light = useIsLightTheme();
   // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
   const now = DateTime.now();
@@ -44,6 +59,18 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
     };
   }, []);
 
+  const row = (habit: Habit, placement?: RowPlacement) => (
+    <HabitRow
+      key={habit.id.toString()}
+      id={habit.id}
+      name={habit.name}
+      isCompleted={isHabitCompletedToday(habit.completedDays, now)}
+      completedColor={completedColor}
+      actions={actions}
+      placement={placement}
+    />
+  );
+
   return (
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
@@ -52,18 +79,17 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
           {loadErrorMessage}
         </p>
       )}
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {database.habitList.map((habit) => (
-          <HabitRow
-            key={habit.id.toString()}
-            id={habit.id}
-            name={habit.name}
-            isCompleted={isHabitCompletedToday(habit.completedDays, now)}
-            completedColor={completedColor}
-            actions={actions}
-          />
-        ))}
-      </ul>
+      {long && WindowedList ? (
+        <WindowedList
+          count={shownHabits.length}
+          keyOf={(index) => shownHabits[index]!.id.toString()}
+          renderRow={(index, placement) => row(shownHabits[index]!, placement)}
+        />
+      ) : (
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {(long ? shownHabits.slice(0, tilesWhileLoading) : shownHabits).map((habit) => row(habit))}
+        </ul>
+      )}
     </div>
   );
 }
@@ -80,10 +106,18 @@ interface HabitRowProps {
   isCompleted: boolean;
   completedColor: Color;
   actions: RowActions;
+  placement: RowPlacement | undefined;
 }
 
 /** A tile that is built again only when what it shows changes; the theme reaches it by context. */
-const HabitRow = memo(function HabitRow({ id, name, isCompleted, completedColor, actions }: HabitRowProps) {
+const HabitRow = memo(function HabitRow({
+  id,
+  name,
+  isCompleted,
+  completedColor,
+  actions,
+  placement,
+}: HabitRowProps) {
   return (
     <HabitTile
       text={name}
@@ -92,6 +126,7 @@ const HabitRow = memo(function HabitRow({ id, name, isCompleted, completedColor,
       onEdit={() => actions.onEdit(id)}
       onDelete={() => actions.onDelete(id)}
       completedColor={completedColor}
+      placement={placement}
     />
   );
 });

@@ -127,7 +127,12 @@ describe("HomeHeatMapArea", () => {
     const day = screen.getByRole("button", { name: "Mar 10, 2025: 3 completions" });
     expect(within(day).getByTestId("heatmap-level").style.backgroundColor).toBe("rgb(0, 0, 3)");
     await userEvent.click(day);
-    const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 10, 2025" });
+    // The dialog's code loads at the first tap, which a cold module cache makes slow.
+    const dialog = await screen.findByRole(
+      "dialog",
+      { name: "Habits Completed on Mar 10, 2025" },
+      { timeout: 5000 },
+    );
     expect(
       within(dialog)
         .getAllByText(/^• /)

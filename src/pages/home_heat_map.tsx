@@ -1,16 +1,12 @@
-import { Box, Drawer } from "@mui/material";
-import { useEffect, useId, useState } from "react";
+import { lazy, useDeferredValue, useEffect, useState } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
-import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
-import { SheetDismissContext } from "../components/sheet_dismiss";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { ColorSet } from "../models/color_set";
-import { cssColor, white } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { useCloseOnBack } from "../platform/use_close_on_back";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
-import { prepHeatMapDataset } from "../util/habit_util";
+import type { ColorPickerProps } from "./color_picker_drawer";
+import { ShownOnce } from "./shown_once";
+import { useHeatMapDataset } from "./use_heat_map_dataset";
+import { useShownHabits } from "./use_shown_habits";
 
 /**
  * The first launch date, read afresh after every render. Until a read has delivered a date there is
@@ -33,17 +29,23 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
   return date;
 }
 
-/** The heat-map area above the habit list; an empty box of no height until it has a date to start from. */
-export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet }) {
+/**
+ * The heat-map area above the habit list; an empty box of no height until it has a date to start
+ * from and the colour set to draw with.
+ */
+export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet | undefined }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(() => database.getFirstLaunchDate());
-  const habitList = database.habitList;
+  // The heat map follows a change in a render of its own, just after the one that draws the
+  // tiles, so that a tick's tile is drawn without waiting for the calendar.
+  const habitList = useDeferredValue(useShownHabits());
+  const datasets = useHeatMapDataset(habitList);
   return (
     <div data-testid="heatmap-area">
-      {firstLaunchDate && (
+      {firstLaunchDate && selectedColorSet && (
         <HabitHeatMap
           startDate={firstLaunchDate}
-          datasets={prepHeatMapDataset(habitList)}
+          datasets={datasets}
           colorSets={selectedColorSet}
           habits={habitList}
         />
@@ -52,47 +54,18 @@ export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorS
   );
 }
 
-const sheetHeight = 300;
+const ColorPickerDrawer = lazy(() =>
+  import("./color_picker_drawer").then((module) => ({ default: module.ColorPickerDrawer })),
+);
 
-/** The bottom sheet of heat-map colours, opened by the gear button. */
-export function ColorPickerBottomSheet({
-  open,
-  onClose,
-  onColorSetSelected,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onColorSetSelected: (colorSet: ColorSet) => void;
-}) {
-  const light = useIsLightTheme();
-  const titleId = useId();
-  // The background follows the theme in force when the sheet opened.
-  const [openedLight, setOpenedLight] = useState(light);
-  const [wasOpen, setWasOpen] = useState(open);
-  if (open !== wasOpen) {
-    setWasOpen(open);
-    if (open) setOpenedLight(light);
-  }
-  useCloseOnBack(open, onClose);
+/**
+ * The bottom sheet of heat-map colours, opened by the gear button. The first screen never shows
+ * it, so its code loads at the first opening (precached, so offline too).
+ */
+export function ColorPickerBottomSheet(props: ColorPickerProps) {
   return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          role: "dialog",
-          "aria-modal": true,
-          "aria-labelledby": titleId,
-          sx: { backgroundColor: cssColor(openedLight ? white : grey[800]), backgroundImage: "none" },
-        },
-      }}
-    >
-      <Box sx={{ height: sheetHeight, width: "100%", overflowY: "auto" }}>
-        <SheetDismissContext.Provider value={onClose}>
-          <HeatmapColorBottomsheet onColorSetSelected={onColorSetSelected} titleId={titleId} />
-        </SheetDismissContext.Provider>
-      </Box>
-    </Drawer>
+    <ShownOnce open={props.open}>
+      <ColorPickerDrawer {...props} />
+    </ShownOnce>
   );
 }

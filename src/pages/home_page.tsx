@@ -2,6 +2,7 @@ import { Box } from "@mui/material";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { type HabitChangeOutcome, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { PendingTicks } from "../database/pending_ticks";
 import {
   habitMissingMessage,
   reloadAction,
@@ -15,12 +16,14 @@ import { StoreDeletedError } from "../platform/object_store/object_store";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
 import { AddHabitButton } from "./add_habit_button";
-import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./habit_dialogs";
 import { HabitList } from "./habit_list";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
+import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./lazy_dialogs";
+import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
 import { useRebuildWhenShown } from "./use_rebuild_when_shown";
+import { PendingTicksContext } from "./use_shown_habits";
 
 // The backup dialogs and the file format come in a script of their own, loaded when first opened,
 // so that the first screen does not wait for them.
@@ -47,6 +50,7 @@ export function HomePage() {
   const showMessage = useShowMessage();
   const [backupOpen, setBackupOpen] = useState(false);
   const [backupLoaded, setBackupLoaded] = useState(false);
+  const [pendingTicks] = useState(() => new PendingTicks());
   useRebuildWhenShown();
 
   useEffect(() => {
@@ -89,8 +93,10 @@ export function HomePage() {
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
-    // Not awaited: the tile changes when the database has stored the tick and notifies.
-    database.updateHabitCompletion(habit.id, value).then(showOutcome, showSaveFailure);
+    // Shown at once, stored after; a failed write shows the stored state again, and the message.
+    pendingTicks
+      .tick(habit.id, value, (id, isCompleted) => database.updateHabitCompletion(id, isCompleted))
+      .then(showOutcome, showSaveFailure);
   }
 
   function createNewHabit() {
@@ -113,7 +119,8 @@ export function HomePage() {
   }
 
   function _buildHeatMap() {
-    return selectedColorSet && <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
+    // Mounted at once, so that its read of the first launch date runs beside the colour read.
+    return <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
   }
 
   function _buildHabitList() {
@@ -134,31 +141,35 @@ export function HomePage() {
       <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={openBackupDialog} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
-        {_buildHeatMap()}
-        {_buildHabitList()}
+        <PendingTicksContext.Provider value={pendingTicks}>
+          {_buildHeatMap()}
+          {_buildHabitList()}
+        </PendingTicksContext.Provider>
       </Box>
       <AddHabitButton onPressed={createNewHabit} />
-      <AddHabitDialog
-        open={dialog.open && dialog.kind === "add"}
-        textController={textController}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-        onAdded={() => void askPersistenceOnce(localPreferenceStore())}
-      />
-      <EditHabitDialog
-        habit={dialog.habit}
-        open={dialog.open && dialog.kind === "edit"}
-        textController={textController}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-        onSaved={showOutcome}
-      />
-      <DeleteHabitDialog
-        habit={dialog.habit}
-        open={dialog.open && dialog.kind === "delete"}
-        onClose={closeDialog}
-        onSaveFailed={showSaveFailure}
-      />
+      <ShownOnce open={dialog.open}>
+        <AddHabitDialog
+          open={dialog.open && dialog.kind === "add"}
+          textController={textController}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+          onAdded={() => void askPersistenceOnce(localPreferenceStore())}
+        />
+        <EditHabitDialog
+          habit={dialog.habit}
+          open={dialog.open && dialog.kind === "edit"}
+          textController={textController}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+          onSaved={showOutcome}
+        />
+        <DeleteHabitDialog
+          habit={dialog.habit}
+          open={dialog.open && dialog.kind === "delete"}
+          onClose={closeDialog}
+          onSaveFailed={showSaveFailure}
+        />
+      </ShownOnce>
       <ColorPickerBottomSheet
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}

@@ -1,0 +1,44 @@
+import { cssColor } from "./platform/color";
+import { type AppTheme, appThemes } from "./theme";
+
+// The page as it shows before its script has run: the page background and the top bar with its
+// title, in the stored theme. Written into index.html at build time from the app's own themes, so
+// the first paint needs neither React nor the toolkit, and the app's first render replaces it.
+
+/** The preference under which the theme controller keeps the theme id (see preference_store.ts). */
+const themeKey = "quillet.theme_provider.default";
+
+/**
+ * Runs in the page's head before its first paint: sets the stored theme on the document, so that
+ * neither the shell nor the app flashes the default one. A stored text that is no theme id is
+ * ignored, as the theme controller ignores it.
+ */
+export const storedThemeScript = `try{var t=localStorage.getItem(${JSON.stringify(themeKey)}),c=${JSON.stringify(
+  Object.fromEntries(appThemes.map((theme) => [theme.id, cssColor(theme.data.appBarBackground)])),
+)};if(c.hasOwnProperty(t)){document.documentElement.dataset.theme=t;document.querySelector('meta[name="theme-color"]').setAttribute("content",c[t])}}catch(e){}`;
+
+/** The top bar's look in one theme, as the toolkit draws the app's bar and its title. */
+function themeRules(theme: AppTheme): string {
+  const { pageBackground, appBarBackground, appBarIconColor, appBarTitle } = theme.data;
+  const selector = `html[data-theme="${theme.id}"]`;
+  // The bar's text colour when the theme sets none, as the app's bar has it.
+  const title = cssColor(appBarTitle?.color ?? appBarIconColor ?? 0xde000000);
+  return [
+    `${selector}{background-color:${cssColor(pageBackground)}}`,
+    `${selector} .app-shell-bar{background-color:${cssColor(appBarBackground)};color:${title}` +
+      `${appBarTitle ? `;font-size:${appBarTitle.fontSize}px` : ""}}`,
+  ].join("");
+}
+
+/** The shell's styles: a toolbar's height and gutters, and the title as a 6th-level heading. */
+export const shellStyles = [
+  `.app-shell-bar{display:flex;align-items:center;box-sizing:border-box;min-height:56px;padding:0 16px;` +
+    `font-family:Roboto,Helvetica,Arial,sans-serif;font-weight:500;font-size:1.25rem;line-height:1.6;` +
+    "letter-spacing:0.0075em}",
+  "@media (min-width:0px) and (orientation:landscape){.app-shell-bar{min-height:48px}}",
+  "@media (min-width:600px){.app-shell-bar{min-height:64px;padding:0 24px}}",
+  ...appThemes.map(themeRules),
+].join("");
+
+/** Hidden from assistive technology: the app's own bar, with its buttons, follows in a moment. */
+export const shellMarkup = '<div class="app-shell-bar" aria-hidden="true">Quillet</div>';

@@ -1,0 +1,155 @@
+import fc from "fast-check";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import type { DateTimeMap } from "../platform/date_time_map";
+import { openFreshDatabase } from "../test_support/fresh_store";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { type TrackedDataset, trackDataset } from "../util/dataset_update";
+import { prepHeatMapDataset } from "../util/habit_util";
+import { HabitDatabase } from "./habit_database";
+import { PendingTicks } from "./pending_ticks";
+
+restoreTimeZoneAfterEach();
+
+beforeEach(() => {
+  // A zone with a daylight-saving change inside the days the session walks through.
+  process.env.TZ = "Europe/Berlin";
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(new Date("2025-03-27T10:30:00+01:00"));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** One step of a session: what the user does, a day passing, or another tab's write. */
+type Step =
+  | { kind: "add" }
+  | { kind: "tick"; habit: number; isCompleted: boolean }
+  | { kind: "doubleTick"; habit: number; first: boolean; second: boolean }
+  | { kind: "rename"; habit: number }
+  | { kind: "delete"; habit: number }
+  | { kind: "nextDay"; hours: number }
+  | { kind: "otherTab"; habit: number; daysBack: number };
+
+const habitIndex = fc.nat(5);
+const step: fc.Arbitrary<Step> = fc.oneof(
+  fc.constant({ kind: "add" as const }),
+  fc.record({ kind: fc.constant("tick" as const), habit: habitIndex, isCompleted: fc.boolean() }),
+  fc.record({
+    kind: fc.constant("doubleTick" as const),
+    habit: habitIndex,
+    first: fc.boolean(),
+    second: fc.boolean(),
+  }),
+  fc.record({ kind: fc.constant("rename" as const), habit: habitIndex }),
+  fc.record({ kind: fc.constant("delete" as const), habit: habitIndex }),
+  fc.record({ kind: fc.constant("nextDay" as const), hours: fc.integer({ min: 1, max: 30 }) }),
+  fc.record({ kind: fc.constant("otherTab" as const), habit: habitIndex, daysBack: fc.nat(40) }),
+);
+
+const listOf = (habits: readonly Habit[]) =>
+  habits.map((habit) => ({
+    id: habit.id,
+    name: habit.name,
+    days: habit.completedDays.map((day) => day.toString()),
+  }));
+
+const countsOf = (dataset: DateTimeMap<number>) =>
+  [...dataset]
+    .map(([day, count]) => [day.toString(), count])
+    .sort(([a], [b]) => String(a).localeCompare(String(b)));
+
+/** Resolves once the database has notified, as the reload after an add or a rename does. */
+function notified(database: HabitDatabase): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      database.removeListener(listener);
+      resolve();
+    };
+    database.addListener(listener);
+  });
+}
+
+async function run(database: HabitDatabase, pending: PendingTicks, next: Step): Promise<void> {
+  const pick = (index: number) => database.habitList[index % Math.max(1, database.habitList.length)];
+  const store = (id: bigint, isCompleted: boolean) => database.updateHabitCompletion(id, isCompleted);
+  const habit = "habit" in next ? pick(next.habit) : undefined;
+  switch (next.kind) {
+    case "add": {
+      const reloaded = notified(database);
+      await database.addHabit(`habit ${database.habitList.length}`);
+      return reloaded;
+    }
+    case "tick":
+      if (habit) await pending.tick(habit.id, next.isCompleted, store);
+      return;
+    case "doubleTick":
+      if (habit)
+        await Promise.all([
+          pending.tick(habit.id, next.first, store),
+          pending.tick(habit.id, next.second, store),
+        ]);
+      return;
+    case "rename":
+      if (habit) await database.updateHabitName(habit.id, `${habit.name}!`);
+      return;
+    case "delete":
+      if (habit) await database.deleteHabit(habit.id);
+      return;
+    case "nextDay":
+      vi.setSystemTime(Date.now() + next.hours * 3_600_000);
+      return;
+    case "otherTab": {
+      if (!habit) return;
+      // Another tab adds a past day straight to the store; its message makes this tab reload all.
+      const { store: objectStore, habits } = HabitDatabase.store!;
+      const stored = (await habits.get(habit.id)) ?? new Habit();
+      const now = DateTime.now();
+      stored.completedDays.push(DateTime.local(now.year, now.month, now.day - next.daysBack, 7));
+      await objectStore.writeTxn((txn) => txn.put(habits, stored));
+      return database.readHabits();
+    }
+  }
+}
+
+describe("the list after the app's own writes", () => {
+  it("equals a full reload of the store, and its patched dataset a full count, after every step", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+        await openFreshDatabase();
+        const database = new HabitDatabase();
+        const pending = new PendingTicks();
+        let tracked: TrackedDataset | undefined;
+        for (const next of steps) {
+          await run(database, pending, next);
+          // Deletes and renames still reload the whole list, without being awaited.
+          await vi.waitFor(async () => {
+            const full = new HabitDatabase();
+            await full.readHabits();
+            expect(listOf(pending.shownHabits(database.habitList))).toEqual(listOf(full.habitList));
+          });
+          tracked = trackDataset(tracked, pending.shownHabits(database.habitList));
+          expect(countsOf(tracked.dataset)).toEqual(countsOf(prepHeatMapDataset(database.habitList)));
+        }
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it("keeps every other habit's record when one habit is ticked", async () => {
+    await openFreshDatabase();
+    const database = new HabitDatabase();
+    for (const name of ["a", "b", "c"]) {
+      const reloaded = notified(database);
+      await database.addHabit(name);
+      await reloaded;
+    }
+    const [a, b, c] = database.habitList;
+    await database.updateHabitCompletion(b!.id, true);
+    expect(database.habitList[0]).toBe(a);
+    expect(database.habitList[1]).not.toBe(b);
+    expect(database.habitList[2]).toBe(c);
+  });
+});

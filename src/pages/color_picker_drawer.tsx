@@ -1,0 +1,52 @@
+import { Box, Drawer } from "@mui/material";
+import { useId, useState } from "react";
+import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
+import { SheetDismissContext } from "../components/sheet_dismiss";
+import type { ColorSet } from "../models/color_set";
+import { cssColor, white } from "../platform/color";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { grey } from "../theme";
+import { useIsLightTheme } from "../use_app_theme";
+
+const sheetHeight = 300;
+
+export interface ColorPickerProps {
+  open: boolean;
+  onClose: () => void;
+  onColorSetSelected: (colorSet: ColorSet) => void;
+}
+
+/** The drawer of the colour sheet: the part of it that loads when the sheet first opens. */
+export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPickerProps) {
+  const light = useIsLightTheme();
+  const titleId = useId();
+  // The background follows the theme in force when the sheet opened.
+  const [openedLight, setOpenedLight] = useState(light);
+  const [wasOpen, setWasOpen] = useState(open);
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setOpenedLight(light);
+  }
+  useCloseOnBack(open, onClose);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: "dialog",
+          "aria-modal": true,
+          "aria-labelledby": titleId,
+          sx: { backgroundColor: cssColor(openedLight ? white : grey[800]), backgroundImage: "none" },
+        },
+      }}
+    >
+      <Box sx={{ height: sheetHeight, width: "100%", overflowY: "auto" }}>
+        <SheetDismissContext.Provider value={onClose}>
+          <HeatmapColorBottomsheet onColorSetSelected={onColorSetSelected} titleId={titleId} />
+        </SheetDismissContext.Provider>
+      </Box>
+    </Drawer>
+  );
+}

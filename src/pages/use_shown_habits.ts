@@ -1,0 +1,22 @@
+import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
+import { useWatchHabitDatabase } from "../database/habit_database_provider";
+import type { PendingTicks } from "../database/pending_ticks";
+import type { Habit } from "../models/habit";
+
+/** The page's ticks in flight; without a provider nothing is in flight. */
+export const PendingTicksContext = createContext<PendingTicks | null>(null);
+
+/** The habits as the screen shows them: the stored list with the ticks in flight applied. */
+export function useShownHabits(): readonly Habit[] {
+  const database = useWatchHabitDatabase();
+  const pending = useContext(PendingTicksContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      pending?.addListener(onChange);
+      return () => pending?.removeListener(onChange);
+    },
+    [pending],
+  );
+  useSyncExternalStore(subscribe, () => pending?.version ?? 0);
+  return pending ? pending.shownHabits(database.habitList) : database.habitList;
+}

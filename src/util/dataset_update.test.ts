@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import { entryChanges, trackDataset } from "./dataset_update";
+
+const day = (d: number, h = 0) => DateTime.local(2025, 3, d, h);
+const utcDay = (d: number) => day(d).toUtc();
+const names = (entries: DateTime[]) => entries.map((entry) => entry.toString());
+
+function habit(id: bigint, days: DateTime[]): Habit {
+  const record = new Habit();
+  record.id = id;
+  record.name = `habit ${id}`;
+  record.completedDays = days;
+  return record;
+}
+
+describe("entryChanges", () => {
+  it.each([
+    ["a tick appended", [day(1), day(2)], [day(1), day(2), day(3)], [], [day(3)]],
+    ["today's entries removed", [day(1), day(7), day(7, 9)], [day(1)], [day(7), day(7, 9)], []],
+    ["one of two equal entries removed", [day(1), day(1), day(2)], [day(1), day(2)], [day(1)], []],
+    ["entries reordered", [day(1), day(2)], [day(2), day(1)], [], []],
+    ["a UTC entry at a local entry's instant", [day(1)], [utcDay(1)], [day(1)], [utcDay(1)]],
+  ] satisfies Array<[string, DateTime[], DateTime[], DateTime[], DateTime[]]>)(
+    "%s",
+    (_, before, after, removed, added) => {
+      const changes = entryChanges(before, after);
+      expect(names(changes.removed).sort()).toEqual(names(removed).sort());
+      expect(names(changes.added).sort()).toEqual(names(added).sort());
+    },
+  );
+});
+
+describe("trackDataset", () => {
+  it("keeps the dataset itself while no count changes, so the heat map is not drawn again", () => {
+    const a = habit(1n, [day(1)]);
+    const first = trackDataset(undefined, [a]);
+    expect(trackDataset(first, [a]).dataset).toBe(first.dataset);
+    // A new record with the same entries, as a rename's reload gives.
+    expect(trackDataset(first, [habit(1n, [day(1)])]).dataset).toBe(first.dataset);
+  });
+
+  it("drops a day whose last entry goes, and adds a new day at the end", () => {
+    const first = trackDataset(undefined, [habit(1n, [day(1), day(2)]), habit(2n, [day(2)])]);
+    const next = trackDataset(first, [habit(1n, [day(2), day(5)]), habit(2n, [day(2)])]);
+    expect([...next.dataset].map(([key, count]) => [key.day, count])).toEqual([
+      [2, 2],
+      [5, 1],
+    ]);
+    expect([...first.dataset].map(([key, count]) => [key.day, count])).toEqual([
+      [1, 1],
+      [2, 2],
+    ]);
+  });
+});

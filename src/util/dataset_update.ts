@@ -1,0 +1,90 @@
+import type { Habit } from "../models/habit";
+import type { DateTime } from "../platform/date_time";
+import { DateTimeMap } from "../platform/date_time_map";
+import { dayKeyOf, prepHeatMapDataset } from "./habit_util";
+
+/** A heat-map dataset and the records it was counted from, by id. */
+export interface TrackedDataset {
+  readonly records: ReadonlyMap<bigint, Habit>;
+  readonly dataset: DateTimeMap<number>;
+}
+
+/**
+ * Beyond this many changed records a full count is cheaper than patching each one; a reload of
+ * the whole list replaces every record and so always counts afresh.
+ */
+const mostPatchedRecords = 8;
+
+/**
+ * The dataset of `habits`, patched from `previous` where only a few records changed. A record
+ * counts as unchanged while it is the same object, which holds for every habit that a write of
+ * another habit leaves in the list. Keeps `previous.dataset` itself when no count changed, so
+ * that the heat map is not drawn again.
+ */
+export function trackDataset(previous: TrackedDataset | undefined, habits: readonly Habit[]): TrackedDataset {
+  const records = new Map(habits.map((habit) => [habit.id, habit]));
+  if (!previous) return { records, dataset: prepHeatMapDataset(habits) };
+  const changed: Array<[Habit | undefined, Habit | undefined]> = [];
+  for (const habit of habits) {
+    const before = previous.records.get(habit.id);
+    if (before !== habit) changed.push([before, habit]);
+  }
+  for (const [id, before] of previous.records) {
+    if (!records.has(id)) changed.push([before, undefined]);
+  }
+  if (changed.length === 0) return { records, dataset: previous.dataset };
+  if (changed.length > mostPatchedRecords) return { records, dataset: prepHeatMapDataset(habits) };
+  const delta = new DateTimeMap<number>();
+  for (const [before, after] of changed) {
+    const { removed, added } = entryChanges(before?.completedDays ?? [], after?.completedDays ?? []);
+    for (const entry of removed) addTo(delta, dayKeyOf(entry), -1);
+    for (const entry of added) addTo(delta, dayKeyOf(entry), 1);
+  }
+  if (![...delta].some(([, count]) => count !== 0)) return { records, dataset: previous.dataset };
+  return { records, dataset: applyDelta(previous.dataset, delta) };
+}
+
+function addTo(counts: DateTimeMap<number>, key: DateTime, by: number): void {
+  counts.set(key, (counts.get(key) ?? 0) + by);
+}
+
+/** A copy of the dataset with the changes added; days left without entries drop out, new ones go last. */
+function applyDelta(dataset: DateTimeMap<number>, delta: DateTimeMap<number>): DateTimeMap<number> {
+  const next = new DateTimeMap<number>();
+  for (const [day, count] of dataset) {
+    const total = count + (delta.get(day) ?? 0);
+    if (total > 0) next.set(day, total);
+  }
+  for (const [day, count] of delta) {
+    if (count > 0 && !dataset.has(day)) next.set(day, count);
+  }
+  return next;
+}
+
+const instantKey = (entry: DateTime) => `${entry.isUtc ? "u" : "l"}${entry.microsecondsSinceEpoch}`;
+
+/**
+ * The entries of `before` missing from `after` and those new in it, as multisets. A tick appends
+ * to the end and an untick removes today's entries, so past the common start both sides are short.
+ */
+export function entryChanges(
+  before: readonly DateTime[],
+  after: readonly DateTime[],
+): { removed: DateTime[]; added: DateTime[] } {
+  let common = 0;
+  while (common < before.length && common < after.length && before[common]!.equals(after[common]!)) common++;
+  const left = new Map<string, DateTime[]>();
+  for (const entry of before.slice(common)) {
+    const key = instantKey(entry);
+    const same = left.get(key);
+    if (same) same.push(entry);
+    else left.set(key, [entry]);
+  }
+  const added: DateTime[] = [];
+  for (const entry of after.slice(common)) {
+    const same = left.get(instantKey(entry));
+    if (same && same.length > 0) same.pop();
+    else added.push(entry);
+  }
+  return { removed: [...left.values()].flat(), added };
+}

@@ -3,7 +3,7 @@
 import { readBackupFile } from "../src/backup/backup_file";
 import { importBackup, readBackupContent } from "../src/backup/backup_store";
 import { backupFile } from "../src/backup/export_files";
-import { HabitDatabase } from "../src/database/habit_database";
+import { HabitStore } from "../src/database/habit_store";
 import { defaultColorSet } from "../src/models/color_set";
 import { DateTime } from "../src/platform/date_time";
 import { habitHistory } from "./bench_data";
@@ -31,7 +31,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 window.__import = {
   async run(habitCount, years, samples) {
-    await HabitDatabase.initalize();
+    const store = await HabitStore.open();
     const history = habitHistory(habitCount, years, 42, DateTime.now());
     const content = {
       firstLaunchDate: history.firstDay,
@@ -39,23 +39,23 @@ window.__import = {
       habits: history.habits,
     };
     // The file as a user would pick it: the store first holds its habits, and exports them.
-    await importBackup(content, "replace");
-    const file = await backupFile(DateTime.now());
+    await importBackup(store, content, "replace");
+    const file = await backupFile(store, DateTime.now());
     const exportMs: number[] = [];
     const replaceMs: number[] = [];
     const mergeMs: number[] = [];
     for (let i = -1; i < samples; i++) {
-      const exported = await timed(() => backupFile(DateTime.now()));
+      const exported = await timed(() => backupFile(store, DateTime.now()));
       // Replace removes the habits of the last sample and writes the file's; Merge then meets every
       // habit by name and checks every entry's day, adding none.
-      const replaced = await timed(async () => importBackup(await readBackupFile(file), "replace"));
-      const merged = await timed(async () => importBackup(await readBackupFile(file), "merge"));
+      const replaced = await timed(async () => importBackup(store, await readBackupFile(file), "replace"));
+      const merged = await timed(async () => importBackup(store, await readBackupFile(file), "merge"));
       if (i < 0) continue;
       exportMs.push(exported);
       replaceMs.push(replaced);
       mergeMs.push(merged);
     }
-    const stored = await readBackupContent();
+    const stored = await readBackupContent(store);
     if (stored.habits.length !== habitCount) throw new Error("The imports did not leave the file's habits");
     return { bytes: file.size, entries: history.entries, exportMs, replaceMs, mergeMs };
   },

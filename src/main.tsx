@@ -3,6 +3,7 @@ import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { HabitDatabase } from "./database/habit_database";
 import { HabitDatabaseProvider } from "./database/habit_database_provider";
+import { HabitStore } from "./database/habit_store";
 import { reloadAction, storeDeletedMessage, themeNotSavedMessage } from "./messages/app_messages";
 import { MessageBar, MessageHubContext } from "./messages/message_bar";
 import { MessageHub } from "./messages/message_hub";
@@ -19,9 +20,12 @@ import { useAppTheme } from "./use_app_theme";
 /** Opens the store, stamps the first launch date, then shows the app; each step awaits the last. */
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
+  let store: HabitStore;
   try {
-    await HabitDatabase.initalize(() => messages.showMessage(storeDeletedMessage, "error", reloadAction));
-    await new HabitDatabase().saveFirstLaunchDate();
+    store = await HabitStore.open({
+      onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
+    });
+    await store.saveFirstLaunchDate();
   } catch (error) {
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
     root.render(<StorageErrorScreen error={error} />);
@@ -29,7 +33,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   }
   root.render(
     <RenderErrorBoundary>
-      <HabitDatabaseProvider create={createSharedDatabase}>
+      <HabitDatabaseProvider create={() => sharedDatabase(store)}>
         <MyApp />
       </HabitDatabaseProvider>
     </RenderErrorBoundary>,
@@ -37,8 +41,8 @@ export async function main(container: HTMLElement = document.getElementById("roo
 }
 
 /** The database that the screens show; it reloads whenever another tab of the app stores a change. */
-function createSharedDatabase(): HabitDatabase {
-  const database = new HabitDatabase();
+function sharedDatabase(store: HabitStore): HabitDatabase {
+  const database = new HabitDatabase(store);
   database.followOtherTabs();
   return database;
 }

@@ -1,34 +1,30 @@
 // Runs in a page of the app's origin: the app's own HabitDatabase on the origin's real IndexedDB,
 // so that tests can race its changes from two tabs faster and more tightly than taps can.
 import { HabitDatabase } from "../../src/database/habit_database";
+import { HabitStore } from "../../src/database/habit_store";
 
-const opened = HabitDatabase.initalize();
-const database = new HabitDatabase();
+const opened = HabitStore.open().then((store) => ({ store, database: new HabitDatabase(store) }));
 
 async function open() {
-  await opened;
-  return HabitDatabase.store!;
+  return (await opened).store;
 }
 
 const storeHarness = {
   /** Adds a habit and resolves with its id. */
   async add(name: string): Promise<number> {
     const { habits } = await open();
-    await database.addHabit(name);
+    await (await opened).database.addHabit(name);
     const added = (await habits.findAll()).filter((habit) => habit.name === name).at(-1);
     return Number(added!.id);
   },
   async tick(id: number, completed: boolean): Promise<unknown> {
-    await open();
-    return database.updateHabitCompletion(BigInt(id), completed);
+    return (await opened).database.updateHabitCompletion(BigInt(id), completed);
   },
   async rename(id: number, name: string): Promise<unknown> {
-    await open();
-    return database.updateHabitName(BigInt(id), name);
+    return (await opened).database.updateHabitName(BigInt(id), name);
   },
   async remove(id: number): Promise<void> {
-    await open();
-    await database.deleteHabit(BigInt(id));
+    await (await opened).database.deleteHabit(BigInt(id));
   },
   /** The stored habit, or null once there is none. */
   async read(id: number): Promise<{ name: string; ticked: boolean } | null> {

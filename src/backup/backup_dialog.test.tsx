@@ -3,14 +3,13 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { DateTime } from "../platform/date_time";
 import type { PreferenceStore } from "../platform/preference_store";
-import { openFreshDatabase } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { BackupDialog } from "./backup_dialog";
 import { maxBackupBytes } from "./backup_file";
@@ -19,7 +18,7 @@ restoreTimeZoneAfterEach();
 
 /** Every stored record's bytes, read past the codec, by collection and id. */
 async function storedBytes(): Promise<string> {
-  const { store } = HabitDatabase.store!;
+  const { store } = openedStore();
   const read = (name: string) =>
     store
       .read(name, (objects) => objects.getAll() as IDBRequest<ArrayBuffer[]>)
@@ -28,8 +27,8 @@ async function storedBytes(): Promise<string> {
 }
 
 async function seedStore(): Promise<void> {
-  await openFreshDatabase();
-  const { store, habits, settings } = HabitDatabase.store!;
+  await openFreshStore();
+  const { store, habits, settings } = openedStore();
   const read = new Habit();
   read.name = "Read";
   read.completedDays = [DateTime.localDay(2025, 3, 1), DateTime.localDay(2025, 3, 2)];
@@ -59,6 +58,7 @@ function renderDialog(preferences: PreferenceStore = preferencesWith({})) {
     <BackupDialog
       open
       onClose={onClose}
+      store={openedStore()}
       onMessage={onMessage}
       onImported={onImported}
       preferences={preferences}

@@ -8,6 +8,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
+import type { HabitStore } from "../database/habit_store";
 import type { MessageSeverity } from "../messages/message_hub";
 import { DateTime } from "../platform/date_time";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
@@ -31,7 +32,8 @@ import { loadLastBackup, saveLastBackup } from "./last_backup";
 export interface BackupDialogProps {
   open: boolean;
   onClose: () => void;
-  /** Shows a short message to the user: what was imported, or why a file was refused. */
+  /** Where the record is read from and imported into. */
+  store: HabitStore;
   /** A short message for the app's message region; "error" when something was not done. */
   onMessage: (text: string, severity: MessageSeverity) => void;
   /** Called once an import has been stored, so that the page shows the new list and colours. */
@@ -48,6 +50,7 @@ const devicePreferences = localPreferenceStore();
 export function BackupDialog({
   open,
   onClose,
+  store,
   onMessage,
   onImported,
   preferences = devicePreferences,
@@ -99,7 +102,7 @@ export function BackupDialog({
     run(async () => {
       const now = DateTime.now();
       try {
-        if ((await saveFile(await backupFile(now))) === "cancelled") return;
+        if ((await saveFile(await backupFile(store, now))) === "cancelled") return;
       } catch {
         tell(exportFailedMessage);
         return;
@@ -113,7 +116,7 @@ export function BackupDialog({
     run(async () => {
       const now = DateTime.now();
       try {
-        await saveFile(await csvFile(now));
+        await saveFile(await csvFile(store, now));
       } catch {
         tell(exportFailedMessage);
       }
@@ -142,7 +145,7 @@ export function BackupDialog({
       let outcome: string;
       let severity: MessageSeverity = "info";
       try {
-        outcome = importedMessage(await importBackup(backup, mode));
+        outcome = importedMessage(await importBackup(store, backup, mode));
         onImported();
       } catch {
         outcome = importFailedMessage;

@@ -1,10 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
 import { AppSettings } from "../models/app_settings";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
-import { openFreshDatabase } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { backupText, readBackup } from "./backup_file";
 import { importBackup, readBackupContent } from "./backup_store";
 
@@ -15,7 +14,7 @@ interface Stored {
 }
 
 async function snapshot(): Promise<Stored> {
-  const { habits, settings } = HabitDatabase.store!;
+  const { habits, settings } = openedStore();
   return {
     settings: (await settings.findAll()).map((record) => [
       record.id,
@@ -37,8 +36,8 @@ interface Seed {
 }
 
 async function seed({ habits: seeded, firstLaunchDate, colors }: Seed): Promise<void> {
-  await openFreshDatabase();
-  const { store, habits, settings } = HabitDatabase.store!;
+  await openFreshStore();
+  const { store, habits, settings } = openedStore();
   const records = seeded.map(({ name, completedDays }) => {
     const habit = new Habit();
     habit.name = name;
@@ -83,13 +82,13 @@ describe("a backup", () => {
     await fc.assert(
       fc.asyncProperty(seedArbitrary, async (seeded) => {
         await seed(seeded);
-        const content = await readBackupContent();
+        const content = await readBackupContent(openedStore());
         const text = backupText(content, exportedAt);
 
-        await openFreshDatabase();
-        await importBackup(readBackup(text), "replace");
+        await openFreshStore();
+        await importBackup(openedStore(), readBackup(text), "replace");
 
-        const restored = await readBackupContent();
+        const restored = await readBackupContent(openedStore());
         expect(restored.habits.map(({ name }) => name)).toEqual(seeded.habits.map(({ name }) => name));
         expect(
           restored.habits.map(({ completedDays }) => completedDays.map((d) => d.microsecondsSinceEpoch)),
@@ -108,7 +107,8 @@ describe("a backup", () => {
         await seed(seeded);
         const before = await snapshot();
         const summary = await importBackup(
-          readBackup(backupText(await readBackupContent(), exportedAt)),
+          openedStore(),
+          readBackup(backupText(await readBackupContent(openedStore()), exportedAt)),
           "merge",
         );
         expect(summary).toEqual({ mode: "merge", habits: 0, completions: 0 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
 import { StoredRecordError } from "../platform/object_store/object_store";
-import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
 import type { BackupContent } from "./backup_file";
 import { importBackup, readBackupContent } from "./backup_store";
 
@@ -13,8 +13,8 @@ const damaged = new Uint8Array([8, 0, 9, 0, 0]);
 let factory: IDBFactory;
 
 beforeEach(async () => {
-  factory = await openFreshDatabase();
-  await new HabitDatabase().addHabit("Read");
+  factory = await openFreshStore();
+  await new HabitDatabase(openedStore()).addHabit("Read");
   await plantRecord(factory, "quillet-documents/default", "Habit", 7, damaged);
 });
 
@@ -25,18 +25,18 @@ const file: BackupContent = {
 };
 
 async function storedKeys(): Promise<number[]> {
-  const { store } = HabitDatabase.store!;
+  const { store } = openedStore();
   return (await store.read("Habit", (habits) => habits.getAllKeys())) as number[];
 }
 
 describe("with a stored habit that cannot be read", () => {
   it("the export fails instead of leaving it out", async () => {
-    await expect(readBackupContent()).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(readBackupContent(openedStore())).rejects.toBeInstanceOf(StoredRecordError);
   });
 
   it.each(["merge", "replace"] as const)("%s keeps it stored as it is", async (mode) => {
-    await importBackup(file, mode);
-    const { unreadable, records } = await HabitDatabase.store!.habits.findAllReadable();
+    await importBackup(openedStore(), file, mode);
+    const { unreadable, records } = await openedStore().habits.findAllReadable();
     expect(unreadable.map((error) => error.id)).toEqual([7n]);
     expect(records.map((habit) => habit.name)).toEqual(mode === "merge" ? ["Read", "Walk"] : ["Walk"]);
     expect(await storedKeys()).toContain(7);

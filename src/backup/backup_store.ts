@@ -1,21 +1,14 @@
 import { announceChange } from "../database/change_channel";
-import { HabitDatabase } from "../database/habit_database";
+import type { HabitStore } from "../database/habit_store";
 import { colorSetOfSettings } from "../models/color_set";
 import type { BackupContent } from "./backup_file";
 import { type ImportMode, type ImportSummary, planImport } from "./import_plan";
-
-function openStore() {
-  const open = HabitDatabase.store;
-  if (!open) throw new Error("The habit database is used before it has been opened");
-  return open;
-}
 
 /**
  * Everything a backup carries, as stored now. A habit or settings record that cannot be read fails
  * the export, as a backup without it would lose it without a word.
  */
-export async function readBackupContent(): Promise<BackupContent> {
-  const { store, habits, settings } = openStore();
+export async function readBackupContent({ store, habits, settings }: HabitStore): Promise<BackupContent> {
   // One transaction, so that the habits and the settings are of the same moment.
   const [stored, record] = await store.update([habits, settings], async (txn) => {
     const { records, unreadable } = await txn.allReadable(habits);
@@ -35,8 +28,11 @@ export async function readBackupContent(): Promise<BackupContent> {
  * when any part fails, nothing. Habits that cannot be read are left in the store as they are,
  * with either mode.
  */
-export async function importBackup(backup: BackupContent, mode: ImportMode): Promise<ImportSummary> {
-  const { store, habits, settings } = openStore();
+export async function importBackup(
+  { store, habits, settings }: HabitStore,
+  backup: BackupContent,
+  mode: ImportMode,
+): Promise<ImportSummary> {
   const summary = await store.update([habits, settings], async (txn) => {
     const { records: keptHabits } = await txn.allReadable(habits);
     const plan = planImport(mode, keptHabits, await txn.first(settings), backup);

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
 import type { ColorSet } from "../models/color_set";
+import { ObjectStore } from "../platform/object_store/object_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
@@ -69,34 +70,12 @@ describe("HeatmapColorBottomsheet", () => {
     ]);
   });
 
-  it("hands over the tapped colour's set, starts storing it, then closes", async () => {
-    const save = vi.spyOn(HabitDatabase.prototype, "saveColorSet").mockImplementation(async () => {
-      events.push("save");
-    });
+  it("hands over the tapped colour's set, then closes, storing nothing itself", async () => {
+    const write = vi.spyOn(ObjectStore.prototype, "update");
     renderSheet();
     await userEvent.click(screen.getByRole("button", { name: "Grey" }));
-    expect(events).toEqual(["selected", "save", "dismiss"]);
+    expect(events).toEqual(["selected", "dismiss"]);
     expect([...selected[0]!]).toEqual(grey.map((color, i) => [i + 1, color]));
-    expect(save).toHaveBeenCalledWith(selected[0]);
-  });
-
-  it("still hands over the set and closes when storing it fails, without an unhandled failure", async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (reason: unknown) => unhandled.push(reason);
-    process.on("unhandledRejection", onUnhandled);
-    try {
-      // With no store the save fails. A spy would not do here: it observes the promise it returns,
-      // which would count as handling the failure.
-      HabitDatabase.store = undefined;
-      renderSheet();
-      await userEvent.click(screen.getByRole("button", { name: "Teal" }));
-      expect(events).toEqual(["selected", "dismiss"]);
-      expect(selected[0]?.get(4)).toBe(0xff009688);
-      // Node reports a rejection nobody handled once the microtasks of the current task have run.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(unhandled).toEqual([]);
-    } finally {
-      process.off("unhandledRejection", onUnhandled);
-    }
+    expect(write).not.toHaveBeenCalled();
   });
 });

@@ -16,7 +16,6 @@ import {
   teal,
 } from "@mui/material/colors";
 import { useId } from "react";
-import { HabitDatabase } from "../database/habit_database";
 import type { ColorSet } from "../models/color_set";
 import { black, cssColor, white } from "../platform/color";
 import { useIsLightTheme } from "../use_app_theme";
@@ -53,8 +52,8 @@ export interface HeatmapColorBottomsheetProps {
 }
 
 /**
- * The choice of the heat map's base colour. A tap hands the colour set to the caller, stores it
- * and closes the sheet. Nothing here marks the set in use: the sheet is not told which one it is.
+ * The choice of the heat map's base colour. A tap hands the colour set to the caller, which stores
+ * it, and closes the sheet. Nothing here marks the set in use: the sheet is not told which one it is.
  */
 export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: HeatmapColorBottomsheetProps) {
   const light = useIsLightTheme();
@@ -64,9 +63,6 @@ export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: Heatmap
   function select(base: BaseColor) {
     const colorSet = colorSetOfBaseColor(base);
     onColorSetSelected(colorSet);
-    // Not awaited: the new colours are in force already. A failed save shows nowhere; the next
-    // start then brings back the set that was last stored.
-    void new HabitDatabase().saveColorSet(colorSet).catch(() => undefined);
     dismiss();
   }
 

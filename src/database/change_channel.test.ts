@@ -3,7 +3,7 @@ import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { HabitSchema } from "../models/habit.g";
 import { ObjectStore } from "../platform/object_store/object_store";
-import { openFreshDatabase } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import type { ChangeMessage } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 
@@ -13,7 +13,7 @@ let heard: ChangeMessage[];
 let factory: IDBFactory;
 
 beforeEach(async () => {
-  factory = await openFreshDatabase();
+  factory = await openFreshStore();
   heard = [];
   otherTab = new BroadcastChannel("quillet-changes");
   otherTab.onmessage = (event: MessageEvent<ChangeMessage>) => heard.push(event.data);
@@ -36,16 +36,16 @@ function notified(db: HabitDatabase): Promise<void> {
 
 describe("announcing changes", () => {
   it("tells the other tabs after each committed write, and nothing for a write that fails or does nothing", async () => {
-    const db = new HabitDatabase();
-    await db.saveFirstLaunchDate();
+    const db = new HabitDatabase(openedStore());
+    await db.store.saveFirstLaunchDate();
     await db.addHabit("read");
     await db.updateHabitCompletion(1n, true);
     await db.updateHabitCompletion(42n, true); // no such habit: nothing written
     await db.updateHabitName(1n, "read more");
-    vi.spyOn(HabitDatabase.store!.store, "writeTxn").mockRejectedValueOnce(new Error("disk full"));
+    vi.spyOn(openedStore().store, "writeTxn").mockRejectedValueOnce(new Error("disk full"));
     await expect(db.addHabit("lost")).rejects.toThrow("disk full");
     await db.deleteHabit(1n);
-    await new HabitDatabase().saveColorSet(colorSetOf(defaultColorSet));
+    await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf(defaultColorSet));
     await vi.waitFor(() => expect(heard).toHaveLength(6));
     expect(heard.map((m) => m.collection)).toEqual([
       "AppSettings",
@@ -60,7 +60,7 @@ describe("announcing changes", () => {
 
 describe("following other tabs", () => {
   it("reloads the list when another tab stores a habit, and stops when asked", async () => {
-    const db = new HabitDatabase();
+    const db = new HabitDatabase(openedStore());
     const stop = db.followOtherTabs();
     // The other tab writes through its own connection, then announces the change.
     const other = await ObjectStore.open({
@@ -95,7 +95,7 @@ describe("following other tabs", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it("opens one channel per page however many short-lived databases come and go", async () => {
+  it("opens one channel per page however many writes announce themselves", async () => {
     vi.resetModules();
     const opened = vi.fn();
     const Real = BroadcastChannel;
@@ -109,16 +109,16 @@ describe("following other tabs", () => {
       },
     );
     try {
-      const { openFreshDatabase: openFresh } = await import("../test_support/fresh_store");
+      const openFresh = await import("../test_support/fresh_store");
       const { HabitDatabase: FreshDatabase } = await import("./habit_database");
-      await openFresh();
-      await new FreshDatabase().saveFirstLaunchDate();
+      await openFresh.openFreshStore();
+      const store = openFresh.openedStore();
+      await store.saveFirstLaunchDate();
       for (let i = 0; i < 5; i++) {
-        const shortLived = new FreshDatabase();
-        await shortLived.loadColorSet();
-        await shortLived.saveColorSet(colorSetOf(defaultColorSet));
+        await store.loadColorSet();
+        await store.saveColorSet(colorSetOf(defaultColorSet));
       }
-      const shared = new FreshDatabase();
+      const shared = new FreshDatabase(store);
       shared.followOtherTabs();
       await shared.addHabit("read");
       expect(opened).toHaveBeenCalledTimes(1);

@@ -5,9 +5,8 @@ export interface ChangeMessage {
 
 const CHANNEL_NAME = "quillet-changes";
 
-// One channel per page, opened at the first use: the many short-lived HabitDatabase objects never
-// open channels of their own. A channel does not hear its own posts, so a page that both posts and
-// follows through it hears the other tabs only.
+// One channel per page, opened at the first use. A channel does not hear its own posts, so a page
+// that both posts and follows through it hears the other tabs only.
 let channel: BroadcastChannel | null | undefined;
 
 function sharedChannel(): BroadcastChannel | null {

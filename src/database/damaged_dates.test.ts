@@ -6,7 +6,7 @@ import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { ABSENT_INT64 } from "../platform/object_store/binary";
 import { type Collection, StoredRecordError } from "../platform/object_store/object_store";
-import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
@@ -49,21 +49,19 @@ describe("dates from damaged bytes", () => {
   it("give a habit or a damaged record across the whole 64-bit range, and what reads draws", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(int64, { minLength: 1, maxLength: 4 }), int64, async (entries, first) => {
-        const factory = await openFreshDatabase();
-        const db = new HabitDatabase();
+        const factory = await openFreshStore();
+        const db = new HabitDatabase(openedStore());
         const habitBytes = bytesWith(
-          HabitDatabase.store!.habits,
+          openedStore().habits,
           habitWithEntries(entries.length),
           entrySlots,
           entries,
         );
         const settings = new AppSettings();
         settings.firstLaunchDate = today;
-        const firstLaunchSlot = HabitDatabase.store!.settings.offsets[5]!;
-        const settingsBytes = bytesWith(HabitDatabase.store!.settings, settings, () => [firstLaunchSlot], [
-          first,
-        ]);
-        HabitDatabase.store!.store.close();
+        const firstLaunchSlot = openedStore().settings.offsets[5]!;
+        const settingsBytes = bytesWith(openedStore().settings, settings, () => [firstLaunchSlot], [first]);
+        openedStore().store.close();
         await plantRecord(factory, database, "Habit", 1, habitBytes);
         await plantRecord(factory, database, "AppSettings", 1, settingsBytes);
 
@@ -75,7 +73,7 @@ describe("dates from damaged bytes", () => {
           },
         );
         expect(db.habitList).toHaveLength(read === "read" ? 1 : 0);
-        const firstLaunch = await db.getFirstLaunchDate().catch((error: unknown) => {
+        const firstLaunch = await db.store.getFirstLaunchDate().catch((error: unknown) => {
           expect(error).toBeInstanceOf(StoredRecordError);
           return undefined;
         });

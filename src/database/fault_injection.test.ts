@@ -11,9 +11,10 @@ import { Habit } from "../models/habit";
 import { HabitSchema } from "../models/habit.g";
 import { DateTime } from "../platform/date_time";
 import { ObjectStore } from "../platform/object_store/object_store";
-import { openFreshDatabase } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { HabitDatabase, schemaText } from "./habit_database";
+import { HabitDatabase } from "./habit_database";
+import { schemaText } from "./habit_store";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
 // or for good. Afterwards the store is reopened as the next start would: every record must decode,
@@ -142,7 +143,7 @@ function sessionSteps(
   const find = (model: Model, name: string) => model.habits.find((h) => h.name === name);
   /** The stored id of a habit; a habit whose add failed gets an id that nothing has. */
   const idOf = async (name: string) =>
-    (await HabitDatabase.store!.habits.findAll()).find((h) => h.name === name)?.id ?? 999n;
+    (await openedStore().habits.findAll()).find((h) => h.name === name)?.id ?? 999n;
   const add = (name: string) => ({
     run: () => db.addHabit(name),
     apply: (m: Model) => void m.habits.push({ name, ticked: false }),
@@ -156,7 +157,7 @@ function sessionSteps(
   });
   return [
     {
-      run: () => db.saveFirstLaunchDate(),
+      run: () => db.store.saveFirstLaunchDate(),
       apply: (m) => {
         m.settings ??= { firstLaunch: true, colors: undefined };
       },
@@ -181,7 +182,7 @@ function sessionSteps(
       },
     },
     {
-      run: () => db.saveColorSet(colorSetOf(reds)),
+      run: () => db.store.saveColorSet(colorSetOf(reds)),
       apply: (m) => {
         m.settings = { firstLaunch: m.settings?.firstLaunch ?? false, colors: reds };
       },
@@ -245,8 +246,8 @@ async function runSession(fault?: {
   n: number;
   persistence: Persistence;
 }): Promise<Outcome> {
-  const factory = await openFreshDatabase();
-  const db = new HabitDatabase();
+  const factory = await openFreshStore();
+  const db = new HabitDatabase(openedStore());
   const model: Model = { habits: [], settings: undefined };
   const injector = new FaultInjector(fault);
   const heal = injector.install();

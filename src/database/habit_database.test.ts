@@ -3,7 +3,7 @@ import { colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { StoredRecordError } from "../platform/object_store/object_store";
-import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { HabitDatabase } from "./habit_database";
 
@@ -16,8 +16,8 @@ beforeEach(async () => {
   process.env.TZ = "Europe/Berlin";
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date("2025-03-07T10:30:00+01:00"));
-  factory = await openFreshDatabase();
-  db = new HabitDatabase();
+  factory = await openFreshStore();
+  db = new HabitDatabase(openedStore());
 });
 
 afterEach(() => {
@@ -52,24 +52,27 @@ function days(habit: Habit | undefined): string[] {
 
 describe("first launch date", () => {
   it("is stamped once, at the present moment, and kept on later starts", async () => {
-    expect(await db.getFirstLaunchDate()).toBeUndefined();
-    await db.saveFirstLaunchDate();
-    const first = await db.getFirstLaunchDate();
+    expect(await db.store.getFirstLaunchDate()).toBeUndefined();
+    await db.store.saveFirstLaunchDate();
+    const first = await db.store.getFirstLaunchDate();
     expect(first?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
-    await new HabitDatabase().saveFirstLaunchDate();
-    expect((await db.getFirstLaunchDate())?.equals(first!)).toBe(true);
+    await new HabitDatabase(openedStore()).store.saveFirstLaunchDate();
+    expect((await db.store.getFirstLaunchDate())?.equals(first!)).toBe(true);
   });
 
   it("creates one settings record when two starts race", async () => {
-    await Promise.all([db.saveFirstLaunchDate(), new HabitDatabase().saveFirstLaunchDate()]);
-    expect(await HabitDatabase.store!.settings.findAll()).toHaveLength(1);
+    await Promise.all([
+      db.store.saveFirstLaunchDate(),
+      new HabitDatabase(openedStore()).store.saveFirstLaunchDate(),
+    ]);
+    expect(await openedStore().settings.findAll()).toHaveLength(1);
   });
 
   it("stays absent when the colour set was saved before any launch date", async () => {
-    await db.saveColorSet(colorSetOf(defaultColorSet));
-    await db.saveFirstLaunchDate();
-    expect(await db.getFirstLaunchDate()).toBeUndefined();
+    await db.store.saveColorSet(colorSetOf(defaultColorSet));
+    await db.store.saveFirstLaunchDate();
+    expect(await db.store.getFirstLaunchDate()).toBeUndefined();
   });
 });
 
@@ -114,7 +117,7 @@ describe("habit list", () => {
 
   it("reports an unreadable record and still lists the readable ones", async () => {
     await addHabits("a", "b");
-    HabitDatabase.store!.store.close();
+    openedStore().store.close();
     await plantRecord(factory, "quillet-documents/default", "Habit", 1, new Uint8Array([8, 0, 9, 9, 9]));
     await expect(db.readHabits()).rejects.toBeInstanceOf(StoredRecordError);
     expect(db.loadError).toMatchObject({ collection: "Habit", id: 1n, cause: expect.any(RangeError) });
@@ -144,7 +147,7 @@ describe("ticking", () => {
 
   it("removes every entry of today and only of today, not the same day of another month or year", async () => {
     const [habit] = await addHabits("read");
-    const { store, habits } = HabitDatabase.store!;
+    const { store, habits } = openedStore();
     const stored = (await habits.get(habit!.id))!;
     stored.completedDays = [
       DateTime.local(2025, 3, 7, 8),
@@ -177,7 +180,7 @@ describe("ticking", () => {
     });
     await expect(db.updateHabitName(42n, "ghost")).resolves.toBe("habitMissing");
     await expect(db.updateHabitName(kept!.id, "walk")).resolves.toBe("saved");
-    expect((await HabitDatabase.store!.habits.findAll()).map((h) => h.name)).toEqual(["walk"]);
+    expect((await openedStore().habits.findAll()).map((h) => h.name)).toEqual(["walk"]);
   });
 
   it("takes today from the zone in force at the moment of the tick", async () => {
@@ -193,44 +196,32 @@ describe("ticking", () => {
 
 describe("colour set", () => {
   it("is the default green set until one is saved", async () => {
-    expect([...(await db.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);
-    await db.saveFirstLaunchDate();
-    expect([...(await db.loadColorSet()).values()]).toEqual(defaultColorSet);
+    expect([...(await db.store.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);
+    await db.store.saveFirstLaunchDate();
+    expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
   });
 
   it("round-trips five ARGB values and replaces earlier ones", async () => {
     const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
-    await db.saveFirstLaunchDate();
-    await db.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    await db.saveColorSet(colorSetOf(grey));
-    const loaded = await db.loadColorSet();
+    await db.store.saveFirstLaunchDate();
+    await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    await db.store.saveColorSet(colorSetOf(grey));
+    const loaded = await db.store.loadColorSet();
     expect([...loaded.keys()]).toEqual([1, 2, 3, 4, 5]);
     expect([...loaded.values()]).toEqual(grey);
-    const [record] = await HabitDatabase.store!.settings.findAll();
+    const [record] = await openedStore().settings.findAll();
     expect(record?.colorValue1).toBe(0xffeeeeeen);
     expect(record?.firstLaunchDate).toBeDefined();
   });
 
   it("stores levels missing from the set as absent and ignores other keys", async () => {
-    await db.saveColorSet(
+    await db.store.saveColorSet(
       new Map([
         [1, 0xff000001],
         [7, 0xff000007],
       ]),
     );
-    const [record] = await HabitDatabase.store!.settings.findAll();
+    const [record] = await openedStore().settings.findAll();
     expect([record?.colorValue1, record?.colorValue2]).toEqual([0xff000001n, undefined]);
-  });
-});
-
-describe("before the store is open", () => {
-  it("fails every operation plainly", async () => {
-    const open = HabitDatabase.store;
-    HabitDatabase.store = undefined;
-    try {
-      await expect(db.readHabits()).rejects.toThrow("before it has been opened");
-    } finally {
-      HabitDatabase.store = open;
-    }
   });
 });

@@ -1,43 +1,14 @@
-import { AppSettings } from "../models/app_settings";
-import { AppSettingsSchema, appSettingsSchemaDescription } from "../models/app_settings.g";
-import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
-import { Habit } from "../models/habit";
-import { HabitSchema, habitSchemaDescription } from "../models/habit.g";
+import type { Habit } from "../models/habit";
 import { ChangeNotifier } from "../platform/change_notifier";
-import type { Color } from "../platform/color";
-import { DateTime } from "../platform/date_time";
-import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
-import {
-  type Collection,
-  ObjectStore,
-  StoredRecordError,
-  type UpdateTxn,
-  type WriteTxn,
-} from "../platform/object_store/object_store";
-import { isSameDay } from "../util/habit_util";
-import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
-
-export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
+import { type ChangeMessage, followChanges } from "./change_channel";
+import type { HabitChangeOutcome, HabitStore } from "./habit_store";
 
 /**
- * What became of a change aimed at one habit: stored, or not made because the habit no longer
- * exists (another tab deleted it). Either way the list is reloaded afterwards.
- */
-export type HabitChangeOutcome = "saved" | "habitMissing";
-
-interface OpenStore {
-  store: ObjectStore;
-  habits: Collection<Habit>;
-  settings: Collection<AppSettings>;
-}
-
-/**
- * The only part of the app that talks to the object store. It holds the habit list that the home
- * screen shows, writes every change through to the store, then reloads the list and notifies.
+ * The habit list that the screens show and subscribe to. Every change goes through to the store;
+ * once stored, the list reads again what changed and notifies.
  */
 export class HabitDatabase extends ChangeNotifier {
-  /** Opened once per page by `initalize` and shared by every instance. */
-  static store: OpenStore | undefined;
+  readonly store: HabitStore;
 
   /** One list object for the instance's whole life; each reload replaces its content. */
   readonly habitList: Habit[] = [];
@@ -49,54 +20,17 @@ export class HabitDatabase extends ChangeNotifier {
    */
   loadError: unknown;
 
-  /** Opens the store; `onStoreDeleted` hears when its data is deleted from under the running app. */
-  static async initalize(onStoreDeleted?: () => void): Promise<void> {
-    const directory = await getApplicationDocumentsDirectory();
-    const store = await ObjectStore.open({
-      directory: directory.path,
-      name: "default",
-      collections: [HabitSchema, AppSettingsSchema],
-      schemaText,
-      indexedDB: directory.indexedDB,
-      ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
-    });
-    HabitDatabase.store = {
-      store,
-      habits: store.collection(HabitSchema),
-      settings: store.collection(AppSettingsSchema),
-    };
-  }
-
-  static #open(): OpenStore {
-    const open = HabitDatabase.store;
-    if (!open) throw new Error("The habit database is used before it has been opened");
-    return open;
-  }
-
-  async saveFirstLaunchDate(): Promise<void> {
-    const { settings } = HabitDatabase.#open();
-    // One update, so that two tabs started together cannot both create a settings record.
-    await HabitDatabase.#update(settings, async (txn) => {
-      // A settings record that cannot be read still exists: it is neither replaced nor joined by a
-      // second one, and the app starts without it.
-      if (await txn.first(settings).catch(unlessUnreadable(true))) return false;
-      const record = new AppSettings();
-      record.firstLaunchDate = DateTime.now();
-      txn.put(settings, record);
-      return true;
-    });
-  }
-
-  async getFirstLaunchDate(): Promise<DateTime | undefined> {
-    return (await HabitDatabase.#open().settings.findFirst())?.firstLaunchDate;
+  constructor(store: HabitStore) {
+    super();
+    this.store = store;
   }
 
   /** Rejects when the read failed or left records out; the list and `loadError` tell which. */
   async readHabits(): Promise<void> {
     let found: Habit[];
-    let unreadable: StoredRecordError[];
+    let unreadable: unknown[];
     try {
-      ({ records: found, unreadable } = await HabitDatabase.#open().habits.findAllReadable());
+      ({ records: found, unreadable } = await this.store.readHabits());
     } catch (error) {
       // The list keeps what it had; the screens learn that the stored habits could not be read.
       this.loadError = error;
@@ -120,106 +54,21 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   async addHabit(name: string): Promise<void> {
-    const { habits } = HabitDatabase.#open();
-    const habit = new Habit();
-    habit.name = name;
-    await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
+    await this.store.addHabit(name);
     void this.#reload();
   }
 
-  async updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
-    // Read and written in one transaction, which no other tab's change can split: a double tap
-    // then finds the first tick stored, and a habit deleted meanwhile is not written back.
-    return this.#changeHabit(id, (habit) => {
-      const today = DateTime.now();
-      if (isCompleted) {
-        // Ticking a habit that already has an entry for today changes nothing.
-        if (habit.completedDays.some((day) => isSameDay(day, today))) return false;
-        habit.completedDays.push(DateTime.localDay(today.year, today.month, today.day));
-      } else {
-        habit.completedDays = habit.completedDays.filter((day) => !isSameDay(day, today));
-      }
-      return true;
-    });
+  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, () => this.store.updateHabitCompletion(id, isCompleted));
   }
 
-  async updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
-    return this.#changeHabit(id, (habit) => {
-      habit.name = name;
-      return true;
-    });
+  updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, () => this.store.updateHabitName(id, name));
   }
 
   async deleteHabit(id: bigint): Promise<void> {
-    const { habits } = HabitDatabase.#open();
-    await HabitDatabase.#write("Habit", (txn) => txn.delete(habits, id));
+    await this.store.deleteHabit(id);
     void this.#reload();
-  }
-
-  async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {
-    const { settings } = HabitDatabase.#open();
-    await HabitDatabase.#update(settings, async (txn) => {
-      const record = (await txn.first(settings)) ?? new AppSettings();
-      storeColorSet(record, colorSet);
-      txn.put(settings, record);
-      return true;
-    });
-  }
-
-  async loadColorSet(): Promise<ColorSet> {
-    // An unreadable settings record shows the default colours and stays stored as it is; saving
-    // colours over it fails instead of replacing it.
-    const record = await HabitDatabase.#open().settings.findFirst().catch(unlessUnreadable(undefined));
-    return colorSetOfSettings(record);
-  }
-
-  /** One write transaction; once it has committed, the other tabs are told. */
-  static async #write(collection: ChangeMessage["collection"], work: (txn: WriteTxn) => void): Promise<void> {
-    await HabitDatabase.#open().store.writeTxn(work);
-    announceChange(collection);
-  }
-
-  /**
-   * Reads the habit, lets `change` alter it, and writes it back, all in one transaction; `change`
-   * says whether it altered anything. A habit that no longer exists is not written, so never
-   * created again. Resolves once the list shows what is stored: after a write only that habit is
-   * read again; a habit deleted elsewhere, or a failed write, reloads the whole list.
-   */
-  async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<HabitChangeOutcome> {
-    const { habits } = HabitDatabase.#open();
-    let found: Habit | undefined;
-    try {
-      found = await HabitDatabase.#update(habits, async (txn) => {
-        const habit = await txn.get(habits, id);
-        if (!habit) return undefined;
-        if (change(habit)) txn.put(habits, habit);
-        return habit;
-      });
-    } catch (error) {
-      await this.#reload();
-      throw error;
-    }
-    if (!found) {
-      await this.#reload();
-      return "habitMissing";
-    }
-    await this.reloadHabit(id);
-    return "saved";
-  }
-
-  /** One update of a collection; once it has committed with writes, the other tabs are told. */
-  static async #update<R>(
-    collection: Collection<AppSettings> | Collection<Habit>,
-    work: (txn: UpdateTxn) => Promise<R>,
-  ): Promise<R> {
-    let wrote = false;
-    const result = await HabitDatabase.#open().store.update([collection], async (txn) => {
-      const outcome = await work(txn);
-      wrote = txn.staged.length > 0;
-      return outcome;
-    });
-    if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
-    return result;
   }
 
   /**
@@ -231,7 +80,7 @@ export class HabitDatabase extends ChangeNotifier {
   async reloadHabit(id: bigint): Promise<void> {
     let habit: Habit | undefined;
     try {
-      habit = await HabitDatabase.#open().habits.get(id);
+      habit = await this.store.readHabit(id);
     } catch {
       return this.#reload();
     }
@@ -242,16 +91,25 @@ export class HabitDatabase extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The reload that follows a stored change: started, not awaited; a failure lands in `loadError`. */
+  /**
+   * Resolves once the list shows what is stored: after a write only that habit is read again; a
+   * habit deleted elsewhere, or a failed write, reloads the whole list.
+   */
+  async #changeHabit(id: bigint, change: () => Promise<HabitChangeOutcome>): Promise<HabitChangeOutcome> {
+    let outcome: HabitChangeOutcome;
+    try {
+      outcome = await change();
+    } catch (error) {
+      await this.#reload();
+      throw error;
+    }
+    if (outcome === "habitMissing") await this.#reload();
+    else await this.reloadHabit(id);
+    return outcome;
+  }
+
+  /** The reload that follows a stored change; a failure lands in `loadError`. */
   #reload(): Promise<void> {
     return this.readHabits().catch(() => undefined);
   }
-}
-
-/** Turns the failure of a read that met an undecodable record into `value`; any other failure stands. */
-function unlessUnreadable<V>(value: V): (error: unknown) => V {
-  return (error) => {
-    if (error instanceof StoredRecordError) return value;
-    throw error;
-  };
 }

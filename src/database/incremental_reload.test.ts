@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { openFreshDatabase } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { type TrackedDataset, trackDataset } from "../util/dataset_update";
 import { prepHeatMapDataset } from "../util/habit_util";
@@ -104,7 +104,7 @@ async function run(database: HabitDatabase, pending: PendingTicks, next: Step): 
     case "otherTab": {
       if (!habit) return;
       // Another tab adds a past day straight to the store; its message makes this tab reload all.
-      const { store: objectStore, habits } = HabitDatabase.store!;
+      const { store: objectStore, habits } = openedStore();
       const stored = (await habits.get(habit.id)) ?? new Habit();
       const now = DateTime.now();
       stored.completedDays.push(DateTime.local(now.year, now.month, now.day - next.daysBack, 7));
@@ -118,15 +118,15 @@ describe("the list after the app's own writes", () => {
   it("equals a full reload of the store, and its patched dataset a full count, after every step", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
-        await openFreshDatabase();
-        const database = new HabitDatabase();
+        await openFreshStore();
+        const database = new HabitDatabase(openedStore());
         const pending = new PendingTicks();
         let tracked: TrackedDataset | undefined;
         for (const next of steps) {
           await run(database, pending, next);
           // Deletes and renames still reload the whole list, without being awaited.
           await vi.waitFor(async () => {
-            const full = new HabitDatabase();
+            const full = new HabitDatabase(openedStore());
             await full.readHabits();
             expect(listOf(pending.shownHabits(database.habitList))).toEqual(listOf(full.habitList));
           });
@@ -139,8 +139,8 @@ describe("the list after the app's own writes", () => {
   });
 
   it("keeps every other habit's record when one habit is ticked", async () => {
-    await openFreshDatabase();
-    const database = new HabitDatabase();
+    await openFreshStore();
+    const database = new HabitDatabase(openedStore());
     for (const name of ["a", "b", "c"]) {
       const reloaded = notified(database);
       await database.addHabit(name);

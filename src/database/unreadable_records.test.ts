@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/object_store";
-import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
 import { HabitDatabase } from "./habit_database";
 
 // A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
@@ -15,8 +15,8 @@ let factory: IDBFactory;
 let db: HabitDatabase;
 
 beforeEach(async () => {
-  factory = await openFreshDatabase();
-  db = new HabitDatabase();
+  factory = await openFreshStore();
+  db = new HabitDatabase(openedStore());
 });
 
 /** The raw bytes under every key of a store, read past the app. */
@@ -51,7 +51,7 @@ async function settle(work: () => Promise<unknown>): Promise<void> {
 describe("an unreadable habit", () => {
   beforeEach(async () => {
     for (const name of ["a", "b", "c"]) await db.addHabit(name);
-    HabitDatabase.store!.store.close();
+    openedStore().store.close();
     await plantRecord(factory, database, "Habit", 2, damaged);
   });
 
@@ -87,7 +87,7 @@ describe("a read that fails as a whole", () => {
   it("keeps the list it had and says why", async () => {
     await settle(() => db.addHabit("a"));
     const failure = new DOMException("The backing store failed", "UnknownError");
-    vi.spyOn(HabitDatabase.store!.store, "read").mockRejectedValueOnce(failure);
+    vi.spyOn(openedStore().store, "read").mockRejectedValueOnce(failure);
     await expect(db.readHabits()).rejects.toBe(failure);
     expect(db.loadError).toBe(failure);
     expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
@@ -98,15 +98,17 @@ describe("a read that fails as a whole", () => {
 
 describe("an unreadable settings record", () => {
   beforeEach(async () => {
-    HabitDatabase.store!.store.close();
+    openedStore().store.close();
     await plantRecord(factory, database, "AppSettings", 1, damaged);
   });
 
   it("lets the app start, shows the default colours, and is neither replaced nor joined", async () => {
-    await db.saveFirstLaunchDate();
-    expect([...(await db.loadColorSet()).values()]).toEqual(defaultColorSet);
-    await expect(db.saveColorSet(colorSetOf(defaultColorSet))).rejects.toBeInstanceOf(StoredRecordError);
-    await expect(db.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    await db.store.saveFirstLaunchDate();
+    expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
+    await expect(db.store.saveColorSet(colorSetOf(defaultColorSet))).rejects.toBeInstanceOf(
+      StoredRecordError,
+    );
+    await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
     expect([...(await rawRecords("AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
 });

@@ -2,9 +2,10 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { AddHabitDialog } from "./habit_dialogs";
@@ -35,8 +36,11 @@ function Harness({ initialText, onSaveFailed }: HarnessProps) {
   );
 }
 
+// The dialogs take the database whose changes they start; each test spies on the change it makes.
+beforeEach(() => openFreshStore());
+
 function setUp({ initialText = "", themeId = lightThemeId, addFails = false } = {}) {
-  const database = new HabitDatabase();
+  const database = new HabitDatabase(openedStore());
   const addHabit = vi
     .spyOn(database, "addHabit")
     .mockImplementation(async () => (addFails ? Promise.reject(new Error("disk full")) : undefined));

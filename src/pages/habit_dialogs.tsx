@@ -9,8 +9,8 @@ import {
   Input,
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import type { HabitChangeOutcome } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import type { HabitChangeOutcome } from "../database/habit_store";
 import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { black, cssColor, white } from "../platform/color";

@@ -9,6 +9,7 @@ import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set"
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { ThemeController } from "../platform/theme_controller";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { type AppThemeData, darkThemeId, lightThemeId } from "../theme";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
@@ -24,12 +25,13 @@ let database: HabitDatabase;
 /** The reads of the first launch date, in the order they were started, each settled by the test. */
 let reads: Read[];
 
-beforeEach(() => {
+beforeEach(async () => {
+  await openFreshStore();
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(at(2025, 3, 18, 21).toDate());
-  database = new HabitDatabase();
+  database = new HabitDatabase(openedStore());
   reads = [];
-  database.getFirstLaunchDate = () =>
+  database.store.getFirstLaunchDate = () =>
     new Promise<DateTime | undefined>((resolve, reject) => reads.push({ resolve, reject }));
 });
 
@@ -210,7 +212,6 @@ describe("ColorPickerBottomSheet", () => {
   });
 
   it("hands the tapped colour's set over and closes", async () => {
-    vi.spyOn(HabitDatabase.prototype, "saveColorSet").mockResolvedValue();
     renderSheet();
     const sheet = await openSheet();
     await userEvent.click(within(sheet).getByRole("button", { name: "Green" }));
@@ -223,12 +224,10 @@ describe("ColorPickerBottomSheet", () => {
     ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
     ["a tap outside", () => userEvent.click(document.querySelector<HTMLElement>(".MuiBackdrop-root")!)],
   ])("closes on %s without choosing", async (_, close) => {
-    const save = vi.spyOn(HabitDatabase.prototype, "saveColorSet");
     renderSheet();
     await openSheet();
     await close();
     await gone();
     expect(chosen).toEqual([]);
-    expect(save).not.toHaveBeenCalled();
   });
 });

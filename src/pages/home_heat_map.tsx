@@ -35,7 +35,7 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
  */
 export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet | undefined }) {
   const database = useWatchHabitDatabase();
-  const firstLaunchDate = useFirstLaunchDate(() => database.getFirstLaunchDate());
+  const firstLaunchDate = useFirstLaunchDate(() => database.store.getFirstLaunchDate());
   // The heat map follows a change in a render of its own, just after the one that draws the
   // tiles, so that a tick's tile is drawn without waiting for the calendar.
   const habitList = useDeferredValue(useShownHabits());

@@ -1,7 +1,7 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { type HabitChangeOutcome, HabitDatabase } from "../database/habit_database";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
+import type { HabitChangeOutcome } from "../database/habit_store";
 import { PendingTicks } from "../database/pending_ticks";
 import {
   habitMissingMessage,
@@ -61,7 +61,7 @@ export function HomePage() {
     async function loadColors() {
       let colorSet: ColorSet;
       try {
-        colorSet = await new HabitDatabase().loadColorSet();
+        colorSet = await database.store.loadColorSet();
       } catch {
         // Without a colour set nothing of the list could ever be drawn: the default one serves.
         colorSet = colorSetOf(defaultColorSet);
@@ -85,10 +85,17 @@ export function HomePage() {
     setBackupOpen(true);
   }
 
+  function chooseColorSet(colorSet: ColorSet) {
+    setSelectedColorSet(colorSet);
+    // Not awaited: the new colours are in force already. A failed save is said; the next start
+    // then brings back the set that was last stored.
+    database.store.saveColorSet(colorSet).catch(showSaveFailure);
+  }
+
   function showImported() {
     void database.readHabits().catch(() => undefined);
     // A Replace brings the file's colours; a failed read keeps the colours shown.
-    new HabitDatabase().loadColorSet().then(setSelectedColorSet, () => undefined);
+    database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
   }
 
   function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
@@ -173,13 +180,14 @@ export function HomePage() {
       <ColorPickerBottomSheet
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}
-        onColorSetSelected={setSelectedColorSet}
+        onColorSetSelected={chooseColorSet}
       />
       {backupLoaded && (
         <Suspense fallback={null}>
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
+            store={database.store}
             onMessage={showMessage}
             onImported={showImported}
           />

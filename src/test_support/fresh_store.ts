@@ -1,13 +1,24 @@
 import { IDBFactory } from "fake-indexeddb";
-import { HabitDatabase } from "../database/habit_database";
+import { type Clock, HabitStore } from "../database/habit_store";
 
-/** Opens the habit database on a new, empty in-memory IndexedDB, as a very first start would. */
-export async function openFreshDatabase(): Promise<IDBFactory> {
+let lastOpened: HabitStore | undefined;
+
+/**
+ * Opens the habit store on a new, empty in-memory IndexedDB, as a very first start would, and
+ * closes the one opened before; `openedStore()` then gives it.
+ */
+export async function openFreshStore(clock?: Clock): Promise<IDBFactory> {
   const factory = new IDBFactory();
   globalThis.indexedDB = factory;
-  HabitDatabase.store?.store.close();
-  await HabitDatabase.initalize();
+  lastOpened?.store.close();
+  lastOpened = await HabitStore.open(clock ? { clock } : {});
   return factory;
+}
+
+/** The store that `openFreshStore` opened last. */
+export function openedStore(): HabitStore {
+  if (!lastOpened) throw new Error("openFreshStore has not been called");
+  return lastOpened;
 }
 
 /** Writes raw bytes under a key, past the codec, as a damaged or foreign record would stand. */

@@ -1,0 +1,180 @@
+import { AppSettings } from "../models/app_settings";
+import { AppSettingsSchema, appSettingsSchemaDescription } from "../models/app_settings.g";
+import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
+import { Habit } from "../models/habit";
+import { HabitSchema, habitSchemaDescription } from "../models/habit.g";
+import type { Color } from "../platform/color";
+import { DateTime } from "../platform/date_time";
+import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
+import {
+  type Collection,
+  ObjectStore,
+  type ReadableRecords,
+  StoredRecordError,
+  type UpdateTxn,
+} from "../platform/object_store/object_store";
+import { isSameDay } from "../util/habit_util";
+import { announceChange, type ChangeMessage } from "./change_channel";
+
+export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
+
+/** What became of a change aimed at one habit: stored, or not made because the habit no longer exists. */
+export type HabitChangeOutcome = "saved" | "habitMissing";
+
+/** Where "now" comes from: the device's clock in the app, a fixed instant in tests. */
+export type Clock = () => DateTime;
+
+export interface HabitStoreOptions {
+  /** Hears when the data is deleted from under the running app (site data cleared). */
+  onStoreDeleted?: () => void;
+  clock?: Clock;
+}
+
+/**
+ * Every operation on the stored habits and settings, and the only code that talks to the object
+ * store for them. A read-then-write runs in one read-write transaction, which no other tab's change
+ * can split; once a write has committed, the other tabs are told.
+ */
+export class HabitStore {
+  readonly store: ObjectStore;
+  readonly habits: Collection<Habit>;
+  readonly settings: Collection<AppSettings>;
+  readonly #clock: Clock;
+
+  constructor(store: ObjectStore, clock: Clock = () => DateTime.now()) {
+    this.store = store;
+    this.habits = store.collection(HabitSchema);
+    this.settings = store.collection(AppSettingsSchema);
+    this.#clock = clock;
+  }
+
+  /** Opens the app's store in its documents directory. */
+  static async open({ onStoreDeleted, clock }: HabitStoreOptions = {}): Promise<HabitStore> {
+    const directory = await getApplicationDocumentsDirectory();
+    const store = await ObjectStore.open({
+      directory: directory.path,
+      name: "default",
+      collections: [HabitSchema, AppSettingsSchema],
+      schemaText,
+      indexedDB: directory.indexedDB,
+      ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
+    });
+    return new HabitStore(store, clock);
+  }
+
+  async saveFirstLaunchDate(): Promise<void> {
+    const { settings } = this;
+    // One update, so that two tabs started together cannot both create a settings record.
+    await this.#update(settings, async (txn) => {
+      // A settings record that cannot be read still exists: it is neither replaced nor joined by a
+      // second one, and the app starts without it.
+      if (await txn.first(settings).catch(unlessUnreadable(true))) return;
+      const record = new AppSettings();
+      record.firstLaunchDate = this.#clock();
+      txn.put(settings, record);
+    });
+  }
+
+  async getFirstLaunchDate(): Promise<DateTime | undefined> {
+    return (await this.settings.findFirst())?.firstLaunchDate;
+  }
+
+  /** Every habit that can be read, with the ones that cannot set aside, untouched. */
+  readHabits(): Promise<ReadableRecords<Habit>> {
+    return this.habits.findAllReadable();
+  }
+
+  readHabit(id: bigint): Promise<Habit | undefined> {
+    return this.habits.get(id);
+  }
+
+  async addHabit(name: string): Promise<void> {
+    const { habits } = this;
+    const habit = new Habit();
+    habit.name = name;
+    await this.store.writeTxn((txn) => txn.put(habits, habit));
+    announceChange("Habit");
+  }
+
+  /** A double tap finds the first tick stored; a habit deleted meanwhile is not written back. */
+  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, (habit) => {
+      const today = this.#clock();
+      if (isCompleted) {
+        // Ticking a habit that already has an entry for today changes nothing.
+        if (habit.completedDays.some((day) => isSameDay(day, today))) return false;
+        habit.completedDays.push(DateTime.localDay(today.year, today.month, today.day));
+      } else {
+        habit.completedDays = habit.completedDays.filter((day) => !isSameDay(day, today));
+      }
+      return true;
+    });
+  }
+
+  updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, (habit) => {
+      habit.name = name;
+      return true;
+    });
+  }
+
+  async deleteHabit(id: bigint): Promise<void> {
+    const { habits } = this;
+    await this.store.writeTxn((txn) => txn.delete(habits, id));
+    announceChange("Habit");
+  }
+
+  async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {
+    const { settings } = this;
+    await this.#update(settings, async (txn) => {
+      const record = (await txn.first(settings)) ?? new AppSettings();
+      storeColorSet(record, colorSet);
+      txn.put(settings, record);
+    });
+  }
+
+  async loadColorSet(): Promise<ColorSet> {
+    // An unreadable settings record shows the default colours and stays stored as it is; saving
+    // colours over it fails instead of replacing it.
+    return colorSetOfSettings(await this.settings.findFirst().catch(unlessUnreadable(undefined)));
+  }
+
+  /**
+   * Reads the habit, lets `change` alter it, and writes it back, all in one transaction; `change`
+   * says whether it altered anything. A habit that no longer exists is not written, so never
+   * created again.
+   */
+  async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<HabitChangeOutcome> {
+    const { habits } = this;
+    const found = await this.#update(habits, async (txn) => {
+      const habit = await txn.get(habits, id);
+      if (!habit) return false;
+      if (change(habit)) txn.put(habits, habit);
+      return true;
+    });
+    return found ? "saved" : "habitMissing";
+  }
+
+  /** One update of a collection; once it has committed with writes, the other tabs are told. */
+  async #update<R>(
+    collection: Collection<AppSettings> | Collection<Habit>,
+    work: (txn: UpdateTxn) => Promise<R>,
+  ): Promise<R> {
+    let wrote = false;
+    const result = await this.store.update([collection], async (txn) => {
+      const outcome = await work(txn);
+      wrote = txn.staged.length > 0;
+      return outcome;
+    });
+    if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
+    return result;
+  }
+}
+
+/** Turns the failure of a read that met an undecodable record into `value`; any other failure stands. */
+function unlessUnreadable<V>(value: V): (error: unknown) => V {
+  return (error) => {
+    if (error instanceof StoredRecordError) return value;
+    throw error;
+  };
+}

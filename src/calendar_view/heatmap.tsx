@@ -14,9 +14,9 @@ import {
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { DateUtil } from "./date_util";
 import { ColorMode } from "./heatmap_color_mode";
 import { HeatMapPage } from "./heatmap_page";
+import { calendarDaysBetween, changeDay, isoDate } from "./layout/calendar_days";
 
 export interface HeatMapProps {
   /** First day of the range; only its local calendar date counts. */
@@ -70,8 +70,7 @@ export function HeatMap({
 
   // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).
   const [focusedDay, setFocusedDay] = useState<DateTime | undefined>(undefined);
-  const tabStop =
-    focusedDay && isWithin(focusedDay, startDate, endDate) ? focusedDay : DateUtil.changeDay(endDate, 0);
+  const tabStop = focusedDay && isWithin(focusedDay, startDate, endDate) ? focusedDay : changeDay(endDate, 0);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const day = dayOfCell(event.target);
     if (day && !day.equals(tabStop)) setFocusedDay(day);
@@ -123,7 +122,7 @@ function keyTarget(key: string, day: DateTime, cells: NodeListOf<HTMLElement>, g
   if (key === "End") return cells[cells.length - 1];
   const step = dayStepOfKey[key];
   if (step === undefined) return undefined;
-  const next = DateUtil.isoDate(DateUtil.changeDay(day, step));
+  const next = isoDate(changeDay(day, step));
   return grid.querySelector<HTMLElement>(`.hm-cell[data-date="${next}"]`) ?? undefined;
 }
 
@@ -136,10 +135,8 @@ function dayOfCell(target: EventTarget): DateTime | undefined {
 
 /** Whether the day lies between the Sunday of the start date's week and the end date. */
 function isWithin(day: DateTime, startDate: DateTime, endDate: DateTime): boolean {
-  const firstSunday = DateUtil.changeDay(startDate, -(startDate.toLocal().weekday % 7));
-  return (
-    DateUtil.calendarDaysBetween(firstSunday, day) >= 0 && DateUtil.calendarDaysBetween(day, endDate) >= 0
-  );
+  const firstSunday = changeDay(startDate, -(startDate.toLocal().weekday % 7));
+  return calendarDaysBetween(firstSunday, day) >= 0 && calendarDaysBetween(day, endDate) >= 0;
 }
 
 function _scrollableHeatMap(page: ReactNode) {

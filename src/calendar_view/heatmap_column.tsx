@@ -3,9 +3,9 @@ import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { DatasetsUtil } from "./datasets_util";
-import { DateUtil } from "./date_util";
 import { ColorMode } from "./heatmap_color_mode";
 import { HeatMapContainer } from "./heatmap_container";
+import { changeDay, isoDate } from "./layout/calendar_days";
 
 export const daysPerWeek = 7;
 
@@ -49,7 +49,7 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
   const { firstDay, daysInColumn, datasets, colorSets, defaultColor, textColor, colorMode } = props;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
-    const date = DateUtil.changeDay(firstDay, i);
+    const date = changeDay(firstDay, i);
     // Only a key at the day's own local midnight matches; the map compares keys by value.
     const count = datasets.get(date);
     // Built in place rather than as components of their own: the column is the unit that
@@ -73,12 +73,7 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
   }
   const style: CSSProperties & Record<"--hm-size", string> = { "--hm-size": `${props.size}px` };
   return (
-    <div
-      className="hm-column"
-      data-testid="heatmap-column"
-      data-first-day={DateUtil.isoDate(firstDay)}
-      style={style}
-    >
+    <div className="hm-column" data-testid="heatmap-column" data-first-day={isoDate(firstDay)} style={style}>
       {dayCells}
       {fillerBoxes}
     </div>
@@ -116,7 +111,7 @@ function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
   if (!sameFrame) return false;
   if (a.datasets === b.datasets) return true;
   for (let i = 0; i < b.daysInColumn; i++) {
-    const day = DateUtil.changeDay(b.firstDay, i);
+    const day = changeDay(b.firstDay, i);
     if (a.datasets.get(day) !== b.datasets.get(day)) return false;
   }
   return true;

@@ -1,7 +1,7 @@
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { DateUtil } from "./date_util";
 import { dayLabel } from "./day_label";
+import { isoDate } from "./layout/calendar_days";
 
 /** CSS colour texts by colour: a grid's cells share a handful of colours, and it has thousands of cells. */
 const cssColors = new Map<Color, string>();
@@ -61,7 +61,7 @@ export function HeatMapContainer(
       type="button"
       className="hm-cell"
       data-testid="heatmap-day"
-      data-date={DateUtil.isoDate(date)}
+      data-date={isoDate(date)}
       data-count={count}
       aria-label={dayCellName(date, count)}
       tabIndex={tabbable ? 0 : -1}

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../platform/date_time";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { DateUtil } from "./date_util";
 import { type HeatMapPageLayout, heatmapPageLayout } from "./heatmap_page";
+import { changeDay, isoDate } from "./layout/calendar_days";
 
 restoreTimeZoneAfterEach();
 
 type Ymd = [number, number, number];
 
 function columnsOf({ columns }: HeatMapPageLayout): Array<[string, number]> {
-  return columns.map(({ firstDay, daysInColumn }) => [DateUtil.isoDate(firstDay), daysInColumn]);
+  return columns.map(({ firstDay, daysInColumn }) => [isoDate(firstDay), daysInColumn]);
 }
 
 describe("heatmapPageLayout", () => {
@@ -90,8 +90,8 @@ describe("heatmapPageLayout", () => {
     expect(layout.columns).toHaveLength(53);
     const first = layout.columns[0]!;
     const last = layout.columns.at(-1)!;
-    expect([DateUtil.isoDate(first.firstDay), first.daysInColumn]).toEqual(["2023-12-31", 7]);
-    expect([DateUtil.isoDate(last.firstDay), last.daysInColumn]).toEqual(["2024-12-29", 3]);
+    expect([isoDate(first.firstDay), first.daysInColumn]).toEqual(["2023-12-31", 7]);
+    expect([isoDate(last.firstDay), last.daysInColumn]).toEqual(["2024-12-29", 3]);
     expect(layout.firstDayMonths.slice(0, 6)).toEqual([12, 1, 1, 1, 1, 2]);
     expect(layout.firstDayMonths.at(-1)).toBe(12);
     expect(layout.firstDayMonths).toHaveLength(53);
@@ -110,7 +110,7 @@ describe("heatmapPageLayout", () => {
       const dates: string[] = [];
       for (const { firstDay, daysInColumn } of layout.columns) {
         expect([firstDay.weekday, firstDay.hour, firstDay.minute]).toEqual([7, 0, 0]);
-        for (let i = 0; i < daysInColumn; i++) dates.push(DateUtil.isoDate(DateUtil.changeDay(firstDay, i)));
+        for (let i = 0; i < daysInColumn; i++) dates.push(isoDate(changeDay(firstDay, i)));
       }
       // The expected dates are counted in UTC, which has no daylight-saving changes.
       const startSunday =

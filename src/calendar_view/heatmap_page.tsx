@@ -1,9 +1,9 @@
 import type { ReactElement } from "react";
 import type { DateTime } from "../platform/date_time";
-import { DateUtil } from "./date_util";
 import { daysPerWeek, HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapMonthText } from "./heatmap_month_text";
 import { HeatMapWeekText } from "./heatmap_week_text";
+import { calendarDaysBetween, changeDay, isoDate } from "./layout/calendar_days";
 
 /** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
 export interface WeekColumnSpan {
@@ -30,7 +30,7 @@ export const maxLaidOutDays = 55_000;
  * days; those of the last week after the end date get no cell.
  */
 export function heatmapPageLayout(startDate: DateTime, endDate: DateTime): HeatMapPageLayout {
-  const dayCount = DateUtil.calendarDaysBetween(startDate, endDate);
+  const dayCount = calendarDaysBetween(startDate, endDate);
   // A range no screen could show would lay out week after week until the page dies: refuse it.
   if (!(dayCount <= maxLaidOutDays)) {
     throw new RangeError(`A heat map of ${dayCount} days exceeds the ${maxLaidOutDays} it can lay out`);
@@ -40,8 +40,8 @@ export function heatmapPageLayout(startDate: DateTime, endDate: DateTime): HeatM
   const columns: WeekColumnSpan[] = [];
   const firstDayMonths: number[] = [];
   for (let offset = firstOffset; offset <= dayCount; offset += daysPerWeek) {
-    const firstDay = DateUtil.changeDay(startDate, offset);
-    const daysInColumn = Math.min(daysPerWeek, DateUtil.calendarDaysBetween(firstDay, endDate) + 1);
+    const firstDay = changeDay(startDate, offset);
+    const daysInColumn = Math.min(daysPerWeek, calendarDaysBetween(firstDay, endDate) + 1);
     columns.push({ firstDay, daysInColumn });
     firstDayMonths.push(firstDay.month);
   }
@@ -62,7 +62,7 @@ function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[];
     columns: columns.map(({ firstDay, daysInColumn }) => (
       // Keyed by date, so a week keeps its element, and its memoised render, as the range grows.
       <HeatMapColumn
-        key={DateUtil.isoDate(firstDay)}
+        key={isoDate(firstDay)}
         firstDay={firstDay}
         daysInColumn={daysInColumn}
         datasets={props.datasets}
@@ -80,7 +80,7 @@ function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[];
 }
 
 function tabStopIndex(firstDay: DateTime, daysInColumn: number, tabStop: DateTime): number {
-  const index = DateUtil.calendarDaysBetween(firstDay, tabStop);
+  const index = calendarDaysBetween(firstDay, tabStop);
   return index >= 0 && index < daysInColumn ? index : -1;
 }
 

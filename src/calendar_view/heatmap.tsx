@@ -14,7 +14,6 @@ import {
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { ColorMode } from "./heatmap_color_mode";
 import { HeatMapPage } from "./heatmap_page";
 import { calendarDaysBetween, changeDay, isoDate } from "./layout/calendar_days";
 
@@ -33,7 +32,6 @@ export interface HeatMapProps {
   textColor: Color;
   /** Edge length of a day cell in pixels; each cell has a margin of 2 on every side. */
   size?: number;
-  colorMode?: ColorMode;
   /** Called with the tapped day at local midnight. */
   onClick?: (date: DateTime) => void;
   /** Each cell shows its day of the month. */
@@ -55,7 +53,6 @@ export function HeatMap({
   defaultColor,
   textColor,
   size = 30,
-  colorMode = ColorMode.color,
   onClick,
   showText = true,
   scrollable = true,
@@ -94,7 +91,6 @@ export function HeatMap({
       defaultColor={defaultColor}
       textColor={textColor}
       size={size}
-      colorMode={colorMode}
       showText={showText}
       tabStop={tabStop}
       onClick={handleClick}

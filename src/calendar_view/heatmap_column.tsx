@@ -2,10 +2,9 @@ import { type CSSProperties, memo, type ReactElement } from "react";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { DatasetsUtil } from "./datasets_util";
-import { ColorMode } from "./heatmap_color_mode";
 import { HeatMapContainer } from "./heatmap_container";
 import { changeDay, isoDate } from "./layout/calendar_days";
+import { levelColor } from "./layout/level_color";
 
 export const daysPerWeek = 7;
 
@@ -19,7 +18,6 @@ export interface HeatMapGridSettings {
   textColor: Color;
   /** Edge length of a cell in pixels. */
   size: number;
-  colorMode: ColorMode;
   showText: boolean;
   onClick: (date: DateTime) => void;
 }
@@ -33,20 +31,9 @@ export interface HeatMapColumnProps extends HeatMapGridSettings {
   tabStopIndex: number;
 }
 
-function levelColor(
-  mode: ColorMode,
-  colorSets: ReadonlyMap<number, Color>,
-  count: number,
-): Color | undefined {
-  switch (mode) {
-    case ColorMode.color:
-      return DatasetsUtil.getColor(colorSets, count);
-  }
-}
-
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
 function HeatMapColumnView(props: HeatMapColumnProps) {
-  const { firstDay, daysInColumn, datasets, colorSets, defaultColor, textColor, colorMode } = props;
+  const { firstDay, daysInColumn, datasets, colorSets, defaultColor, textColor } = props;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
     const date = changeDay(firstDay, i);
@@ -59,7 +46,7 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
         date,
         count,
         backgroundColor: defaultColor,
-        levelColor: count === undefined ? undefined : levelColor(colorMode, colorSets, count),
+        levelColor: count === undefined ? undefined : levelColor(colorSets, count),
         textColor,
         showText: props.showText,
         tabbable: i === props.tabStopIndex,
@@ -103,7 +90,6 @@ function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
     a.defaultColor === b.defaultColor &&
     a.textColor === b.textColor &&
     a.size === b.size &&
-    a.colorMode === b.colorMode &&
     a.showText === b.showText &&
     a.tabStopIndex === b.tabStopIndex &&
     a.onClick === b.onClick &&

@@ -70,7 +70,6 @@ function _heatmapColumnList(props: HeatMapPageProps): { columns: ReactElement[];
         defaultColor={props.defaultColor}
         textColor={props.textColor}
         size={props.size}
-        colorMode={props.colorMode}
         showText={props.showText}
         tabStopIndex={tabStopIndex(firstDay, daysInColumn, props.tabStop)}
         onClick={props.onClick}

@@ -2,7 +2,6 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { createTheme } from "@mui/material/styles";
 import { useId, useState } from "react";
 import { HeatMap } from "../calendar_view/heatmap";
-import { ColorMode } from "../calendar_view/heatmap_color_mode";
 import type { Habit } from "../models/habit";
 import { black, type Color, cssColor, white } from "../platform/color";
 import { DateTime } from "../platform/date_time";
@@ -55,7 +54,6 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
         endDate={today}
         datasets={datasets}
         colorSets={colorSets}
-        colorMode={ColorMode.color}
         defaultColor={light ? grey[300] : grey[800]}
         textColor={light ? black : white}
         size={30}

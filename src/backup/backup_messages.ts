@@ -1,5 +1,5 @@
-import { dayLabel } from "../calendar_view/day_label";
 import { isoDate } from "../calendar_view/layout/calendar_days";
+import { dayLabel } from "../calendar_view/layout/day_label";
 import type { DateTime } from "../platform/date_time";
 import type { Backup } from "./backup_file";
 import type { ImportSummary } from "./import_plan";

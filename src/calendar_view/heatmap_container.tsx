@@ -1,7 +1,7 @@
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { dayLabel } from "./day_label";
 import { isoDate } from "./layout/calendar_days";
+import { dayLabel } from "./layout/day_label";
 
 /** CSS colour texts by colour: a grid's cells share a handful of colours, and it has thousands of cells. */
 const cssColors = new Map<Color, string>();

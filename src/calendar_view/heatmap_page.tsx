@@ -1,8 +1,8 @@
 import type { ReactElement } from "react";
 import type { DateTime } from "../platform/date_time";
 import { daysPerWeek, HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
-import { HeatMapMonthText } from "./heatmap_month_text";
-import { HeatMapWeekText } from "./heatmap_week_text";
+import { HeatMapMonthRow } from "./heatmap_month_row";
+import { HeatMapWeekLabels } from "./heatmap_week_labels";
 import { calendarDaysBetween, changeDay, isoDate } from "./layout/calendar_days";
 
 /** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
@@ -92,9 +92,9 @@ export function HeatMapPage(props: HeatMapPageProps) {
   const { columns, firstDayMonths } = _heatmapColumnList(props);
   return (
     <div className="hm-page">
-      <HeatMapWeekText size={props.size} textColor={props.textColor} />
+      <HeatMapWeekLabels size={props.size} textColor={props.textColor} />
       <div className="hm-page-grid">
-        <HeatMapMonthText firstDayMonths={firstDayMonths} size={props.size} textColor={props.textColor} />
+        <HeatMapMonthRow firstDayMonths={firstDayMonths} size={props.size} textColor={props.textColor} />
         <div className="hm-columns">{columns}</div>
       </div>
     </div>

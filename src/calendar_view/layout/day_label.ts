@@ -1,4 +1,4 @@
-import { shortMonthLabels } from "./heatmap_month_text";
+import { shortMonthLabels } from "./month_labels";
 
 // Made once, since building a formatter costs far more than using one. They format in UTC the UTC
 // midnight of a local date, so a label names the date it was given even after the device's zone

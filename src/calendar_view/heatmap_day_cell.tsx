@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { isoDate } from "./layout/calendar_days";
@@ -16,7 +17,7 @@ function css(color: Color): string {
   return text;
 }
 
-export interface HeatMapContainerProps {
+export interface DayCellProps {
   /** Local midnight of the day that the cell stands for. */
   date: DateTime;
   /** The day's entry in the dataset, or undefined when it has none; named for assistive technology. */
@@ -49,12 +50,14 @@ function dayCellName(date: DateTime, count: number | undefined): string {
 /**
  * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
  * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
- * the column sets, so a cell carries no geometry of its own, only its colours.
+ * the column sets, so a cell carries no geometry of its own, only its colours. A plain function
+ * rather than a component: the column is the unit that re-renders, and a fiber less for each of
+ * thousands of cells is a shorter first render.
  */
-export function HeatMapContainer(
+export function dayCell(
   key: number,
-  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: HeatMapContainerProps,
-) {
+  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: DayCellProps,
+): ReactElement {
   return (
     <button
       key={key}

@@ -5,17 +5,21 @@ export const daysPerWeek = 7;
 
 const msPerDay = 86_400_000;
 
+/** Midnight UTC of a calendar date, for any year a `Date` holds. */
+export function utcMidnight(year: number, month: number, day: number): Date {
+  const utc = new Date(0);
+  // setUTCFullYear keeps years 0 to 99 as they are, where Date.UTC would add 1900.
+  utc.setUTCFullYear(year, month - 1, day);
+  return utc;
+}
+
 /**
  * Midnight UTC of the local calendar date of `date`. UTC has no daylight-saving changes, so
- * differences between such values are whole days and formatting them in UTC shows the local date
- * whatever zone the device was in when a formatter was made.
+ * differences between such values are whole days.
  */
 function utcCalendarDate(date: DateTime): Date {
   const local = date.toLocal();
-  const utc = new Date(0);
-  // setUTCFullYear keeps years 0 to 99 as they are, where Date.UTC would add 1900.
-  utc.setUTCFullYear(local.year, local.month - 1, local.day);
-  return utc;
+  return utcMidnight(local.year, local.month, local.day);
 }
 
 /**

@@ -15,7 +15,7 @@ import type { DateTimeMap } from "../platform/date_time_map";
 import type { HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapGrid } from "./heatmap_grid";
 import { HeatMapScrollArea } from "./heatmap_scroll_area";
-import { changeDay, isoDate } from "./layout/calendar_days";
+import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
 import { gridHoldsDay } from "./layout/week_columns";
 
 export interface HeatMapProps {
@@ -106,7 +106,12 @@ export function HeatMap({
 }
 
 /** Up and down step a day, left and right a week; Home and End go to the first and last day. */
-const dayStepOfKey: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, ArrowLeft: -7, ArrowRight: 7 };
+const dayStepOfKey: Record<string, number> = {
+  ArrowUp: -1,
+  ArrowDown: 1,
+  ArrowLeft: -daysPerWeek,
+  ArrowRight: daysPerWeek,
+};
 
 function keyTarget(key: string, day: DateTime, cells: NodeListOf<HTMLElement>, grid: HTMLElement) {
   if (key === "Home") return cells[0];

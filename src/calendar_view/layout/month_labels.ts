@@ -36,7 +36,8 @@ export type MonthLabelItem =
  */
 export function monthLabelItems(firstDayMonths: readonly number[], size: number): MonthLabelItem[] {
   const items: MonthLabelItem[] = [];
-  let write = false;
+  // Set after a label box, which also covers the column after its own.
+  let coversNext = false;
   for (const [column, month] of firstDayMonths.entries()) {
     const startsMonth = column === 0 || month !== firstDayMonths[column - 1];
     if (startsMonth) {
@@ -47,9 +48,9 @@ export function monthLabelItems(firstDayMonths: readonly number[], size: number)
       } else {
         items.push({ kind: "label", column, label, width: 2 * (size + cellMargin), margin: cellMargin });
       }
-      write = true;
-    } else if (write) {
-      write = false;
+      coversNext = true;
+    } else if (coversNext) {
+      coversNext = false;
     } else {
       items.push({ kind: "space", column, width: size, margin: cellMargin });
     }

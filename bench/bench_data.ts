@@ -1,4 +1,4 @@
-import { DateUtil } from "../src/calendar_view/date_util";
+import { calendarDaysBetween, changeDay } from "../src/calendar_view/layout/calendar_days";
 import { Habit } from "../src/models/habit";
 import { DateTime } from "../src/platform/date_time";
 import { mulberry32 } from "./mulberry32";
@@ -14,9 +14,9 @@ export function rangeStart(end: DateTime, years: number): DateTime {
 
 /** Every day from `start` to `end` at local midnight, oldest first, by calendar steps. */
 export function daysOf(start: DateTime, end: DateTime): DateTime[] {
-  const count = DateUtil.calendarDaysBetween(start, end);
+  const count = calendarDaysBetween(start, end);
   const days: DateTime[] = [];
-  for (let i = 0; i <= count; i++) days.push(DateUtil.changeDay(start, i));
+  for (let i = 0; i <= count; i++) days.push(changeDay(start, i));
   return days;
 }
 

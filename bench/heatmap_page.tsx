@@ -3,8 +3,8 @@
 // window.__bench.
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { DateUtil } from "../src/calendar_view/date_util";
 import { HeatMap } from "../src/calendar_view/heatmap";
+import { changeDay } from "../src/calendar_view/layout/calendar_days";
 import { colorSetOf, defaultColorSet } from "../src/models/color_set";
 import { white } from "../src/platform/color";
 import { DateTime } from "../src/platform/date_time";
@@ -36,7 +36,7 @@ const params = new URLSearchParams(location.search);
 const years = Math.max(1, Math.trunc(Number(params.get("years") ?? 1)) || 1);
 const seed = Math.trunc(Number(params.get("seed") ?? 42)) || 0;
 const now = DateTime.now();
-const endDate = parseLocalDate(params.get("end")) ?? DateUtil.changeDay(now, 0);
+const endDate = parseLocalDate(params.get("end")) ?? changeDay(now, 0);
 const startDate = rangeStart(endDate, years);
 
 // Every day of the range has its count, zeros included, drawn oldest day first.

@@ -1,5 +1,5 @@
-import { DateUtil } from "../calendar_view/date_util";
-import { dayLabel } from "../calendar_view/day_label";
+import { isoDate } from "../calendar_view/layout/calendar_days";
+import { dayLabel } from "../calendar_view/layout/day_label";
 import type { DateTime } from "../platform/date_time";
 import type { Backup } from "./backup_file";
 import type { ImportSummary } from "./import_plan";
@@ -41,9 +41,9 @@ export const exportFailedMessage = "The backup could not be made.";
 export const importFailedMessage = "The backup could not be imported; nothing was changed.";
 
 export function backupFileName(now: DateTime): string {
-  return `quillet-backup-${DateUtil.isoDate(now)}.json`;
+  return `quillet-backup-${isoDate(now)}.json`;
 }
 
 export function csvFileName(now: DateTime): string {
-  return `quillet-${DateUtil.isoDate(now)}.csv`;
+  return `quillet-${isoDate(now)}.csv`;
 }

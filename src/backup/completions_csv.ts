@@ -1,4 +1,4 @@
-import { DateUtil } from "../calendar_view/date_util";
+import { isoDate } from "../calendar_view/layout/calendar_days";
 import type { BackupHabit } from "./backup_file";
 
 /**
@@ -10,7 +10,7 @@ export function completionsCsv(habits: readonly BackupHabit[]): string {
   const rows = ["habit,date"];
   for (const habit of habits) {
     const name = csvCell(habit.name);
-    for (const entry of habit.completedDays) rows.push(`${name},${DateUtil.isoDate(entry)}`);
+    for (const entry of habit.completedDays) rows.push(`${name},${isoDate(entry)}`);
   }
   return `\ufeff${rows.join("\r\n")}\r\n`;
 }

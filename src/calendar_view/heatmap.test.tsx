@@ -5,8 +5,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { type DateTimeMap, dateTimeMapOf } from "../platform/date_time_map";
-import { DatasetsUtil } from "./datasets_util";
 import { HeatMap, type HeatMapProps } from "./heatmap";
+import { levelColor } from "./layout/level_color";
+
+// The level lookup is watched, so that a test can tell which cells a re-render rebuilt.
+vi.mock("./layout/level_color", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./layout/level_color")>();
+  return { ...actual, levelColor: vi.fn(actual.levelColor) };
+});
 
 const colorSets = new Map<number, Color>([
   [1, 0xffa5d6a7],
@@ -169,26 +175,23 @@ describe("HeatMap", () => {
     const { rerender } = render(<HeatMap {...props({ onClick: () => {} })} />);
     const untouched = cell("2025-03-10");
     const changed = cell("2025-03-07");
-    const getColor = vi.spyOn(DatasetsUtil, "getColor");
-    try {
-      const next = counts([
-        [3, 1],
-        [7, 5],
-        [10, 0],
-      ]);
-      rerender(<HeatMap {...props({ datasets: next, onClick: () => {} })} />);
-      expect(cell("2025-03-10")).toBe(untouched);
-      expect(untouched.getAttribute("data-count")).toBe("0");
-      expect(cell("2025-03-07")).toBe(changed);
-      expect(changed.getAttribute("data-count")).toBe("5");
-      expect(changed.getAttribute("aria-label")).toBe("Mar 7, 2025: 5 completions");
-      expect(levelOf("2025-03-07").style.backgroundColor).toBe(level5);
-      // Levels were looked up for the counts of the week of 2 March only (1 on the 3rd, 5 on the
-      // 7th): the week of 9 March, with its 0 on the 10th, was not rebuilt.
-      expect(getColor.mock.calls.map(([, count]) => count)).toEqual([1, 5]);
-    } finally {
-      getColor.mockRestore();
-    }
+    const lookups = vi.mocked(levelColor);
+    lookups.mockClear();
+    const next = counts([
+      [3, 1],
+      [7, 5],
+      [10, 0],
+    ]);
+    rerender(<HeatMap {...props({ datasets: next, onClick: () => {} })} />);
+    expect(cell("2025-03-10")).toBe(untouched);
+    expect(untouched.getAttribute("data-count")).toBe("0");
+    expect(cell("2025-03-07")).toBe(changed);
+    expect(changed.getAttribute("data-count")).toBe("5");
+    expect(changed.getAttribute("aria-label")).toBe("Mar 7, 2025: 5 completions");
+    expect(levelOf("2025-03-07").style.backgroundColor).toBe(level5);
+    // Levels were looked up for the counts of the week of 2 March only (1 on the 3rd, 5 on the
+    // 7th): the week of 9 March, with its 0 on the 10th, was not rebuilt.
+    expect(lookups.mock.calls.map(([, count]) => count)).toEqual([1, 5]);
   });
 
   it("shows the week-day labels beside an empty grid for an end before the start's week", () => {

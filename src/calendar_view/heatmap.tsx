@@ -3,20 +3,20 @@ import "./heatmap.css";
 import {
   type FocusEvent,
   type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { DateUtil } from "./date_util";
-import { ColorMode } from "./heatmap_color_mode";
-import { HeatMapPage } from "./heatmap_page";
+import type { HeatMapGridSettings } from "./heatmap_column";
+import { HeatMapGrid } from "./heatmap_grid";
+import { HeatMapScrollArea } from "./heatmap_scroll_area";
+import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
+import { gridHoldsDay } from "./layout/week_columns";
 
 export interface HeatMapProps {
   /** First day of the range; only its local calendar date counts. */
@@ -33,7 +33,6 @@ export interface HeatMapProps {
   textColor: Color;
   /** Edge length of a day cell in pixels; each cell has a margin of 2 on every side. */
   size?: number;
-  colorMode?: ColorMode;
   /** Called with the tapped day at local midnight. */
   onClick?: (date: DateTime) => void;
   /** Each cell shows its day of the month. */
@@ -55,7 +54,6 @@ export function HeatMap({
   defaultColor,
   textColor,
   size = 30,
-  colorMode = ColorMode.color,
   onClick,
   showText = true,
   scrollable = true,
@@ -67,11 +65,17 @@ export function HeatMap({
     latestOnClick.current = onClick;
   });
   const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
+  // One object for every column, kept while nothing in it changes, so that an unchanged week
+  // compares equal at a glance.
+  const settings = useMemo<HeatMapGridSettings>(
+    () => ({ datasets, colorSets, defaultColor, textColor, size, showText, onClick: handleClick }),
+    [datasets, colorSets, defaultColor, textColor, size, showText, handleClick],
+  );
 
   // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).
   const [focusedDay, setFocusedDay] = useState<DateTime | undefined>(undefined);
   const tabStop =
-    focusedDay && isWithin(focusedDay, startDate, endDate) ? focusedDay : DateUtil.changeDay(endDate, 0);
+    focusedDay && gridHoldsDay(startDate, endDate, focusedDay) ? focusedDay : changeDay(endDate, 0);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const day = dayOfCell(event.target);
     if (day && !day.equals(tabStop)) setFocusedDay(day);
@@ -86,29 +90,15 @@ export function HeatMap({
     target.focus();
   };
 
-  const page = (
-    <HeatMapPage
-      startDate={startDate}
-      endDate={endDate}
-      datasets={datasets}
-      colorSets={colorSets}
-      defaultColor={defaultColor}
-      textColor={textColor}
-      size={size}
-      colorMode={colorMode}
-      showText={showText}
-      tabStop={tabStop}
-      onClick={handleClick}
-    />
-  );
+  const grid = <HeatMapGrid settings={settings} startDate={startDate} endDate={endDate} tabStop={tabStop} />;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are day buttons.
     <div className="hm-view" role="group" aria-label="Heat map" onFocus={onFocus} onKeyDown={onKeyDown}>
       {scrollable ? (
-        _scrollableHeatMap(page)
+        <HeatMapScrollArea>{grid}</HeatMapScrollArea>
       ) : (
         <div className="hm-static" data-testid="heatmap">
-          {page}
+          {grid}
         </div>
       )}
     </div>
@@ -116,14 +106,19 @@ export function HeatMap({
 }
 
 /** Up and down step a day, left and right a week; Home and End go to the first and last day. */
-const dayStepOfKey: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, ArrowLeft: -7, ArrowRight: 7 };
+const dayStepOfKey: Record<string, number> = {
+  ArrowUp: -1,
+  ArrowDown: 1,
+  ArrowLeft: -daysPerWeek,
+  ArrowRight: daysPerWeek,
+};
 
 function keyTarget(key: string, day: DateTime, cells: NodeListOf<HTMLElement>, grid: HTMLElement) {
   if (key === "Home") return cells[0];
   if (key === "End") return cells[cells.length - 1];
   const step = dayStepOfKey[key];
   if (step === undefined) return undefined;
-  const next = DateUtil.isoDate(DateUtil.changeDay(day, step));
+  const next = isoDate(changeDay(day, step));
   return grid.querySelector<HTMLElement>(`.hm-cell[data-date="${next}"]`) ?? undefined;
 }
 
@@ -132,123 +127,4 @@ function dayOfCell(target: EventTarget): DateTime | undefined {
   if (!(target instanceof HTMLElement) || !target.classList.contains("hm-cell")) return undefined;
   const [year, month, day] = (target.dataset.date ?? "").split("-").map(Number);
   return year && month && day ? DateTime.local(year, month, day) : undefined;
-}
-
-/** Whether the day lies between the Sunday of the start date's week and the end date. */
-function isWithin(day: DateTime, startDate: DateTime, endDate: DateTime): boolean {
-  const firstSunday = DateUtil.changeDay(startDate, -(startDate.toLocal().weekday % 7));
-  return (
-    DateUtil.calendarDaysBetween(firstSunday, day) >= 0 && DateUtil.calendarDaysBetween(day, endDate) >= 0
-  );
-}
-
-function _scrollableHeatMap(page: ReactNode) {
-  return <ScrollArea>{page}</ScrollArea>;
-}
-
-/** Movement, in pixels, after which a mouse press becomes a drag instead of a click. */
-const dragThreshold = 5;
-
-interface MouseDrag {
-  pointerId: number;
-  startX: number;
-  startScrollLeft: number;
-  moved: boolean;
-}
-
-/**
- * A horizontal scroll area that holds its position from the right-hand end, so it opens on the
- * latest week and stays there when a new week is added. Touch scrolls natively; a mouse drags the
- * grid, and the click that ends a drag is swallowed so that it does not tap a day.
- */
-function ScrollArea({ children }: { children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  // Distance between the right edge of the view and the right-hand end of the content.
-  const fromRight = useRef(0);
-  const laidOut = useRef({ scrollWidth: -1, clientWidth: -1 });
-  const drag = useRef<MouseDrag | null>(null);
-  const swallowClick = useRef(false);
-
-  // Before paint, so the first frame already shows the latest week. Only a change of the content's
-  // or the view's width moves the position, so a rebuild cannot interrupt the user's scrolling.
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const { scrollWidth, clientWidth } = el;
-    if (scrollWidth === laidOut.current.scrollWidth && clientWidth === laidOut.current.clientWidth) return;
-    laidOut.current = { scrollWidth, clientWidth };
-    el.scrollLeft = Math.max(0, scrollWidth - clientWidth - fromRight.current);
-  });
-
-  const onScroll = () => {
-    const el = ref.current;
-    if (el) fromRight.current = Math.max(0, el.scrollWidth - el.clientWidth - el.scrollLeft);
-  };
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    swallowClick.current = false;
-    if (event.pointerType !== "mouse" || event.button !== 0) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startScrollLeft: event.currentTarget.scrollLeft,
-      moved: false,
-    };
-  };
-
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    if ((event.buttons & 1) === 0) {
-      // The button came up where we could not see it, outside the window.
-      drag.current = null;
-      return;
-    }
-    const dx = event.clientX - current.startX;
-    if (!current.moved) {
-      if (Math.abs(dx) < dragThreshold) return;
-      current.moved = true;
-      // Captured only once it is a drag: capturing on press would send every plain click to the
-      // scroll area instead of the day under the pointer.
-      event.currentTarget.setPointerCapture(event.pointerId);
-      event.currentTarget.classList.add("hm-dragging");
-    }
-    // Dragging right brings earlier weeks into view.
-    event.currentTarget.scrollLeft = current.startScrollLeft - dx;
-  };
-
-  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.moved) return;
-    swallowClick.current = true;
-    event.currentTarget.classList.remove("hm-dragging");
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) {
-      event.currentTarget.releasePointerCapture(event.pointerId);
-    }
-  };
-
-  const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
-    // detail is 0 for a click from the keyboard, which never ends a drag.
-    if (event.detail !== 0) event.stopPropagation();
-  };
-
-  return (
-    <div
-      ref={ref}
-      className="hm-scroll"
-      data-testid="heatmap"
-      onScroll={onScroll}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endDrag}
-      onPointerCancel={endDrag}
-      onClickCapture={onClickCapture}
-    >
-      {children}
-    </div>
-  );
 }

@@ -2,14 +2,12 @@ import { type CSSProperties, memo, type ReactElement } from "react";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { DatasetsUtil } from "./datasets_util";
-import { DateUtil } from "./date_util";
-import { ColorMode } from "./heatmap_color_mode";
-import { HeatMapContainer } from "./heatmap_container";
+import { dayCell } from "./heatmap_day_cell";
+import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
+import { levelColor } from "./layout/level_color";
+import type { WeekColumnSpan } from "./layout/week_columns";
 
-export const daysPerWeek = 7;
-
-/** What every column is drawn with, handed down unchanged from the view. */
+/** What every column is drawn with: one object that the view builds and hands down unchanged. */
 export interface HeatMapGridSettings {
   /** Count per day key (local midnight). Treated as immutable: a change comes as a new map. */
   datasets: DateTimeMap<number>;
@@ -19,51 +17,34 @@ export interface HeatMapGridSettings {
   textColor: Color;
   /** Edge length of a cell in pixels. */
   size: number;
-  colorMode: ColorMode;
   showText: boolean;
   onClick: (date: DateTime) => void;
 }
 
-export interface HeatMapColumnProps extends HeatMapGridSettings {
-  /** Local midnight of the column's Sunday. */
-  firstDay: DateTime;
-  /** Day cells in the column, 1 to 7; the rows below them are blank. */
-  daysInColumn: number;
+export interface HeatMapColumnProps extends WeekColumnSpan {
+  settings: HeatMapGridSettings;
   /** Which of the column's days is the grid's Tab stop, or -1 when none of them is. */
   tabStopIndex: number;
 }
 
-function levelColor(
-  mode: ColorMode,
-  colorSets: ReadonlyMap<number, Color>,
-  count: number,
-): Color | undefined {
-  switch (mode) {
-    case ColorMode.color:
-      return DatasetsUtil.getColor(colorSets, count);
-  }
-}
-
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
-function HeatMapColumnView(props: HeatMapColumnProps) {
-  const { firstDay, daysInColumn, datasets, colorSets, defaultColor, textColor, colorMode } = props;
+function HeatMapColumnView({ settings, firstDay, daysInColumn, tabStopIndex }: HeatMapColumnProps) {
+  const { datasets, colorSets, defaultColor, textColor, showText, onClick } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
-    const date = DateUtil.changeDay(firstDay, i);
+    const date = changeDay(firstDay, i);
     // Only a key at the day's own local midnight matches; the map compares keys by value.
     const count = datasets.get(date);
-    // Built in place rather than as components of their own: the column is the unit that
-    // re-renders, and a fiber less for each of thousands of cells is a shorter first render.
     dayCells.push(
-      HeatMapContainer(i, {
+      dayCell(i, {
         date,
         count,
         backgroundColor: defaultColor,
-        levelColor: count === undefined ? undefined : levelColor(colorMode, colorSets, count),
+        levelColor: count === undefined ? undefined : levelColor(colorSets, count),
         textColor,
-        showText: props.showText,
-        tabbable: i === props.tabStopIndex,
-        onClick: props.onClick,
+        showText,
+        tabbable: i === tabStopIndex,
+        onClick,
       }),
     );
   }
@@ -71,14 +52,9 @@ function HeatMapColumnView(props: HeatMapColumnProps) {
   for (let i = daysInColumn; i < daysPerWeek; i++) {
     fillerBoxes.push(<div key={i} className="hm-filler" data-testid="heatmap-filler" aria-hidden="true" />);
   }
-  const style: CSSProperties & Record<"--hm-size", string> = { "--hm-size": `${props.size}px` };
+  const style: CSSProperties & Record<"--hm-size", string> = { "--hm-size": `${settings.size}px` };
   return (
-    <div
-      className="hm-column"
-      data-testid="heatmap-column"
-      data-first-day={DateUtil.isoDate(firstDay)}
-      style={style}
-    >
+    <div className="hm-column" data-testid="heatmap-column" data-first-day={isoDate(firstDay)} style={style}>
       {dayCells}
       {fillerBoxes}
     </div>
@@ -97,6 +73,19 @@ function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Col
   return true;
 }
 
+/** Whether two settings draw alike, the datasets aside. */
+function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
+  return (
+    a === b ||
+    (a.defaultColor === b.defaultColor &&
+      a.textColor === b.textColor &&
+      a.size === b.size &&
+      a.showText === b.showText &&
+      a.onClick === b.onClick &&
+      sameColorSets(a.colorSets, b.colorSets))
+  );
+}
+
 /**
  * Whether a column would show the same thing. The datasets are compared on this column's own days
  * only, so a tick re-renders one week rather than the whole grid.
@@ -105,19 +94,15 @@ function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
   const sameFrame =
     a.firstDay.equals(b.firstDay) &&
     a.daysInColumn === b.daysInColumn &&
-    a.defaultColor === b.defaultColor &&
-    a.textColor === b.textColor &&
-    a.size === b.size &&
-    a.colorMode === b.colorMode &&
-    a.showText === b.showText &&
     a.tabStopIndex === b.tabStopIndex &&
-    a.onClick === b.onClick &&
-    sameColorSets(a.colorSets, b.colorSets);
+    sameLook(a.settings, b.settings);
   if (!sameFrame) return false;
-  if (a.datasets === b.datasets) return true;
+  const before = a.settings.datasets;
+  const after = b.settings.datasets;
+  if (before === after) return true;
   for (let i = 0; i < b.daysInColumn; i++) {
-    const day = DateUtil.changeDay(b.firstDay, i);
-    if (a.datasets.get(day) !== b.datasets.get(day)) return false;
+    const day = changeDay(b.firstDay, i);
+    if (before.get(day) !== after.get(day)) return false;
   }
   return true;
 }

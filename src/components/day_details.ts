@@ -1,4 +1,4 @@
-import { dayLabel } from "../calendar_view/day_label";
+import { dayLabel } from "../calendar_view/layout/day_label";
 import type { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
 import { dayKeyOf, isSameDay } from "../util/habit_util";

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState } from "react";
 import { HeatMap } from "../calendar_view/heatmap";
-import { ColorMode } from "../calendar_view/heatmap_color_mode";
 import type { Habit } from "../models/habit";
 import { black, type Color, white } from "../platform/color";
 import { DateTime } from "../platform/date_time";
@@ -53,7 +52,6 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
         endDate={today}
         datasets={datasets}
         colorSets={colorSets}
-        colorMode={ColorMode.color}
         defaultColor={light ? grey[300] : grey[800]}
         textColor={light ? black : white}
         size={30}

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { heatmapPageLayout } from "../calendar_view/heatmap_page";
+import { weekColumnLayout } from "../calendar_view/layout/week_columns";
 import { AppSettings } from "../models/app_settings";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
@@ -79,7 +79,7 @@ describe("dates from damaged bytes", () => {
         });
         const datasets = prepHeatMapDataset(db.habitList);
         expect(datasets.size).toBeLessThanOrEqual(entries.length);
-        const layout = heatmapPageLayout(heatMapStartDate(firstLaunch ?? today, today), today);
+        const layout = weekColumnLayout(heatMapStartDate(firstLaunch ?? today, today), today);
         // At most 100 years of weeks, plus the two part weeks at either end.
         expect(layout.columns.length).toBeLessThanOrEqual(Math.ceil((heatMapMaxYears * 366) / 7) + 2);
       }),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type MonthLabelItem, monthLabelItems } from "./heatmap_month_text";
+import { type MonthLabelItem, monthLabelItems } from "./month_labels";
 
 /** An item in short form: "May" a bare label, "May[64]" a label box, "[30]" an empty box. */
 function shortForm(item: MonthLabelItem): string {

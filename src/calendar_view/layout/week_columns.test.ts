@@ -1,18 +1,18 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../platform/date_time";
-import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { DateUtil } from "./date_util";
-import { type HeatMapPageLayout, heatmapPageLayout } from "./heatmap_page";
+import { DateTime } from "../../platform/date_time";
+import { restoreTimeZoneAfterEach } from "../../test_support/time_zone";
+import { changeDay, isoDate } from "./calendar_days";
+import { dayIndexInColumn, gridHoldsDay, type WeekColumnLayout, weekColumnLayout } from "./week_columns";
 
 restoreTimeZoneAfterEach();
 
 type Ymd = [number, number, number];
 
-function columnsOf({ columns }: HeatMapPageLayout): Array<[string, number]> {
-  return columns.map(({ firstDay, daysInColumn }) => [DateUtil.isoDate(firstDay), daysInColumn]);
+function columnsOf({ columns }: WeekColumnLayout): Array<[string, number]> {
+  return columns.map(({ firstDay, daysInColumn }) => [isoDate(firstDay), daysInColumn]);
 }
 
-describe("heatmapPageLayout", () => {
+describe("weekColumnLayout", () => {
   it.each([
     // 2025-03-02 is a Sunday, 2025-03-08 a Saturday.
     [
@@ -68,7 +68,7 @@ describe("heatmapPageLayout", () => {
   ] satisfies Array<[string, Ymd, Ymd, Array<[string, number]>]>)(
     "%s",
     (_, [sy, sm, sd], [ey, em, ed], expected) => {
-      expect(columnsOf(heatmapPageLayout(DateTime.local(sy, sm, sd), DateTime.local(ey, em, ed)))).toEqual(
+      expect(columnsOf(weekColumnLayout(DateTime.local(sy, sm, sd), DateTime.local(ey, em, ed)))).toEqual(
         expected,
       );
     },
@@ -76,7 +76,7 @@ describe("heatmapPageLayout", () => {
 
   it("ignores the times of day of both ends", () => {
     // 23:59 on a Saturday to 00:01 on the Sunday after: one day apart, two columns.
-    const layout = heatmapPageLayout(DateTime.local(2025, 3, 8, 23, 59), DateTime.local(2025, 3, 9, 0, 1));
+    const layout = weekColumnLayout(DateTime.local(2025, 3, 8, 23, 59), DateTime.local(2025, 3, 9, 0, 1));
     expect(layout.dayCount).toBe(1);
     expect(columnsOf(layout)).toEqual([
       ["2025-03-02", 7],
@@ -85,13 +85,13 @@ describe("heatmapPageLayout", () => {
   });
 
   it("lays out 2024, Monday 1 January to Tuesday 31 December", () => {
-    const layout = heatmapPageLayout(DateTime.local(2024, 1, 1, 9, 30), DateTime.local(2024, 12, 31, 18));
+    const layout = weekColumnLayout(DateTime.local(2024, 1, 1, 9, 30), DateTime.local(2024, 12, 31, 18));
     expect(layout.dayCount).toBe(365);
     expect(layout.columns).toHaveLength(53);
     const first = layout.columns[0]!;
     const last = layout.columns.at(-1)!;
-    expect([DateUtil.isoDate(first.firstDay), first.daysInColumn]).toEqual(["2023-12-31", 7]);
-    expect([DateUtil.isoDate(last.firstDay), last.daysInColumn]).toEqual(["2024-12-29", 3]);
+    expect([isoDate(first.firstDay), first.daysInColumn]).toEqual(["2023-12-31", 7]);
+    expect([isoDate(last.firstDay), last.daysInColumn]).toEqual(["2024-12-29", 3]);
     expect(layout.firstDayMonths.slice(0, 6)).toEqual([12, 1, 1, 1, 1, 2]);
     expect(layout.firstDayMonths.at(-1)).toBe(12);
     expect(layout.firstDayMonths).toHaveLength(53);
@@ -106,11 +106,11 @@ describe("heatmapPageLayout", () => {
     "in %s, columns begin on Sundays at local midnight and hold every date of %j to %j once",
     (zone, [sy, sm, sd], [ey, em, ed]) => {
       process.env.TZ = zone;
-      const layout = heatmapPageLayout(DateTime.local(sy, sm, sd, 12), DateTime.local(ey, em, ed, 12));
+      const layout = weekColumnLayout(DateTime.local(sy, sm, sd, 12), DateTime.local(ey, em, ed, 12));
       const dates: string[] = [];
       for (const { firstDay, daysInColumn } of layout.columns) {
         expect([firstDay.weekday, firstDay.hour, firstDay.minute]).toEqual([7, 0, 0]);
-        for (let i = 0; i < daysInColumn; i++) dates.push(DateUtil.isoDate(DateUtil.changeDay(firstDay, i)));
+        for (let i = 0; i < daysInColumn; i++) dates.push(isoDate(changeDay(firstDay, i)));
       }
       // The expected dates are counted in UTC, which has no daylight-saving changes.
       const startSunday =
@@ -124,10 +124,35 @@ describe("heatmapPageLayout", () => {
   );
 });
 
+describe("the cell of a day", () => {
+  // Wednesday 5 March to Tuesday 18 March 2025: the grid begins on Sunday 2 March.
+  const start = DateTime.local(2025, 3, 5, 8);
+  const end = DateTime.local(2025, 3, 18, 21);
+
+  it.each([
+    ["the start's Sunday, before the start", [2025, 3, 2], true],
+    ["the Saturday before that Sunday", [2025, 3, 1], false],
+    ["the end date", [2025, 3, 18], true],
+    ["the day after the end, in the end's week", [2025, 3, 19], false],
+  ] satisfies Array<[string, Ymd, boolean]>)("is in the grid for %s: %s", (_, [y, m, d], expected) => {
+    expect(gridHoldsDay(start, end, DateTime.local(y, m, d, 12))).toBe(expected);
+  });
+
+  it.each([
+    ["the column's Sunday", [2025, 3, 16], 0],
+    ["its last cell, the end date", [2025, 3, 18], 2],
+    ["a day of its week past the end", [2025, 3, 19], -1],
+    ["the Saturday before it", [2025, 3, 15], -1],
+  ] satisfies Array<[string, Ymd, number]>)("in the last column is at %s: %i", (_, [y, m, d], expected) => {
+    const last = weekColumnLayout(start, end).columns.at(-1)!;
+    expect(dayIndexInColumn(last, DateTime.local(y, m, d))).toBe(expected);
+  });
+});
+
 describe("a range too long to lay out", () => {
   it("is refused with a RangeError instead of laying out week after week", () => {
     const end = DateTime.localDay(2026, 12, 30);
-    expect(() => heatmapPageLayout(DateTime.localDay(-3000, 1, 1), end)).toThrow(RangeError);
-    expect(heatmapPageLayout(DateTime.localDay(1926, 12, 30), end).columns).toHaveLength(5219);
+    expect(() => weekColumnLayout(DateTime.localDay(-3000, 1, 1), end)).toThrow(RangeError);
+    expect(weekColumnLayout(DateTime.localDay(1926, 12, 30), end).columns).toHaveLength(5219);
   });
 });

@@ -1,6 +1,3 @@
-import type { ReactElement } from "react";
-import { type Color, cssColor } from "../platform/color";
-
 /** Indexed by month number; entry 0 is never shown. Fixed English, as is the app. */
 export const shortMonthLabels = [
   "",
@@ -39,7 +36,8 @@ export type MonthLabelItem =
  */
 export function monthLabelItems(firstDayMonths: readonly number[], size: number): MonthLabelItem[] {
   const items: MonthLabelItem[] = [];
-  let write = false;
+  // Set after a label box, which also covers the column after its own.
+  let coversNext = false;
   for (const [column, month] of firstDayMonths.entries()) {
     const startsMonth = column === 0 || month !== firstDayMonths[column - 1];
     if (startsMonth) {
@@ -50,61 +48,12 @@ export function monthLabelItems(firstDayMonths: readonly number[], size: number)
       } else {
         items.push({ kind: "label", column, label, width: 2 * (size + cellMargin), margin: cellMargin });
       }
-      write = true;
-    } else if (write) {
-      write = false;
+      coversNext = true;
+    } else if (coversNext) {
+      coversNext = false;
     } else {
       items.push({ kind: "space", column, width: size, margin: cellMargin });
     }
   }
   return items;
-}
-
-export interface HeatMapMonthTextProps {
-  /** Month number (1 to 12) of each week column's first day, in column order. */
-  firstDayMonths: readonly number[];
-  size: number;
-  textColor: Color;
-}
-
-function monthItem(item: MonthLabelItem): ReactElement {
-  switch (item.kind) {
-    case "text":
-      return (
-        <span key={item.column} className="hm-month-text">
-          {item.label}
-        </span>
-      );
-    case "label":
-      return (
-        <div
-          key={item.column}
-          className="hm-month-label"
-          style={{ width: item.width, margin: `0 ${item.margin}px` }}
-        >
-          {item.label}
-        </div>
-      );
-    case "space":
-      return (
-        <div
-          key={item.column}
-          className="hm-month-space"
-          style={{ width: item.width, margin: `0 ${item.margin}px` }}
-        />
-      );
-  }
-}
-
-function _labels(firstDayMonths: readonly number[], size: number): ReactElement[] {
-  return monthLabelItems(firstDayMonths, size).map(monthItem);
-}
-
-/** The month label row above the week columns. */
-export function HeatMapMonthText({ firstDayMonths, size, textColor }: HeatMapMonthTextProps) {
-  return (
-    <div className="hm-month-row" data-testid="heatmap-month-row" style={{ color: cssColor(textColor) }}>
-      {_labels(firstDayMonths, size)}
-    </div>
-  );
 }

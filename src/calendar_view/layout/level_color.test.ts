@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { Color } from "../platform/color";
-import { DatasetsUtil } from "./datasets_util";
+import type { Color } from "../../platform/color";
+import { levelColor } from "./level_color";
 
 const level1 = 0xffa5d6a7;
 const level2 = 0xff81c784;
@@ -16,7 +16,7 @@ const ascending = new Map<number, Color>([
 ]);
 const withoutKey3 = new Map([...ascending].filter(([key]) => key !== 3));
 
-describe("DatasetsUtil.getColor", () => {
+describe("levelColor", () => {
   it.each([
     ["a count equal to a key", ascending, 3, level3],
     ["a count of 1, the lowest key", ascending, 1, level1],
@@ -41,7 +41,7 @@ describe("DatasetsUtil.getColor", () => {
   ] satisfies Array<[string, Map<number, Color>, number | undefined, Color | undefined]>)(
     "%s",
     (_, colorSets, value, expected) => {
-      expect(DatasetsUtil.getColor(colorSets, value)).toBe(expected);
+      expect(levelColor(colorSets, value)).toBe(expected);
     },
   );
 });

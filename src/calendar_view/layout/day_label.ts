@@ -1,4 +1,5 @@
-import { shortMonthLabels } from "./heatmap_month_text";
+import { utcMidnight } from "./calendar_days";
+import { shortMonthLabels } from "./month_labels";
 
 // Made once, since building a formatter costs far more than using one. They format in UTC the UTC
 // midnight of a local date, so a label names the date it was given even after the device's zone
@@ -35,8 +36,5 @@ export function dayLabel(
     const dayText = dayDigits === "2-digit" && day < 10 ? `0${day}` : String(day);
     return `${shortMonthLabels[month]} ${dayText}, ${year}`;
   }
-  const utc = new Date(0);
-  // setUTCFullYear keeps years 0 to 99 as they are, where Date.UTC would add 1900.
-  utc.setUTCFullYear(year, month - 1, day);
-  return formats[dayDigits].format(utc);
+  return formats[dayDigits].format(utcMidnight(year, month, day));
 }

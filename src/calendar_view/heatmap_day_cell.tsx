@@ -1,7 +1,8 @@
+import type { ReactElement } from "react";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { DateUtil } from "./date_util";
-import { dayLabel } from "./day_label";
+import { isoDate } from "./layout/calendar_days";
+import { dayLabel } from "./layout/day_label";
 
 /** CSS colour texts by colour: a grid's cells share a handful of colours, and it has thousands of cells. */
 const cssColors = new Map<Color, string>();
@@ -16,7 +17,7 @@ function css(color: Color): string {
   return text;
 }
 
-export interface HeatMapContainerProps {
+export interface DayCellProps {
   /** Local midnight of the day that the cell stands for. */
   date: DateTime;
   /** The day's entry in the dataset, or undefined when it has none; named for assistive technology. */
@@ -49,19 +50,21 @@ function dayCellName(date: DateTime, count: number | undefined): string {
 /**
  * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
  * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
- * the column sets, so a cell carries no geometry of its own, only its colours.
+ * the column sets, so a cell carries no geometry of its own, only its colours. A plain function
+ * rather than a component: the column is the unit that re-renders, and a fiber less for each of
+ * thousands of cells is a shorter first render.
  */
-export function HeatMapContainer(
+export function dayCell(
   key: number,
-  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: HeatMapContainerProps,
-) {
+  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: DayCellProps,
+): ReactElement {
   return (
     <button
       key={key}
       type="button"
       className="hm-cell"
       data-testid="heatmap-day"
-      data-date={DateUtil.isoDate(date)}
+      data-date={isoDate(date)}
       data-count={count}
       aria-label={dayCellName(date, count)}
       tabIndex={tabbable ? 0 : -1}

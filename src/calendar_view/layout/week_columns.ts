@@ -1,0 +1,56 @@
+import type { DateTime } from "../../platform/date_time";
+import { calendarDaysBetween, changeDay, daysPerWeek, sundayOfWeek } from "./calendar_days";
+
+/** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
+export interface WeekColumnSpan {
+  firstDay: DateTime;
+  daysInColumn: number;
+}
+
+export interface WeekColumnLayout {
+  /** Calendar days from the start date to the end date; negative when the end comes first. */
+  dayCount: number;
+  /** Sunday-started weeks from the start date's week to the end date's, earliest first. */
+  columns: WeekColumnSpan[];
+  /** Month number of each column's Sunday, in column order. */
+  firstDayMonths: number[];
+}
+
+/** About 150 years of days: more than any caller shows. */
+export const maxLaidOutDays = 55_000;
+
+/**
+ * The week columns for a date range. Only the local calendar dates of the two ends count, and every
+ * step is a calendar step, so neither the times of day nor a daylight-saving change inside the
+ * range can double, drop or shift a day. Days of the first week before the start date are ordinary
+ * days; those of the last week after the end date get no cell.
+ */
+export function weekColumnLayout(startDate: DateTime, endDate: DateTime): WeekColumnLayout {
+  const dayCount = calendarDaysBetween(startDate, endDate);
+  // A range no screen could show would lay out week after week until the page dies: refuse it.
+  if (!(dayCount <= maxLaidOutDays)) {
+    throw new RangeError(`A heat map of ${dayCount} days exceeds the ${maxLaidOutDays} it can lay out`);
+  }
+  const firstSunday = sundayOfWeek(startDate);
+  const columns: WeekColumnSpan[] = [];
+  const firstDayMonths: number[] = [];
+  for (let offset = 0; ; offset += daysPerWeek) {
+    const firstDay = changeDay(firstSunday, offset);
+    const daysInColumn = Math.min(daysPerWeek, calendarDaysBetween(firstDay, endDate) + 1);
+    if (daysInColumn <= 0) break;
+    columns.push({ firstDay, daysInColumn });
+    firstDayMonths.push(firstDay.month);
+  }
+  return { dayCount, columns, firstDayMonths };
+}
+
+/** The index of `day` among the column's cells, or -1 when the column has no cell for it. */
+export function dayIndexInColumn({ firstDay, daysInColumn }: WeekColumnSpan, day: DateTime): number {
+  const index = calendarDaysBetween(firstDay, day);
+  return index >= 0 && index < daysInColumn ? index : -1;
+}
+
+/** Whether the grid of the range has a cell for `day`: from the start date's Sunday to the end date. */
+export function gridHoldsDay(startDate: DateTime, endDate: DateTime, day: DateTime): boolean {
+  return calendarDaysBetween(sundayOfWeek(startDate), day) >= 0 && calendarDaysBetween(day, endDate) >= 0;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
-import { HabitSchema } from "../models/habit.g";
+import { habitSchema } from "../models/habit_codec";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import type { ChangeMessage } from "./change_channel";
@@ -66,13 +66,12 @@ describe("following other tabs", () => {
     const other = await ObjectStore.open({
       directory: "quillet-documents",
       name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
+      collections: [habitSchema],
       indexedDB: factory,
     });
     const habit = new Habit();
     habit.name = "from the other tab";
-    await other.writeTxn((txn) => txn.put(other.collection(HabitSchema), habit));
+    await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
     const reloaded = notified(db);
     otherTab.postMessage({ collection: "Habit" });
     await reloaded;

@@ -5,15 +5,15 @@ import {
   IDBFactory,
 } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettingsSchema } from "../models/app_settings.g";
+import { appSettingsSchema } from "../models/app_settings_codec";
 import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
-import { HabitSchema } from "../models/habit.g";
+import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { HabitDatabase, schemaText } from "./habit_database";
+import { HabitDatabase } from "./habit_database";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
 // or for good. Afterwards the store is reopened as the next start would: every record must decode,
@@ -194,13 +194,12 @@ async function reopen(factory: IDBFactory) {
   const store = await ObjectStore.open({
     directory: "quillet-documents",
     name: "default",
-    collections: [HabitSchema, AppSettingsSchema],
-    schemaText,
+    collections: [habitSchema, appSettingsSchema],
     indexedDB: factory,
   });
   // findAll decodes every record and fails on the first one that does not decode.
-  const habits = await store.collection(HabitSchema).findAll();
-  const settings = await store.collection(AppSettingsSchema).findAll();
+  const habits = await store.collection(habitSchema).findAll();
+  const settings = await store.collection(appSettingsSchema).findAll();
   store.close();
   return { habits, settings };
 }
@@ -324,8 +323,7 @@ describe("one transaction of several writes under storage faults", () => {
     store = await ObjectStore.open({
       directory: "docs",
       name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
+      collections: [habitSchema],
       indexedDB: factory,
     });
   });
@@ -337,10 +335,10 @@ describe("one transaction of several writes under storage faults", () => {
     return h;
   }
 
-  const names = async () => (await store.collection(HabitSchema).findAll()).map((h) => h.name);
+  const names = async () => (await store.collection(habitSchema).findAll()).map((h) => h.name);
 
   it("reconnects when the browser has closed the connection before the app heard of it", async () => {
-    const habits = store.collection(HabitSchema);
+    const habits = store.collection(habitSchema);
     await store.writeTxn((txn) => txn.put(habits, habit("before")));
     const original = FakeDatabase.prototype.transaction;
     let closed = false;
@@ -381,7 +379,7 @@ describe("one transaction of several writes under storage faults", () => {
   ] satisfies Array<[FaultKind, number]>)(
     "stores none of its writes when %s at write %i",
     async (kind, n) => {
-      const habits = store.collection(HabitSchema);
+      const habits = store.collection(habitSchema);
       await store.writeTxn((txn) => txn.putAll(habits, [habit("old 1"), habit("old 2")]));
       const added = [habit("new 1"), habit("new 2"), habit("renamed", 1n)];
       const heal = new FaultInjector({ kind, n, persistence: "once" }).install();

@@ -1,8 +1,8 @@
 import { AppSettings } from "../models/app_settings";
-import { AppSettingsSchema, appSettingsSchemaDescription } from "../models/app_settings.g";
+import { appSettingsSchema } from "../models/app_settings_codec";
 import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
-import { HabitSchema, habitSchemaDescription } from "../models/habit.g";
+import { habitSchema } from "../models/habit_codec";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
@@ -16,8 +16,6 @@ import {
 } from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
 import { announceChange, type ChangeMessage, followChanges } from "./change_channel";
-
-export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
 
 /**
  * What became of a change aimed at one habit: stored, or not made because the habit no longer
@@ -55,15 +53,14 @@ export class HabitDatabase extends ChangeNotifier {
     const store = await ObjectStore.open({
       directory: directory.path,
       name: "default",
-      collections: [HabitSchema, AppSettingsSchema],
-      schemaText,
+      collections: [habitSchema, appSettingsSchema],
       indexedDB: directory.indexedDB,
       ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
     });
     HabitDatabase.store = {
       store,
-      habits: store.collection(HabitSchema),
-      settings: store.collection(AppSettingsSchema),
+      habits: store.collection(habitSchema),
+      settings: store.collection(appSettingsSchema),
     };
   }
 

@@ -4,26 +4,14 @@ import { RecordReader, RecordWriter } from "../platform/object_store/binary";
 import { autoIncrementId, layOutOffsets } from "../platform/object_store/collection_schema";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { AppSettings } from "./app_settings";
-import {
-  _appSettingsDeserialize,
-  _appSettingsDeserializeProp,
-  _appSettingsEstimateSize,
-  _appSettingsSerialize,
-  appSettingsSchemaDescription,
-} from "./app_settings.g";
+import { appSettingsSchema } from "./app_settings_codec";
 import { Habit } from "./habit";
-import {
-  _habitDeserialize,
-  _habitDeserializeProp,
-  _habitEstimateSize,
-  _habitSerialize,
-  habitSchemaDescription,
-} from "./habit.g";
+import { habitSchema } from "./habit_codec";
 
 restoreTimeZoneAfterEach();
 
-const habitOffsets = layOutOffsets(habitSchemaDescription);
-const settingsOffsets = layOutOffsets(appSettingsSchemaDescription);
+const habitOffsets = layOutOffsets(habitSchema.description);
+const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
 function habit(name: string, days: DateTime[] = []): Habit {
   const h = new Habit();
@@ -33,14 +21,14 @@ function habit(name: string, days: DateTime[] = []): Habit {
 }
 
 function encodeHabit(h: Habit): { bytes: Uint8Array; estimate: number } {
-  const estimate = _habitEstimateSize(h, habitOffsets);
+  const estimate = habitSchema.estimateSize(h, habitOffsets);
   const buffer = new Uint8Array(estimate);
   const writer = new RecordWriter(buffer, 0, 8);
-  _habitSerialize(h, writer, habitOffsets);
+  habitSchema.serialize(h, writer, habitOffsets);
   return { bytes: buffer.slice(0, writer.position), estimate };
 }
 
-const decodeHabit = (bytes: Uint8Array) => _habitDeserialize(7n, new RecordReader(bytes), habitOffsets);
+const decodeHabit = (bytes: Uint8Array) => habitSchema.deserialize(7n, new RecordReader(bytes), habitOffsets);
 
 function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
@@ -53,7 +41,7 @@ describe("stored layout", () => {
   });
 
   it("describes both collections in one JSON text without white space", () => {
-    expect(JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription])).toBe(
+    expect(JSON.stringify([habitSchema.description, appSettingsSchema.description])).toBe(
       '[{"name":"Habit","embedded":false,"properties":[{"name":"completedDays","type":"DateTimeList"},' +
         '{"name":"name","type":"String"}],"idName":"id","indexes":[],"links":[]},' +
         '{"name":"AppSettings","embedded":false,"properties":[{"name":"colorValue1","type":"Long"},' +
@@ -134,14 +122,6 @@ describe("Habit codec", () => {
     expect(() => encodeHabit(new Habit())).toThrow("name has not been set");
   });
 
-  it("reads one property and names an unknown one", () => {
-    const bytes = encodeHabit(habit("Run", [DateTime.fromMicrosecondsSinceEpoch(9n)])).bytes;
-    const reader = new RecordReader(bytes);
-    expect(_habitDeserializeProp(reader, 1, 5)).toBe("Run");
-    expect((_habitDeserializeProp(reader, 0, 2) as DateTime[])[0]?.microsecondsSinceEpoch).toBe(9n);
-    expect(() => _habitDeserializeProp(reader, 2, 8)).toThrow(new Error("Unknown property with id 2"));
-  });
-
   it.each([
     ["a header that claims more bytes than stored", [0x40, 0x00, 0, 0, 0, 0, 0, 0]],
     ["a list position past the end", [8, 0, 0xff, 0, 0, 0, 0, 0]],
@@ -154,9 +134,9 @@ describe("Habit codec", () => {
 
 describe("AppSettings codec", () => {
   function encodeSettings(settings: AppSettings): Uint8Array {
-    const buffer = new Uint8Array(_appSettingsEstimateSize(settings, settingsOffsets));
+    const buffer = new Uint8Array(appSettingsSchema.estimateSize(settings, settingsOffsets));
     const writer = new RecordWriter(buffer, 0, 50);
-    _appSettingsSerialize(settings, writer, settingsOffsets);
+    appSettingsSchema.serialize(settings, writer, settingsOffsets);
     expect(writer.position).toBe(50);
     return buffer;
   }
@@ -164,7 +144,7 @@ describe("AppSettings codec", () => {
   it("writes an all-absent record as S bytes of -2^63 slots and reads it back absent", () => {
     const bytes = encodeSettings(new AppSettings());
     expect(hex(bytes)).toBe(["32 00", ...Array(6).fill("00 00 00 00 00 00 00 80")].join(" "));
-    const back = _appSettingsDeserialize(1n, new RecordReader(bytes), settingsOffsets);
+    const back = appSettingsSchema.deserialize(1n, new RecordReader(bytes), settingsOffsets);
     expect(back).toMatchObject({
       id: 1n,
       firstLaunchDate: undefined,
@@ -178,22 +158,22 @@ describe("AppSettings codec", () => {
     settings.colorValue1 = 0xffa5d6a7n;
     settings.colorValue5 = 0xff43a047n;
     settings.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(1_714_514_400_123_456n);
-    const back = _appSettingsDeserialize(3n, new RecordReader(encodeSettings(settings)), settingsOffsets);
+    const back = appSettingsSchema.deserialize(
+      3n,
+      new RecordReader(encodeSettings(settings)),
+      settingsOffsets,
+    );
     expect(back.colorValue1).toBe(0xffa5d6a7n);
     expect(back.colorValue2).toBeUndefined();
     expect(back.colorValue5).toBe(0xff43a047n);
     expect(back.firstLaunchDate?.equals(settings.firstLaunchDate)).toBe(true);
-    expect(_appSettingsDeserializeProp(new RecordReader(encodeSettings(settings)), 0, 2)).toBe(0xffa5d6a7n);
-    expect(() => _appSettingsDeserializeProp(new RecordReader(encodeSettings(settings)), 6, 50)).toThrow(
-      "Unknown property with id 6",
-    );
   });
 
   it("reads a record written before the date slot existed with the date absent", () => {
     const full = encodeSettings(Object.assign(new AppSettings(), { colorValue1: 5n }));
     const old = full.slice(0, 42);
     new DataView(old.buffer).setUint16(0, 42, true);
-    const back = _appSettingsDeserialize(1n, new RecordReader(old), settingsOffsets);
+    const back = appSettingsSchema.deserialize(1n, new RecordReader(old), settingsOffsets);
     expect(back.colorValue1).toBe(5n);
     expect(back.firstLaunchDate).toBeUndefined();
   });

@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Habit } from "../../models/habit";
-import { HabitSchema } from "../../models/habit.g";
+import { habitSchema } from "../../models/habit_codec";
 import { plantRecord } from "../../test_support/fresh_store";
 import { DateTime } from "../date_time";
 import { autoIncrementId } from "./collection_schema";
@@ -15,11 +15,10 @@ async function open(): Promise<void> {
   store = await ObjectStore.open({
     directory: "docs",
     name: "default",
-    collections: [HabitSchema],
-    schemaText: "[]",
+    collections: [habitSchema],
     indexedDB: factory,
   });
-  habits = store.collection(HabitSchema);
+  habits = store.collection(habitSchema);
 }
 
 function habit(name: string, id = autoIncrementId): Habit {
@@ -106,11 +105,10 @@ describe("ids", () => {
     const other = await ObjectStore.open({
       directory: "docs",
       name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
+      collections: [habitSchema],
       indexedDB: factory,
     });
-    const otherHabits = other.collection(HabitSchema);
+    const otherHabits = other.collection(habitSchema);
     const mine = Array.from({ length: 5 }, (_, i) => habit(`mine ${i}`));
     const theirs = Array.from({ length: 5 }, (_, i) => habit(`theirs ${i}`));
     await Promise.all([
@@ -183,7 +181,6 @@ describe("opening", () => {
         directory: "d",
         name: "default",
         collections: [],
-        schemaText: "[]",
         indexedDB: undefined as unknown as IDBFactory,
       }).then(
         () => "opened",

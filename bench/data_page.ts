@@ -85,10 +85,11 @@ window.__data = {
   async codec(samples) {
     const { habits, settings } = await collections();
     // 365 entries: one year of daily completions at local midnight.
-    const yearHabit = new Habit();
-    yearHabit.name = "Read twenty pages";
-    yearHabit.completedDays = Array.from({ length: 365 }, (_, i) => DateTime.local(2024, 1, 1 + i));
-    yearHabit.id = 1n;
+    const yearHabit = new Habit(
+      "Read twenty pages",
+      Array.from({ length: 365 }, (_, i) => DateTime.local(2024, 1, 1 + i)),
+      1n,
+    );
     const record = new AppSettings();
     record.id = 1n;
     record.firstLaunchDate = DateTime.local(2024, 1, 1, 9, 30);

@@ -2,9 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
 import { AppSettings } from "../models/app_settings";
-import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { openFreshDatabase } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { backupText, readBackup } from "./backup_file";
 import { importBackup, readBackupContent } from "./backup_store";
 
@@ -39,12 +39,9 @@ interface Seed {
 async function seed({ habits: seeded, firstLaunchDate, colors }: Seed): Promise<void> {
   await openFreshDatabase();
   const { store, habits, settings } = HabitDatabase.store!;
-  const records = seeded.map(({ name, completedDays }) => {
-    const habit = new Habit();
-    habit.name = name;
-    habit.completedDays = completedDays.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros));
-    return habit;
-  });
+  const records = seeded.map(({ name, completedDays }) =>
+    habitWith(name, ...completedDays.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros))),
+  );
   const record = new AppSettings();
   if (firstLaunchDate !== null) record.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(firstLaunchDate);
   colors?.forEach((color, i) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
-import { Habit } from "../models/habit";
 import { habitSchema } from "../models/habit_codec";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import type { ChangeMessage } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 
@@ -69,8 +69,7 @@ describe("following other tabs", () => {
       collections: [habitSchema],
       indexedDB: factory,
     });
-    const habit = new Habit();
-    habit.name = "from the other tab";
+    const habit = habitWith("from the other tab");
     await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
     const reloaded = notified(db);
     otherTab.postMessage({ collection: "Habit" });

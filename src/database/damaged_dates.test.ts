@@ -2,11 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { heatmapPageLayout } from "../calendar_view/heatmap_page";
 import { AppSettings } from "../models/app_settings";
-import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { ABSENT_INT64 } from "../platform/object_store/binary";
 import { type Collection, StoredRecordError } from "../platform/object_store/object_store";
 import { openFreshDatabase, plantRecord } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
@@ -31,13 +31,6 @@ function bytesWith<T>(
   return new Uint8Array(bytes);
 }
 
-function habitWithEntries(count: number): Habit {
-  const habit = new Habit();
-  habit.name = "Run";
-  habit.completedDays = Array.from({ length: count }, () => today);
-  return habit;
-}
-
 /** The positions of a habit's list elements: the list's position stands in its 3-byte slot at 2. */
 const entrySlots = (bytes: Uint8Array) => {
   const list = bytes[2]! | (bytes[3]! << 8) | (bytes[4]! << 16);
@@ -53,7 +46,7 @@ describe("dates from damaged bytes", () => {
         const db = new HabitDatabase();
         const habitBytes = bytesWith(
           HabitDatabase.store!.habits,
-          habitWithEntries(entries.length),
+          habitWith("Run", ...entries.map(() => today)),
           entrySlots,
           entries,
         );

@@ -12,6 +12,7 @@ import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { HabitDatabase } from "./habit_database";
 
@@ -328,18 +329,11 @@ describe("one transaction of several writes under storage faults", () => {
     });
   });
 
-  function habit(name: string, id?: bigint): Habit {
-    const h = new Habit();
-    h.name = name;
-    if (id !== undefined) h.id = id;
-    return h;
-  }
-
   const names = async () => (await store.collection(habitSchema).findAll()).map((h) => h.name);
 
   it("reconnects when the browser has closed the connection before the app heard of it", async () => {
     const habits = store.collection(habitSchema);
-    await store.writeTxn((txn) => txn.put(habits, habit("before")));
+    await store.writeTxn((txn) => txn.put(habits, habitWith("before")));
     const original = FakeDatabase.prototype.transaction;
     let closed = false;
     FakeDatabase.prototype.transaction = function (
@@ -360,7 +354,7 @@ describe("one transaction of several writes under storage faults", () => {
     } finally {
       FakeDatabase.prototype.transaction = original;
     }
-    await store.writeTxn((txn) => txn.put(habits, habit("after")));
+    await store.writeTxn((txn) => txn.put(habits, habitWith("after")));
     await reading;
     expect(closed).toBe(true);
     expect(await names()).toEqual(["before", "after"]);
@@ -380,8 +374,8 @@ describe("one transaction of several writes under storage faults", () => {
     "stores none of its writes when %s at write %i",
     async (kind, n) => {
       const habits = store.collection(habitSchema);
-      await store.writeTxn((txn) => txn.putAll(habits, [habit("old 1"), habit("old 2")]));
-      const added = [habit("new 1"), habit("new 2"), habit("renamed", 1n)];
+      await store.writeTxn((txn) => txn.putAll(habits, [habitWith("old 1"), habitWith("old 2")]));
+      const added = [habitWith("new 1"), habitWith("new 2"), new Habit("renamed", [], 1n)];
       const heal = new FaultInjector({ kind, n, persistence: "once" }).install();
       try {
         await expect(

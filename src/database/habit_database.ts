@@ -118,8 +118,7 @@ export class HabitDatabase extends ChangeNotifier {
 
   async addHabit(name: string): Promise<void> {
     const { habits } = HabitDatabase.#open();
-    const habit = new Habit();
-    habit.name = name;
+    const habit = new Habit(name);
     await HabitDatabase.#write("Habit", (txn) => txn.put(habits, habit));
     void this.#reload();
   }

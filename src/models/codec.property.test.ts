@@ -8,9 +8,10 @@ import {
   type Offsets,
   staticSizeOf,
 } from "../platform/object_store/collection_schema";
+import { habitWith } from "../test_support/habits";
 import { AppSettings } from "./app_settings";
 import { appSettingsSchema } from "./app_settings_codec";
-import { Habit } from "./habit";
+import type { Habit } from "./habit";
 import { habitSchema } from "./habit_codec";
 
 const habitOffsets = layOutOffsets(habitSchema.description);
@@ -23,12 +24,7 @@ const dateTime = fc
   .tuple(dateMicros, fc.boolean())
   .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc));
 
-function habitOf(name: string, micros: readonly bigint[]): Habit {
-  const habit = new Habit();
-  habit.name = name;
-  habit.completedDays = micros.map((m) => DateTime.fromMicrosecondsSinceEpoch(m));
-  return habit;
-}
+const atMicros = (micros: bigint) => DateTime.fromMicrosecondsSinceEpoch(micros);
 
 /** Serializes into a buffer of exactly the estimate, placed after other bytes as the store does. */
 function encode<T>(record: T, schema: CollectionSchema<T>, offsets: Offsets): Uint8Array {
@@ -54,7 +50,7 @@ describe("Habit codec round trip", () => {
         fc.string({ unit: "binary", maxLength: 40 }),
         fc.array(dateMicros, { maxLength: 20 }),
         (name, micros) => {
-          const back = decodeHabit(encodeHabit(habitOf(name, micros)));
+          const back = decodeHabit(encodeHabit(habitWith(name, ...micros.map(atMicros))));
           expect(back.name).toBe(name);
           expect(back.completedDays.map((d) => d.microsecondsSinceEpoch)).toEqual(micros);
           expect(back.completedDays.every((d) => !d.isUtc)).toBe(true);
@@ -66,12 +62,12 @@ describe("Habit codec round trip", () => {
 
   it("stores a name with an unpaired surrogate with U+FFFD in its place, and within the estimate", () => {
     // A name pasted from broken text: UTF-8 has no form for half a pair, so it cannot come back.
-    expect(decodeHabit(encodeHabit(habitOf("run\uD83C", []))).name).toBe("run\uFFFD");
+    expect(decodeHabit(encodeHabit(habitWith("run\uD83C"))).name).toBe("run\uFFFD");
     fc.assert(
       fc.property(
         fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
         (name) => {
-          const habit = habitOf(name, []);
+          const habit = habitWith(name);
           const bytes = encodeHabit(habit);
           expect(bytes.length).toBeLessThanOrEqual(habitSchema.estimateSize(habit, habitOffsets));
           expect(decodeHabit(bytes).name).toBe(wellFormed(name));
@@ -173,7 +169,7 @@ const randomRecordBytes = fc
 
 const storedHabit = fc
   .tuple(fc.string({ unit: "binary", maxLength: 12 }), fc.array(dateMicros, { maxLength: 6 }))
-  .map(([name, micros]) => encodeHabit(habitOf(name, micros)));
+  .map(([name, micros]) => encodeHabit(habitWith(name, ...micros.map(atMicros))));
 
 describe("decoding damaged bytes", () => {
   it.each([

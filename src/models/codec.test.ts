@@ -13,13 +13,6 @@ restoreTimeZoneAfterEach();
 const habitOffsets = layOutOffsets(habitSchema.description);
 const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
-function habit(name: string, days: DateTime[] = []): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.completedDays = days;
-  return h;
-}
-
 function encodeHabit(h: Habit): { bytes: Uint8Array; estimate: number } {
   const estimate = habitSchema.estimateSize(h, habitOffsets);
   const buffer = new Uint8Array(estimate);
@@ -55,7 +48,7 @@ describe("stored layout", () => {
 describe("Habit codec", () => {
   it("writes the worked example byte for byte", () => {
     process.env.TZ = "Etc/GMT-2"; // two hours east of UTC
-    const run = habit("Run", [DateTime.local(2024, 5, 1)]);
+    const run = new Habit("Run", [DateTime.local(2024, 5, 1)]);
     const { bytes, estimate } = encodeHabit(run);
     expect(estimate).toBe(31);
     expect(hex(bytes)).toBe("08 00 08 00 00 13 00 00 01 00 00 00 38 C6 7D 57 17 06 00 03 00 00 52 75 6E");
@@ -69,7 +62,7 @@ describe("Habit codec", () => {
     ["right-to-left text", "قراءة", []],
   ] satisfies Array<[string, string, bigint[]]>)("round-trips %s", (_label, name, micros) => {
     const days = micros.map((us) => DateTime.fromMicrosecondsSinceEpoch(us));
-    const { bytes, estimate } = encodeHabit(habit(name, days));
+    const { bytes, estimate } = encodeHabit(new Habit(name, days));
     expect(bytes.length).toBeLessThanOrEqual(estimate);
     const back = decodeHabit(bytes);
     expect(back.id).toBe(7n);
@@ -79,18 +72,18 @@ describe("Habit codec", () => {
   });
 
   it("keeps list and string entries for an empty list and name", () => {
-    const { bytes } = encodeHabit(habit(""));
+    const { bytes } = encodeHabit(new Habit(""));
     expect(hex(bytes)).toBe("08 00 08 00 00 0B 00 00 00 00 00 00 00 00");
   });
 
   it("writes four UTF-8 bytes per character outside the BMP", () => {
-    const { bytes, estimate } = encodeHabit(habit("𝄞𝄞"));
+    const { bytes, estimate } = encodeHabit(new Habit("𝄞𝄞"));
     expect(bytes.length).toBe(8 + 3 + 3 + 8);
     expect(estimate).toBe(8 + 3 + 3 + 3 * 4);
   });
 
   it("reads an absent element of a list as the epoch, presented in local time", () => {
-    const bytes = encodeHabit(habit("x", [DateTime.fromMicrosecondsSinceEpoch(5n)])).bytes;
+    const bytes = encodeHabit(new Habit("x", [DateTime.fromMicrosecondsSinceEpoch(5n)])).bytes;
     new DataView(bytes.buffer).setBigInt64(11, autoIncrementId, true);
     const [day] = decodeHabit(bytes).completedDays;
     expect(day?.microsecondsSinceEpoch).toBe(0n);
@@ -106,20 +99,16 @@ describe("Habit codec", () => {
 
   it("keeps the instant when read in another zone", () => {
     process.env.TZ = "Europe/Berlin";
-    const { bytes } = encodeHabit(habit("x", [DateTime.local(2024, 5, 1)]));
+    const { bytes } = encodeHabit(new Habit("x", [DateTime.local(2024, 5, 1)]));
     process.env.TZ = "America/New_York";
     const [day] = decodeHabit(bytes).completedDays;
     expect([day?.day, day?.hour]).toEqual([30, 18]);
   });
 
   it("fails on a name that is not well-formed UTF-8", () => {
-    const bytes = encodeHabit(habit("ab")).bytes;
+    const bytes = encodeHabit(new Habit("ab")).bytes;
     bytes[bytes.length - 1] = 0xff;
     expect(() => decodeHabit(bytes)).toThrow();
-  });
-
-  it("refuses to serialize a habit whose name was never set", () => {
-    expect(() => encodeHabit(new Habit())).toThrow("name has not been set");
   });
 
   it.each([
@@ -182,15 +171,15 @@ describe("AppSettings codec", () => {
 describe("parts too large for the 3-byte fields", () => {
   const day = DateTime.localDay(2025, 3, 7);
   it.each([
-    ["a name of 20 MB of UTF-8", habit("é".repeat(10_000_000))],
-    ["a name of 18 MB of UTF-8", habit("€".repeat(6_000_000))],
-    ["a name placed past 16 MB", habit("Run", new Array<DateTime>(2_100_000).fill(day))],
+    ["a name of 20 MB of UTF-8", new Habit("é".repeat(10_000_000))],
+    ["a name of 18 MB of UTF-8", new Habit("€".repeat(6_000_000))],
+    ["a name placed past 16 MB", new Habit("Run", new Array<DateTime>(2_100_000).fill(day))],
   ])("are refused with a RangeError instead of being cut: %s", (_, record) => {
     expect(() => encodeHabit(record)).toThrow(RangeError);
   });
 
   it("take the largest name the length field holds", () => {
     const name = "a".repeat(0xff_ffff);
-    expect(decodeHabit(encodeHabit(habit(name)).bytes).name.length).toBe(name.length);
+    expect(decodeHabit(encodeHabit(new Habit(name)).bytes).name.length).toBe(name.length);
   });
 });

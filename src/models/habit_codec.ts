@@ -30,11 +30,9 @@ export const habitSchema: CollectionSchema<Habit> = {
   },
 
   deserialize(id, reader, offsets) {
-    const habit = new Habit();
-    habit.completedDays = reader.readDateTimeList(offsets[COMPLETED_DAYS]!) ?? [];
-    habit.name = reader.readString(offsets[NAME]!) ?? "";
-    habit.id = id;
-    return habit;
+    const completedDays = reader.readDateTimeList(offsets[COMPLETED_DAYS]!) ?? [];
+    const name = reader.readString(offsets[NAME]!) ?? "";
+    return new Habit(name, completedDays, id);
   },
 
   getId: (habit) => habit.id,

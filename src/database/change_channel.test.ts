@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { habitSchema } from "../models/habit_codec";
-import { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
+import { openStore } from "../test_support/indexed_db";
 import type { ChangeMessage } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 
@@ -63,12 +63,7 @@ describe("following other tabs", () => {
     const db = new HabitDatabase();
     const stop = db.followOtherTabs();
     // The other tab writes through its own connection, then announces the change.
-    const other = await ObjectStore.open({
-      directory: "quillet-documents",
-      name: "default",
-      collections: [habitSchema],
-      indexedDB: factory,
-    });
+    const other = await openStore(factory, [habitSchema], "quillet-documents");
     const habit = habitWith("from the other tab");
     await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
     const reloaded = notified(db);

@@ -10,9 +10,10 @@ import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
-import { ObjectStore } from "../platform/object_store/object_store";
+import type { ObjectStore } from "../platform/object_store/object_store";
 import { openFreshDatabase } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
+import { openStore } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { HabitDatabase } from "./habit_database";
 
@@ -192,12 +193,7 @@ function sessionSteps(
 
 /** Opens a second store on the same data, as the next start of the app would. */
 async function reopen(factory: IDBFactory) {
-  const store = await ObjectStore.open({
-    directory: "quillet-documents",
-    name: "default",
-    collections: [habitSchema, appSettingsSchema],
-    indexedDB: factory,
-  });
+  const store = await openStore(factory, [habitSchema, appSettingsSchema], "quillet-documents");
   // findAll decodes every record and fails on the first one that does not decode.
   const habits = await store.collection(habitSchema).findAll();
   const settings = await store.collection(appSettingsSchema).findAll();
@@ -316,17 +312,10 @@ describe("a scripted session under storage faults", () => {
 });
 
 describe("one transaction of several writes under storage faults", () => {
-  let factory: IDBFactory;
   let store: ObjectStore;
 
   beforeEach(async () => {
-    factory = new IDBFactory();
-    store = await ObjectStore.open({
-      directory: "docs",
-      name: "default",
-      collections: [habitSchema],
-      indexedDB: factory,
-    });
+    store = await openStore(new IDBFactory(), [habitSchema]);
   });
 
   const names = async () => (await store.collection(habitSchema).findAll()).map((h) => h.name);

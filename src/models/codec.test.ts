@@ -32,17 +32,6 @@ describe("stored layout", () => {
     expect(habitOffsets).toEqual([2, 5, 8]);
     expect(settingsOffsets).toEqual([2, 10, 18, 26, 34, 42, 50]);
   });
-
-  it("describes both collections in one JSON text without white space", () => {
-    expect(JSON.stringify([habitSchema.description, appSettingsSchema.description])).toBe(
-      '[{"name":"Habit","embedded":false,"properties":[{"name":"completedDays","type":"DateTimeList"},' +
-        '{"name":"name","type":"String"}],"idName":"id","indexes":[],"links":[]},' +
-        '{"name":"AppSettings","embedded":false,"properties":[{"name":"colorValue1","type":"Long"},' +
-        '{"name":"colorValue2","type":"Long"},{"name":"colorValue3","type":"Long"},' +
-        '{"name":"colorValue4","type":"Long"},{"name":"colorValue5","type":"Long"},' +
-        '{"name":"firstLaunchDate","type":"DateTime"}],"idName":"id","indexes":[],"links":[]}]',
-    );
-  });
 });
 
 describe("Habit codec", () => {

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { plantRecord } from "../../test_support/fresh_store";
+import { openStore, plantRecord, rawValue } from "../../test_support/indexed_db";
 import { maxUint24 } from "./binary";
 import { autoIncrementId, type CollectionSchema, staticSizeOf } from "./collection_schema";
 import { type Collection, keyOf, ObjectStore, StoredRecordError } from "./object_store";
@@ -38,12 +38,7 @@ let store: ObjectStore;
 let notes: Collection<Note>;
 
 async function open(): Promise<void> {
-  store = await ObjectStore.open({
-    directory: "docs",
-    name: "default",
-    collections: [noteSchema],
-    indexedDB: factory,
-  });
+  store = await openStore(factory, [noteSchema]);
   notes = store.collection(noteSchema);
 }
 
@@ -121,12 +116,7 @@ describe("ids", () => {
   });
 
   it("stay unique when two connections write at once, as two tabs do", async () => {
-    const other = await ObjectStore.open({
-      directory: "docs",
-      name: "default",
-      collections: [noteSchema],
-      indexedDB: factory,
-    });
+    const other = await openStore(factory, [noteSchema]);
     const otherNotes = other.collection(noteSchema);
     const mine = Array.from({ length: 5 }, (_, i) => note(`mine ${i}`));
     const theirs = Array.from({ length: 5 }, (_, i) => note(`theirs ${i}`));
@@ -193,6 +183,13 @@ describe("reads", () => {
 });
 
 describe("opening", () => {
+  it("keeps the descriptions of its collections with the data as one JSON text", async () => {
+    expect(await rawValue(factory, "docs/default", "_schema", "collections")).toBe(
+      '[{"name":"Note","embedded":false,"properties":[{"name":"text","type":"String"}],' +
+        '"idName":"id","indexes":[],"links":[]}]',
+    );
+  });
+
   it("fails plainly without IndexedDB", async () => {
     await expect(
       ObjectStore.open({

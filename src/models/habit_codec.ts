@@ -1,6 +1,5 @@
 // The record codec of the Habit collection: the store calls it, the app never does.
-import type { CollectionSchema } from "../platform/object_store/collection_schema";
-import { staticSizeOf } from "../platform/object_store/collection_schema";
+import { type CollectionSchema, staticSizeOf } from "../platform/object_store/collection_schema";
 import { Habit } from "./habit";
 
 const COMPLETED_DAYS = 0;

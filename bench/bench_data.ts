@@ -48,9 +48,10 @@ export function habitHistory(habitCount: number, years: number, seed: number, en
   const habits: Habit[] = [];
   let entries = 0;
   for (let h = 0; h < habitCount; h++) {
-    const habit = new Habit();
-    habit.name = `Habit ${String(h + 1).padStart(3, "0")}`;
-    habit.completedDays = days.filter(() => random() < 0.5);
+    const habit = new Habit(
+      `Habit ${String(h + 1).padStart(3, "0")}`,
+      days.filter(() => random() < 0.5),
+    );
     entries += habit.completedDays.length;
     habits.push(habit);
   }

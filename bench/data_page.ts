@@ -2,9 +2,9 @@
 // against structuredClone, and the heat-map dataset.
 
 import { AppSettings } from "../src/models/app_settings";
-import { AppSettingsSchema } from "../src/models/app_settings.g";
+import { appSettingsSchema } from "../src/models/app_settings_codec";
 import { Habit } from "../src/models/habit";
-import { HabitSchema } from "../src/models/habit.g";
+import { habitSchema } from "../src/models/habit_codec";
 import { DateTime } from "../src/platform/date_time";
 import { type Collection, ObjectStore } from "../src/platform/object_store/object_store";
 import { prepHeatMapDataset } from "../src/util/habit_util";
@@ -65,10 +65,9 @@ async function collections(): Promise<{ habits: Collection<Habit>; settings: Col
   const store = await ObjectStore.open({
     directory: "quillet-bench",
     name: "codec",
-    collections: [HabitSchema, AppSettingsSchema],
-    schemaText: "[]",
+    collections: [habitSchema, appSettingsSchema],
   });
-  return { habits: store.collection(HabitSchema), settings: store.collection(AppSettingsSchema) };
+  return { habits: store.collection(habitSchema), settings: store.collection(appSettingsSchema) };
 }
 
 function rates<T>(collection: Collection<T>, record: T, plain: unknown): RecordRates {
@@ -86,10 +85,11 @@ window.__data = {
   async codec(samples) {
     const { habits, settings } = await collections();
     // 365 entries: one year of daily completions at local midnight.
-    const yearHabit = new Habit();
-    yearHabit.name = "Read twenty pages";
-    yearHabit.completedDays = Array.from({ length: 365 }, (_, i) => DateTime.local(2024, 1, 1 + i));
-    yearHabit.id = 1n;
+    const yearHabit = new Habit(
+      "Read twenty pages",
+      Array.from({ length: 365 }, (_, i) => DateTime.local(2024, 1, 1 + i)),
+      1n,
+    );
     const record = new AppSettings();
     record.id = 1n;
     record.firstLaunchDate = DateTime.local(2024, 1, 1, 9, 30);

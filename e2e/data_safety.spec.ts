@@ -1,12 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { AppSettingsSchema } from "../src/models/app_settings.g";
+import { appSettingsSchema } from "../src/models/app_settings_codec";
 import { layOutOffsets } from "../src/platform/object_store/collection_schema";
 import { addHabitThroughDialog, plantRawRecord, readAllDecoded, tileNamed } from "./storage_steps";
 import { openApp, readRawRecords } from "./support";
 
 test.use({ timezoneId: "Europe/Berlin" });
 
-const firstLaunchSlot = layOutOffsets(AppSettingsSchema.schema)[5]!;
+const firstLaunchSlot = layOutOffsets(appSettingsSchema.description)[5]!;
 
 /** Overwrites a 64-bit slot of a stored record's bytes, past the app. */
 function withInt64(bytes: readonly number[], at: number, value: bigint): number[] {

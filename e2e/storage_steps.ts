@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { AppSettingsSchema } from "../src/models/app_settings.g";
+import { appSettingsSchema } from "../src/models/app_settings_codec";
 import type { Habit } from "../src/models/habit";
-import { HabitSchema } from "../src/models/habit.g";
+import { habitSchema } from "../src/models/habit_codec";
 import { RecordReader } from "../src/platform/object_store/binary";
 import { layOutOffsets } from "../src/platform/object_store/collection_schema";
 import { databaseName, readRawRecords } from "./support";
@@ -29,18 +29,18 @@ export function storedEntryCount(bytes: readonly number[]): number {
 
 /** Decodes stored habit bytes with the app's own codec; throws on bytes that do not decode. */
 export function decodeHabit(id: number, bytes: readonly number[]): Habit {
-  return HabitSchema.deserialize(
+  return habitSchema.deserialize(
     BigInt(id),
     new RecordReader(Uint8Array.from(bytes)),
-    layOutOffsets(HabitSchema.schema),
+    layOutOffsets(habitSchema.description),
   );
 }
 
 /** Every stored habit and settings record, decoded; fails on the first record that does not decode. */
 export async function readAllDecoded(page: Page): Promise<Habit[]> {
-  const settingsOffsets = layOutOffsets(AppSettingsSchema.schema);
+  const settingsOffsets = layOutOffsets(appSettingsSchema.description);
   for (const [id, bytes] of await readRawRecords(page, "AppSettings")) {
-    AppSettingsSchema.deserialize(BigInt(id), new RecordReader(Uint8Array.from(bytes)), settingsOffsets);
+    appSettingsSchema.deserialize(BigInt(id), new RecordReader(Uint8Array.from(bytes)), settingsOffsets);
   }
   return (await readRawRecords(page, "Habit")).map(([id, bytes]) => decodeHabit(id, bytes));
 }

@@ -5,11 +5,11 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
-import { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { DateTime } from "../platform/date_time";
 import type { PreferenceStore } from "../platform/preference_store";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { BackupDialog } from "./backup_dialog";
 import { maxBackupBytes } from "./backup_file";
@@ -29,9 +29,7 @@ async function storedBytes(): Promise<string> {
 async function seedStore(): Promise<void> {
   await openFreshStore();
   const { store, habits, settings } = openedStore();
-  const read = new Habit();
-  read.name = "Read";
-  read.completedDays = [DateTime.localDay(2025, 3, 1), DateTime.localDay(2025, 3, 2)];
+  const read = habitWith("Read", DateTime.localDay(2025, 3, 1), DateTime.localDay(2025, 3, 2));
   const record = new AppSettings();
   record.firstLaunchDate = DateTime.localDay(2025, 2, 1);
   await store.writeTxn((txn) => {

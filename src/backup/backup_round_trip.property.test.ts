@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
-import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { backupText, readBackup } from "./backup_file";
 import { importBackup, readBackupContent } from "./backup_store";
 
@@ -38,12 +38,9 @@ interface Seed {
 async function seed({ habits: seeded, firstLaunchDate, colors }: Seed): Promise<void> {
   await openFreshStore();
   const { store, habits, settings } = openedStore();
-  const records = seeded.map(({ name, completedDays }) => {
-    const habit = new Habit();
-    habit.name = name;
-    habit.completedDays = completedDays.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros));
-    return habit;
-  });
+  const records = seeded.map(({ name, completedDays }) =>
+    habitWith(name, ...completedDays.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros))),
+  );
   const record = new AppSettings();
   if (firstLaunchDate !== null) record.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(firstLaunchDate);
   colors?.forEach((color, i) => {

@@ -10,12 +10,9 @@ const day = (d: number, hour = 0) => DateTime.local(2025, 3, d, hour);
 const days = (habit: { completedDays: DateTime[] }) =>
   habit.completedDays.map((entry) => `${entry.day}${entry.hour ? `@${entry.hour}` : ""}`);
 
+/** A habit as read from the store, under its id. */
 function kept(id: number, name: string, entries: DateTime[]): Habit {
-  const habit = new Habit();
-  habit.id = BigInt(id);
-  habit.name = name;
-  habit.completedDays = entries;
-  return habit;
+  return new Habit(name, entries, BigInt(id));
 }
 
 function file(habits: BackupHabit[], firstLaunchDate?: DateTime): BackupContent {

@@ -121,10 +121,7 @@ class DayKeys {
 }
 
 function newHabit(from: BackupHabit): Habit {
-  const habit = new Habit();
-  habit.name = from.name;
-  habit.completedDays = [...from.completedDays];
-  return habit;
+  return new Habit(from.name, [...from.completedDays]);
 }
 
 function earlier(a: DateTime | undefined, b: DateTime | undefined): DateTime | undefined {

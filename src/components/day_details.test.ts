@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
+import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { dayDetailsTitle, habitsCompletedOn } from "./day_details";
 
@@ -8,17 +8,10 @@ restoreTimeZoneAfterEach();
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => DateTime.local(y, m, d, h, min);
 
-function habit(name: string, ...days: DateTime[]): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.completedDays = days;
-  return h;
-}
-
 describe("habitsCompletedOn", () => {
-  const read = habit("Read", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18));
-  const run = habit("Run", at(2025, 3, 8));
-  const write = habit("Write", at(2025, 3, 7, 23, 59));
+  const read = habitWith("Read", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18));
+  const run = habitWith("Run", at(2025, 3, 8));
+  const write = habitWith("Write", at(2025, 3, 7, 23, 59));
   const habits = [write, run, read];
 
   it("lists each habit with an entry on the day once, in the order of the habit list", () => {
@@ -39,7 +32,7 @@ describe("habitsCompletedOn", () => {
 
   it("compares local dates, so an entry just before midnight belongs to its own day", () => {
     process.env.TZ = "America/New_York";
-    const late = habit("Late", at(2025, 3, 8, 23, 30));
+    const late = habitWith("Late", at(2025, 3, 8, 23, 30));
     expect(habitsCompletedOn([late], at(2025, 3, 9)).map((h) => h.name)).toEqual([]);
     expect(habitsCompletedOn([late], at(2025, 3, 8)).map((h) => h.name)).toEqual(["Late"]);
   });

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { render, screen, waitFor, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Habit } from "../models/habit";
+import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
+import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { prepHeatMapDataset } from "../util/habit_util";
@@ -15,13 +15,6 @@ import { baseColors } from "./heatmap_color_bottomsheet";
 const green = colorSetOfBaseColor(baseColors.find((base) => base.name === "Green")!);
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
 
-function habit(name: string, ...days: DateTime[]): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.completedDays = days;
-  return h;
-}
-
 let habits: Habit[];
 
 beforeEach(() => {
@@ -29,9 +22,9 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(at(2025, 3, 18, 21).toDate());
   habits = [
-    habit("Write", at(2025, 3, 7)),
-    habit("<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
-    habit("Run", at(2025, 3, 9)),
+    habitWith("Write", at(2025, 3, 7)),
+    habitWith("<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
+    habitWith("Run", at(2025, 3, 9)),
   ];
 });
 
@@ -113,7 +106,7 @@ describe("day details", () => {
     await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
     const dialog = await screen.findByRole("dialog");
     // A reload replaces the list's content in place, and the page rebuilds.
-    habits.splice(0, habits.length, habit("Swim", at(2025, 3, 9)));
+    habits.splice(0, habits.length, habitWith("Swim", at(2025, 3, 9)));
     rebuild();
     expect(cell("2025-03-07").dataset.count).toBeUndefined();
     expect(within(dialog).getByText("• Run")).toBeTruthy();
@@ -122,7 +115,7 @@ describe("day details", () => {
 
   it("reads the habit list at the tap, not when it was drawn", async () => {
     renderHeatMap();
-    habits.push(habit("Swim", at(2025, 3, 12)));
+    habits.push(habitWith("Swim", at(2025, 3, 12)));
     await userEvent.click(screen.getByRole("button", { name: "Mar 12, 2025: 0 completions" }));
     expect(within(await screen.findByRole("dialog")).getByText("• Swim")).toBeTruthy();
   });

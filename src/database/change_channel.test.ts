@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
-import { Habit } from "../models/habit";
-import { HabitSchema } from "../models/habit.g";
-import { ObjectStore } from "../platform/object_store/object_store";
+import { habitSchema } from "../models/habit_codec";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
+import { openStore } from "../test_support/indexed_db";
 import type { ChangeMessage } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 
@@ -63,16 +63,9 @@ describe("following other tabs", () => {
     const db = new HabitDatabase(openedStore());
     const stop = db.followOtherTabs();
     // The other tab writes through its own connection, then announces the change.
-    const other = await ObjectStore.open({
-      directory: "quillet-documents",
-      name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
-      indexedDB: factory,
-    });
-    const habit = new Habit();
-    habit.name = "from the other tab";
-    await other.writeTxn((txn) => txn.put(other.collection(HabitSchema), habit));
+    const other = await openStore(factory, [habitSchema], "quillet-documents");
+    const habit = habitWith("from the other tab");
+    await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
     const reloaded = notified(db);
     otherTab.postMessage({ collection: "Habit" });
     await reloaded;

@@ -2,11 +2,12 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { weekColumnLayout } from "../calendar_view/layout/week_columns";
 import { AppSettings } from "../models/app_settings";
-import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { ABSENT_INT64 } from "../platform/object_store/binary";
 import { type Collection, StoredRecordError } from "../platform/object_store/object_store";
-import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
+import { plantRecord } from "../test_support/indexed_db";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
@@ -31,13 +32,6 @@ function bytesWith<T>(
   return new Uint8Array(bytes);
 }
 
-function habitWithEntries(count: number): Habit {
-  const habit = new Habit();
-  habit.name = "Run";
-  habit.completedDays = Array.from({ length: count }, () => today);
-  return habit;
-}
-
 /** The positions of a habit's list elements: the list's position stands in its 3-byte slot at 2. */
 const entrySlots = (bytes: Uint8Array) => {
   const list = bytes[2]! | (bytes[3]! << 8) | (bytes[4]! << 16);
@@ -53,7 +47,7 @@ describe("dates from damaged bytes", () => {
         const db = new HabitDatabase(openedStore());
         const habitBytes = bytesWith(
           openedStore().habits,
-          habitWithEntries(entries.length),
+          habitWith("Run", ...entries.map(() => today)),
           entrySlots,
           entries,
         );

@@ -5,16 +5,17 @@ import {
   IDBFactory,
 } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppSettingsSchema } from "../models/app_settings.g";
+import { appSettingsSchema } from "../models/app_settings_codec";
 import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
-import { HabitSchema } from "../models/habit.g";
+import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
-import { ObjectStore } from "../platform/object_store/object_store";
+import type { ObjectStore } from "../platform/object_store/object_store";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
+import { openStore } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { HabitDatabase } from "./habit_database";
-import { schemaText } from "./habit_store";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
 // or for good. Afterwards the store is reopened as the next start would: every record must decode,
@@ -192,16 +193,10 @@ function sessionSteps(
 
 /** Opens a second store on the same data, as the next start of the app would. */
 async function reopen(factory: IDBFactory) {
-  const store = await ObjectStore.open({
-    directory: "quillet-documents",
-    name: "default",
-    collections: [HabitSchema, AppSettingsSchema],
-    schemaText,
-    indexedDB: factory,
-  });
+  const store = await openStore(factory, [habitSchema, appSettingsSchema], "quillet-documents");
   // findAll decodes every record and fails on the first one that does not decode.
-  const habits = await store.collection(HabitSchema).findAll();
-  const settings = await store.collection(AppSettingsSchema).findAll();
+  const habits = await store.collection(habitSchema).findAll();
+  const settings = await store.collection(appSettingsSchema).findAll();
   store.close();
   return { habits, settings };
 }
@@ -317,32 +312,17 @@ describe("a scripted session under storage faults", () => {
 });
 
 describe("one transaction of several writes under storage faults", () => {
-  let factory: IDBFactory;
   let store: ObjectStore;
 
   beforeEach(async () => {
-    factory = new IDBFactory();
-    store = await ObjectStore.open({
-      directory: "docs",
-      name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
-      indexedDB: factory,
-    });
+    store = await openStore(new IDBFactory(), [habitSchema]);
   });
 
-  function habit(name: string, id?: bigint): Habit {
-    const h = new Habit();
-    h.name = name;
-    if (id !== undefined) h.id = id;
-    return h;
-  }
-
-  const names = async () => (await store.collection(HabitSchema).findAll()).map((h) => h.name);
+  const names = async () => (await store.collection(habitSchema).findAll()).map((h) => h.name);
 
   it("reconnects when the browser has closed the connection before the app heard of it", async () => {
-    const habits = store.collection(HabitSchema);
-    await store.writeTxn((txn) => txn.put(habits, habit("before")));
+    const habits = store.collection(habitSchema);
+    await store.writeTxn((txn) => txn.put(habits, habitWith("before")));
     const original = FakeDatabase.prototype.transaction;
     let closed = false;
     FakeDatabase.prototype.transaction = function (
@@ -363,7 +343,7 @@ describe("one transaction of several writes under storage faults", () => {
     } finally {
       FakeDatabase.prototype.transaction = original;
     }
-    await store.writeTxn((txn) => txn.put(habits, habit("after")));
+    await store.writeTxn((txn) => txn.put(habits, habitWith("after")));
     await reading;
     expect(closed).toBe(true);
     expect(await names()).toEqual(["before", "after"]);
@@ -382,9 +362,9 @@ describe("one transaction of several writes under storage faults", () => {
   ] satisfies Array<[FaultKind, number]>)(
     "stores none of its writes when %s at write %i",
     async (kind, n) => {
-      const habits = store.collection(HabitSchema);
-      await store.writeTxn((txn) => txn.putAll(habits, [habit("old 1"), habit("old 2")]));
-      const added = [habit("new 1"), habit("new 2"), habit("renamed", 1n)];
+      const habits = store.collection(habitSchema);
+      await store.writeTxn((txn) => txn.putAll(habits, [habitWith("old 1"), habitWith("old 2")]));
+      const added = [habitWith("new 1"), habitWith("new 2"), new Habit("renamed", [], 1n)];
       const heal = new FaultInjector({ kind, n, persistence: "once" }).install();
       try {
         await expect(

@@ -3,7 +3,8 @@ import { colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { StoredRecordError } from "../platform/object_store/object_store";
-import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { plantRecord, rawValue } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { HabitDatabase } from "./habit_database";
 
@@ -49,6 +50,19 @@ async function addHabits(...names: string[]): Promise<Habit[]> {
 function days(habit: Habit | undefined): string[] {
   return (habit?.completedDays ?? []).map((d) => `${d.year}-${d.month}-${d.day} ${d.hour}:${d.minute}`);
 }
+
+describe("opening", () => {
+  it("keeps both collections' descriptions with the data as one JSON text without white space", async () => {
+    expect(await rawValue(factory, "quillet-documents/default", "_schema", "collections")).toBe(
+      '[{"name":"Habit","embedded":false,"properties":[{"name":"completedDays","type":"DateTimeList"},' +
+        '{"name":"name","type":"String"}],"idName":"id","indexes":[],"links":[]},' +
+        '{"name":"AppSettings","embedded":false,"properties":[{"name":"colorValue1","type":"Long"},' +
+        '{"name":"colorValue2","type":"Long"},{"name":"colorValue3","type":"Long"},' +
+        '{"name":"colorValue4","type":"Long"},{"name":"colorValue5","type":"Long"},' +
+        '{"name":"firstLaunchDate","type":"DateTime"}],"idName":"id","indexes":[],"links":[]}]',
+    );
+  });
+});
 
 describe("first launch date", () => {
   it("is stamped once, at the present moment, and kept on later starts", async () => {

@@ -1,8 +1,8 @@
 import { AppSettings } from "../models/app_settings";
-import { AppSettingsSchema, appSettingsSchemaDescription } from "../models/app_settings.g";
+import { appSettingsSchema } from "../models/app_settings_codec";
 import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
-import { HabitSchema, habitSchemaDescription } from "../models/habit.g";
+import { habitSchema } from "../models/habit_codec";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
@@ -15,8 +15,6 @@ import {
 } from "../platform/object_store/object_store";
 import { isSameDay } from "../util/habit_util";
 import { announceChange, type ChangeMessage } from "./change_channel";
-
-export const schemaText = JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription]);
 
 /** What became of a change aimed at one habit: stored, or not made because the habit no longer exists. */
 export type HabitChangeOutcome = "saved" | "habitMissing";
@@ -43,8 +41,8 @@ export class HabitStore {
 
   constructor(store: ObjectStore, clock: Clock = () => DateTime.now()) {
     this.store = store;
-    this.habits = store.collection(HabitSchema);
-    this.settings = store.collection(AppSettingsSchema);
+    this.habits = store.collection(habitSchema);
+    this.settings = store.collection(appSettingsSchema);
     this.#clock = clock;
   }
 
@@ -54,8 +52,7 @@ export class HabitStore {
     const store = await ObjectStore.open({
       directory: directory.path,
       name: "default",
-      collections: [HabitSchema, AppSettingsSchema],
-      schemaText,
+      collections: [habitSchema, appSettingsSchema],
       indexedDB: directory.indexedDB,
       ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
     });
@@ -90,8 +87,7 @@ export class HabitStore {
 
   async addHabit(name: string): Promise<void> {
     const { habits } = this;
-    const habit = new Habit();
-    habit.name = name;
+    const habit = new Habit(name);
     await this.store.writeTxn((txn) => txn.put(habits, habit));
     announceChange("Habit");
   }

@@ -105,7 +105,7 @@ async function run(database: HabitDatabase, pending: PendingTicks, next: Step): 
       if (!habit) return;
       // Another tab adds a past day straight to the store; its message makes this tab reload all.
       const { store: objectStore, habits } = openedStore();
-      const stored = (await habits.get(habit.id)) ?? new Habit();
+      const stored = (await habits.get(habit.id)) ?? new Habit(habit.name);
       const now = DateTime.now();
       stored.completedDays.push(DateTime.local(now.year, now.month, now.day - next.daysBack, 7));
       await objectStore.writeTxn((txn) => txn.put(habits, stored));

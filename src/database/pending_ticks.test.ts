@@ -6,11 +6,7 @@ import { PendingTicks } from "./pending_ticks";
 const now = DateTime.local(2025, 3, 7, 10, 30);
 
 function habit(id: bigint, ...days: DateTime[]): Habit {
-  const record = new Habit();
-  record.id = id;
-  record.name = `habit ${id}`;
-  record.completedDays = days;
-  return record;
+  return new Habit(`habit ${id}`, days, id);
 }
 
 /** A write that the test settles by hand. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/object_store";
-import { openedStore, openFreshStore, plantRecord } from "../test_support/fresh_store";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { HabitDatabase } from "./habit_database";
 
 // A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
@@ -18,23 +19,6 @@ beforeEach(async () => {
   factory = await openFreshStore();
   db = new HabitDatabase(openedStore());
 });
-
-/** The raw bytes under every key of a store, read past the app. */
-function rawRecords(storeName: string): Promise<Map<number, number[]>> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(database, 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction(storeName, "readonly");
-      const keys = tx.objectStore(storeName).getAllKeys();
-      const values = tx.objectStore(storeName).getAll();
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve(new Map(keys.result.map((key, i) => [key as number, [...new Uint8Array(values.result[i])]])));
-      };
-    };
-  });
-}
 
 async function settle(work: () => Promise<unknown>): Promise<void> {
   const reloaded = new Promise<void>((resolve) => {
@@ -68,7 +52,7 @@ describe("an unreadable habit", () => {
     await settle(() => db.updateHabitName(3n, "c2"));
     await settle(() => db.deleteHabit(1n));
     await settle(() => db.addHabit("e"));
-    const raw = await rawRecords("Habit");
+    const raw = await rawRecords(factory, database, "Habit");
     expect(raw.get(2)).toEqual([...damaged]);
     // New habits take new ids and never the damaged record's.
     expect([...raw.keys()]).toEqual([2, 3, 4, 5]);
@@ -79,7 +63,7 @@ describe("an unreadable habit", () => {
   it("is not rewritten by a tick or a rename aimed at it", async () => {
     await expect(db.updateHabitCompletion(2n, true)).rejects.toBeInstanceOf(StoredRecordError);
     await expect(db.updateHabitName(2n, "repaired")).rejects.toBeInstanceOf(StoredRecordError);
-    expect((await rawRecords("Habit")).get(2)).toEqual([...damaged]);
+    expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...damaged]);
   });
 });
 
@@ -109,6 +93,6 @@ describe("an unreadable settings record", () => {
       StoredRecordError,
     );
     await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
-    expect([...(await rawRecords("AppSettings"))]).toEqual([[1, [...damaged]]]);
+    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
 });

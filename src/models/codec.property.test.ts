@@ -2,19 +2,20 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../platform/date_time";
 import { ABSENT_INT64, RecordReader, RecordWriter } from "../platform/object_store/binary";
-import { layOutOffsets, staticSizeOf } from "../platform/object_store/collection_schema";
-import { AppSettings } from "./app_settings";
 import {
-  _appSettingsDeserialize,
-  _appSettingsEstimateSize,
-  _appSettingsSerialize,
-  appSettingsSchemaDescription,
-} from "./app_settings.g";
-import { Habit } from "./habit";
-import { _habitDeserialize, _habitEstimateSize, _habitSerialize, habitSchemaDescription } from "./habit.g";
+  type CollectionSchema,
+  layOutOffsets,
+  type Offsets,
+  staticSizeOf,
+} from "../platform/object_store/collection_schema";
+import { habitWith } from "../test_support/habits";
+import { AppSettings } from "./app_settings";
+import { appSettingsSchema } from "./app_settings_codec";
+import type { Habit } from "./habit";
+import { habitSchema } from "./habit_codec";
 
-const habitOffsets = layOutOffsets(habitSchemaDescription);
-const settingsOffsets = layOutOffsets(appSettingsSchemaDescription);
+const habitOffsets = layOutOffsets(habitSchema.description);
+const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
 const presentInt64 = fc.bigInt({ min: ABSENT_INT64 + 1n, max: 2n ** 63n - 1n });
 // The counts of microseconds that a date-time holds: the range of a JavaScript Date.
@@ -23,29 +24,19 @@ const dateTime = fc
   .tuple(dateMicros, fc.boolean())
   .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc));
 
-function habitOf(name: string, micros: readonly bigint[]): Habit {
-  const habit = new Habit();
-  habit.name = name;
-  habit.completedDays = micros.map((m) => DateTime.fromMicrosecondsSinceEpoch(m));
-  return habit;
-}
+const atMicros = (micros: bigint) => DateTime.fromMicrosecondsSinceEpoch(micros);
 
 /** Serializes into a buffer of exactly the estimate, placed after other bytes as the store does. */
-function encode<T>(
-  record: T,
-  estimate: (record: T, offsets: readonly number[]) => number,
-  serialize: (record: T, writer: RecordWriter, offsets: readonly number[]) => void,
-  offsets: readonly number[],
-): Uint8Array {
+function encode<T>(record: T, schema: CollectionSchema<T>, offsets: Offsets): Uint8Array {
   const lead = 5;
-  const buffer = new Uint8Array(lead + estimate(record, offsets)).fill(0xee);
+  const buffer = new Uint8Array(lead + schema.estimateSize(record, offsets)).fill(0xee);
   const writer = new RecordWriter(buffer, lead, staticSizeOf(offsets));
-  serialize(record, writer, offsets);
+  schema.serialize(record, writer, offsets);
   return buffer.slice(lead, lead + writer.position);
 }
 
-const encodeHabit = (habit: Habit) => encode(habit, _habitEstimateSize, _habitSerialize, habitOffsets);
-const decodeHabit = (bytes: Uint8Array) => _habitDeserialize(3n, new RecordReader(bytes), habitOffsets);
+const encodeHabit = (habit: Habit) => encode(habit, habitSchema, habitOffsets);
+const decodeHabit = (bytes: Uint8Array) => habitSchema.deserialize(3n, new RecordReader(bytes), habitOffsets);
 
 /** Replaces each unpaired surrogate by U+FFFD, as UTF-8 encoding does: the one change a name may undergo. */
 function wellFormed(text: string): string {
@@ -59,7 +50,7 @@ describe("Habit codec round trip", () => {
         fc.string({ unit: "binary", maxLength: 40 }),
         fc.array(dateMicros, { maxLength: 20 }),
         (name, micros) => {
-          const back = decodeHabit(encodeHabit(habitOf(name, micros)));
+          const back = decodeHabit(encodeHabit(habitWith(name, ...micros.map(atMicros))));
           expect(back.name).toBe(name);
           expect(back.completedDays.map((d) => d.microsecondsSinceEpoch)).toEqual(micros);
           expect(back.completedDays.every((d) => !d.isUtc)).toBe(true);
@@ -71,14 +62,14 @@ describe("Habit codec round trip", () => {
 
   it("stores a name with an unpaired surrogate with U+FFFD in its place, and within the estimate", () => {
     // A name pasted from broken text: UTF-8 has no form for half a pair, so it cannot come back.
-    expect(decodeHabit(encodeHabit(habitOf("run\uD83C", []))).name).toBe("run\uFFFD");
+    expect(decodeHabit(encodeHabit(habitWith("run\uD83C"))).name).toBe("run\uFFFD");
     fc.assert(
       fc.property(
         fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) }),
         (name) => {
-          const habit = habitOf(name, []);
+          const habit = habitWith(name);
           const bytes = encodeHabit(habit);
-          expect(bytes.length).toBeLessThanOrEqual(_habitEstimateSize(habit, habitOffsets));
+          expect(bytes.length).toBeLessThanOrEqual(habitSchema.estimateSize(habit, habitOffsets));
           expect(decodeHabit(bytes).name).toBe(wellFormed(name));
         },
       ),
@@ -104,9 +95,9 @@ describe("AppSettings codec round trip", () => {
             settings.colorValue5,
           ] = colors;
           settings.firstLaunchDate = date;
-          const bytes = encode(settings, _appSettingsEstimateSize, _appSettingsSerialize, settingsOffsets);
+          const bytes = encode(settings, appSettingsSchema, settingsOffsets);
           expect(bytes.length).toBe(staticSizeOf(settingsOffsets));
-          const back = _appSettingsDeserialize(9n, new RecordReader(bytes), settingsOffsets);
+          const back = appSettingsSchema.deserialize(9n, new RecordReader(bytes), settingsOffsets);
           expect([
             back.colorValue1,
             back.colorValue2,
@@ -159,8 +150,8 @@ function decodeUntrusted(bytes: Uint8Array, decode: (reader: RecordReader) => un
   return outcome;
 }
 
-const readHabit = (reader: RecordReader) => _habitDeserialize(1n, reader, habitOffsets);
-const readSettings = (reader: RecordReader) => _appSettingsDeserialize(1n, reader, settingsOffsets);
+const readHabit = (reader: RecordReader) => habitSchema.deserialize(1n, reader, habitOffsets);
+const readSettings = (reader: RecordReader) => appSettingsSchema.deserialize(1n, reader, settingsOffsets);
 
 /**
  * Bytes that look enough like a record to get past its header: a fixed-part size that mostly fits,
@@ -178,7 +169,7 @@ const randomRecordBytes = fc
 
 const storedHabit = fc
   .tuple(fc.string({ unit: "binary", maxLength: 12 }), fc.array(dateMicros, { maxLength: 6 }))
-  .map(([name, micros]) => encodeHabit(habitOf(name, micros)));
+  .map(([name, micros]) => encodeHabit(habitWith(name, ...micros.map(atMicros))));
 
 describe("decoding damaged bytes", () => {
   it.each([

@@ -4,43 +4,24 @@ import { RecordReader, RecordWriter } from "../platform/object_store/binary";
 import { autoIncrementId, layOutOffsets } from "../platform/object_store/collection_schema";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { AppSettings } from "./app_settings";
-import {
-  _appSettingsDeserialize,
-  _appSettingsDeserializeProp,
-  _appSettingsEstimateSize,
-  _appSettingsSerialize,
-  appSettingsSchemaDescription,
-} from "./app_settings.g";
+import { appSettingsSchema } from "./app_settings_codec";
 import { Habit } from "./habit";
-import {
-  _habitDeserialize,
-  _habitDeserializeProp,
-  _habitEstimateSize,
-  _habitSerialize,
-  habitSchemaDescription,
-} from "./habit.g";
+import { habitSchema } from "./habit_codec";
 
 restoreTimeZoneAfterEach();
 
-const habitOffsets = layOutOffsets(habitSchemaDescription);
-const settingsOffsets = layOutOffsets(appSettingsSchemaDescription);
-
-function habit(name: string, days: DateTime[] = []): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.completedDays = days;
-  return h;
-}
+const habitOffsets = layOutOffsets(habitSchema.description);
+const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
 function encodeHabit(h: Habit): { bytes: Uint8Array; estimate: number } {
-  const estimate = _habitEstimateSize(h, habitOffsets);
+  const estimate = habitSchema.estimateSize(h, habitOffsets);
   const buffer = new Uint8Array(estimate);
   const writer = new RecordWriter(buffer, 0, 8);
-  _habitSerialize(h, writer, habitOffsets);
+  habitSchema.serialize(h, writer, habitOffsets);
   return { bytes: buffer.slice(0, writer.position), estimate };
 }
 
-const decodeHabit = (bytes: Uint8Array) => _habitDeserialize(7n, new RecordReader(bytes), habitOffsets);
+const decodeHabit = (bytes: Uint8Array) => habitSchema.deserialize(7n, new RecordReader(bytes), habitOffsets);
 
 function hex(bytes: Uint8Array): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, "0").toUpperCase()).join(" ");
@@ -51,23 +32,12 @@ describe("stored layout", () => {
     expect(habitOffsets).toEqual([2, 5, 8]);
     expect(settingsOffsets).toEqual([2, 10, 18, 26, 34, 42, 50]);
   });
-
-  it("describes both collections in one JSON text without white space", () => {
-    expect(JSON.stringify([habitSchemaDescription, appSettingsSchemaDescription])).toBe(
-      '[{"name":"Habit","embedded":false,"properties":[{"name":"completedDays","type":"DateTimeList"},' +
-        '{"name":"name","type":"String"}],"idName":"id","indexes":[],"links":[]},' +
-        '{"name":"AppSettings","embedded":false,"properties":[{"name":"colorValue1","type":"Long"},' +
-        '{"name":"colorValue2","type":"Long"},{"name":"colorValue3","type":"Long"},' +
-        '{"name":"colorValue4","type":"Long"},{"name":"colorValue5","type":"Long"},' +
-        '{"name":"firstLaunchDate","type":"DateTime"}],"idName":"id","indexes":[],"links":[]}]',
-    );
-  });
 });
 
 describe("Habit codec", () => {
   it("writes the worked example byte for byte", () => {
     process.env.TZ = "Etc/GMT-2"; // two hours east of UTC
-    const run = habit("Run", [DateTime.local(2024, 5, 1)]);
+    const run = new Habit("Run", [DateTime.local(2024, 5, 1)]);
     const { bytes, estimate } = encodeHabit(run);
     expect(estimate).toBe(31);
     expect(hex(bytes)).toBe("08 00 08 00 00 13 00 00 01 00 00 00 38 C6 7D 57 17 06 00 03 00 00 52 75 6E");
@@ -81,7 +51,7 @@ describe("Habit codec", () => {
     ["right-to-left text", "قراءة", []],
   ] satisfies Array<[string, string, bigint[]]>)("round-trips %s", (_label, name, micros) => {
     const days = micros.map((us) => DateTime.fromMicrosecondsSinceEpoch(us));
-    const { bytes, estimate } = encodeHabit(habit(name, days));
+    const { bytes, estimate } = encodeHabit(new Habit(name, days));
     expect(bytes.length).toBeLessThanOrEqual(estimate);
     const back = decodeHabit(bytes);
     expect(back.id).toBe(7n);
@@ -91,18 +61,18 @@ describe("Habit codec", () => {
   });
 
   it("keeps list and string entries for an empty list and name", () => {
-    const { bytes } = encodeHabit(habit(""));
+    const { bytes } = encodeHabit(new Habit(""));
     expect(hex(bytes)).toBe("08 00 08 00 00 0B 00 00 00 00 00 00 00 00");
   });
 
   it("writes four UTF-8 bytes per character outside the BMP", () => {
-    const { bytes, estimate } = encodeHabit(habit("𝄞𝄞"));
+    const { bytes, estimate } = encodeHabit(new Habit("𝄞𝄞"));
     expect(bytes.length).toBe(8 + 3 + 3 + 8);
     expect(estimate).toBe(8 + 3 + 3 + 3 * 4);
   });
 
   it("reads an absent element of a list as the epoch, presented in local time", () => {
-    const bytes = encodeHabit(habit("x", [DateTime.fromMicrosecondsSinceEpoch(5n)])).bytes;
+    const bytes = encodeHabit(new Habit("x", [DateTime.fromMicrosecondsSinceEpoch(5n)])).bytes;
     new DataView(bytes.buffer).setBigInt64(11, autoIncrementId, true);
     const [day] = decodeHabit(bytes).completedDays;
     expect(day?.microsecondsSinceEpoch).toBe(0n);
@@ -118,28 +88,16 @@ describe("Habit codec", () => {
 
   it("keeps the instant when read in another zone", () => {
     process.env.TZ = "Europe/Berlin";
-    const { bytes } = encodeHabit(habit("x", [DateTime.local(2024, 5, 1)]));
+    const { bytes } = encodeHabit(new Habit("x", [DateTime.local(2024, 5, 1)]));
     process.env.TZ = "America/New_York";
     const [day] = decodeHabit(bytes).completedDays;
     expect([day?.day, day?.hour]).toEqual([30, 18]);
   });
 
   it("fails on a name that is not well-formed UTF-8", () => {
-    const bytes = encodeHabit(habit("ab")).bytes;
+    const bytes = encodeHabit(new Habit("ab")).bytes;
     bytes[bytes.length - 1] = 0xff;
     expect(() => decodeHabit(bytes)).toThrow();
-  });
-
-  it("refuses to serialize a habit whose name was never set", () => {
-    expect(() => encodeHabit(new Habit())).toThrow("name has not been set");
-  });
-
-  it("reads one property and names an unknown one", () => {
-    const bytes = encodeHabit(habit("Run", [DateTime.fromMicrosecondsSinceEpoch(9n)])).bytes;
-    const reader = new RecordReader(bytes);
-    expect(_habitDeserializeProp(reader, 1, 5)).toBe("Run");
-    expect((_habitDeserializeProp(reader, 0, 2) as DateTime[])[0]?.microsecondsSinceEpoch).toBe(9n);
-    expect(() => _habitDeserializeProp(reader, 2, 8)).toThrow(new Error("Unknown property with id 2"));
   });
 
   it.each([
@@ -154,9 +112,9 @@ describe("Habit codec", () => {
 
 describe("AppSettings codec", () => {
   function encodeSettings(settings: AppSettings): Uint8Array {
-    const buffer = new Uint8Array(_appSettingsEstimateSize(settings, settingsOffsets));
+    const buffer = new Uint8Array(appSettingsSchema.estimateSize(settings, settingsOffsets));
     const writer = new RecordWriter(buffer, 0, 50);
-    _appSettingsSerialize(settings, writer, settingsOffsets);
+    appSettingsSchema.serialize(settings, writer, settingsOffsets);
     expect(writer.position).toBe(50);
     return buffer;
   }
@@ -164,7 +122,7 @@ describe("AppSettings codec", () => {
   it("writes an all-absent record as S bytes of -2^63 slots and reads it back absent", () => {
     const bytes = encodeSettings(new AppSettings());
     expect(hex(bytes)).toBe(["32 00", ...Array(6).fill("00 00 00 00 00 00 00 80")].join(" "));
-    const back = _appSettingsDeserialize(1n, new RecordReader(bytes), settingsOffsets);
+    const back = appSettingsSchema.deserialize(1n, new RecordReader(bytes), settingsOffsets);
     expect(back).toMatchObject({
       id: 1n,
       firstLaunchDate: undefined,
@@ -178,22 +136,22 @@ describe("AppSettings codec", () => {
     settings.colorValue1 = 0xffa5d6a7n;
     settings.colorValue5 = 0xff43a047n;
     settings.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(1_714_514_400_123_456n);
-    const back = _appSettingsDeserialize(3n, new RecordReader(encodeSettings(settings)), settingsOffsets);
+    const back = appSettingsSchema.deserialize(
+      3n,
+      new RecordReader(encodeSettings(settings)),
+      settingsOffsets,
+    );
     expect(back.colorValue1).toBe(0xffa5d6a7n);
     expect(back.colorValue2).toBeUndefined();
     expect(back.colorValue5).toBe(0xff43a047n);
     expect(back.firstLaunchDate?.equals(settings.firstLaunchDate)).toBe(true);
-    expect(_appSettingsDeserializeProp(new RecordReader(encodeSettings(settings)), 0, 2)).toBe(0xffa5d6a7n);
-    expect(() => _appSettingsDeserializeProp(new RecordReader(encodeSettings(settings)), 6, 50)).toThrow(
-      "Unknown property with id 6",
-    );
   });
 
   it("reads a record written before the date slot existed with the date absent", () => {
     const full = encodeSettings(Object.assign(new AppSettings(), { colorValue1: 5n }));
     const old = full.slice(0, 42);
     new DataView(old.buffer).setUint16(0, 42, true);
-    const back = _appSettingsDeserialize(1n, new RecordReader(old), settingsOffsets);
+    const back = appSettingsSchema.deserialize(1n, new RecordReader(old), settingsOffsets);
     expect(back.colorValue1).toBe(5n);
     expect(back.firstLaunchDate).toBeUndefined();
   });
@@ -202,15 +160,15 @@ describe("AppSettings codec", () => {
 describe("parts too large for the 3-byte fields", () => {
   const day = DateTime.localDay(2025, 3, 7);
   it.each([
-    ["a name of 20 MB of UTF-8", habit("é".repeat(10_000_000))],
-    ["a name of 18 MB of UTF-8", habit("€".repeat(6_000_000))],
-    ["a name placed past 16 MB", habit("Run", new Array<DateTime>(2_100_000).fill(day))],
+    ["a name of 20 MB of UTF-8", new Habit("é".repeat(10_000_000))],
+    ["a name of 18 MB of UTF-8", new Habit("€".repeat(6_000_000))],
+    ["a name placed past 16 MB", new Habit("Run", new Array<DateTime>(2_100_000).fill(day))],
   ])("are refused with a RangeError instead of being cut: %s", (_, record) => {
     expect(() => encodeHabit(record)).toThrow(RangeError);
   });
 
   it("take the largest name the length field holds", () => {
     const name = "a".repeat(0xff_ffff);
-    expect(decodeHabit(encodeHabit(habit(name)).bytes).name.length).toBe(name.length);
+    expect(decodeHabit(encodeHabit(new Habit(name)).bytes).name.length).toBe(name.length);
   });
 });

@@ -6,10 +6,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
-import { Habit } from "../models/habit";
+import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { ThemeController } from "../platform/theme_controller";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { type AppThemeData, darkThemeId, lightThemeId } from "../theme";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
@@ -39,13 +40,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-function habit(name: string, ...days: DateTime[]): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.completedDays = days;
-  return h;
-}
 
 function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
   return render(
@@ -99,7 +93,7 @@ describe("HomeHeatMapArea", () => {
     renderArea();
     await settleLatest(at(2025, 3, 5, 9));
     const before = reads.length;
-    reload(habit("Run", at(2025, 3, 18)));
+    reload(habitWith("Run", at(2025, 3, 18)));
     expect(reads.length).toBeGreaterThan(before);
     // The new read is still running: the map stays, with the new list's counts.
     expect(firstColumnDay()).toBe("2025-03-02");
@@ -125,16 +119,11 @@ describe("HomeHeatMapArea", () => {
   it("counts every entry of the database's list and lists its habits for a tapped day", async () => {
     renderArea(colorSetOf([0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005]));
     await settleLatest(at(2025, 3, 5, 9));
-    reload(habit("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habit("Read", at(2025, 3, 10)));
+    reload(habitWith("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habitWith("Read", at(2025, 3, 10)));
     const day = screen.getByRole("button", { name: "Mar 10, 2025: 3 completions" });
     expect(within(day).getByTestId("heatmap-level").style.backgroundColor).toBe("rgb(0, 0, 3)");
     await userEvent.click(day);
-    // The dialog's code loads at the first tap, which a cold module cache makes slow.
-    const dialog = await screen.findByRole(
-      "dialog",
-      { name: "Habits Completed on Mar 10, 2025" },
-      { timeout: 5000 },
-    );
+    const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 10, 2025" });
     expect(
       within(dialog)
         .getAllByText(/^• /)

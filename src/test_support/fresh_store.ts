@@ -20,26 +20,3 @@ export function openedStore(): HabitStore {
   if (!lastOpened) throw new Error("openFreshStore has not been called");
   return lastOpened;
 }
-
-/** Writes raw bytes under a key, past the codec, as a damaged or foreign record would stand. */
-export function plantRecord(
-  factory: IDBFactory,
-  database: string,
-  storeName: string,
-  key: number,
-  bytes: Uint8Array,
-) {
-  return new Promise<void>((resolve, reject) => {
-    const open = factory.open(database, 1);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction(storeName, "readwrite");
-      tx.objectStore(storeName).put(bytes.slice().buffer, key);
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve();
-      };
-      tx.onabort = () => reject(tx.error);
-    };
-  });
-}

@@ -14,11 +14,8 @@ export function withCompletionToday(
 ): Habit {
   const hasToday = habit.completedDays.some((day) => isSameDay(day, now));
   if (hasToday === isCompleted) return habit;
-  const changed = new Habit();
-  changed.id = habit.id;
-  changed.name = habit.name;
-  changed.completedDays = isCompleted
+  const completedDays = isCompleted
     ? [...habit.completedDays, DateTime.localDay(now.year, now.month, now.day)]
     : habit.completedDays.filter((day) => !isSameDay(day, now));
-  return changed;
+  return new Habit(habit.name, completedDays, habit.id);
 }

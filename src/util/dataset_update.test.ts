@@ -8,11 +8,7 @@ const utcDay = (d: number) => day(d).toUtc();
 const names = (entries: DateTime[]) => entries.map((entry) => entry.toString());
 
 function habit(id: bigint, days: DateTime[]): Habit {
-  const record = new Habit();
-  record.id = id;
-  record.name = `habit ${id}`;
-  record.completedDays = days;
-  return record;
+  return new Habit(`habit ${id}`, days, id);
 }
 
 describe("entryChanges", () => {

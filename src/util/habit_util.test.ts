@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { Habit } from "../models/habit";
+import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
+import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { isHabitCompletedToday, isSameDay, prepHeatMapDataset } from "./habit_util";
 
 restoreTimeZoneAfterEach();
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => DateTime.local(y, m, d, h, min);
-
-function habit(...days: DateTime[]): Habit {
-  const h = new Habit();
-  h.name = "h";
-  h.completedDays = days;
-  return h;
-}
 
 function counts(habits: Habit[]): Array<[string, number]> {
   return [...prepHeatMapDataset(habits)].map(([key, n]) => [
@@ -57,14 +51,14 @@ describe("isHabitCompletedToday", () => {
 describe("prepHeatMapDataset", () => {
   it("is empty for no habits and for habits without entries", () => {
     expect(counts([])).toEqual([]);
-    expect(counts([habit(), habit()])).toEqual([]);
+    expect(counts([habitWith("h"), habitWith("h")])).toEqual([]);
   });
 
   it("counts every entry under the local midnight of its date", () => {
     expect(
       counts([
-        habit(at(2025, 3, 7, 8), at(2025, 3, 7, 21), at(2025, 3, 7, 23, 59)),
-        habit(at(2025, 3, 8), at(2025, 3, 7)),
+        habitWith("h", at(2025, 3, 7, 8), at(2025, 3, 7, 21), at(2025, 3, 7, 23, 59)),
+        habitWith("h", at(2025, 3, 8), at(2025, 3, 7)),
       ]),
     ).toEqual([
       ["2025-3-7 0:0", 4],
@@ -73,7 +67,7 @@ describe("prepHeatMapDataset", () => {
   });
 
   it("is looked up by value with a freshly built day key", () => {
-    const dataset = prepHeatMapDataset([habit(at(2025, 3, 7, 8))]);
+    const dataset = prepHeatMapDataset([habitWith("h", at(2025, 3, 7, 8))]);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(1);
     expect(dataset.get(DateTime.local(2025, 3, 7).toUtc())).toBeUndefined();
     expect(dataset.get(DateTime.local(2025, 3, 7, 8))).toBeUndefined();
@@ -81,7 +75,7 @@ describe("prepHeatMapDataset", () => {
 
   it("counts entries in the new zone after the device's zone changes", () => {
     process.env.TZ = "Europe/Berlin";
-    const h = habit(at(2025, 3, 7), at(2025, 3, 8));
+    const h = habitWith("h", at(2025, 3, 7), at(2025, 3, 8));
     process.env.TZ = "America/New_York";
     expect(counts([h])).toEqual([
       ["2025-3-6 0:0", 1],
@@ -90,8 +84,8 @@ describe("prepHeatMapDataset", () => {
   });
 
   it("keeps entries from any date, far past and future alike", () => {
-    expect(counts([habit(DateTime.fromMicrosecondsSinceEpoch(0n).toLocal(), at(2099, 1, 1))])).toHaveLength(
-      2,
-    );
+    expect(
+      counts([habitWith("h", DateTime.fromMicrosecondsSinceEpoch(0n).toLocal(), at(2099, 1, 1))]),
+    ).toHaveLength(2);
   });
 });

@@ -1,8 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Habit } from "../models/habit";
+import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
+import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { dayKeyOf, isSameDay, prepHeatMapDataset } from "./habit_util";
 
@@ -24,13 +25,6 @@ function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]
 
 const listed = (dataset: DateTimeMap<number>): Array<[bigint, boolean, number]> =>
   [...dataset].map(([key, count]) => [key.microsecondsSinceEpoch, key.isUtc, count]);
-
-function habitOf(days: DateTime[]): Habit {
-  const habit = new Habit();
-  habit.name = "h";
-  habit.completedDays = days;
-  return habit;
-}
 
 const hour = 3_600_000_000n;
 const day = 24n * hour;
@@ -63,7 +57,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
       process.env.TZ = zone;
       fc.assert(
         fc.property(fc.array(fc.array(instant, { maxLength: 30 }), { maxLength: 6 }), (lists) => {
-          const habits = lists.map(habitOf);
+          const habits = lists.map((days) => habitWith("h", ...days));
           expect(listed(prepHeatMapDataset(habits))).toEqual(plainDataset(habits));
         }),
       );
@@ -75,7 +69,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const utcDay = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 7)).microsecondsSinceEpoch;
     const early = DateTime.fromMicrosecondsSinceEpoch(utcDay + 3n * hour); // 12:00 on 7 March
     const late = DateTime.fromMicrosecondsSinceEpoch(utcDay + 16n * hour); // 01:00 on 8 March
-    const dataset = prepHeatMapDataset([habitOf([early, late, early]), habitOf([late])]);
+    const dataset = prepHeatMapDataset([habitWith("h", early, late, early), habitWith("h", late)]);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
     expect(dataset.get(DateTime.local(2025, 3, 8))).toBe(2);
     expect(dataset.size).toBe(2);
@@ -86,7 +80,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const instantMicros = BigInt(Date.UTC(2025, 2, 7, 2)) * 1000n; // 21:00 on 6 March in New York
     const local = DateTime.fromMicrosecondsSinceEpoch(instantMicros);
     const utc = DateTime.fromMicrosecondsSinceEpoch(instantMicros, true);
-    const dataset = prepHeatMapDataset([habitOf([local, utc, utc])]);
+    const dataset = prepHeatMapDataset([habitWith("h", local, utc, utc)]);
     expect(dataset.get(DateTime.local(2025, 3, 6))).toBe(1);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
   });

@@ -2,7 +2,7 @@ import type { RecordReader, RecordWriter } from "./binary";
 
 export type PropertyType = "Long" | "DateTime" | "String" | "DateTimeList";
 
-/** The description of one collection, in the key order of the schema text handed to the store. */
+/** The description of one collection, in the key order of the schema text that the store keeps. */
 export interface SchemaDescription {
   name: string;
   embedded: false;
@@ -18,19 +18,17 @@ export type Offsets = readonly number[];
 /** The id of a record that has never been stored: the store assigns a new one when it is put. */
 export const autoIncrementId = -(2n ** 63n);
 
-/** A collection as the store is given it: its schema and the codec functions that the store calls. */
+/** A collection as the store is given it: its description and the codec that the store calls. */
 export interface CollectionSchema<T> {
-  name: string;
-  /** Names the collection towards the store. */
-  id: bigint;
-  schema: SchemaDescription;
+  /** Names the collection and lays out its slots; kept with the data in the store's schema text. */
+  description: SchemaDescription;
+  /** An upper bound of the record's byte length: the store serializes into that much room. */
   estimateSize(record: T, offsets: Offsets): number;
   serialize(record: T, writer: RecordWriter, offsets: Offsets): void;
   deserialize(id: bigint, reader: RecordReader, offsets: Offsets): T;
-  deserializeProp(reader: RecordReader, propertyId: number, offset: number): unknown;
   getId(record: T): bigint;
-  getLinks(record: T): unknown[];
-  attach(collection: CollectionSchema<T>, id: bigint, record: T): void;
+  /** Gives a record the id it was stored under, once its write has committed. */
+  setId(record: T, id: bigint): void;
 }
 
 const slotWidth: Record<PropertyType, number> = { Long: 8, DateTime: 8, String: 3, DateTimeList: 3 };

@@ -1,32 +1,45 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Habit } from "../../models/habit";
-import { HabitSchema } from "../../models/habit.g";
-import { plantRecord } from "../../test_support/fresh_store";
-import { DateTime } from "../date_time";
-import { autoIncrementId } from "./collection_schema";
+import { openStore, plantRecord, rawValue } from "../../test_support/indexed_db";
+import { maxUint24 } from "./binary";
+import { autoIncrementId, type CollectionSchema, staticSizeOf } from "./collection_schema";
 import { type Collection, keyOf, ObjectStore, StoredRecordError } from "./object_store";
+
+/** The record of these tests: one text under an id, so that the store is tested apart from the app. */
+interface Note {
+  id: bigint;
+  text: string;
+}
+
+const noteSchema: CollectionSchema<Note> = {
+  description: {
+    name: "Note",
+    embedded: false,
+    properties: [{ name: "text", type: "String" }],
+    idName: "id",
+    indexes: [],
+    links: [],
+  },
+  estimateSize: (note, offsets) => staticSizeOf(offsets) + 3 + 3 * note.text.length,
+  serialize(note, writer, offsets) {
+    writer.writeString(offsets[0]!, note.text);
+  },
+  deserialize: (id, reader, offsets) => ({ id, text: reader.readString(offsets[0]!) ?? "" }),
+  getId: (note) => note.id,
+  setId(note, id) {
+    note.id = id;
+  },
+};
+
+const note = (text: string, id = autoIncrementId): Note => ({ id, text });
 
 let factory: IDBFactory;
 let store: ObjectStore;
-let habits: Collection<Habit>;
+let notes: Collection<Note>;
 
 async function open(): Promise<void> {
-  store = await ObjectStore.open({
-    directory: "docs",
-    name: "default",
-    collections: [HabitSchema],
-    schemaText: "[]",
-    indexedDB: factory,
-  });
-  habits = store.collection(HabitSchema);
-}
-
-function habit(name: string, id = autoIncrementId): Habit {
-  const h = new Habit();
-  h.name = name;
-  h.id = id;
-  return h;
+  store = await openStore(factory, [noteSchema]);
+  notes = store.collection(noteSchema);
 }
 
 beforeEach(async () => {
@@ -36,38 +49,38 @@ beforeEach(async () => {
 
 describe("write transactions", () => {
   it("store nothing of a work that fails after a put, and pass the failure on", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("kept")));
+    await store.writeTxn((txn) => txn.put(notes, note("kept")));
     const failure = new Error("work failed");
     await expect(
       store.writeTxn(async (txn) => {
-        txn.put(habits, habit("lost"));
-        txn.delete(habits, 1n);
+        txn.put(notes, note("lost"));
+        txn.delete(notes, 1n);
         await Promise.resolve();
         throw failure;
       }),
     ).rejects.toBe(failure);
-    expect((await habits.findAll()).map((h) => h.name)).toEqual(["kept"]);
+    expect((await notes.findAll()).map((n) => n.text)).toEqual(["kept"]);
   });
 
   it("store nothing when one of several puts cannot be serialized", async () => {
     await expect(
       store.writeTxn((txn) => {
-        txn.put(habits, habit("first"));
-        txn.put(habits, new Habit()); // no name
+        txn.put(notes, note("first"));
+        txn.put(notes, note("a".repeat(maxUint24 + 1))); // more bytes than a record holds
       }),
-    ).rejects.toThrow("name has not been set");
-    expect(await habits.findAll()).toEqual([]);
+    ).rejects.toThrow(RangeError);
+    expect(await notes.findAll()).toEqual([]);
   });
 
   it("store nothing when the commit itself fails", async () => {
     // A key that IndexedDB rejects at commit time: the transaction aborts as a whole.
-    await store.writeTxn((txn) => txn.put(habits, habit("a")));
-    const broken = habit("b");
+    await store.writeTxn((txn) => txn.put(notes, note("a")));
+    const broken = note("b");
     await expect(
       store.writeTxn((txn) => {
-        txn.put(habits, broken);
+        txn.put(notes, broken);
         txn.staged.push({
-          storeName: "Habit",
+          storeName: "Note",
           issue: (s) => [
             new Promise((_, reject) => {
               const r = s.add(new ArrayBuffer(2), 1); // id 1 exists: add fails and aborts all
@@ -77,7 +90,7 @@ describe("write transactions", () => {
         });
       }),
     ).rejects.toMatchObject({ name: "ConstraintError" });
-    expect((await habits.findAll()).map((h) => h.name)).toEqual(["a"]);
+    expect((await notes.findAll()).map((n) => n.text)).toEqual(["a"]);
     expect(broken.id).toBe(autoIncrementId);
   });
 
@@ -86,46 +99,40 @@ describe("write transactions", () => {
     await store.writeTxn((txn) => {
       leaked = txn;
     });
-    expect(() => leaked?.put(habits, habit("late"))).toThrow("inside their write transaction");
+    expect(() => leaked?.put(notes, note("late"))).toThrow("inside their write transaction");
   });
 });
 
 describe("ids", () => {
   it("are assigned by the store, written back, and never reused after a delete", async () => {
-    const a = habit("a");
-    const b = habit("b");
-    await store.writeTxn((txn) => txn.putAll(habits, [a, b]));
+    const a = note("a");
+    const b = note("b");
+    await store.writeTxn((txn) => txn.putAll(notes, [a, b]));
     expect([a.id, b.id]).toEqual([1n, 2n]);
-    await store.writeTxn((txn) => txn.delete(habits, 2n));
-    const c = habit("c");
-    await store.writeTxn((txn) => txn.put(habits, c));
+    await store.writeTxn((txn) => txn.delete(notes, 2n));
+    const c = note("c");
+    await store.writeTxn((txn) => txn.put(notes, c));
     expect(c.id).toBe(3n);
   });
 
   it("stay unique when two connections write at once, as two tabs do", async () => {
-    const other = await ObjectStore.open({
-      directory: "docs",
-      name: "default",
-      collections: [HabitSchema],
-      schemaText: "[]",
-      indexedDB: factory,
-    });
-    const otherHabits = other.collection(HabitSchema);
-    const mine = Array.from({ length: 5 }, (_, i) => habit(`mine ${i}`));
-    const theirs = Array.from({ length: 5 }, (_, i) => habit(`theirs ${i}`));
+    const other = await openStore(factory, [noteSchema]);
+    const otherNotes = other.collection(noteSchema);
+    const mine = Array.from({ length: 5 }, (_, i) => note(`mine ${i}`));
+    const theirs = Array.from({ length: 5 }, (_, i) => note(`theirs ${i}`));
     await Promise.all([
-      ...mine.map((h) => store.writeTxn((txn) => txn.put(habits, h))),
-      ...theirs.map((h) => other.writeTxn((txn) => txn.put(otherHabits, h))),
+      ...mine.map((n) => store.writeTxn((txn) => txn.put(notes, n))),
+      ...theirs.map((n) => other.writeTxn((txn) => txn.put(otherNotes, n))),
     ]);
-    const ids = [...mine, ...theirs].map((h) => h.id);
+    const ids = [...mine, ...theirs].map((n) => n.id);
     expect(new Set(ids).size).toBe(10);
-    expect((await habits.findAll()).length).toBe(10);
+    expect((await notes.findAll()).length).toBe(10);
   });
 
   it("put with a given id replaces the record stored under it", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("old", 40n)));
-    await store.writeTxn((txn) => txn.put(habits, habit("new", 40n)));
-    expect((await habits.findAll()).map((h) => [h.id, h.name])).toEqual([[40n, "new"]]);
+    await store.writeTxn((txn) => txn.put(notes, note("old", 40n)));
+    await store.writeTxn((txn) => txn.put(notes, note("new", 40n)));
+    expect((await notes.findAll()).map((n) => [n.id, n.text])).toEqual([[40n, "new"]]);
   });
 
   it.each([2n ** 53n, -(2n ** 53n), 2n ** 62n])("refuse %s, which a number key cannot hold", (id) => {
@@ -135,55 +142,60 @@ describe("ids", () => {
 
 describe("reads", () => {
   it("find all in ascending id order and find first the smallest id", async () => {
-    await store.writeTxn((txn) => txn.putAll(habits, [habit("c", 30n), habit("a", 10n), habit("b", 20n)]));
-    expect((await habits.findAll()).map((h) => h.name)).toEqual(["a", "b", "c"]);
-    expect((await habits.findFirst())?.name).toBe("a");
-    expect((await habits.get(20n))?.name).toBe("b");
-    expect(await habits.get(99n)).toBeUndefined();
+    await store.writeTxn((txn) => txn.putAll(notes, [note("c", 30n), note("a", 10n), note("b", 20n)]));
+    expect((await notes.findAll()).map((n) => n.text)).toEqual(["a", "b", "c"]);
+    expect((await notes.findFirst())?.text).toBe("a");
+    expect((await notes.get(20n))?.text).toBe("b");
+    expect(await notes.get(99n)).toBeUndefined();
   });
 
   it("give new objects at every read", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("a")));
-    const [first] = await habits.findAll();
-    const [second] = await habits.findAll();
+    await store.writeTxn((txn) => txn.put(notes, note("a")));
+    const [first] = await notes.findAll();
+    const [second] = await notes.findAll();
     expect(first).not.toBe(second);
   });
 
   it("keep the exact bytes of the record codec", async () => {
-    const h = habit("Run");
-    h.completedDays = [DateTime.fromMicrosecondsSinceEpoch(1_714_514_400_000_000n)];
-    await store.writeTxn((txn) => txn.put(habits, h));
-    const stored = await store.read("Habit", (s) => s.get(1));
+    await store.writeTxn((txn) => txn.put(notes, note("Run")));
+    const stored = await store.read("Note", (s) => s.get(1));
     expect(stored).toBeInstanceOf(ArrayBuffer);
-    expect((stored as ArrayBuffer).byteLength).toBe(25);
+    // S = 5, the text's slot points at byte 5, where its length 3 and its UTF-8 bytes stand.
+    expect([...new Uint8Array(stored as ArrayBuffer)]).toEqual([5, 0, 5, 0, 0, 3, 0, 0, 0x52, 0x75, 0x6e]);
   });
 
   it("name the collection and id of a record that cannot be decoded", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("a")));
+    await store.writeTxn((txn) => txn.put(notes, note("a")));
     store.close();
-    await plantRecord(factory, "docs/default", "Habit", 1, new Uint8Array([99]));
+    await plantRecord(factory, "docs/default", "Note", 1, new Uint8Array([99]));
     await open();
-    const error = await habits.findAll().catch((e: unknown) => e);
+    const error = await notes.findAll().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StoredRecordError);
-    expect(error).toMatchObject({ collection: "Habit", id: 1n });
+    expect(error).toMatchObject({ collection: "Note", id: 1n });
   });
 
   it("find records again after the store is opened anew", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("persisted")));
+    await store.writeTxn((txn) => txn.put(notes, note("persisted")));
     store.close();
     await open();
-    expect((await habits.findAll()).map((h) => h.name)).toEqual(["persisted"]);
+    expect((await notes.findAll()).map((n) => n.text)).toEqual(["persisted"]);
   });
 });
 
 describe("opening", () => {
+  it("keeps the descriptions of its collections with the data as one JSON text", async () => {
+    expect(await rawValue(factory, "docs/default", "_schema", "collections")).toBe(
+      '[{"name":"Note","embedded":false,"properties":[{"name":"text","type":"String"}],' +
+        '"idName":"id","indexes":[],"links":[]}]',
+    );
+  });
+
   it("fails plainly without IndexedDB", async () => {
     await expect(
       ObjectStore.open({
         directory: "d",
         name: "default",
         collections: [],
-        schemaText: "[]",
         indexedDB: undefined as unknown as IDBFactory,
       }).then(
         () => "opened",
@@ -194,63 +206,63 @@ describe("opening", () => {
 });
 
 describe("updates", () => {
-  const names = async () => (await habits.findAll()).map((h) => h.name);
+  const texts = async () => (await notes.findAll()).map((n) => n.text);
 
-  async function rename(id: bigint, name: string): Promise<boolean> {
-    return store.update([habits], async (txn) => {
-      const found = await txn.get(habits, id);
+  async function rewrite(id: bigint, text: string): Promise<boolean> {
+    return store.update([notes], async (txn) => {
+      const found = await txn.get(notes, id);
       if (!found) return false;
-      found.name = name;
-      txn.put(habits, found);
+      found.text = text;
+      txn.put(notes, found);
       return true;
     });
   }
 
   it("read and write a record in one transaction and return the work's result", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("read")));
-    await expect(rename(1n, "walk")).resolves.toBe(true);
-    await expect(rename(2n, "ghost")).resolves.toBe(false);
-    expect(await names()).toEqual(["walk"]);
-    await expect(store.update([habits], (txn) => txn.first(habits))).resolves.toMatchObject({ name: "walk" });
+    await store.writeTxn((txn) => txn.put(notes, note("read")));
+    await expect(rewrite(1n, "walk")).resolves.toBe(true);
+    await expect(rewrite(2n, "ghost")).resolves.toBe(false);
+    expect(await texts()).toEqual(["walk"]);
+    await expect(store.update([notes], (txn) => txn.first(notes))).resolves.toMatchObject({ text: "walk" });
   });
 
   it("never bring back a record that a delete started alongside removed", async () => {
     for (let i = 0; i < 20; i++) {
-      await store.writeTxn((txn) => txn.put(habits, habit("again", 1n)));
-      const deleted = store.writeTxn((txn) => txn.delete(habits, 1n));
-      const renamed = rename(1n, `rename ${i}`);
-      await Promise.all([deleted, renamed]);
-      expect(await habits.get(1n)).toBeUndefined();
+      await store.writeTxn((txn) => txn.put(notes, note("again", 1n)));
+      const deleted = store.writeTxn((txn) => txn.delete(notes, 1n));
+      const rewritten = rewrite(1n, `rename ${i}`);
+      await Promise.all([deleted, rewritten]);
+      expect(await notes.get(1n)).toBeUndefined();
     }
   });
 
   it("store none of their writes when the work awaits something other than its own reads", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("read")));
-    const update = store.update([habits], async (txn) => {
-      const found = (await txn.get(habits, 1n))!;
+    await store.writeTxn((txn) => txn.put(notes, note("read")));
+    const update = store.update([notes], async (txn) => {
+      const found = (await txn.get(notes, 1n))!;
       await new Promise((resolve) => setTimeout(resolve, 5));
-      found.name = "late";
-      txn.put(habits, found);
+      found.text = "late";
+      txn.put(notes, found);
     });
     await expect(update).rejects.toThrow("awaited something other than its own reads");
-    expect(await names()).toEqual(["read"]);
+    expect(await texts()).toEqual(["read"]);
   });
 
   it("store nothing of a work that fails after a put, and pass the failure on", async () => {
-    await store.writeTxn((txn) => txn.put(habits, habit("read")));
+    await store.writeTxn((txn) => txn.put(notes, note("read")));
     const failure = new Error("work failed");
-    const update = store.update([habits], async (txn) => {
-      txn.put(habits, habit("lost"));
-      await txn.get(habits, 1n);
+    const update = store.update([notes], async (txn) => {
+      txn.put(notes, note("lost"));
+      await txn.get(notes, 1n);
       throw failure;
     });
     await expect(update).rejects.toBe(failure);
-    expect(await names()).toEqual(["read"]);
+    expect(await texts()).toEqual(["read"]);
   });
 
   it("give the new id to a record added inside them once committed", async () => {
-    const added = habit("new");
-    await store.update([habits], (txn) => txn.put(habits, added));
+    const added = note("new");
+    await store.update([notes], (txn) => txn.put(notes, added));
     expect(added.id).toBe(1n);
   });
 });

@@ -40,11 +40,11 @@ export class Collection<T> {
   constructor(store: ObjectStore, schema: CollectionSchema<T>) {
     this.#store = store;
     this.schema = schema;
-    this.offsets = layOutOffsets(schema.schema);
+    this.offsets = layOutOffsets(schema.description);
   }
 
   get name(): string {
-    return this.schema.name;
+    return this.schema.description.name;
   }
 
   /** The stored record with that id as a new object, or undefined. */
@@ -116,9 +116,7 @@ export class Collection<T> {
     const id = BigInt(key);
     try {
       if (!(bytes instanceof ArrayBuffer)) throw new TypeError("The stored value is not a record's bytes");
-      const record = this.schema.deserialize(id, new RecordReader(new Uint8Array(bytes)), this.offsets);
-      this.schema.attach(this.schema, id, record);
-      return record;
+      return this.schema.deserialize(id, new RecordReader(new Uint8Array(bytes)), this.offsets);
     } catch (error) {
       throw new StoredRecordError(this.name, id, error);
     }
@@ -165,7 +163,7 @@ export class WriteTxn {
             const key = keys[i];
             const put = key === undefined ? store.put(bytes) : store.put(bytes, key);
             const id = (stored: IDBValidKey) => BigInt(stored as number);
-            issued.push(request(put).then((stored) => () => schema.attach(schema, id(stored), records[i]!)));
+            issued.push(request(put).then((stored) => () => schema.setId(records[i]!, id(stored))));
           });
         } catch (error) {
           // The commit aborts; the puts issued so far then fail with it and are not reported twice.
@@ -240,9 +238,8 @@ export interface OpenOptions {
   /** The documents directory: names the database together with the instance name. */
   directory: string;
   name: string;
-  collections: ReadonlyArray<{ readonly name: string }>;
-  /** The schema text of all collections, kept with the data. */
-  schemaText: string;
+  /** The collections, in the order their descriptions take in the schema text kept with the data. */
+  collections: ReadonlyArray<CollectionSchema<unknown>>;
   indexedDB?: IDBFactory;
   /** Called once when the database is deleted from under the open store (site data cleared). */
   onDeleted?: () => void;
@@ -262,8 +259,9 @@ export class ObjectStore {
   private constructor(factory: IDBFactory, databaseName: string, options: OpenOptions) {
     this.#factory = factory;
     this.#databaseName = databaseName;
-    this.#collectionNames = options.collections.map((c) => c.name);
-    this.#schemaText = options.schemaText;
+    const descriptions = options.collections.map((collection) => collection.description);
+    this.#collectionNames = descriptions.map((description) => description.name);
+    this.#schemaText = JSON.stringify(descriptions);
     this.#onDeleted = options.onDeleted;
   }
 
@@ -276,8 +274,9 @@ export class ObjectStore {
   }
 
   collection<T>(schema: CollectionSchema<T>): Collection<T> {
-    if (!this.#collectionNames.includes(schema.name)) {
-      throw new Error(`The store has no collection named ${schema.name}`);
+    const { name } = schema.description;
+    if (!this.#collectionNames.includes(name)) {
+      throw new Error(`The store has no collection named ${name}`);
     }
     return new Collection(this, schema);
   }

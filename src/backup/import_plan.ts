@@ -2,7 +2,7 @@ import { AppSettings } from "../models/app_settings";
 import { colorSetOf, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
-import { dayKeyOf } from "../util/habit_util";
+import { dayKeyOf } from "../platform/same_day";
 import type { BackupContent, BackupHabit } from "./backup_file";
 
 /** Merge adds the file's habits and entries to the kept ones; Replace puts the file's in their place. */

@@ -1,7 +1,7 @@
 import { dayLabel } from "../calendar_view/layout/day_label";
 import type { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
-import { dayKeyOf, isSameDay } from "../util/habit_util";
+import { dayKeyOf, isSameDay } from "../platform/same_day";
 
 /**
  * The habits with at least one completion entry on the local date of `date`, in the order of

@@ -13,7 +13,7 @@ import {
   StoredRecordError,
   type UpdateTxn,
 } from "../platform/object_store/object_store";
-import { isSameDay } from "../util/habit_util";
+import { isSameDay } from "../platform/same_day";
 import { announceChange, type ChangeMessage } from "./change_channel";
 
 /** What became of a change aimed at one habit: stored, or not made because the habit no longer exists. */

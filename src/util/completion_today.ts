@@ -1,6 +1,6 @@
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
-import { isSameDay } from "./habit_util";
+import { isSameDay } from "../platform/same_day";
 
 /**
  * The habit as a tick of today leaves it: ticking adds one entry at today's local midnight unless

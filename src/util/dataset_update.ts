@@ -1,7 +1,8 @@
 import type { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
-import { dayKeyOf, prepHeatMapDataset } from "./habit_util";
+import { dayKeyOf } from "../platform/same_day";
+import { prepHeatMapDataset } from "./habit_util";
 
 /** A heat-map dataset and the records it was counted from, by id. */
 export interface TrackedDataset {

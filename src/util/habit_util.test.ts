@@ -3,7 +3,7 @@ import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { isHabitCompletedToday, isSameDay, prepHeatMapDataset } from "./habit_util";
+import { isHabitCompletedToday, prepHeatMapDataset } from "./habit_util";
 
 restoreTimeZoneAfterEach();
 
@@ -15,17 +15,6 @@ function counts(habits: Habit[]): Array<[string, number]> {
     n,
   ]);
 }
-
-describe("isSameDay", () => {
-  it.each([
-    [at(2025, 3, 7, 0), at(2025, 3, 7, 23, 59), true],
-    [at(2025, 3, 7, 23, 59), at(2025, 3, 8, 0), false],
-    [at(2024, 3, 7), at(2025, 3, 7), false],
-    [at(2025, 2, 7), at(2025, 3, 7), false],
-  ])("%s and %s: %s", (a, b, same) => {
-    expect(isSameDay(a, b)).toBe(same);
-  });
-});
 
 describe("isHabitCompletedToday", () => {
   const now = at(2025, 3, 7, 0, 1);

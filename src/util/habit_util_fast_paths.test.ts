@@ -3,9 +3,10 @@ import { describe, expect, it } from "vitest";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
+import { dayKeyOf, isSameDay } from "../platform/same_day";
 import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { dayKeyOf, isSameDay, prepHeatMapDataset } from "./habit_util";
+import { prepHeatMapDataset } from "./habit_util";
 
 restoreTimeZoneAfterEach();
 

@@ -37,6 +37,7 @@ function heatMap(themeId: string) {
     <TestThemeRoot themeId={themeId}>
       <HabitHeatMap
         startDate={at(2025, 3, 5, 8)}
+        today={DateTime.now()}
         datasets={prepHeatMapDataset(habits)}
         colorSets={green}
         habits={habits}

@@ -2,7 +2,7 @@ import { lazy, Suspense, useState } from "react";
 import { HeatMap } from "../calendar_view/heatmap";
 import type { Habit } from "../models/habit";
 import { black, type Color, white } from "../platform/color";
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
 import { grey } from "../theme";
@@ -14,6 +14,8 @@ import type { DayDetails } from "./day_details_dialog";
 export interface HabitHeatMapProps {
   /** The first launch date: the first day of the calendar, within the bounds of `heatMapStartDate`. */
   startDate: DateTime;
+  /** Now: the calendar's last day. */
+  today: DateTime;
   /** Count per day key, built from `habits`. */
   datasets: DateTimeMap<number>;
   /** Level 1 to 5 to colour: the colour set in use. */
@@ -32,12 +34,11 @@ const DayDetailsDialog = lazy(() =>
  * dialog listing the habits completed on it. The range ends when this is rendered, so the last day
  * moves on whenever the home page rebuilds.
  */
-export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHeatMapProps) {
+export function HabitHeatMap({ startDate, today, datasets, colorSets, habits }: HabitHeatMapProps) {
   const light = useIsLightTheme();
   const [details, setDetails] = useState<DayDetails | null>(null);
   // Kept apart from the details, so that the dialog keeps its text while it fades out.
   const [open, setOpen] = useState(false);
-  const today = DateTime.now();
 
   function onDayTapped(date: DateTime) {
     // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow.

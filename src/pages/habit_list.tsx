@@ -3,7 +3,7 @@ import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
 import { black, type Color, cssColor, white } from "../platform/color";
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
@@ -11,6 +11,8 @@ import { useWindowedList } from "./use_windowed_list";
 import type { RowPlacement } from "./windowed_list";
 
 export interface HabitListProps {
+  /** Now, from the page: a tick counts for the tile on today's date only. */
+  today: DateTime;
   completedColor: Color;
   onChanged: (value: boolean | undefined, habit: Habit) => void;
   onEdit: (habit: Habit) => void;
@@ -32,14 +34,12 @@ export const loadErrorMessage = "Your stored habits could not be read. Nothing h
  * One tile per habit of the shared database, in its order, rebuilt at each of its notifications.
  * It grows to its full height: the page around it scrolls, never the list.
  */
-export function HabitList({ completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
+export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
   const database = useWatchHabitDatabase();
   const shownHabits = useShownHabits();
   const long = shownHabits.length >= windowedFrom;
   const WindowedList = useWindowedList(long);
   const light = useIsLightTheme();
-  // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
-  const now = DateTime.now();
 
   // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
   // that changed. Each call acts on the page's latest callback and the habit's current record.
@@ -64,7 +64,7 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
       key={habit.id.toString()}
       id={habit.id}
       name={habit.name}
-      isCompleted={isHabitCompletedToday(habit.completedDays, now)}
+      isCompleted={isHabitCompletedToday(habit.completedDays, today)}
       completedColor={completedColor}
       actions={actions}
       placement={placement}

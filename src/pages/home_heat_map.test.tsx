@@ -45,7 +45,7 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
   return render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider create={() => database}>
-        <HomeHeatMapArea selectedColorSet={colorSet} />
+        <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSet} />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
   );
@@ -89,7 +89,7 @@ describe("HomeHeatMapArea", () => {
     expect(areaHeight()).toBe(0);
   });
 
-  it("reads the date again at each rebuild, keeping the map shown meanwhile", async () => {
+  it("reads the date again at each change of the list, keeping the map shown meanwhile", async () => {
     renderArea();
     await settleLatest(at(2025, 3, 5, 9));
     const before = reads.length;

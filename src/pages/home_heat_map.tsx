@@ -1,5 +1,6 @@
 import { lazy, useDeferredValue, useEffect, useState } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
+import type { HabitDatabase } from "../database/habit_database";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { ColorSet } from "../models/color_set";
 import type { DateTime } from "../platform/date_time";
@@ -9,23 +10,31 @@ import { useHeatMapDataset } from "./use_heat_map_dataset";
 import { useShownHabits } from "./use_shown_habits";
 
 /**
- * The first launch date, read afresh after every render. Until a read has delivered a date there is
- * none; while a later read runs, the date of the earlier one stays, and a failed read clears it.
+ * The first launch date, read again whenever the habit list changes (an import may move it). Until
+ * a read has delivered a date there is none; while a later read runs, the date of the earlier one
+ * stays, a read overtaken by a later one is ignored, and a failed read clears it.
  */
-function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime | undefined {
+function useFirstLaunchDate(database: HabitDatabase): DateTime | undefined {
   const [date, setDate] = useState<DateTime | undefined>(undefined);
   useEffect(() => {
-    let superseded = false;
-    // An equal date keeps the value already held, so that a read that changes nothing causes no
-    // render and so starts no further read.
-    const deliver = (next: DateTime | undefined) => {
-      if (!superseded) setDate((held) => (held && next?.equals(held) ? held : next));
+    let latest = 0;
+    let stopped = false;
+    const read = () => {
+      const ticket = ++latest;
+      // An equal date keeps the value already held, so that a read that changes nothing causes no
+      // render.
+      const deliver = (next: DateTime | undefined) => {
+        if (!stopped && ticket === latest) setDate((held) => (held && next?.equals(held) ? held : next));
+      };
+      database.store.getFirstLaunchDate().then(deliver, () => deliver(undefined));
     };
-    read().then(deliver, () => deliver(undefined));
+    read();
+    database.addListener(read);
     return () => {
-      superseded = true;
+      stopped = true;
+      database.removeListener(read);
     };
-  });
+  }, [database]);
   return date;
 }
 
@@ -33,9 +42,15 @@ function useFirstLaunchDate(read: () => Promise<DateTime | undefined>): DateTime
  * The heat-map area above the habit list; an empty box of no height until it has a date to start
  * from and the colour set to draw with.
  */
-export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorSet | undefined }) {
+export function HomeHeatMapArea({
+  today,
+  selectedColorSet,
+}: {
+  today: DateTime;
+  selectedColorSet: ColorSet | undefined;
+}) {
   const database = useWatchHabitDatabase();
-  const firstLaunchDate = useFirstLaunchDate(() => database.store.getFirstLaunchDate());
+  const firstLaunchDate = useFirstLaunchDate(database);
   // The heat map follows a change in a render of its own, just after the one that draws the
   // tiles, so that a tick's tile is drawn without waiting for the calendar.
   const habitList = useDeferredValue(useShownHabits());
@@ -45,6 +60,7 @@ export function HomeHeatMapArea({ selectedColorSet }: { selectedColorSet: ColorS
       {firstLaunchDate && selectedColorSet && (
         <HabitHeatMap
           startDate={firstLaunchDate}
+          today={today}
           datasets={datasets}
           colorSets={selectedColorSet}
           habits={habitList}

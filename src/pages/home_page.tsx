@@ -22,8 +22,8 @@ import { HomeTopBar } from "./home_top_bar";
 import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./lazy_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
-import { useRebuildWhenShown } from "./use_rebuild_when_shown";
 import { PendingTicksContext } from "./use_shown_habits";
+import { useToday } from "./use_today";
 
 // The backup dialogs and the file format come in a script of their own, loaded when first opened,
 // so that the first screen does not wait for them.
@@ -51,7 +51,7 @@ export function HomePage() {
   const [backupOpen, setBackupOpen] = useState(false);
   const [backupLoaded, setBackupLoaded] = useState(false);
   const [pendingTicks] = useState(() => new PendingTicks());
-  useRebuildWhenShown();
+  const today = useToday();
 
   useEffect(() => {
     // Both reads run side by side; the page draws before either is back. A failed habit read is
@@ -127,7 +127,7 @@ export function HomePage() {
 
   function _buildHeatMap() {
     // Mounted at once, so that its read of the first launch date runs beside the colour read.
-    return <HomeHeatMapArea selectedColorSet={selectedColorSet} />;
+    return <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />;
   }
 
   function _buildHabitList() {
@@ -135,6 +135,7 @@ export function HomePage() {
     if (!selectedColorSet) return null;
     return (
       <HabitList
+        today={today}
         completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
         onChanged={checkHabitOnOff}
         onEdit={editHabitDialogBox}

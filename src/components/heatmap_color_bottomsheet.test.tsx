@@ -8,7 +8,6 @@ import { ObjectStore } from "../platform/object_store/object_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../theme";
 import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
-import { SheetDismissContext } from "./sheet_dismiss";
 
 const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
 
@@ -27,14 +26,13 @@ afterEach(() => {
 function renderSheet(themeId = lightThemeId) {
   render(
     <TestThemeRoot themeId={themeId}>
-      <SheetDismissContext.Provider value={() => events.push("dismiss")}>
-        <HeatmapColorBottomsheet
-          onColorSetSelected={(set) => {
-            events.push("selected");
-            selected.push(set);
-          }}
-        />
-      </SheetDismissContext.Provider>
+      <HeatmapColorBottomsheet
+        onColorSetSelected={(set) => {
+          events.push("selected");
+          selected.push(set);
+        }}
+        onDismiss={() => events.push("dismiss")}
+      />
     </TestThemeRoot>,
   );
 }

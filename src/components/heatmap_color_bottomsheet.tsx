@@ -20,7 +20,6 @@ import type { ColorSet } from "../models/color_set";
 import { black, cssColor, white } from "../platform/color";
 import { useIsLightTheme } from "../use_app_theme";
 import { type BaseColor, colorSetOfBaseColor, mainColorOf } from "./base_color";
-import { useDismissSheet } from "./sheet_dismiss";
 
 /** The fourteen base colours offered, in the order the sheet shows them. */
 export const baseColors: readonly BaseColor[] = [
@@ -47,6 +46,8 @@ const swatchGap = 10;
 
 export interface HeatmapColorBottomsheetProps {
   onColorSetSelected: (colorSet: ColorSet) => void;
+  /** Closes the sheet that holds this content. */
+  onDismiss: () => void;
   /** Id given to the title, so that the sheet holding this content can be named by it. */
   titleId?: string;
 }
@@ -55,15 +56,18 @@ export interface HeatmapColorBottomsheetProps {
  * The choice of the heat map's base colour. A tap hands the colour set to the caller, which stores
  * it, and closes the sheet. Nothing here marks the set in use: the sheet is not told which one it is.
  */
-export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: HeatmapColorBottomsheetProps) {
+export function HeatmapColorBottomsheet({
+  onColorSetSelected,
+  onDismiss,
+  titleId,
+}: HeatmapColorBottomsheetProps) {
   const light = useIsLightTheme();
-  const dismiss = useDismissSheet();
   const ownTitleId = useId();
 
   function select(base: BaseColor) {
     const colorSet = colorSetOfBaseColor(base);
     onColorSetSelected(colorSet);
-    dismiss();
+    onDismiss();
   }
 
   return (

@@ -1,7 +1,6 @@
 import { Box, Drawer } from "@mui/material";
 import { useId, useState } from "react";
 import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
-import { SheetDismissContext } from "../components/sheet_dismiss";
 import type { ColorSet } from "../models/color_set";
 import { cssColor, white } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
@@ -43,9 +42,11 @@ export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPi
       }}
     >
       <Box sx={{ height: sheetHeight, width: "100%", overflowY: "auto" }}>
-        <SheetDismissContext.Provider value={onClose}>
-          <HeatmapColorBottomsheet onColorSetSelected={onColorSetSelected} titleId={titleId} />
-        </SheetDismissContext.Provider>
+        <HeatmapColorBottomsheet
+          onColorSetSelected={onColorSetSelected}
+          onDismiss={onClose}
+          titleId={titleId}
+        />
       </Box>
     </Drawer>
   );

@@ -41,7 +41,7 @@ interface HabitDialogState {
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
   const database = useReadHabitDatabase();
-  // _HomePageState: the colour set in use, unset until the stored one has been read, and the text
+  // The colour set in use, unset until the stored one has been read, and the text
   // that the add and rename dialogs share.
   const [selectedColorSet, setSelectedColorSet] = useState<ColorSet | undefined>(undefined);
   const textController = useTextController();
@@ -98,7 +98,7 @@ export function HomePage() {
     database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
   }
 
-  function checkHabitOnOff(value: boolean | undefined, habit: Habit) {
+  function tickHabit(value: boolean | undefined, habit: Habit) {
     if (value === undefined) return;
     // Shown at once, stored after; a failed write shows the stored state again, and the message.
     pendingTicks
@@ -106,55 +106,42 @@ export function HomePage() {
       .then(showOutcome, showSaveFailure);
   }
 
-  function createNewHabit() {
+  function openAddDialog() {
     setDialog({ kind: "add", habit: undefined, open: true });
   }
 
-  function editHabitDialogBox(habit: Habit) {
+  function openEditDialog(habit: Habit) {
     textController.setText(habit.name);
     setDialog({ kind: "edit", habit, open: true });
   }
 
-  function deleteHabitDialogBox(habit: Habit) {
+  function openDeleteDialog(habit: Habit) {
     setDialog({ kind: "delete", habit, open: true });
   }
 
   const closeDialog = () => setDialog((shown) => ({ ...shown, open: false }));
 
-  function _showColorPickerBottomSheet() {
-    setColorSheetOpen(true);
-  }
-
-  function _buildHeatMap() {
-    // Mounted at once, so that its read of the first launch date runs beside the colour read.
-    return <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />;
-  }
-
-  function _buildHabitList() {
-    // Every tile takes the colour set's level-1 colour, so none is drawn before the set is read.
-    if (!selectedColorSet) return null;
-    return (
-      <HabitList
-        today={today}
-        completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
-        onChanged={checkHabitOnOff}
-        onEdit={editHabitDialogBox}
-        onDelete={deleteHabitDialogBox}
-      />
-    );
-  }
-
   return (
     <Box sx={{ minHeight: "100vh" }}>
-      <HomeTopBar onColorButton={_showColorPickerBottomSheet} onBackupButton={openBackupDialog} />
+      <HomeTopBar onColorButton={() => setColorSheetOpen(true)} onBackupButton={openBackupDialog} />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         <PendingTicksContext.Provider value={pendingTicks}>
-          {_buildHeatMap()}
-          {_buildHabitList()}
+          {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
+          <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />
+          {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
+          {selectedColorSet && (
+            <HabitList
+              today={today}
+              completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
+              onChanged={tickHabit}
+              onEdit={openEditDialog}
+              onDelete={openDeleteDialog}
+            />
+          )}
         </PendingTicksContext.Provider>
       </Box>
-      <AddHabitButton onPressed={createNewHabit} />
+      <AddHabitButton onPressed={openAddDialog} />
       <ShownOnce open={dialog.open}>
         <AddHabitDialog
           open={dialog.open && dialog.kind === "add"}

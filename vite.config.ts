@@ -3,7 +3,7 @@ import basicSsl from "@vitejs/plugin-basic-ssl";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { shellMarkup, shellStyles, storedThemeScript } from "./src/app_shell";
+import { shellMarkup, shellStyles, storedThemeScript } from "./src/app/app_shell";
 
 /** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
 const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedThemeScript).digest("base64")}'`;

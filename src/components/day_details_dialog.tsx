@@ -1,12 +1,12 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { createTheme } from "@mui/material/styles";
 import { useId } from "react";
+import { darkBackgroundColor } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
 import { black, cssColor, white } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { darkBackgroundColor } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 import { dayDetailsTitle } from "./day_details";
 
 /** A tapped day and the habits completed on it, as they were at the tap. */

@@ -2,11 +2,11 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { darkThemeId, lightThemeId } from "../app/theme";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { darkThemeId, lightThemeId } from "../theme";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { colorSetOfBaseColor } from "./base_color";
 import { HabitHeatMap } from "./habit_heat_map";

@@ -1,12 +1,12 @@
 import { lazy, Suspense, useState } from "react";
+import { grey } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { HeatMap } from "../calendar_view/heatmap";
 import type { Habit } from "../models/habit";
 import { black, type Color, white } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 import { heatMapStartDate } from "../util/heat_map_range";
 import { habitsCompletedOn } from "./day_details";
 import type { DayDetails } from "./day_details_dialog";

@@ -3,9 +3,9 @@ import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
 import { type CSSProperties, type Ref, useId } from "react";
+import { darkBackgroundColor, grey } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { black, type Color, cssColor, white } from "../platform/color";
-import { darkBackgroundColor, grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 
 export interface HabitTileProps {

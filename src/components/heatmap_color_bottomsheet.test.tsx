@@ -3,10 +3,10 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { darkThemeId, lightThemeId } from "../app/theme";
 import type { ColorSet } from "../models/color_set";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { darkThemeId, lightThemeId } from "../theme";
 import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
 
 const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];

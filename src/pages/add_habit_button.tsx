@@ -1,8 +1,8 @@
 import Add from "@mui/icons-material/Add";
 import { Fab } from "@mui/material";
+import { grey } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { black, cssColor, white } from "../platform/color";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 
 /** The floating button at the bottom end corner that opens the add dialog. */
 export function AddHabitButton({ onPressed }: { onPressed: () => void }) {

@@ -1,11 +1,11 @@
 import { Box, Drawer } from "@mui/material";
 import { useId, useState } from "react";
+import { grey } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
 import type { ColorSet } from "../models/color_set";
 import { cssColor, white } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 
 const sheetHeight = 300;
 

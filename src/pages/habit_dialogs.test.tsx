@@ -3,11 +3,11 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { darkThemeId, lightThemeId } from "../app/theme";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { darkThemeId, lightThemeId } from "../theme";
 import { AddHabitDialog } from "./habit_dialogs";
 import { useTextController } from "./text_controller";
 

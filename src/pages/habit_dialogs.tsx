@@ -9,15 +9,15 @@ import {
   Input,
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
+import { useHoldUpdateReload } from "../app/service_worker_updates";
+import { darkBackgroundColor } from "../app/theme";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
 import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { black, cssColor, white } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { useHoldUpdateReload } from "../service_worker_updates";
-import { darkBackgroundColor } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
 import type { TextController } from "./text_controller";
 
 /**

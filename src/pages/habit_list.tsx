@@ -1,10 +1,10 @@
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
+import { useIsLightTheme } from "../app/use_app_theme";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
 import { black, type Color, cssColor, white } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { useIsLightTheme } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
 import { useWindowedList } from "./use_windowed_list";

@@ -2,7 +2,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type AppThemeData, darkThemeId, lightThemeId } from "../app/theme";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
@@ -12,7 +13,6 @@ import type { ThemeController } from "../platform/theme_controller";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { type AppThemeData, darkThemeId, lightThemeId } from "../theme";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
@@ -25,6 +25,12 @@ interface Read {
 let database: HabitDatabase;
 /** The reads of the first launch date, in the order they were started, each settled by the test. */
 let reads: Read[];
+
+// The dialogs load at their first opening; loaded once here, so that no test waits on a busy machine's
+// module loading.
+beforeAll(async () => {
+  await Promise.all([import("../components/day_details_dialog"), import("./color_picker_drawer")]);
+});
 
 beforeEach(async () => {
   await openFreshStore();

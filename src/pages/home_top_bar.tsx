@@ -3,9 +3,9 @@ import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Settings from "@mui/icons-material/Settings";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { isLightTheme, themeChangeMs } from "../app/theme";
+import { useAppTheme, useAppThemeController } from "../app/use_app_theme";
 import { cssColor } from "../platform/color";
-import { isLightTheme, themeChangeMs } from "../theme";
-import { useAppTheme, useAppThemeController } from "../use_app_theme";
 
 /** The title and the buttons at the end of the bar: heat-map colour, backup, then theme. */
 export function HomeTopBar({

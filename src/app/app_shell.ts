@@ -1,4 +1,4 @@
-import { cssColor } from "./platform/color";
+import { cssColor } from "../platform/color";
 import { type AppTheme, appThemes } from "./theme";
 
 // The page as it shows before its script has run: the page background and the top bar with its

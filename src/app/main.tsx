@@ -1,16 +1,16 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { useLayoutEffect } from "react";
 import { createRoot } from "react-dom/client";
-import { HabitDatabase } from "./database/habit_database";
-import { HabitDatabaseProvider } from "./database/habit_database_provider";
-import { HabitStore } from "./database/habit_store";
-import { reloadAction, storeDeletedMessage, themeNotSavedMessage } from "./messages/app_messages";
-import { MessageBar, MessageHubContext } from "./messages/message_bar";
-import { MessageHub } from "./messages/message_hub";
-import { HomePage } from "./pages/home_page";
-import { cssColor } from "./platform/color";
-import { localPreferenceStore } from "./platform/preference_store";
-import { ThemeControllerProvider } from "./platform/theme_provider";
+import { HabitDatabase } from "../database/habit_database";
+import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { HabitStore } from "../database/habit_store";
+import { reloadAction, storeDeletedMessage, themeNotSavedMessage } from "../messages/app_messages";
+import { MessageBar, MessageHubContext } from "../messages/message_bar";
+import { MessageHub } from "../messages/message_hub";
+import { HomePage } from "../pages/home_page";
+import { cssColor } from "../platform/color";
+import { localPreferenceStore } from "../platform/preference_store";
+import { ThemeControllerProvider } from "../platform/theme_provider";
 import { RenderErrorBoundary } from "./render_error_boundary";
 import { StorageErrorScreen } from "./storage_error_screen";
 import { type AppThemeData, appThemes, darkThemeId } from "./theme";
@@ -34,7 +34,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   root.render(
     <RenderErrorBoundary>
       <HabitDatabaseProvider create={() => sharedDatabase(store)}>
-        <MyApp />
+        <App />
       </HabitDatabaseProvider>
     </RenderErrorBoundary>,
   );
@@ -61,7 +61,7 @@ const themeOptions = () => ({
 });
 
 /** The app root: the theme controller above everything, the current theme, and the one screen. */
-export function MyApp() {
+export function App() {
   return (
     <MessageHubContext.Provider value={messages}>
       <ThemeControllerProvider<AppThemeData> options={themeOptions}>

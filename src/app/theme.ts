@@ -1,6 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { black, cssColor, white } from "./platform/color";
-import type { ThemeEntry } from "./platform/theme_controller";
+import { black, cssColor, white } from "../platform/color";
+import type { ThemeEntry } from "../platform/theme_controller";
 
 export const lightThemeId = "light_theme";
 export const darkThemeId = "dark_theme";

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { Workbox } from "workbox-window";
-import { ChangeNotifier } from "./platform/change_notifier";
+import { ChangeNotifier } from "../platform/change_notifier";
 
 /**
  * The service worker of the built app and the version waiting behind it. A new version never takes

@@ -1,4 +1,4 @@
-import { useCurrentTheme, useThemeController } from "./platform/theme_provider";
+import { useCurrentTheme, useThemeController } from "../platform/theme_provider";
 import { type AppTheme, type AppThemeData, isLightTheme } from "./theme";
 
 /** The theme in force; the calling component rebuilds when it changes. */

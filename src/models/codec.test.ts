@@ -49,6 +49,7 @@ describe("Habit codec", () => {
     ["entries in order, duplicates kept", "Read", [3n, 1n, 3n, -5n]],
     ["a name outside the Basic Multilingual Plane", "🏃‍♀️ run 𝄞", [1n]],
     ["right-to-left text", "قراءة", []],
+    ["a name that begins with U+FEFF", "\uFEFFRead", []],
   ] satisfies Array<[string, string, bigint[]]>)("round-trips %s", (_label, name, micros) => {
     const days = micros.map((us) => DateTime.fromMicrosecondsSinceEpoch(us));
     const { bytes, estimate } = encodeHabit(new Habit(name, days));

@@ -7,7 +7,9 @@ export const maxUint24 = 0xff_ffff;
 export const ABSENT_INT64 = -(2n ** 63n);
 
 const utf8Encoder = new TextEncoder();
-const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+// ignoreBOM keeps a leading U+FEFF: it is part of the stored text (a name pasted with one), not a
+// byte-order mark, and dropping it would change the name at every read.
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /**
  * Writes one record's bytes in place into a shared buffer. Positions are counted from the record's

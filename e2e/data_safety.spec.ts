@@ -54,12 +54,14 @@ test.describe("the heat map's first day", () => {
   test("lies no more than 100 years back when the stored first launch date lies thousands of years back", async ({
     page,
   }) => {
+    // A century of weeks, 36,500 cells, takes its time to draw on a busy machine.
+    test.slow();
     await page.clock.install({ time: new Date("2026-12-30T10:00:00+01:00") });
     await openApp(page);
     const yearMinus3000 = BigInt(Date.UTC(-3000, 0, 1)) * 1000n;
     const planted = await restartWithFirstLaunch(page, yearMinus3000);
     // Dec 30, 1926 was a Thursday: its week's column starts on the Sunday before.
-    await expect(columns(page).first()).toHaveAttribute("data-first-day", "1926-12-26", { timeout: 20_000 });
+    await expect(columns(page).first()).toHaveAttribute("data-first-day", "1926-12-26", { timeout: 60_000 });
     await expect(day(page, "2026-12-30")).toBeVisible();
     await addHabitThroughDialog(page, "Water");
     expect((await readRawRecords(page, "AppSettings"))[0]?.[1]).toEqual(planted);

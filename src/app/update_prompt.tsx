@@ -1,16 +1,10 @@
 import { Button, Snackbar } from "@mui/material";
-import { useSyncExternalStore } from "react";
+import { useNotifier } from "../platform/use_notifier";
 import { type ServiceWorkerUpdates, serviceWorkerUpdates } from "./service_worker_updates";
 
 /** Offers the version that waits behind the running one; without an answer it waits for the next start. */
 export function UpdatePrompt({ updates = serviceWorkerUpdates }: { updates?: ServiceWorkerUpdates }) {
-  const updateWaiting = useSyncExternalStore(
-    (onChange) => {
-      updates.addListener(onChange);
-      return () => updates.removeListener(onChange);
-    },
-    () => updates.updateWaiting,
-  );
+  const updateWaiting = useNotifier(updates, () => updates.updateWaiting);
   return (
     <Snackbar
       open={updateWaiting}

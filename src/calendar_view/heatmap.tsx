@@ -63,7 +63,7 @@ export function HeatMap({
   const latestOnClick = useRef(onClick);
   useLayoutEffect(() => {
     latestOnClick.current = onClick;
-  });
+  }, [onClick]);
   const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
   // One object for every column, kept while nothing in it changes, so that an unchanged week
   // compares equal at a glance.

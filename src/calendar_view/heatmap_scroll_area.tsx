@@ -25,6 +25,7 @@ export function HeatMapScrollArea({ children }: { children: ReactNode }) {
 
   // Before paint, so the first frame already shows the latest week. Only a change of the content's
   // or the view's width moves the position, so a rebuild cannot interrupt the user's scrolling.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the children are measured through the DOM, whose width they set
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -32,7 +33,7 @@ export function HeatMapScrollArea({ children }: { children: ReactNode }) {
     if (scrollWidth === laidOut.current.scrollWidth && clientWidth === laidOut.current.clientWidth) return;
     laidOut.current = { scrollWidth, clientWidth };
     el.scrollLeft = Math.max(0, scrollWidth - clientWidth - fromRight.current);
-  });
+  }, [children]);
 
   const onScroll = () => {
     const el = ref.current;

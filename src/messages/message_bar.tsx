@@ -1,5 +1,6 @@
 import { Button, Snackbar } from "@mui/material";
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext } from "react";
+import { useNotifier } from "../platform/use_notifier";
 import { type MessageAction, MessageHub, type MessageSeverity } from "./message_hub";
 
 export const MessageHubContext = createContext(new MessageHub());
@@ -13,13 +14,7 @@ export function useShowMessage(): (text: string, severity?: MessageSeverity, act
 /** Shows the hub's message in the app's one snackbar: a `status` region, or an `alert` for errors. */
 export function MessageBar() {
   const hub = useContext(MessageHubContext);
-  const message = useSyncExternalStore(
-    (onChange) => {
-      hub.addListener(onChange);
-      return () => hub.removeListener(onChange);
-    },
-    () => hub.current,
-  );
+  const message = useNotifier(hub, () => hub.current);
   return (
     <Snackbar
       key={message?.id}

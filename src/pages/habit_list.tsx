@@ -44,9 +44,10 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
   // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
   // that changed. Each call acts on the page's latest callback and the habit's current record.
   const latest = useRef({ onChanged, onEdit, onDelete, habitList: database.habitList });
+  const { habitList } = database;
   useLayoutEffect(() => {
-    latest.current = { onChanged, onEdit, onDelete, habitList: database.habitList };
-  });
+    latest.current = { onChanged, onEdit, onDelete, habitList };
+  }, [onChanged, onEdit, onDelete, habitList]);
   const actions = useMemo<RowActions>(() => {
     const withHabit = (id: bigint, act: (habit: Habit) => void) => {
       const habit = latest.current.habitList.find((h) => h.id === id);

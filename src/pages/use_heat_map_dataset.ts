@@ -12,6 +12,6 @@ export function useHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number>
   const tracked = trackDataset(committed.current, habits);
   useLayoutEffect(() => {
     committed.current = tracked;
-  });
+  }, [tracked]);
   return tracked.dataset;
 }

@@ -1,7 +1,8 @@
-import { createContext, useCallback, useContext, useSyncExternalStore } from "react";
+import { createContext, useContext } from "react";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { PendingTicks } from "../database/pending_ticks";
 import type { Habit } from "../models/habit";
+import { useNotifier } from "../platform/use_notifier";
 
 /** The page's ticks in flight; without a provider nothing is in flight. */
 export const PendingTicksContext = createContext<PendingTicks | null>(null);
@@ -10,13 +11,6 @@ export const PendingTicksContext = createContext<PendingTicks | null>(null);
 export function useShownHabits(): readonly Habit[] {
   const database = useWatchHabitDatabase();
   const pending = useContext(PendingTicksContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      pending?.addListener(onChange);
-      return () => pending?.removeListener(onChange);
-    },
-    [pending],
-  );
-  useSyncExternalStore(subscribe, () => pending?.version ?? 0);
+  useNotifier(pending, () => pending?.version ?? 0);
   return pending ? pending.shownHabits(database.habitList) : database.habitList;
 }

@@ -1,12 +1,6 @@
-import {
-  type Context,
-  createContext,
-  type ReactNode,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type Context, createContext, type ReactNode, useContext, useState } from "react";
 import type { ChangeNotifier } from "./change_notifier";
+import { useNotifier } from "./use_notifier";
 
 /** Creates its model at the first lookup and hands the same one out from then on. */
 export class LazyModel<T extends ChangeNotifier> {
@@ -59,12 +53,6 @@ export function useReadModel<T extends ChangeNotifier>(context: ModelContext<T>)
 /** A subscribing lookup: the caller is rebuilt at every notification of the model. */
 export function useWatchModel<T extends ChangeNotifier>(context: ModelContext<T>): T {
   const model = useHolder(context).model;
-  useSyncExternalStore(
-    (onChange) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    () => model.version,
-  );
+  useNotifier(model, () => model.version);
   return model;
 }

@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useState } from "react";
 import { ThemeController, type ThemeControllerOptions, type ThemeEntry } from "./theme_controller";
+import { useNotifier } from "./use_notifier";
 
 // The controller's data type is the app's; the context stores it erased and the hooks restore it.
 const ControllerContext = createContext<ThemeController<unknown> | null>(null);
@@ -28,12 +29,6 @@ export function useThemeController<Data>(): ThemeController<Data> {
 /** The theme in force; the calling component is rebuilt whenever it changes. */
 export function useCurrentTheme<Data>(): ThemeEntry<Data> {
   const controller = useThemeController<Data>();
-  useSyncExternalStore(
-    (onChange) => {
-      controller.addListener(onChange);
-      return () => controller.removeListener(onChange);
-    },
-    () => controller.version,
-  );
+  useNotifier(controller, () => controller.version);
   return controller.currentTheme;
 }

@@ -11,7 +11,7 @@ export function useCloseOnBack(open: boolean, onBack: () => void): void {
   const latestOnBack = useRef(onBack);
   useEffect(() => {
     latestOnBack.current = onBack;
-  });
+  }, [onBack]);
 
   useEffect(() => {
     if (!open) return;

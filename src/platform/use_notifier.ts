@@ -1,0 +1,23 @@
+import { useCallback, useSyncExternalStore } from "react";
+
+/** Anything that tells its listeners when it changes, as `ChangeNotifier` does. */
+export interface Notifying {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Subscribes the calling component to `notifier` and returns `snapshot()`, rebuilding the
+ * component whenever that changes. The subscription stays the same function for one notifier, so
+ * React does not subscribe anew at every render.
+ */
+export function useNotifier<T>(notifier: Notifying | null, snapshot: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier?.addListener(onChange);
+      return () => notifier?.removeListener(onChange);
+    },
+    [notifier],
+  );
+  return useSyncExternalStore(subscribe, snapshot);
+}

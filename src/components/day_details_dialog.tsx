@@ -1,12 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { createTheme } from "@mui/material/styles";
 import { useId } from "react";
 import type { Habit } from "../models/habit";
-import { black, cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { darkBackgroundColor } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
+import { useThemeColors } from "../use_app_theme";
 import { dayDetailsTitle } from "./day_details";
 
 /** A tapped day and the habits completed on it, as they were at the tap. */
@@ -14,11 +12,6 @@ export interface DayDetails {
   dayKey: DateTime;
   completed: Habit[];
 }
-
-// The toolkit's default button blue is made for a light surface; on the near-black dialog of the
-// dark theme it falls short of readable contrast, so there the button takes the toolkit's own
-// default for a dark surface instead.
-const darkSurfaceButtonColor = createTheme({ palette: { mode: "dark" } }).palette.primary.main;
 
 export function DayDetailsDialog({
   open,
@@ -29,17 +22,17 @@ export function DayDetailsDialog({
   details: DayDetails;
   onClose: () => void;
 }) {
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   const titleId = useId();
   useCloseOnBack(open, onClose);
-  const textColor = cssColor(light ? black : white);
+  const textColor = cssColor(colors.foreground);
   const lineSx = { fontSize: 18, color: textColor } as const;
   return (
     <Dialog
       open={open}
       onClose={onClose}
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { backgroundColor: cssColor(light ? white : darkBackgroundColor) } } }}
+      slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
     >
       <DialogTitle id={titleId} sx={{ color: textColor }}>
         {dayDetailsTitle(details.dayKey)}
@@ -58,7 +51,7 @@ export function DayDetailsDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={light ? undefined : { color: darkSurfaceButtonColor }}>
+        <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
           Close
         </Button>
       </DialogActions>

@@ -1,11 +1,10 @@
 import { lazy, Suspense, useState } from "react";
 import { HeatMap } from "../calendar_view/heatmap";
 import type { Habit } from "../models/habit";
-import { black, type Color, white } from "../platform/color";
+import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
+import { useThemeColors } from "../use_app_theme";
 import { dayKeyOf } from "../util/habit_util";
 import { heatMapStartDate } from "../util/heat_map_range";
 import { habitsCompletedOn } from "./day_details";
@@ -33,7 +32,7 @@ const DayDetailsDialog = lazy(() =>
  * moves on whenever the home page rebuilds.
  */
 export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHeatMapProps) {
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   const [details, setDetails] = useState<DayDetails | null>(null);
   // Kept apart from the details, so that the dialog keeps its text while it fades out.
   const [open, setOpen] = useState(false);
@@ -52,8 +51,8 @@ export function HabitHeatMap({ startDate, datasets, colorSets, habits }: HabitHe
         endDate={today}
         datasets={datasets}
         colorSets={colorSets}
-        defaultColor={light ? grey[300] : grey[800]}
-        textColor={light ? black : white}
+        defaultColor={colors.idleFill}
+        textColor={colors.foreground}
         size={30}
         showText={true}
         scrollable={true}

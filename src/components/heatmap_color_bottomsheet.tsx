@@ -17,8 +17,8 @@ import {
 } from "@mui/material/colors";
 import { useId } from "react";
 import type { ColorSet } from "../models/color_set";
-import { black, cssColor, white } from "../platform/color";
-import { useIsLightTheme } from "../use_app_theme";
+import { cssColor } from "../platform/color";
+import { useThemeColors } from "../use_app_theme";
 import { type BaseColor, colorSetOfBaseColor, mainColorOf } from "./base_color";
 import { useDismissSheet } from "./sheet_dismiss";
 
@@ -56,7 +56,7 @@ export interface HeatmapColorBottomsheetProps {
  * it, and closes the sheet. Nothing here marks the set in use: the sheet is not told which one it is.
  */
 export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: HeatmapColorBottomsheetProps) {
-  const light = useIsLightTheme();
+  const foreground = cssColor(useThemeColors().foreground);
   const dismiss = useDismissSheet();
   const ownTitleId = useId();
 
@@ -71,7 +71,7 @@ export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: Heatmap
       <Typography
         id={titleId ?? ownTitleId}
         component="h2"
-        sx={{ p: "16px", fontSize: 16, fontWeight: 700, color: cssColor(light ? black : white) }}
+        sx={{ p: "16px", fontSize: 16, fontWeight: 700, color: foreground }}
       >
         {colorSheetTitle}
       </Typography>
@@ -103,7 +103,7 @@ export function HeatmapColorBottomsheet({ onColorSetSelected, titleId }: Heatmap
               cursor: "pointer",
               WebkitTapHighlightColor: "transparent",
               "&:focus-visible": {
-                outline: `2px solid ${cssColor(light ? black : white)}`,
+                outline: `2px solid ${foreground}`,
                 outlineOffset: "2px",
               },
             }}

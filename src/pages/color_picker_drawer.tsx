@@ -3,10 +3,9 @@ import { useId, useState } from "react";
 import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
 import { SheetDismissContext } from "../components/sheet_dismiss";
 import type { ColorSet } from "../models/color_set";
-import { cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { grey } from "../theme";
-import { useIsLightTheme } from "../use_app_theme";
+import { useThemeColors } from "../use_app_theme";
 
 const sheetHeight = 300;
 
@@ -18,14 +17,14 @@ export interface ColorPickerProps {
 
 /** The drawer of the colour sheet: the part of it that loads when the sheet first opens. */
 export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPickerProps) {
-  const light = useIsLightTheme();
+  const { sheetBackground } = useThemeColors();
   const titleId = useId();
   // The background follows the theme in force when the sheet opened.
-  const [openedLight, setOpenedLight] = useState(light);
+  const [openedBackground, setOpenedBackground] = useState(sheetBackground);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setOpenedLight(light);
+    if (open) setOpenedBackground(sheetBackground);
   }
   useCloseOnBack(open, onClose);
   return (
@@ -38,7 +37,7 @@ export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPi
           role: "dialog",
           "aria-modal": true,
           "aria-labelledby": titleId,
-          sx: { backgroundColor: cssColor(openedLight ? white : grey[800]), backgroundImage: "none" },
+          sx: { backgroundColor: cssColor(openedBackground), backgroundImage: "none" },
         },
       }}
     >

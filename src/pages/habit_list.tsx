@@ -2,9 +2,9 @@ import { memo, useLayoutEffect, useMemo, useRef } from "react";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
-import { black, type Color, cssColor, white } from "../platform/color";
+import { type Color, cssColor } from "../platform/color";
 import { DateTime } from "../platform/date_time";
-import { useIsLightTheme } from "../use_app_theme";
+import { useThemeColors } from "../use_app_theme";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
 import { useWindowedList } from "./use_windowed_list";
@@ -37,7 +37,7 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
   const shownHabits = useShownHabits();
   const long = shownHabits.length >= windowedFrom;
   const WindowedList = useWindowedList(long);
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   // Read at every build, so that a tick of yesterday no longer shows once the day has changed.
   const now = DateTime.now();
 
@@ -75,7 +75,7 @@ export function HabitList({ completedColor, onChanged, onEdit, onDelete }: Habit
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
         // An unread store is not an empty one: say so instead of showing no habits.
-        <p role="alert" style={{ color: cssColor(light ? black : white), margin: "8px 0" }}>
+        <p role="alert" style={{ color: cssColor(colors.foreground), margin: "8px 0" }}>
           {loadErrorMessage}
         </p>
       )}

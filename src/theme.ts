@@ -6,9 +6,9 @@ export const lightThemeId = "light_theme";
 export const darkThemeId = "dark_theme";
 
 /** Background of the dark theme's page and top bar, and of the dialogs in the dark theme. */
-export const darkBackgroundColor = 0xff0a0a0a;
+const darkBackgroundColor = 0xff0a0a0a;
 
-/** Grey shades by number; the themes use 300, 500 and 800. */
+/** Grey shades by number. */
 export const grey = {
   50: 0xfffafafa,
   100: 0xfff5f5f5,
@@ -73,49 +73,50 @@ function muiTheme(background: number): Theme {
   });
 }
 
-export const appThemes: readonly AppTheme[] = [
-  {
-    id: lightThemeId,
-    data: {
-      mui: muiTheme(white),
-      colors: {
-        foreground: black,
-        surface: white,
-        idleFill: grey[300],
-        sheetBackground: white,
-        // The toolkit's own button blue (its blue 700).
-        dialogButton: 0xff1976d2,
-      },
-      primary: white,
-      pageBackground: white,
-      appBarBackground: white,
-      appBarIconColor: undefined,
-      appBarTitle: undefined,
+export const lightTheme: AppTheme = {
+  id: lightThemeId,
+  data: {
+    mui: muiTheme(white),
+    colors: {
+      foreground: black,
+      surface: white,
+      idleFill: grey[300],
+      sheetBackground: white,
+      // The toolkit's own button blue (its blue 700).
+      dialogButton: 0xff1976d2,
     },
+    primary: white,
+    pageBackground: white,
+    appBarBackground: white,
+    appBarIconColor: undefined,
+    appBarTitle: undefined,
   },
-  {
-    id: darkThemeId,
-    data: {
-      mui: muiTheme(darkBackgroundColor),
-      colors: {
-        foreground: white,
-        surface: darkBackgroundColor,
-        idleFill: grey[800],
-        sheetBackground: grey[800],
-        // The toolkit's blue 700 falls short of readable contrast on the near-black dialog; this is
-        // its own button blue for a dark surface (its blue 200).
-        dialogButton: 0xff90caf9,
-      },
-      primary: black,
-      pageBackground: darkBackgroundColor,
-      appBarBackground: darkBackgroundColor,
-      appBarIconColor: grey[500],
-      appBarTitle: { color: white, fontSize: 22 },
-    },
-  },
-];
+};
 
-/** The one test by which every theme-dependent colour is chosen: false means the dark theme. */
+export const darkTheme: AppTheme = {
+  id: darkThemeId,
+  data: {
+    mui: muiTheme(darkBackgroundColor),
+    colors: {
+      foreground: white,
+      surface: darkBackgroundColor,
+      idleFill: grey[800],
+      sheetBackground: grey[800],
+      // The toolkit's blue 700 falls short of readable contrast on the near-black dialog; this is
+      // its own button blue for a dark surface (its blue 200).
+      dialogButton: 0xff90caf9,
+    },
+    primary: black,
+    pageBackground: darkBackgroundColor,
+    appBarBackground: darkBackgroundColor,
+    appBarIconColor: grey[500],
+    appBarTitle: { color: white, fontSize: 22 },
+  },
+};
+
+export const appThemes: readonly AppTheme[] = [lightTheme, darkTheme];
+
+/** Whether the theme is the light one: the theme button names and shows the other. */
 export function isLightTheme(theme: { id: string }): boolean {
   return theme.id === lightThemeId;
 }

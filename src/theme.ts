@@ -58,7 +58,7 @@ export const themeChangeMs = 200;
 function muiTheme(background: number): Theme {
   // Everything else keeps the toolkit's light defaults in both themes, default text colour included.
   // The theme's primary colour is not MUI's primary palette: that one colours every default button
-  // and focused field, and a white one would hide the day details' "Close" button on its white dialog.
+  // and focused field, and a white one would hide the default buttons on the white dialogs.
   return createTheme({
     palette: {
       background: { default: cssColor(background) },

@@ -254,11 +254,13 @@ test.describe("day details", () => {
     await startApp(page, "2025-03-18T09:00:00+01:00");
     await addHabit(page, "Run");
     await setTick(page, "Run", true);
+    // Close is the toolkit's button blue on white, and its lighter blue made for a dark surface on
+    // the near-black dialog, where the first falls short of readable contrast.
     const colours = [
-      ["dark_theme", "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
-      ["light_theme", "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+      ["dark_theme", "rgb(10, 10, 10)", "rgb(255, 255, 255)", "rgb(144, 202, 249)"],
+      ["light_theme", "rgb(255, 255, 255)", "rgb(0, 0, 0)", "rgb(25, 118, 210)"],
     ] as const;
-    for (const [theme, background, text] of colours) {
+    for (const [theme, background, text, close] of colours) {
       if (theme === "light_theme") await page.getByRole("button", { name: "Switch to light theme" }).click();
       await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
       await page.getByRole("button", { name: "Mar 18, 2025: 1 completion" }).click();
@@ -267,6 +269,7 @@ test.describe("day details", () => {
       await expect(dialog.getByText("Habits Completed on Mar 18, 2025")).toHaveCSS("color", text);
       await expect(dialog.getByText("• Run")).toHaveCSS("color", text);
       await expect(dialog.getByText("• Run")).toHaveCSS("font-size", "18px");
+      await expect(dialog.getByRole("button", { name: "Close" })).toHaveCSS("color", close);
       await page.keyboard.press("Escape");
       await expect(dialog).toBeHidden();
     }

@@ -1,3 +1,6 @@
+import { cssColor } from "../platform/color";
+import { darkTheme, grey } from "./theme";
+
 /** What the user can do about the storage failing, by its cause. */
 export function storageAdvice(error: unknown): { summary: string; advice: string } {
   if (error instanceof DOMException && error.name === "VersionError") {
@@ -20,14 +23,16 @@ export function storageAdvice(error: unknown): { summary: string; advice: string
 export function StorageErrorScreen({ error }: { error: unknown }) {
   const reason = error instanceof Error ? error.message : String(error);
   const { summary, advice } = storageAdvice(error);
+  // It shows before the saved theme is read, so it takes the dark theme, in which the app first starts.
+  const { pageBackground, colors } = darkTheme.data;
   return (
     <main
       role="alert"
       style={{
         minHeight: "100vh",
         padding: "48px 24px",
-        background: "#0a0a0a",
-        color: "#ffffff",
+        background: cssColor(pageBackground),
+        color: cssColor(colors.foreground),
         fontFamily: "Roboto, sans-serif",
         lineHeight: 1.5,
       }}
@@ -36,7 +41,8 @@ export function StorageErrorScreen({ error }: { error: unknown }) {
         Quillet could not open its storage
       </h1>
       <p style={{ margin: "0 0 16px" }}>{summary}</p>
-      <p style={{ margin: "0 0 16px", color: "#bdbdbd" }}>Reason: {reason}</p>
+      {/* The technical reason, quieter than the advice around it. */}
+      <p style={{ margin: "0 0 16px", color: cssColor(grey[400]) }}>Reason: {reason}</p>
       <p style={{ margin: 0 }}>{advice}</p>
     </main>
   );

@@ -1,14 +1,14 @@
 import { createTheme, type Theme } from "@mui/material/styles";
-import { black, cssColor, white } from "../platform/color";
+import { black, type Color, cssColor, white } from "../platform/color";
 import type { ThemeEntry } from "../platform/theme_controller";
 
 export const lightThemeId = "light_theme";
 export const darkThemeId = "dark_theme";
 
 /** Background of the dark theme's page and top bar, and of the dialogs in the dark theme. */
-export const darkBackgroundColor = 0xff0a0a0a;
+const darkBackgroundColor = 0xff0a0a0a;
 
-/** Grey shades by number; the screens use 300, 500 and 800. */
+/** Grey shades by number. */
 export const grey = {
   50: 0xfffafafa,
   100: 0xfff5f5f5,
@@ -24,8 +24,23 @@ export const grey = {
   900: 0xff212121,
 } as const;
 
+/** What the screens colour by theme, each colour named for what it paints. */
+export interface ThemeColors {
+  /** Text, icons, outlines and focus rings on the page, the tiles, the dialogs and the sheet. */
+  foreground: Color;
+  /** Background of the dialogs and of a tile's slide actions. */
+  surface: Color;
+  /** Fill of what holds nothing yet: an unticked tile, a day without completions, the add button. */
+  idleFill: Color;
+  /** Background of the colour sheet. */
+  sheetBackground: Color;
+  /** Label of the day details' Close button. */
+  dialogButton: Color;
+}
+
 export interface AppThemeData {
   mui: Theme;
+  colors: ThemeColors;
   /** The theme's primary colour; the top bar and page take their own colours below. */
   primary: number;
   pageBackground: number;
@@ -43,7 +58,7 @@ export const themeChangeMs = 200;
 function muiTheme(background: number): Theme {
   // Everything else keeps the toolkit's light defaults in both themes, default text colour included.
   // The theme's primary colour is not MUI's primary palette: that one colours every default button
-  // and focused field, and a white one would hide the day details' "Close" button on its white dialog.
+  // and focused field, and a white one would hide the default buttons on the white dialogs.
   return createTheme({
     palette: {
       background: { default: cssColor(background) },
@@ -58,32 +73,50 @@ function muiTheme(background: number): Theme {
   });
 }
 
-export const appThemes: readonly AppTheme[] = [
-  {
-    id: lightThemeId,
-    data: {
-      mui: muiTheme(white),
-      primary: white,
-      pageBackground: white,
-      appBarBackground: white,
-      appBarIconColor: undefined,
-      appBarTitle: undefined,
+export const lightTheme: AppTheme = {
+  id: lightThemeId,
+  data: {
+    mui: muiTheme(white),
+    colors: {
+      foreground: black,
+      surface: white,
+      idleFill: grey[300],
+      sheetBackground: white,
+      // The toolkit's own button blue (its blue 700).
+      dialogButton: 0xff1976d2,
     },
+    primary: white,
+    pageBackground: white,
+    appBarBackground: white,
+    appBarIconColor: undefined,
+    appBarTitle: undefined,
   },
-  {
-    id: darkThemeId,
-    data: {
-      mui: muiTheme(darkBackgroundColor),
-      primary: black,
-      pageBackground: darkBackgroundColor,
-      appBarBackground: darkBackgroundColor,
-      appBarIconColor: grey[500],
-      appBarTitle: { color: white, fontSize: 22 },
-    },
-  },
-];
+};
 
-/** The one test by which every theme-dependent colour is chosen: false means the dark theme. */
+export const darkTheme: AppTheme = {
+  id: darkThemeId,
+  data: {
+    mui: muiTheme(darkBackgroundColor),
+    colors: {
+      foreground: white,
+      surface: darkBackgroundColor,
+      idleFill: grey[800],
+      sheetBackground: grey[800],
+      // The toolkit's blue 700 falls short of readable contrast on the near-black dialog; this is
+      // its own button blue for a dark surface (its blue 200).
+      dialogButton: 0xff90caf9,
+    },
+    primary: black,
+    pageBackground: darkBackgroundColor,
+    appBarBackground: darkBackgroundColor,
+    appBarIconColor: grey[500],
+    appBarTitle: { color: white, fontSize: 22 },
+  },
+};
+
+export const appThemes: readonly AppTheme[] = [lightTheme, darkTheme];
+
+/** Whether the theme is the light one: the theme button names and shows the other. */
 export function isLightTheme(theme: { id: string }): boolean {
   return theme.id === lightThemeId;
 }

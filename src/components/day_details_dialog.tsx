@@ -1,10 +1,8 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
-import { createTheme } from "@mui/material/styles";
 import { useId } from "react";
-import { darkBackgroundColor } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
-import { black, cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { dayDetailsTitle } from "./day_details";
@@ -15,11 +13,6 @@ export interface DayDetails {
   completed: Habit[];
 }
 
-// The toolkit's default button blue is made for a light surface; on the near-black dialog of the
-// dark theme it falls short of readable contrast, so there the button takes the toolkit's own
-// default for a dark surface instead.
-const darkSurfaceButtonColor = createTheme({ palette: { mode: "dark" } }).palette.primary.main;
-
 export function DayDetailsDialog({
   open,
   details,
@@ -29,17 +22,17 @@ export function DayDetailsDialog({
   details: DayDetails;
   onClose: () => void;
 }) {
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   const titleId = useId();
   useCloseOnBack(open, onClose);
-  const textColor = cssColor(light ? black : white);
+  const textColor = cssColor(colors.foreground);
   const lineSx = { fontSize: 18, color: textColor } as const;
   return (
     <Dialog
       open={open}
       onClose={onClose}
       aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { backgroundColor: cssColor(light ? white : darkBackgroundColor) } } }}
+      slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
     >
       <DialogTitle id={titleId} sx={{ color: textColor }}>
         {dayDetailsTitle(details.dayKey)}
@@ -58,7 +51,7 @@ export function DayDetailsDialog({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} sx={light ? undefined : { color: darkSurfaceButtonColor }}>
+        <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
           Close
         </Button>
       </DialogActions>

@@ -1,9 +1,8 @@
 import { lazy, Suspense, useState } from "react";
-import { grey } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import { HeatMap } from "../calendar_view/heatmap";
 import type { Habit } from "../models/habit";
-import { black, type Color, white } from "../platform/color";
+import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
@@ -35,7 +34,7 @@ const DayDetailsDialog = lazy(() =>
  * moves on whenever the home page rebuilds.
  */
 export function HabitHeatMap({ startDate, today, datasets, colorSets, habits }: HabitHeatMapProps) {
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   const [details, setDetails] = useState<DayDetails | null>(null);
   // Kept apart from the details, so that the dialog keeps its text while it fades out.
   const [open, setOpen] = useState(false);
@@ -53,8 +52,8 @@ export function HabitHeatMap({ startDate, today, datasets, colorSets, habits }: 
         endDate={today}
         datasets={datasets}
         colorSets={colorSets}
-        defaultColor={light ? grey[300] : grey[800]}
-        textColor={light ? black : white}
+        defaultColor={colors.idleFill}
+        textColor={colors.foreground}
         size={30}
         showText={true}
         scrollable={true}

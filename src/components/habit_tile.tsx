@@ -3,9 +3,8 @@ import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
 import { type CSSProperties, type Ref, useId } from "react";
-import { darkBackgroundColor, grey } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
-import { black, type Color, cssColor, white } from "../platform/color";
+import { useThemeColors } from "../app/use_app_theme";
+import { black, type Color, cssColor } from "../platform/color";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 
 export interface HabitTileProps {
@@ -41,11 +40,11 @@ export function HabitTile({
   completedColor,
   placement,
 }: HabitTileProps) {
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
   const titleId = useId();
-  const tileColor = isCompleted ? completedColor : light ? grey[300] : grey[800];
-  const foreground = cssColor(light ? black : white);
-  const actionBackground = cssColor(light ? white : darkBackgroundColor);
+  const tileColor = isCompleted ? completedColor : colors.idleFill;
+  const foreground = cssColor(colors.foreground);
+  const actionBackground = cssColor(colors.surface);
   const toggle = () => onChanged(!isCompleted);
 
   const actions: SlideAction[] = [

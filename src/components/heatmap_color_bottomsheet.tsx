@@ -16,9 +16,9 @@ import {
   teal,
 } from "@mui/material/colors";
 import { useId } from "react";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import type { ColorSet } from "../models/color_set";
-import { black, cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import { type BaseColor, colorSetOfBaseColor, mainColorOf } from "./base_color";
 
 /** The fourteen base colours offered, in the order the sheet shows them. */
@@ -61,7 +61,7 @@ export function HeatmapColorBottomsheet({
   onDismiss,
   titleId,
 }: HeatmapColorBottomsheetProps) {
-  const light = useIsLightTheme();
+  const foreground = cssColor(useThemeColors().foreground);
   const ownTitleId = useId();
 
   function select(base: BaseColor) {
@@ -75,7 +75,7 @@ export function HeatmapColorBottomsheet({
       <Typography
         id={titleId ?? ownTitleId}
         component="h2"
-        sx={{ p: "16px", fontSize: 16, fontWeight: 700, color: cssColor(light ? black : white) }}
+        sx={{ p: "16px", fontSize: 16, fontWeight: 700, color: foreground }}
       >
         {colorSheetTitle}
       </Typography>
@@ -107,7 +107,7 @@ export function HeatmapColorBottomsheet({
               cursor: "pointer",
               WebkitTapHighlightColor: "transparent",
               "&:focus-visible": {
-                outline: `2px solid ${cssColor(light ? black : white)}`,
+                outline: `2px solid ${foreground}`,
                 outlineOffset: "2px",
               },
             }}

@@ -1,14 +1,13 @@
 import Add from "@mui/icons-material/Add";
 import { Fab } from "@mui/material";
-import { grey } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
-import { black, cssColor, white } from "../platform/color";
+import { useThemeColors } from "../app/use_app_theme";
+import { cssColor } from "../platform/color";
 
 /** The floating button at the bottom end corner that opens the add dialog. */
 export function AddHabitButton({ onPressed }: { onPressed: () => void }) {
-  const light = useIsLightTheme();
-  const background = cssColor(light ? grey[300] : grey[800]);
-  const foreground = cssColor(light ? black : white);
+  const colors = useThemeColors();
+  const background = cssColor(colors.idleFill);
+  const foreground = cssColor(colors.foreground);
   return (
     <Fab
       aria-label="Add habit"

@@ -1,10 +1,9 @@
 import { Box, Drawer } from "@mui/material";
 import { useId, useState } from "react";
-import { grey } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
 import type { ColorSet } from "../models/color_set";
-import { cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 
 const sheetHeight = 300;
@@ -17,14 +16,14 @@ export interface ColorPickerProps {
 
 /** The drawer of the colour sheet: the part of it that loads when the sheet first opens. */
 export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPickerProps) {
-  const light = useIsLightTheme();
+  const { sheetBackground } = useThemeColors();
   const titleId = useId();
   // The background follows the theme in force when the sheet opened.
-  const [openedLight, setOpenedLight] = useState(light);
+  const [openedBackground, setOpenedBackground] = useState(sheetBackground);
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setOpenedLight(light);
+    if (open) setOpenedBackground(sheetBackground);
   }
   useCloseOnBack(open, onClose);
   return (
@@ -37,7 +36,7 @@ export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPi
           role: "dialog",
           "aria-modal": true,
           "aria-labelledby": titleId,
-          sx: { backgroundColor: cssColor(openedLight ? white : grey[800]), backgroundImage: "none" },
+          sx: { backgroundColor: cssColor(openedBackground), backgroundImage: "none" },
         },
       }}
     >

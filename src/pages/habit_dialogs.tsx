@@ -10,13 +10,12 @@ import {
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { useHoldUpdateReload } from "../app/service_worker_updates";
-import { darkBackgroundColor } from "../app/theme";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
 import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
-import { black, cssColor, white } from "../platform/color";
+import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import type { TextController } from "./text_controller";
 
@@ -33,13 +32,12 @@ interface DialogColors {
 }
 
 function useDialogColors(): DialogColors {
-  const light = useIsLightTheme();
-  const text = light ? black : white;
+  const { surface, foreground } = useThemeColors();
   return {
-    surface: cssColor(light ? white : darkBackgroundColor),
-    text: cssColor(text),
+    surface: cssColor(surface),
+    text: cssColor(foreground),
     // The same colour, faded as the toolkit fades a disabled button, so it reads in both themes.
-    disabledText: cssColor(((0x61 << 24) | (text & 0xffffff)) >>> 0),
+    disabledText: cssColor(((0x61 << 24) | (foreground & 0xffffff)) >>> 0),
   };
 }
 

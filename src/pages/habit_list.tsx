@@ -1,9 +1,9 @@
 import { memo, useLayoutEffect, useMemo, useRef } from "react";
-import { useIsLightTheme } from "../app/use_app_theme";
+import { useThemeColors } from "../app/use_app_theme";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
 import type { Habit } from "../models/habit";
-import { black, type Color, cssColor, white } from "../platform/color";
+import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { useShownHabits } from "./use_shown_habits";
@@ -39,7 +39,7 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
   const shownHabits = useShownHabits();
   const long = shownHabits.length >= windowedFrom;
   const WindowedList = useWindowedList(long);
-  const light = useIsLightTheme();
+  const colors = useThemeColors();
 
   // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
   // that changed. Each call acts on the page's latest callback and the habit's current record.
@@ -76,7 +76,7 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
         // An unread store is not an empty one: say so instead of showing no habits.
-        <p role="alert" style={{ color: cssColor(light ? black : white), margin: "8px 0" }}>
+        <p role="alert" style={{ color: cssColor(colors.foreground), margin: "8px 0" }}>
           {loadErrorMessage}
         </p>
       )}

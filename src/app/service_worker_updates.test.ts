@@ -26,4 +26,23 @@ describe("reloading for a new version", () => {
     new ServiceWorkerUpdates(reload).holdReload()();
     expect(reload).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ["commits", (settle: { resolve: () => void }) => settle.resolve()],
+    ["fails", (settle: { reject: (error: Error) => void }) => settle.reject(new Error("disk full"))],
+  ])("waits for a write the closing dialog started, and happens once it %s", async (_, settle) => {
+    const reload = vi.fn();
+    const updates = new ServiceWorkerUpdates(reload);
+    const write = { resolve: () => {}, reject: (_: Error) => {}, promise: Promise.resolve() };
+    write.promise = new Promise<void>((resolve, reject) => Object.assign(write, { resolve, reject }));
+    write.promise.catch(() => undefined);
+    updates.holdReloadUntil(write.promise);
+    updates.newVersionTookOver();
+    await Promise.resolve();
+    expect(reload).not.toHaveBeenCalled();
+    settle(write);
+    await write.promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(reload).toHaveBeenCalledOnce();
+  });
 });

@@ -64,6 +64,15 @@ export class ServiceWorkerUpdates extends ChangeNotifier {
     };
   }
 
+  /**
+   * Keeps this tab from reloading until the write has settled: a dialog closes as its change
+   * starts, and a reload then would cut the write off before it has committed.
+   */
+  holdReloadUntil(write: Promise<unknown>): void {
+    const release = this.holdReload();
+    write.then(release, release);
+  }
+
   /** Lets the waiting version take over; the change of worker then reloads every tab of the app. */
   acceptUpdate(): void {
     this.#workbox?.messageSkipWaiting();

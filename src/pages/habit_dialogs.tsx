@@ -9,7 +9,7 @@ import {
   Input,
 } from "@mui/material";
 import { type ReactNode, useEffect, useId, useRef, useState } from "react";
-import { useHoldUpdateReload } from "../app/service_worker_updates";
+import { serviceWorkerUpdates, useHoldUpdateReload } from "../app/service_worker_updates";
 import { useThemeColors } from "../app/use_app_theme";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
@@ -17,6 +17,10 @@ import type { Habit } from "../models/habit";
 import { maxHabitNameLength } from "../models/habit_name";
 import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+
+/** A new version's reload waits for the change a dialog started as it closed. */
+const untilStored = (write: Promise<unknown>) => serviceWorkerUpdates.holdReloadUntil(write);
+
 import type { TextController } from "./text_controller";
 
 /**
@@ -239,7 +243,7 @@ export function AddHabitDialog({
           textController={textController}
           onClose={onClose}
           canSave={canSave}
-          onSave={(text) => database.addHabit(text).then(onAdded, onSaveFailed)}
+          onSave={(text) => untilStored(database.addHabit(text).then(onAdded, onSaveFailed))}
         />
       }
     >
@@ -282,7 +286,7 @@ export function EditHabitDialog({
           onClose={onClose}
           canSave={true}
           onSave={(text) => {
-            if (habit) database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed);
+            if (habit) untilStored(database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
           }}
         />
       }
@@ -307,7 +311,7 @@ export function DeleteHabitDialog({ habit, open, onClose, onSaveFailed }: Delete
 
   function remove() {
     once(() => {
-      if (habit) database.deleteHabit(habit.id).catch(onSaveFailed);
+      if (habit) untilStored(database.deleteHabit(habit.id).catch(onSaveFailed));
       onClose();
     });
   }

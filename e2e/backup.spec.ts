@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { addHabitThroughDialog, readRawRecords, tileNamed } from "./storage_steps";
+import { openApp } from "./support";
 
 // Local dates in one zone; each test starts the app at a fixed moment of its own.
 const timezoneId = "Europe/Berlin";

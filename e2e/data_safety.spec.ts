@@ -1,8 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
 import { appSettingsSchema } from "../src/models/app_settings_codec";
 import { layOutOffsets } from "../src/platform/object_store/collection_schema";
-import { addHabitThroughDialog, plantRawRecord, readAllDecoded, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import {
+  addHabitThroughDialog,
+  deleteDatabase,
+  plantRawRecord,
+  readAllDecoded,
+  readRawRecords,
+  tileNamed,
+} from "./storage_steps";
+import { openApp } from "./support";
 
 test.use({ timezoneId: "Europe/Berlin" });
 
@@ -239,15 +246,7 @@ test.describe("smaller losses", () => {
   }) => {
     await openApp(page);
     await addHabitThroughDialog(page, "Walk");
-    const deleted = page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.deleteDatabase("quillet-documents/default");
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    await deleted;
+    await deleteDatabase(page);
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("Quillet's stored data has been deleted. Reload to start again.");
     // The message lies over the add button until the reload; the keyboard still reaches it.

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, swipe, tileOf } from "./habit_steps";
-import { openApp, readRawRecords } from "./support";
+import { readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 function openAddDialog(page: Page) {
   return page

@@ -8,10 +8,11 @@ import {
   decodeHabit,
   plantRawRecord,
   readAllDecoded,
+  readRawRecords,
   storedEntryCount,
   tileNamed,
 } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { openApp } from "./support";
 
 /** The stored completion count of each habit, by the habit's id. */
 async function storedCounts(page: Page): Promise<Map<number, number>> {

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type BuildCopy, serveBuildCopy } from "./static_server";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { addHabitThroughDialog, readRawRecords, tileNamed } from "./storage_steps";
+import { openApp } from "./support";
 
 /** Waits until the app's service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {

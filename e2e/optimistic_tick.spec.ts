@@ -1,39 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { databaseName, openApp, readRawRecords } from "./support";
-
-/**
- * Holds a read-write transaction on the app's habits open until `release` is called: every read
- * and write of the app waits behind it, as behind a slow disk.
- */
-async function holdStore(page: Page) {
-  await page.evaluate(
-    (name) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          let released = false;
-          (window as unknown as { releaseStore: () => void }).releaseStore = () => {
-            released = true;
-          };
-          const tx = open.result.transaction("Habit", "readwrite");
-          const store = tx.objectStore("Habit");
-          // A transaction lives while it has requests: one after another until released.
-          const keepOpen = () => {
-            if (!released) store.count().onsuccess = keepOpen;
-          };
-          keepOpen();
-          tx.oncomplete = () => open.result.close();
-          resolve();
-        };
-      }),
-    databaseName,
-  );
-  return {
-    release: () => page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore()),
-  };
-}
+import { addHabitThroughDialog, holdStore, readRawRecords, tileNamed } from "./storage_steps";
+import { openApp } from "./support";
 
 /** Makes every later write fail at its commit, after its requests went through, as full storage does. */
 async function failWrites(page: Page) {
@@ -65,7 +32,7 @@ test.describe("a tick shown before it is stored", () => {
   test("shows on the tile and today's cell while the write waits, and stays once stored", async ({
     page,
   }) => {
-    const store = await holdStore(page);
+    const store = await holdStore(page, "Habit");
     await tileNamed(page, "Read").getByRole("checkbox").tap();
     await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
@@ -78,7 +45,7 @@ test.describe("a tick shown before it is stored", () => {
 
   test("returns to what is stored when the write fails, with the message", async ({ page }) => {
     const before = await readRawRecords(page, "Habit");
-    const store = await holdStore(page);
+    const store = await holdStore(page, "Habit");
     await tileNamed(page, "Read").getByRole("checkbox").tap();
     await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");

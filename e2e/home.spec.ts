@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabit, swipe, tileOf } from "./habit_steps";
+import { addHabit, saveNewHabit, swipe, tileOf } from "./habit_steps";
 import { plantRawRecord, readRawRecords, storeCopies } from "./storage_steps";
 import { openApp } from "./support";
 
@@ -189,11 +189,7 @@ test.describe("failures", () => {
     await expect(tileOf(page, "Read").getByRole("checkbox")).not.toBeChecked();
 
     // The app keeps working: a later add fails the same way and adds no tile.
-    await page.getByRole("button", { name: "Add habit" }).click();
-    const dialog = page.getByRole("dialog", { name: "Add Habit" });
-    await dialog.getByPlaceholder("Add a new habit").fill("Run");
-    await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(dialog).toBeHidden();
+    await saveNewHabit(page, "Run");
     await expect(page.getByText("Your change could not be saved.")).toBeVisible();
     await expect(page.getByTestId("habit-tile")).toHaveCount(1);
   });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabitThroughDialog, holdStore, readRawRecords, tileNamed } from "./storage_steps";
+import { addHabit, tileOf } from "./habit_steps";
+import { holdStore, readRawRecords } from "./storage_steps";
 import { openApp } from "./support";
 
 /** Makes every later write fail at its commit, after its requests went through, as full storage does. */
@@ -24,7 +25,7 @@ test.describe("a tick shown before it is stored", () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: new Date(`${today}T10:00:00`) });
     await openApp(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
   });
 
   const todayCell = (page: Page) => page.locator(`[data-testid="heatmap-day"][data-date="${today}"]`);
@@ -33,26 +34,26 @@ test.describe("a tick shown before it is stored", () => {
     page,
   }) => {
     const store = await holdStore(page, "Habit");
-    await tileNamed(page, "Read").getByRole("checkbox").tap();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
     await store.release();
     await expect.poll(async () => (await readRawRecords(page, "Habit")).length).toBe(1);
     await page.reload();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
   });
 
   test("returns to what is stored when the write fails, with the message", async ({ page }) => {
     const before = await readRawRecords(page, "Habit");
     const store = await holdStore(page, "Habit");
-    await tileNamed(page, "Read").getByRole("checkbox").tap();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
     await failWrites(page);
     await store.release();
     await expect(page.getByText("Your change could not be saved.")).toBeVisible();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "false");
     await expect(todayCell(page)).not.toHaveAttribute("data-count", /.*/);
     expect(await readRawRecords(page, "Habit")).toEqual(before);
   });

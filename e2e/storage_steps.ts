@@ -1,4 +1,4 @@
-import { expect, type JSHandle, type Locator, type Page } from "@playwright/test";
+import type { JSHandle, Page } from "@playwright/test";
 import { appSettingsSchema } from "../src/models/app_settings_codec";
 import type { Habit } from "../src/models/habit";
 import { habitSchema } from "../src/models/habit_codec";
@@ -7,21 +7,6 @@ import { layOutOffsets } from "../src/platform/object_store/collection_schema";
 
 // The app's IndexedDB database, reached from inside the page but past the app, so that tests see
 // and plant the bytes exactly as the store keeps them.
-
-/** The tile of the habit with this name. */
-export function tileNamed(page: Page, name: string): Locator {
-  return page.getByTestId("habit-tile").filter({ has: page.getByRole("checkbox", { name, exact: true }) });
-}
-
-/** Adds a habit through the add dialog and waits until its tile shows. */
-export async function addHabitThroughDialog(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Add habit" }).click();
-  const dialog = page.getByRole("dialog", { name: "Add Habit" });
-  await dialog.getByPlaceholder("Add a new habit").fill(name);
-  await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(dialog).toBeHidden();
-  await expect(tileNamed(page, name)).toHaveCount(1);
-}
 
 const databaseName = "quillet-documents/default";
 

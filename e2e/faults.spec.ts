@@ -218,32 +218,56 @@ test.describe("crashes in the middle of writes", () => {
   let userDataDir: string;
   let context: BrowserContext;
 
+  /** Counts the page's committed write transactions, so that a test waits for writes, not for time. */
+  function countCommittedWrites(): void {
+    const counter = window as unknown as { writesCommitted: number };
+    counter.writesCommitted = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = transaction.apply(this, args);
+      if (tx.mode === "readwrite") tx.addEventListener("complete", () => counter.writesCommitted++);
+      return tx;
+    };
+  }
+
   /** A browser of its own whose profile outlives it, so that it can be started again on the same data. */
   async function launch(origin: string): Promise<BrowserContext> {
     const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
-    return chromium.launchPersistentContext(userDataDir, {
+    const launched = await chromium.launchPersistentContext(userDataDir, {
       ...phone,
       executablePath: findChromium()!,
       baseURL: origin,
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
     });
+    await launched.addInitScript(countCommittedWrites);
+    return launched;
   }
 
   /** Ticks every tile over and over from inside the page, as fast as the page will take clicks. */
   function startTickingLoop(page: Page): Promise<void> {
     return page.evaluate(() => {
-      const counter = window as unknown as { ticksIssued: number };
-      counter.ticksIssued = 0;
       void (async () => {
         for (;;) {
           for (const box of document.querySelectorAll<HTMLInputElement>('[data-testid="habit-tile"] input')) {
             box.click();
-            counter.ticksIssued++;
           }
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
       })();
     });
+  }
+
+  /** Waits until `count` more writes of the page have committed, however long the machine takes. */
+  async function waitForCommittedWrites(page: Page, count: number): Promise<void> {
+    const target =
+      (await page.evaluate(() => (window as unknown as { writesCommitted: number }).writesCommitted)) + count;
+    await page.waitForFunction(
+      (wanted) => (window as unknown as { writesCommitted: number }).writesCommitted >= wanted,
+      target,
+    );
   }
 
   /** Every record decodes, no habit is lost or doubled, and each holds a state a tick can commit. */
@@ -282,11 +306,9 @@ test.describe("crashes in the middle of writes", () => {
     const endings = ["crash", "close tab", "crash", "close browser", "crash", "close tab", "crash"] as const;
     for (const [round, ending] of endings.entries()) {
       await startTickingLoop(page);
-      // Let some writes commit and others be in flight.
-      await page.waitForTimeout(40 + 37 * round);
-      expect(
-        await page.evaluate(() => (window as unknown as { ticksIssued: number }).ticksIssued),
-      ).toBeGreaterThan(3);
+      // Stop the page once some writes have committed while the loop keeps others in flight; each
+      // round waits for more of them, so that the stop falls elsewhere in the stream of writes.
+      await waitForCommittedWrites(page, 3 + 5 * round);
       if (ending === "crash") {
         const cdp = await context.newCDPSession(page);
         const crashed = page.waitForEvent("crash");

@@ -9,6 +9,7 @@ import {
   plantRawRecord,
   readAllDecoded,
   readRawRecords,
+  setStorageFull,
   storedEntryCount,
 } from "./storage_steps";
 import { openApp } from "./support";
@@ -132,30 +133,10 @@ test.describe("failed writes", () => {
   test("a write that fails at commit stores nothing, says so, and the next write succeeds", async ({
     page,
   }) => {
-    // Storage that runs full: every write transaction is refused at its commit, after its
-    // requests went through, as a browser's quota check at commit refuses it.
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (
-        this: IDBObjectStore,
-        ...args: Parameters<IDBObjectStore["put"]>
-      ) {
-        const request = put.apply(this, args);
-        const tx = this.transaction;
-        if ((window as unknown as { storageFull?: boolean }).storageFull) {
-          request.addEventListener("success", () => tx.abort());
-        }
-        return request;
-      };
-    });
-    const setStorageFull = (full: boolean) =>
-      page.evaluate((value) => {
-        (window as unknown as { storageFull?: boolean }).storageFull = value;
-      }, full);
     await openApp(page);
     await addHabit(page, "Read");
     const before = await readRawRecords(page, "Habit");
-    await setStorageFull(true);
+    await setStorageFull(page, true);
 
     const failure = page.getByText("Your change could not be saved.");
     await tickBox(page, "Read").click();
@@ -167,7 +148,7 @@ test.describe("failed writes", () => {
     expect(await readRawRecords(page, "Habit")).toEqual(before);
 
     // With room again the very next tick is stored, without a reload.
-    await setStorageFull(false);
+    await setStorageFull(page, false);
     await tickBox(page, "Read").click();
     await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     expect([...(await storedCounts(page)).values()]).toEqual([1]);

@@ -1,23 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
-import { holdStore, readRawRecords } from "./storage_steps";
+import { holdStore, readRawRecords, setStorageFull } from "./storage_steps";
 import { openApp } from "./support";
-
-/** Makes every later write fail at its commit, after its requests went through, as full storage does. */
-async function failWrites(page: Page) {
-  await page.evaluate(() => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore["put"]>
-    ) {
-      const request = put.apply(this, args);
-      const tx = this.transaction;
-      request.addEventListener("success", () => tx.abort());
-      return request;
-    };
-  });
-}
 
 const today = "2025-03-07";
 
@@ -50,7 +34,7 @@ test.describe("a tick shown before it is stored", () => {
     await tileOf(page, "Read").getByRole("checkbox").tap();
     await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
-    await failWrites(page);
+    await setStorageFull(page, true);
     await store.release();
     await expect(page.getByText("Your change could not be saved.")).toBeVisible();
     await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "false");

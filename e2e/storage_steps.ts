@@ -139,6 +139,29 @@ export async function holdStore(page: Page, storeName: string): Promise<{ releas
   };
 }
 
+/**
+ * Makes every later write of the page fail at its commit, after its requests went through, as a
+ * browser's quota check at commit refuses it when storage runs full; `false` lets writes through again.
+ */
+export async function setStorageFull(page: Page, full: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    const storage = window as unknown as { storageFull?: boolean };
+    if (storage.storageFull === undefined) {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (
+        this: IDBObjectStore,
+        ...args: Parameters<IDBObjectStore["put"]>
+      ) {
+        const request = put.apply(this, args);
+        const tx = this.transaction;
+        if (storage.storageFull) request.addEventListener("success", () => tx.abort());
+        return request;
+      };
+    }
+    storage.storageFull = value;
+  }, full);
+}
+
 /** The element count of a stored habit's completion list, read from its bytes as the store keeps them. */
 export function storedEntryCount(bytes: readonly number[]): number {
   const at = bytes[2]! | (bytes[3]! << 8) | (bytes[4]! << 16);

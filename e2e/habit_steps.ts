@@ -11,7 +11,7 @@ export async function openAddDialog(page: Page): Promise<Locator> {
   return page.getByRole("dialog", { name: "Add Habit" });
 }
 
-/** Saves a name through the add dialog; resolves once the dialog has closed, whether the habit was stored or not. */
+/** Saves a name through the add dialog; resolves once the dialog has closed, stored or not. */
 export async function saveNewHabit(page: Page, name: string): Promise<void> {
   const dialog = await openAddDialog(page);
   await dialog.getByPlaceholder("Add a new habit").fill(name);

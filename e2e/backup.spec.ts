@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { addHabit, tileOf } from "./habit_steps";
+import { readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 // Local dates in one zone; each test starts the app at a fixed moment of its own.
 const timezoneId = "Europe/Berlin";
@@ -108,18 +109,18 @@ test("an exported backup brings the same tiles, ticks, heat map and colour into 
   browser,
 }) => {
   await startAt(page, "2025-03-01T10:00:00+01:00");
-  await addHabitThroughDialog(page, "Read");
-  await addHabitThroughDialog(page, "Run");
-  await tileNamed(page, "Read").getByRole("checkbox").click();
+  await addHabit(page, "Read");
+  await addHabit(page, "Run");
+  await tileOf(page, "Read").getByRole("checkbox").click();
   await page.clock.setSystemTime(new Date("2025-03-03T09:00:00+01:00"));
   await page.reload();
-  for (const name of ["Read", "Run"]) await tileNamed(page, name).getByRole("checkbox").click();
+  for (const name of ["Read", "Run"]) await tileOf(page, name).getByRole("checkbox").click();
   await page.getByRole("button", { name: "Heat map colour" }).click();
   await page
     .getByRole("dialog", { name: "Select Base HeatMap Color" })
     .getByRole("button", { name: "Red" })
     .click();
-  await expect(tileNamed(page, "Run")).toHaveAttribute("data-completed", "true");
+  await expect(tileOf(page, "Run")).toHaveAttribute("data-completed", "true");
   await expect(page.getByTestId("habit-tile-box").first()).toHaveCSS("background-color", red200);
   const before = await shown(page);
   expect(before.counts).toEqual(["2025-03-01: 1", "2025-03-03: 2"]);
@@ -138,7 +139,7 @@ test("an exported backup brings the same tiles, ticks, heat map and colour into 
   await expect(dialog.getByText("2 habits, 3 completions, exported Mar 03, 2025")).toBeVisible();
   await dialog.getByRole("button", { name: "Replace" }).click();
   await expect(message(other, "Backup restored: 2 habits and 3 completions.")).toBeVisible();
-  await expect(tileNamed(other, "Run")).toHaveAttribute("data-completed", "true");
+  await expect(tileOf(other, "Run")).toHaveAttribute("data-completed", "true");
   await expect.poll(() => shown(other)).toEqual(before);
 
   // The restored profile writes the same file again, apart from the moment of the export.
@@ -156,10 +157,10 @@ test.describe("importing a backup", () => {
 
   test.beforeEach(async ({ page }) => {
     await startAt(page, "2025-03-07T10:00:00+01:00");
-    await addHabitThroughDialog(page, "Read");
-    await addHabitThroughDialog(page, "Stretch");
-    await tileNamed(page, "Read").getByRole("checkbox").click();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await addHabit(page, "Read");
+    await addHabit(page, "Stretch");
+    await tileOf(page, "Read").getByRole("checkbox").click();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
   });
 
   test("Merge adds the file's habits and the days a kept habit lacks, and keeps the colours", async ({
@@ -300,10 +301,10 @@ test("the backup button stands between the colour and theme buttons", async ({ p
 test("Export CSV writes one row per completion, with names made safe for spreadsheets", async ({ page }) => {
   await startAt(page, "2025-03-07T10:00:00+01:00");
   const name = '=1+2, "quoted"';
-  await addHabitThroughDialog(page, name);
-  await addHabitThroughDialog(page, "Run");
-  for (const habit of [name, "Run"]) await tileNamed(page, habit).getByRole("checkbox").click();
-  await expect(tileNamed(page, "Run")).toHaveAttribute("data-completed", "true");
+  await addHabit(page, name);
+  await addHabit(page, "Run");
+  for (const habit of [name, "Run"]) await tileOf(page, habit).getByRole("checkbox").click();
+  await expect(tileOf(page, "Run")).toHaveAttribute("data-completed", "true");
   const file = await download(page, "Export CSV");
   expect(file.name).toBe("quillet-2025-03-07.csv");
   expect(file.text).toBe('\ufeffhabit,date\r\n"\'=1+2, ""quoted""",2025-03-07\r\nRun,2025-03-07\r\n');
@@ -322,7 +323,7 @@ test("a phone that can share files gets the backup through its share sheet", asy
     });
   });
   await startAt(page, "2025-03-07T10:00:00+01:00");
-  await addHabitThroughDialog(page, "Read");
+  await addHabit(page, "Read");
   let downloads = 0;
   page.on("download", () => downloads++);
   const dialog = await openBackupDialog(page);

@@ -1,8 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { appSettingsSchema } from "../src/models/app_settings_codec";
 import { layOutOffsets } from "../src/platform/object_store/collection_schema";
-import { addHabitThroughDialog, plantRawRecord, readAllDecoded, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { addHabit, openAddDialog, tileOf } from "./habit_steps";
+import { deleteDatabase, plantRawRecord, readAllDecoded, readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 test.use({ timezoneId: "Europe/Berlin" });
 
@@ -32,10 +33,10 @@ test.describe("a damaged completion entry", () => {
     page,
   }) => {
     await openApp(page);
-    await addHabitThroughDialog(page, "Water");
-    await addHabitThroughDialog(page, "Read");
-    await tileNamed(page, "Water").getByRole("checkbox").click();
-    await expect(tileNamed(page, "Water")).toHaveAttribute("data-completed", "true");
+    await addHabit(page, "Water");
+    await addHabit(page, "Read");
+    await tileOf(page, "Water").getByRole("checkbox").click();
+    await expect(tileOf(page, "Water")).toHaveAttribute("data-completed", "true");
     const [[key, bytes]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
     // The sign bit of the one entry flipped: a valid 64-bit count that no Date can hold.
     const list = bytes[2]! | (bytes[3]! << 8) | (bytes[4]! << 16);
@@ -43,8 +44,8 @@ test.describe("a damaged completion entry", () => {
     damaged[list + 3 + 7]! ^= 0x80;
     await plantRawRecord(page, "Habit", key, damaged);
     await page.reload();
-    await expect(tileNamed(page, "Read")).toBeVisible();
-    await expect(tileNamed(page, "Water")).toHaveCount(0);
+    await expect(tileOf(page, "Read")).toBeVisible();
+    await expect(tileOf(page, "Water")).toHaveCount(0);
     await expect(page.getByTestId("heatmap")).toBeVisible();
     expect((await readRawRecords(page, "Habit")).find(([id]) => id === key)?.[1]).toEqual(damaged);
   });
@@ -63,7 +64,7 @@ test.describe("the heat map's first day", () => {
     // Dec 30, 1926 was a Thursday: its week's column starts on the Sunday before.
     await expect(columns(page).first()).toHaveAttribute("data-first-day", "1926-12-26", { timeout: 60_000 });
     await expect(day(page, "2026-12-30")).toBeVisible();
-    await addHabitThroughDialog(page, "Water");
+    await addHabit(page, "Water");
     expect((await readRawRecords(page, "AppSettings"))[0]?.[1]).toEqual(planted);
   });
 
@@ -79,8 +80,8 @@ test.describe("the heat map's first day", () => {
       await openApp(page);
       await page.clock.setSystemTime(new Date(`${today}T10:00:00+01:00`));
       await page.reload();
-      await addHabitThroughDialog(page, "Water");
-      await tileNamed(page, "Water").getByRole("checkbox").click();
+      await addHabit(page, "Water");
+      await tileOf(page, "Water").getByRole("checkbox").click();
       await expect(day(page, today)).toHaveAttribute("data-count", "1");
       await expect(columns(page)).toHaveCount(1);
       await expect(columns(page).first()).toHaveAttribute("data-first-day", "2026-12-27");
@@ -90,28 +91,23 @@ test.describe("the heat map's first day", () => {
 
 /** Opens the rename dialog of a habit through its Edit action, reached by keyboard. */
 async function openRename(page: Page, name: string) {
-  await tileNamed(page, name).getByRole("button", { name: "Edit habit" }).focus();
+  await tileOf(page, name).getByRole("button", { name: "Edit habit" }).focus();
   await page.keyboard.press("Enter");
   return page.getByRole("dialog", { name: "Edit Habit" });
-}
-
-async function openAdd(page: Page) {
-  await page.getByRole("button", { name: "Add habit" }).click();
-  return page.getByRole("dialog", { name: "Add Habit" });
 }
 
 const storedNames = async (page: Page) => (await readAllDecoded(page)).map((habit) => habit.name);
 
 test.describe("a name longer than 1,000 characters", () => {
   for (const [dialogName, open] of <const>[
-    ["add", openAdd],
+    ["add", openAddDialog],
     ["rename", (page: Page) => openRename(page, "Walk")],
   ]) {
     test(`is refused by the ${dialogName} dialog with a plain message, and nothing is stored`, async ({
       page,
     }) => {
       await openApp(page);
-      await addHabitThroughDialog(page, "Walk");
+      await addHabit(page, "Walk");
       const dialog = await open(page);
       const field = dialog.getByRole("textbox", { name: "Habit name" });
       await field.fill("é".repeat(1_000_000));
@@ -152,11 +148,11 @@ test.describe("a double tap on a dialog's button", () => {
   for (const [gesture, tapTwice] of gestures) {
     test(`adds one habit from the add dialog: ${gesture}`, async ({ page }) => {
       await openApp(page);
-      const dialog = await openAdd(page);
+      const dialog = await openAddDialog(page);
       await dialog.getByPlaceholder("Add a new habit").fill("Water");
       await tapTwice(page, dialog.getByRole("button", { name: "Save" }));
       await expect(dialog).toBeHidden();
-      await expect(tileNamed(page, "Water")).toHaveCount(1);
+      await expect(tileOf(page, "Water")).toHaveCount(1);
       await page.waitForLoadState("networkidle");
       expect(await storedNames(page)).toEqual(["Water"]);
       await expect(page.getByTestId("habit-tile")).toHaveCount(1);
@@ -164,12 +160,12 @@ test.describe("a double tap on a dialog's button", () => {
 
     test(`renames once from the rename dialog: ${gesture}`, async ({ page }) => {
       await openApp(page);
-      await addHabitThroughDialog(page, "Walk");
+      await addHabit(page, "Walk");
       const dialog = await openRename(page, "Walk");
       await dialog.getByRole("textbox", { name: "Habit name" }).fill("Run");
       await tapTwice(page, dialog.getByRole("button", { name: "Save" }));
       await expect(dialog).toBeHidden();
-      await expect(tileNamed(page, "Run")).toHaveCount(1);
+      await expect(tileOf(page, "Run")).toHaveCount(1);
       await page.waitForLoadState("networkidle");
       expect(await storedNames(page)).toEqual(["Run"]);
     });
@@ -178,16 +174,16 @@ test.describe("a double tap on a dialog's button", () => {
 
 /** Deletes a habit through its Delete action, reached by keyboard, and its dialog. */
 async function deleteThroughDialog(page: Page, name: string): Promise<void> {
-  await tileNamed(page, name).getByRole("button", { name: "Delete habit" }).focus();
+  await tileOf(page, name).getByRole("button", { name: "Delete habit" }).focus();
   await page.keyboard.press("Enter");
   const dialog = page.getByRole("dialog", { name: "Delete Habit" });
   await dialog.getByRole("button", { name: "Delete" }).click();
-  await expect(tileNamed(page, name)).toHaveCount(0);
+  await expect(tileOf(page, name)).toHaveCount(0);
 }
 
 test.describe("a change to a habit that another tab deleted", () => {
   const changes = <const>[
-    ["a tick", (page: Page) => tileNamed(page, "Walk").getByRole("checkbox").click()],
+    ["a tick", (page: Page) => tileOf(page, "Walk").getByRole("checkbox").click()],
     [
       "a rename",
       async (page: Page) => {
@@ -201,14 +197,14 @@ test.describe("a change to a habit that another tab deleted", () => {
     test(`reloads the list and says the habit no longer exists: ${change}`, async ({ context }) => {
       const fresh = await context.newPage();
       await openApp(fresh);
-      await addHabitThroughDialog(fresh, "Walk");
+      await addHabit(fresh, "Walk");
       const stale = await context.newPage();
       // This tab never hears of the other tab's changes, as if the message had not arrived yet.
       await stale.addInitScript(() => {
         Object.defineProperty(window, "BroadcastChannel", { value: undefined });
       });
       await openApp(stale);
-      await expect(tileNamed(stale, "Walk")).toHaveCount(1);
+      await expect(tileOf(stale, "Walk")).toHaveCount(1);
       await deleteThroughDialog(fresh, "Walk");
       await run(stale);
       await expect(stale.getByRole("status")).toHaveText("This habit no longer exists.");
@@ -240,16 +236,8 @@ test.describe("smaller losses", () => {
     page,
   }) => {
     await openApp(page);
-    await addHabitThroughDialog(page, "Walk");
-    const deleted = page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          const request = indexedDB.deleteDatabase("quillet-documents/default");
-          request.onsuccess = () => resolve();
-          request.onerror = () => reject(request.error);
-        }),
-    );
-    await deleted;
+    await addHabit(page, "Walk");
+    await deleteDatabase(page);
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("Quillet's stored data has been deleted. Reload to start again.");
     // The message lies over the add button until the reload; the keyboard still reaches it.
@@ -263,7 +251,7 @@ test.describe("smaller losses", () => {
     expect(databases).not.toContain("quillet-documents/default");
     await alert.getByRole("button", { name: "Reload" }).click();
     await page.getByRole("banner").getByText("Quillet").waitFor();
-    await addHabitThroughDialog(page, "Run");
+    await addHabit(page, "Run");
     await expect(page.getByTestId("habit-tile")).toHaveCount(1);
   });
 });

@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabit, swipe, tileOf } from "./habit_steps";
-import { openApp, readRawRecords } from "./support";
-
-function openAddDialog(page: Page) {
-  return page
-    .getByRole("button", { name: "Add habit" })
-    .click()
-    .then(() => page.getByRole("dialog", { name: "Add Habit" }));
-}
+import { addHabit, openAddDialog, swipe, tileOf } from "./habit_steps";
+import { readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 async function openRenameDialog(page: Page, name: string) {
   await swipe(page, tileOf(page, name), -250);

@@ -3,15 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, devices, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/find_chromium.mjs";
+import { addHabit, openAddDialog, saveNewHabit, tileOf } from "./habit_steps";
 import {
-  addHabitThroughDialog,
   decodeHabit,
   plantRawRecord,
   readAllDecoded,
+  readRawRecords,
+  setStorageFull,
   storedEntryCount,
-  tileNamed,
 } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { openApp } from "./support";
 
 /** The stored completion count of each habit, by the habit's id. */
 async function storedCounts(page: Page): Promise<Map<number, number>> {
@@ -19,12 +20,12 @@ async function storedCounts(page: Page): Promise<Map<number, number>> {
 }
 
 /** The tick box of a tile, as the page's own element. */
-const tickBox = (page: Page, name: string) => tileNamed(page, name).getByRole("checkbox");
+const tickBox = (page: Page, name: string) => tileOf(page, name).getByRole("checkbox");
 
 test.describe("double taps", () => {
   test("a fast double tap with a finger never stores two entries for today", async ({ page }) => {
     await openApp(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
     const box = (await tickBox(page, "Read").boundingBox())!;
     const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     const cdp = await page.context().newCDPSession(page);
@@ -39,14 +40,14 @@ test.describe("double taps", () => {
     await page.waitForLoadState("networkidle");
     const [count] = [...(await storedCounts(page)).values()];
     expect(count).toBeLessThanOrEqual(1);
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", String(count === 1));
   });
 
   test("two ticks of one habit in flight at once store one entry at most, and the tile shows which", async ({
     page,
   }) => {
     await openApp(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
     // Both clicks in one task: the second comes before anything of the first has been stored. It
     // repeats the first tick when the page has not drawn that tick yet, or takes it back when it has.
     await tickBox(page, "Read").evaluate((input: HTMLInputElement) => {
@@ -63,7 +64,7 @@ test.describe("double taps", () => {
       const count = decodeHabit(id, bytes).completedDays.length;
       return {
         count,
-        shownAsStored: (await tileNamed(page, "Read").getAttribute("data-completed")) === String(count === 1),
+        shownAsStored: (await tileOf(page, "Read").getAttribute("data-completed")) === String(count === 1),
       };
     };
     await expect.poll(storedAndShown).toEqual({ count: expect.any(Number), shownAsStored: true });
@@ -76,12 +77,12 @@ test.describe("two tabs", () => {
     const [first, second] = [await context.newPage(), await context.newPage()];
     await openApp(first);
     await openApp(second);
-    await addHabitThroughDialog(first, "Read");
-    await expect(tileNamed(second, "Read")).toHaveAttribute("data-completed", "false");
+    await addHabit(first, "Read");
+    await expect(tileOf(second, "Read")).toHaveAttribute("data-completed", "false");
     await tickBox(second, "Read").click();
-    await expect(tileNamed(first, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(first, "Read")).toHaveAttribute("data-completed", "true");
     await tickBox(first, "Read").click();
-    await expect(tileNamed(second, "Read")).toHaveAttribute("data-completed", "false");
+    await expect(tileOf(second, "Read")).toHaveAttribute("data-completed", "false");
   });
 
   test("a tick from a stale tab adds no second entry for today", async ({ context }) => {
@@ -92,15 +93,15 @@ test.describe("two tabs", () => {
       Object.defineProperty(window, "BroadcastChannel", { value: undefined });
     });
     await openApp(fresh);
-    await addHabitThroughDialog(fresh, "Read");
+    await addHabit(fresh, "Read");
     await openApp(stale);
     await tickBox(fresh, "Read").click();
-    await expect(tileNamed(fresh, "Read")).toHaveAttribute("data-completed", "true");
-    await expect(tileNamed(stale, "Read")).toHaveAttribute("data-completed", "false");
+    await expect(tileOf(fresh, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(stale, "Read")).toHaveAttribute("data-completed", "false");
 
     await tickBox(stale, "Read").click();
     // The stale tab learns the stored state from its own reload; the store keeps one entry.
-    await expect(tileNamed(stale, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(stale, "Read")).toHaveAttribute("data-completed", "true");
     expect([...(await storedCounts(fresh)).values()]).toEqual([1]);
   });
 
@@ -111,8 +112,7 @@ test.describe("two tabs", () => {
     for (let round = 0; round < rounds; round++) {
       const dialogs = await Promise.all(
         tabs.map(async (tab, t) => {
-          await tab.getByRole("button", { name: "Add habit" }).click();
-          const dialog = tab.getByRole("dialog", { name: "Add Habit" });
+          const dialog = await openAddDialog(tab);
           await dialog.getByPlaceholder("Add a new habit").fill(`tab ${t} habit ${round}`);
           return dialog.getByRole("button", { name: "Save" });
         }),
@@ -133,51 +133,27 @@ test.describe("failed writes", () => {
   test("a write that fails at commit stores nothing, says so, and the next write succeeds", async ({
     page,
   }) => {
-    // Storage that runs full: every write transaction is refused at its commit, after its
-    // requests went through, as a browser's quota check at commit refuses it.
-    await page.addInitScript(() => {
-      const put = IDBObjectStore.prototype.put;
-      IDBObjectStore.prototype.put = function (
-        this: IDBObjectStore,
-        ...args: Parameters<IDBObjectStore["put"]>
-      ) {
-        const request = put.apply(this, args);
-        const tx = this.transaction;
-        if ((window as unknown as { storageFull?: boolean }).storageFull) {
-          request.addEventListener("success", () => tx.abort());
-        }
-        return request;
-      };
-    });
-    const setStorageFull = (full: boolean) =>
-      page.evaluate((value) => {
-        (window as unknown as { storageFull?: boolean }).storageFull = value;
-      }, full);
     await openApp(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
     const before = await readRawRecords(page, "Habit");
-    await setStorageFull(true);
+    await setStorageFull(page, true);
 
     const failure = page.getByText("Your change could not be saved.");
     await tickBox(page, "Read").click();
     await expect(failure).toBeVisible();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
-    await page.getByRole("button", { name: "Add habit" }).click();
-    const dialog = page.getByRole("dialog", { name: "Add Habit" });
-    await dialog.getByPlaceholder("Add a new habit").fill("Walk");
-    await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(dialog).toBeHidden();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "false");
+    await saveNewHabit(page, "Walk");
     await expect(failure).toBeVisible();
     await expect(page.getByTestId("habit-tile")).toHaveCount(1);
     expect(await readRawRecords(page, "Habit")).toEqual(before);
 
     // With room again the very next tick is stored, without a reload.
-    await setStorageFull(false);
+    await setStorageFull(page, false);
     await tickBox(page, "Read").click();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     expect([...(await storedCounts(page)).values()]).toEqual([1]);
     await page.reload();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(page.getByTestId("habit-tile")).toHaveCount(1);
   });
 });
@@ -190,7 +166,7 @@ test.describe("damaged records", () => {
     page,
   }) => {
     await openApp(page);
-    for (const name of ["Read", "Walk"]) await addHabitThroughDialog(page, name);
+    for (const name of ["Read", "Walk"]) await addHabit(page, name);
     const [[readId]] = (await readRawRecords(page, "Habit")) as [[number, number[]]];
     await plantRawRecord(page, "Habit", readId!, damaged);
     await plantRawRecord(page, "Habit", 1000, [0xff, 0xff, 1, 2]);
@@ -200,14 +176,14 @@ test.describe("damaged records", () => {
     await expect(alert).toHaveText(
       "Your stored habits could not be read. Nothing has been changed or deleted.",
     );
-    await expect(tileNamed(page, "Walk")).toHaveCount(1);
-    await expect(tileNamed(page, "Read")).toHaveCount(0);
+    await expect(tileOf(page, "Walk")).toHaveCount(1);
+    await expect(tileOf(page, "Read")).toHaveCount(0);
 
-    await addHabitThroughDialog(page, "Swim");
+    await addHabit(page, "Swim");
     await tickBox(page, "Walk").click();
     await tickBox(page, "Swim").click();
-    await expect(tileNamed(page, "Swim")).toHaveAttribute("data-completed", "true");
-    await expect(tileNamed(page, "Walk")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Swim")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Walk")).toHaveAttribute("data-completed", "true");
     await expect(alert).toBeVisible();
     const stored = new Map(await readRawRecords(page, "Habit"));
     expect(stored.get(readId!)).toEqual(damaged);
@@ -223,32 +199,56 @@ test.describe("crashes in the middle of writes", () => {
   let userDataDir: string;
   let context: BrowserContext;
 
+  /** Counts the page's committed write transactions, so that a test waits for writes, not for time. */
+  function countCommittedWrites(): void {
+    const counter = window as unknown as { writesCommitted: number };
+    counter.writesCommitted = 0;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = transaction.apply(this, args);
+      if (tx.mode === "readwrite") tx.addEventListener("complete", () => counter.writesCommitted++);
+      return tx;
+    };
+  }
+
   /** A browser of its own whose profile outlives it, so that it can be started again on the same data. */
   async function launch(origin: string): Promise<BrowserContext> {
     const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
-    return chromium.launchPersistentContext(userDataDir, {
+    const launched = await chromium.launchPersistentContext(userDataDir, {
       ...phone,
       executablePath: findChromium()!,
       baseURL: origin,
       args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
     });
+    await launched.addInitScript(countCommittedWrites);
+    return launched;
   }
 
   /** Ticks every tile over and over from inside the page, as fast as the page will take clicks. */
   function startTickingLoop(page: Page): Promise<void> {
     return page.evaluate(() => {
-      const counter = window as unknown as { ticksIssued: number };
-      counter.ticksIssued = 0;
       void (async () => {
         for (;;) {
           for (const box of document.querySelectorAll<HTMLInputElement>('[data-testid="habit-tile"] input')) {
             box.click();
-            counter.ticksIssued++;
           }
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
       })();
     });
+  }
+
+  /** Waits until `count` more writes of the page have committed, however long the machine takes. */
+  async function waitForCommittedWrites(page: Page, count: number): Promise<void> {
+    const target =
+      (await page.evaluate(() => (window as unknown as { writesCommitted: number }).writesCommitted)) + count;
+    await page.waitForFunction(
+      (wanted) => (window as unknown as { writesCommitted: number }).writesCommitted >= wanted,
+      target,
+    );
   }
 
   /** Every record decodes, no habit is lost or doubled, and each holds a state a tick can commit. */
@@ -282,16 +282,14 @@ test.describe("crashes in the middle of writes", () => {
     context = await launch(origin!);
     let page = await context.newPage();
     await openApp(page);
-    for (const name of names) await addHabitThroughDialog(page, name);
+    for (const name of names) await addHabit(page, name);
 
     const endings = ["crash", "close tab", "crash", "close browser", "crash", "close tab", "crash"] as const;
     for (const [round, ending] of endings.entries()) {
       await startTickingLoop(page);
-      // Let some writes commit and others be in flight.
-      await page.waitForTimeout(40 + 37 * round);
-      expect(
-        await page.evaluate(() => (window as unknown as { ticksIssued: number }).ticksIssued),
-      ).toBeGreaterThan(3);
+      // Stop the page once some writes have committed while the loop keeps others in flight; each
+      // round waits for more of them, so that the stop falls elsewhere in the stream of writes.
+      await waitForCommittedWrites(page, 3 + 5 * round);
       if (ending === "crash") {
         const cdp = await context.newCDPSession(page);
         const crashed = page.waitForEvent("crash");

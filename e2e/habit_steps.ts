@@ -5,13 +5,23 @@ export function tileOf(page: Page, name: string): Locator {
   return page.getByTestId("habit-tile").filter({ has: page.getByRole("checkbox", { name, exact: true }) });
 }
 
-/** Adds a habit through the add dialog and waits until the stored habit shows in the list. */
-export async function addHabit(page: Page, name: string): Promise<void> {
+/** Opens the add dialog with the add button. */
+export async function openAddDialog(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Add habit" }).click();
-  const dialog = page.getByRole("dialog", { name: "Add Habit" });
+  return page.getByRole("dialog", { name: "Add Habit" });
+}
+
+/** Saves a name through the add dialog; resolves once the dialog has closed, stored or not. */
+export async function saveNewHabit(page: Page, name: string): Promise<void> {
+  const dialog = await openAddDialog(page);
   await dialog.getByPlaceholder("Add a new habit").fill(name);
   await dialog.getByRole("button", { name: "Save" }).click();
   await expect(dialog).toBeHidden();
+}
+
+/** Adds a habit through the add dialog and waits until the stored habit shows in the list. */
+export async function addHabit(page: Page, name: string): Promise<void> {
+  await saveNewHabit(page, name);
   await expect(tileOf(page, name.trim())).toHaveCount(1);
 }
 

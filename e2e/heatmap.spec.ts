@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { addHabit } from "./habit_steps";
 import { openApp } from "./support";
 
 // Local times in the zone of each test; the app stamps its first launch date on the first start.
@@ -18,15 +19,6 @@ async function restartAt(page: Page, now: string): Promise<void> {
   await page.clock.setSystemTime(new Date(now));
   await page.reload();
   await page.getByTestId("heatmap").waitFor();
-}
-
-async function addHabit(page: Page, name: string): Promise<void> {
-  await page.getByRole("button", { name: "Add habit" }).click();
-  const dialog = page.getByRole("dialog", { name: "Add Habit" });
-  await dialog.getByPlaceholder("Add a new habit").fill(name);
-  await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(dialog).toBeHidden();
-  await expect(page.getByRole("checkbox", { name })).toBeVisible();
 }
 
 async function setTick(page: Page, name: string, checked: boolean): Promise<void> {

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabit, swipe, tileOf } from "./habit_steps";
-import { databaseName, openApp, readRawRecords } from "./support";
+import { addHabit, saveNewHabit, swipe, tileOf } from "./habit_steps";
+import { plantRawRecord, readRawRecords, storeCopies } from "./storage_steps";
+import { openApp } from "./support";
 
 const level1 = "rgb(165, 214, 167)";
 
@@ -147,22 +148,7 @@ test.describe("scrolling", () => {
     await openApp(page);
     await addHabit(page, "Stretch");
     const [[, bytes] = [0, []]] = await readRawRecords(page, "Habit");
-    await page.evaluate(
-      ([name, record]) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => {
-            const tx = open.result.transaction("Habit", "readwrite");
-            for (let i = 0; i < 39; i++) tx.objectStore("Habit").put(new Uint8Array(record).buffer);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onabort = () => reject(tx.error);
-          };
-        }),
-      [databaseName, bytes] as const,
-    );
+    await storeCopies(page, "Habit", bytes, 39);
     await page.reload();
     await expect(page.getByTestId("habit-tile")).toHaveCount(40);
 
@@ -203,33 +189,14 @@ test.describe("failures", () => {
     await expect(tileOf(page, "Read").getByRole("checkbox")).not.toBeChecked();
 
     // The app keeps working: a later add fails the same way and adds no tile.
-    await page.getByRole("button", { name: "Add habit" }).click();
-    const dialog = page.getByRole("dialog", { name: "Add Habit" });
-    await dialog.getByPlaceholder("Add a new habit").fill("Run");
-    await dialog.getByRole("button", { name: "Save" }).click();
-    await expect(dialog).toBeHidden();
+    await saveNewHabit(page, "Run");
     await expect(page.getByText("Your change could not be saved.")).toBeVisible();
     await expect(page.getByTestId("habit-tile")).toHaveCount(1);
   });
 
   test("stored habits that cannot be read are reported, not shown as an empty list", async ({ page }) => {
     await openApp(page);
-    await page.evaluate(
-      (name) =>
-        new Promise<void>((resolve, reject) => {
-          const open = indexedDB.open(name);
-          open.onsuccess = () => {
-            const tx = open.result.transaction("Habit", "readwrite");
-            tx.objectStore("Habit").put(new Uint8Array([7, 7, 7]).buffer, 5);
-            tx.oncomplete = () => {
-              open.result.close();
-              resolve();
-            };
-            tx.onabort = () => reject(tx.error);
-          };
-        }),
-      databaseName,
-    );
+    await plantRawRecord(page, "Habit", 5, [7, 7, 7]);
     await page.reload();
     await expect(page.getByTestId("habit-list").getByRole("alert")).toHaveText(
       "Your stored habits could not be read. Nothing has been changed or deleted.",

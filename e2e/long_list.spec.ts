@@ -1,28 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit } from "./habit_steps";
-import { databaseName, openApp, readRawRecords } from "./support";
+import { readRawRecords, storeCopies } from "./storage_steps";
+import { openApp } from "./support";
 
 const habits = 300;
 
 /** Stores copies of the one habit's record until there are `total` habits, then restarts the app. */
 async function seedCopies(page: Page, total: number): Promise<void> {
   const [[, bytes] = [0, []]] = await readRawRecords(page, "Habit");
-  await page.evaluate(
-    ([name, record, copies]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => {
-          const tx = open.result.transaction("Habit", "readwrite");
-          for (let i = 0; i < copies; i++) tx.objectStore("Habit").put(new Uint8Array(record).buffer);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onabort = () => reject(tx.error);
-        };
-      }),
-    [databaseName, bytes, total - 1] as const,
-  );
+  await storeCopies(page, "Habit", bytes, total - 1);
   await page.reload();
 }
 

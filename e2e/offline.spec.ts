@@ -1,7 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { addHabit, openAddDialog, tileOf } from "./habit_steps";
 import { type BuildCopy, serveBuildCopy } from "./static_server";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { openApp, readRawRecords } from "./support";
+import { readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 /** Waits until the app's service worker has installed and controls the page. */
 async function waitForServiceWorker(page: Page): Promise<void> {
@@ -60,9 +61,9 @@ test.describe("offline", () => {
     expect(
       await page.evaluate(async () => (await document.fonts.load("500 16px Roboto")).length),
     ).toBeGreaterThan(0);
-    await addHabitThroughDialog(page, "Read offline");
-    await tileNamed(page, "Read offline").getByRole("checkbox").click();
-    await expect(tileNamed(page, "Read offline")).toHaveAttribute("data-completed", "true");
+    await addHabit(page, "Read offline");
+    await tileOf(page, "Read offline").getByRole("checkbox").click();
+    await expect(tileOf(page, "Read offline")).toHaveAttribute("data-completed", "true");
     expect(await readRawRecords(page, "Habit")).toHaveLength(1);
     // The parts loaded at their first opening come from the precache as well.
     await page.getByRole("button", { name: "Heat map colour" }).click();
@@ -90,7 +91,7 @@ test.describe("offline", () => {
     await page.close();
     const again = await context.newPage();
     await again.goto("/");
-    await expect(tileNamed(again, "Read offline")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(again, "Read offline")).toHaveAttribute("data-completed", "true");
   });
 });
 
@@ -114,8 +115,8 @@ test.describe("content security policy", () => {
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
     expect(policy).toContain("script-src 'self'");
     // A walk through the app's screens: list, dialogs, heat map, colour sheet, theme switch.
-    await addHabitThroughDialog(page, "Read");
-    await tileNamed(page, "Read").getByRole("checkbox").click();
+    await addHabit(page, "Read");
+    await tileOf(page, "Read").getByRole("checkbox").click();
     await page.getByRole("button", { name: "Heat map colour" }).click();
     await page
       .getByRole("dialog", { name: "Select Base HeatMap Color" })
@@ -158,10 +159,10 @@ test.describe("content security policy", () => {
     const persistCalls = () => page.evaluate(() => Number(sessionStorage.getItem("persistCalls")));
     await openApp(page);
     expect(await persistCalls()).toBe(0);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
     await expect.poll(persistCalls).toBe(1);
     await page.reload();
-    await addHabitThroughDialog(page, "Walk");
+    await addHabit(page, "Walk");
     await page.waitForLoadState("networkidle");
     expect(await persistCalls()).toBe(1);
   });
@@ -194,7 +195,7 @@ test.describe("updates", () => {
 
   test("a new version waits behind the running one until the user accepts it", async ({ page }) => {
     await openCopy(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
     copy.releaseNewWorker();
     await updateCheck(page);
     await expect.poll(() => waitingWorker(page)).toBe("installed");
@@ -215,7 +216,7 @@ test.describe("updates", () => {
     await reloaded;
     // The page has reloaded on the new version: the mark set before is gone, nothing waits any more.
     expect(await page.evaluate(() => "beforeAccept" in window)).toBe(false);
-    await expect(tileNamed(page, "Read")).toHaveCount(1);
+    await expect(tileOf(page, "Read")).toHaveCount(1);
     expect(await waitingWorker(page)).toBeNull();
     await expect(prompt).toBeHidden();
   });
@@ -227,8 +228,7 @@ test.describe("updates", () => {
     await openCopy(page);
     const typing = await context.newPage();
     await openCopy(typing);
-    await typing.getByRole("button", { name: "Add habit" }).click();
-    const dialog = typing.getByRole("dialog", { name: "Add Habit" });
+    const dialog = await openAddDialog(typing);
     await dialog.getByPlaceholder("Add a new habit").fill("Half typ");
     await typing.evaluate(() => {
       (window as unknown as { beforeAccept: boolean }).beforeAccept = true;
@@ -248,7 +248,7 @@ test.describe("updates", () => {
     await dialog.getByRole("button", { name: "Save" }).click();
     await typingReloaded;
     expect(await typing.evaluate(() => "beforeAccept" in window)).toBe(false);
-    await expect(tileNamed(typing, "Half typed")).toHaveCount(1);
+    await expect(tileOf(typing, "Half typed")).toHaveCount(1);
   });
 
   test("a new version left waiting takes over at the next start, without a prompt", async ({

@@ -1,55 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
-import { addHabitThroughDialog, tileNamed } from "./storage_steps";
-import { databaseName, openApp, readRawRecords } from "./support";
-
-/**
- * Holds a read-write transaction on the app's habits open until `release` is called: every read
- * and write of the app waits behind it, as behind a slow disk.
- */
-async function holdStore(page: Page) {
-  await page.evaluate(
-    (name) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          let released = false;
-          (window as unknown as { releaseStore: () => void }).releaseStore = () => {
-            released = true;
-          };
-          const tx = open.result.transaction("Habit", "readwrite");
-          const store = tx.objectStore("Habit");
-          // A transaction lives while it has requests: one after another until released.
-          const keepOpen = () => {
-            if (!released) store.count().onsuccess = keepOpen;
-          };
-          keepOpen();
-          tx.oncomplete = () => open.result.close();
-          resolve();
-        };
-      }),
-    databaseName,
-  );
-  return {
-    release: () => page.evaluate(() => (window as unknown as { releaseStore: () => void }).releaseStore()),
-  };
-}
-
-/** Makes every later write fail at its commit, after its requests went through, as full storage does. */
-async function failWrites(page: Page) {
-  await page.evaluate(() => {
-    const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function (
-      this: IDBObjectStore,
-      ...args: Parameters<IDBObjectStore["put"]>
-    ) {
-      const request = put.apply(this, args);
-      const tx = this.transaction;
-      request.addEventListener("success", () => tx.abort());
-      return request;
-    };
-  });
-}
+import { addHabit, tileOf } from "./habit_steps";
+import { holdStore, readRawRecords, setStorageFull } from "./storage_steps";
+import { openApp } from "./support";
 
 const today = "2025-03-07";
 
@@ -57,7 +9,7 @@ test.describe("a tick shown before it is stored", () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install({ time: new Date(`${today}T10:00:00`) });
     await openApp(page);
-    await addHabitThroughDialog(page, "Read");
+    await addHabit(page, "Read");
   });
 
   const todayCell = (page: Page) => page.locator(`[data-testid="heatmap-day"][data-date="${today}"]`);
@@ -65,27 +17,27 @@ test.describe("a tick shown before it is stored", () => {
   test("shows on the tile and today's cell while the write waits, and stays once stored", async ({
     page,
   }) => {
-    const store = await holdStore(page);
-    await tileNamed(page, "Read").getByRole("checkbox").tap();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    const store = await holdStore(page, "Habit");
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
     await store.release();
     await expect.poll(async () => (await readRawRecords(page, "Habit")).length).toBe(1);
     await page.reload();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
   });
 
   test("returns to what is stored when the write fails, with the message", async ({ page }) => {
     const before = await readRawRecords(page, "Habit");
-    const store = await holdStore(page);
-    await tileNamed(page, "Read").getByRole("checkbox").tap();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "true");
+    const store = await holdStore(page, "Habit");
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
-    await failWrites(page);
+    await setStorageFull(page, true);
     await store.release();
     await expect(page.getByText("Your change could not be saved.")).toBeVisible();
-    await expect(tileNamed(page, "Read")).toHaveAttribute("data-completed", "false");
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "false");
     await expect(todayCell(page)).not.toHaveAttribute("data-count", /.*/);
     expect(await readRawRecords(page, "Habit")).toEqual(before);
   });

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { openApp, readRawRecords, themeKeys } from "./support";
+import { readRawRecords, upgradeDatabase } from "./storage_steps";
+import { openApp, themeKeys } from "./support";
 
 test.describe("themes", () => {
   test("first start is dark and stores no theme until the user switches", async ({ page }) => {
@@ -76,18 +77,7 @@ test.describe("start-up", () => {
 
   test("says a newer version has the storage when another build upgraded it", async ({ page }) => {
     await openApp(page);
-    await page.evaluate(
-      () =>
-        new Promise<void>((resolve, reject) => {
-          // What a newer build would do: open the app's database at a higher version.
-          const open = indexedDB.open("quillet-documents/default", 2);
-          open.onsuccess = () => {
-            open.result.close();
-            resolve();
-          };
-          open.onerror = () => reject(open.error);
-        }),
-    );
+    await upgradeDatabase(page, 2);
     await page.reload();
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("last opened by a newer version of Quillet");

@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { addHabit, mouseDrag, swipe, tileOf } from "./habit_steps";
-import { openApp, readRawRecords } from "./support";
+import { readRawRecords } from "./storage_steps";
+import { openApp } from "./support";
 
 async function openWithHabits(page: Page, ...names: string[]) {
   await openApp(page);

@@ -1,4 +1,4 @@
-import { lazy, useDeferredValue, useEffect, useState } from "react";
+import { lazy, useEffect, useState } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
 import type { HabitDatabase } from "../database/habit_database";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
@@ -51,9 +51,9 @@ export function HomeHeatMapArea({
 }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(database);
-  // The heat map follows a change in a render of its own, just after the one that draws the
-  // tiles, so that a tick's tile is drawn without waiting for the calendar.
-  const habitList = useDeferredValue(useShownHabits());
+  // The heat map takes a change in the same render as the tiles. A deferred render of its own would
+  // start again at every urgent update, and a grid of decades could then never finish drawing.
+  const habitList = useShownHabits();
   const datasets = useHeatMapDataset(habitList);
   return (
     <div data-testid="heatmap-area">

@@ -157,7 +157,13 @@ async function startApp(context, rate = 1, path = "/") {
   const cdp = await throttle(page, rate);
   await page.goto(path);
   try {
-    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
+    // A page this small can be shown before its first paint's entry is recorded: wait for both.
+    await page.waitForFunction(
+      () =>
+        window.__shownAt !== undefined && performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
   } catch {
     return { page, cdp, shownAt: undefined };
   }

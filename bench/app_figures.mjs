@@ -259,7 +259,7 @@ function target(value, limit) {
 
 /**
  * The bare pages at each CPU rate, in fresh profiles of their own: a tap on the plain tick box, and
- * starts of the one-element page, again and again in the same profile as the app's starts.
+ * starts of the one-element page, again and again in one profile, as the app's are.
  */
 async function bareFigures(newContext) {
   const tapContext = await newContext();

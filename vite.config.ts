@@ -75,6 +75,65 @@ function prerenderedShell(): Plugin {
   };
 }
 
+/**
+ * The entry's style sheet (the fonts' faces and the page's margins) goes into the page itself: a
+ * linked sheet holds the first paint until it has come, one more round trip on a phone's network.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: "quillet-inline-entry-styles",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
+          (link, fileName) => {
+            const sheet = bundle[fileName];
+            if (sheet?.type !== "asset") throw new Error(`${link} names no built style sheet`);
+            delete bundle[fileName];
+            return `<style>${String(sheet.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The shell's title is set in Roboto 500: its Latin file is asked for with the page, so that the
+ * first paint can already use it, and the app's own title, which replaces the shell's, keeps its
+ * size instead of changing with the font.
+ */
+function preloadShellFont(): Plugin {
+  let base = "/";
+  return {
+    name: "quillet-preload-shell-font",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_, { bundle }) {
+        const font = Object.keys(bundle ?? {}).find((name) =>
+          /roboto-latin-500-normal-[\w-]+\.woff2$/.test(name),
+        );
+        if (!font) throw new Error("The build has no Roboto 500 Latin font file for the shell's title");
+        const attrs = {
+          rel: "preload",
+          href: `${base}${font}`,
+          as: "font",
+          type: "font/woff2",
+          crossorigin: "",
+        };
+        return [{ tag: "link", attrs, injectTo: "head" }];
+      },
+    },
+  };
+}
+
 const darkBackground = "#0a0a0a";
 
 export default defineConfig({
@@ -83,6 +142,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     httpsWhenAsked(),
     prerenderedShell(),
+    inlineEntryStyles(),
+    preloadShellFont(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

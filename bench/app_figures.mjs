@@ -3,12 +3,15 @@
 // The in-page functions are handed to the page whole, so each one stands alone.
 import { seedStore, sizeName, sizes, verdict } from "./page_figures.mjs";
 import { summarize } from "./stats.mjs";
-import { missingRow, row } from "./table.mjs";
+import { missingRow, overBare, row } from "./table.mjs";
 
 const tickSamples = 10;
 const startSamples = 5;
 const tileSelector = '[data-testid="habit-tile"]';
 const dayCellSelector = '[data-testid="heatmap"] [data-testid="heatmap-day"]';
+/** The bare pages: what a tap and a start cost the harness itself, timed as the app's. */
+const bareTap = { path: "/bench/bare_tap.html", selector: '[data-testid="bare-tap"]' };
+const barePaint = { path: "/bench/bare_paint.html", selector: '[data-testid="bare-paint"]' };
 /** The app's sizes, and a list far longer than a screen. */
 const appSizes = [...sizes, { habits: 1000, years: 1 }];
 /** CPU slowdowns: this machine, and about a mid-range phone. */
@@ -61,7 +64,8 @@ function markShown({ shownTiles, tileSelector, dayCellSelector }) {
 /**
  * In the page: arms the measurement of one tap on tile `index`; `window.__tick` resolves with the
  * times from the `pointerdown` event's timestamp (so the input delay counts) until the frames that
- * show the tile's new state and today's cell's new count have been rendered.
+ * show the tile's new state and today's cell's new count have been rendered. With no
+ * `dayCellSelector` (a page without a heat map) only the tile is awaited, and `cellMs` is NaN.
  */
 function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   const pad = (n) => String(n).padStart(2, "0");
@@ -70,13 +74,16 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   const state = () => ({
     completed: document.querySelectorAll(tileSelector)[index]?.getAttribute("data-completed") ?? null,
     count:
-      document.querySelector(`${dayCellSelector}[data-date="${today}"]`)?.getAttribute("data-count") ?? null,
+      (dayCellSelector &&
+        document.querySelector(`${dayCellSelector}[data-date="${today}"]`)?.getAttribute("data-count")) ??
+      null,
   });
   const before = state();
   window.__tick = new Promise((resolve, reject) => {
     let downAt;
     let tilePainted;
-    let cellPainted;
+    let cellSeen = !dayCellSelector;
+    let cellPainted = cellSeen ? Number.NaN : undefined;
     addEventListener(
       "pointerdown",
       (event) => {
@@ -104,7 +111,6 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
       );
     }, timeoutMs);
     let tileSeen = false;
-    let cellSeen = false;
     const observer = new MutationObserver(() => {
       if (downAt === undefined) return;
       const after = state();
@@ -145,13 +151,19 @@ async function throttle(page, rate) {
  * Opens the app in a new page at the CPU rate given and waits until it is shown: the page's times
  * of its first paint, first tile and shown state (undefined when it never showed), and its page.
  */
-async function startApp(context, rate = 1) {
+async function startApp(context, rate = 1, path = "/") {
   const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`[app] ${error.message}`));
+  page.on("pageerror", (error) => console.error(`[${path}] ${error.message}`));
   const cdp = await throttle(page, rate);
-  await page.goto("/");
+  await page.goto(path);
   try {
-    await page.waitForFunction(() => window.__shownAt !== undefined, undefined, { timeout: 30_000 });
+    // A page this small can be shown before its first paint's entry is recorded: wait for both.
+    await page.waitForFunction(
+      () =>
+        window.__shownAt !== undefined && performance.getEntriesByName("first-contentful-paint").length > 0,
+      undefined,
+      { timeout: 30_000 },
+    );
   } catch {
     return { page, cdp, shownAt: undefined };
   }
@@ -193,14 +205,14 @@ async function openSeededApp(newContext, size) {
  * Starts the app again and again in the same profile, each time in a new page, as when it is
  * opened on another day: navigation start until painted, and the JS heap after a collection.
  */
-async function measureStarts(context, rate) {
+async function measureStarts(context, rate, path = "/") {
   const starts = [];
   const firstTiles = [];
   const firstPaints = [];
   const heaps = [];
   for (let i = 0; i <= startSamples; i++) {
-    const { page, cdp, shownAt, firstTileAt, firstPaintAt } = await startApp(context, rate);
-    if (shownAt === undefined) throw new Error("The app did not show its habit list and heat map again");
+    const { page, cdp, shownAt, firstTileAt, firstPaintAt } = await startApp(context, rate, path);
+    if (shownAt === undefined) throw new Error(`${path} did not show its habit list and heat map again`);
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");
     await page.close();
@@ -219,14 +231,14 @@ async function measureStarts(context, rate) {
   };
 }
 
-async function measureTicks(page, rate) {
+async function measureTicks(page, rate, selectors = { tileSelector, dayCellSelector }) {
   const tiles = [];
   const cells = [];
   const doubleFrame = [];
   await throttle(page, rate);
-  const checkbox = page.locator(tileSelector).first().getByRole("checkbox");
+  const checkbox = page.locator(selectors.tileSelector).first().getByRole("checkbox");
   for (let i = 0; i <= tickSamples; i++) {
-    await page.evaluate(armTick, { index: 0, tileSelector, dayCellSelector, timeoutMs: 10_000 });
+    await page.evaluate(armTick, { index: 0, ...selectors, timeoutMs: 10_000 });
     await checkbox.tap();
     const { tileMs, cellMs, doubleFrameMs } = await page.evaluate(() => window.__tick);
     // Let the write and the reload of this tick end before the next.
@@ -245,9 +257,72 @@ function target(value, limit) {
   return limit === undefined ? ["", undefined] : [`≤ ${limit} ms`, verdict(value <= limit)];
 }
 
+/**
+ * The bare pages at each CPU rate, in fresh profiles of their own: a tap on the plain tick box, and
+ * starts of the one-element page, again and again in one profile, as the app's are.
+ */
+async function bareFigures(newContext) {
+  const tapContext = await newContext();
+  await tapContext.addInitScript(paintProbe);
+  const startContext = await newContext();
+  await startContext.addInitScript(paintProbe);
+  await startContext.addInitScript(markShown, {
+    shownTiles: 1,
+    tileSelector: barePaint.selector,
+    dayCellSelector: barePaint.selector,
+  });
+  const figures = {};
+  for (const rate of cpuRates) {
+    const page = await tapContext.newPage();
+    await page.goto(bareTap.path);
+    const { tiles } = await measureTicks(page, rate, {
+      tileSelector: bareTap.selector,
+      dayCellSelector: null,
+    });
+    await page.close();
+    const { starts, firstPaints } = await measureStarts(startContext, rate, barePaint.path);
+    figures[rate] = { tick: tiles, start: starts, firstPaint: firstPaints };
+  }
+  await tapContext.close();
+  await startContext.close();
+  return figures;
+}
+
+function bareRows(bare) {
+  return cpuRates.flatMap((rate) => {
+    const size = rate === 1 ? "bare page" : `bare page, ${rate}× CPU`;
+    const { tick, start, firstPaint } = bare[rate];
+    return [
+      row("tap → tile", size, tick, "ms", "", undefined, "a plain tick box that changes its label"),
+      row(
+        "cold start",
+        size,
+        start,
+        "ms",
+        "",
+        undefined,
+        `one element, no script; first paint ${firstPaint.median.toFixed(0)} ms`,
+      ),
+    ];
+  });
+}
+
 export async function appFigures(newContext) {
-  const rows = { tick: [], start: [], firstTile: [] };
+  const rows = { bare: [], tick: [], start: [], firstTile: [] };
   let memoryRow;
+  let bare;
+  try {
+    bare = await bareFigures(newContext);
+    rows.bare.push(...bareRows(bare));
+  } catch (error) {
+    // Without the bare figures the app's rows stand alone, their targets on the whole figure.
+    console.error(error);
+    rows.bare.push(
+      missingRow("bare page", "", `not measured: ${String(error?.message ?? error).split("\n")[0]}`),
+    );
+  }
+  const bareMedian = (rate, figure) => bare?.[rate][figure].median;
+  const own = (value, rate, figure) => value - (bareMedian(rate, figure) ?? 0);
   const miss = (size, rate, reason) => {
     rows.tick.push(missingRow("tap → tile", rateName(size, rate), `not measured: ${reason}`));
     rows.start.push(missingRow("cold start", rateName(size, rate), `not measured: ${reason}`));
@@ -263,38 +338,55 @@ export async function appFigures(newContext) {
     for (const rate of cpuRates) {
       const { tiles, cells, doubleFrame } = await measureTicks(page, rate);
       rows.tick.push(
-        row(
-          "tap → tile",
-          rateName(size, rate),
-          tiles,
-          "ms",
-          ...target(tiles.median, tickTargets[rate]),
-          `from pointerdown; today's cell ${cells.median.toFixed(1)} ms; double-rAF mark ${doubleFrame.median.toFixed(1)} ms`,
+        overBare(
+          row(
+            "tap → tile",
+            rateName(size, rate),
+            tiles,
+            "ms",
+            ...target(own(tiles.median, rate, "tick"), tickTargets[rate]),
+            `from pointerdown; today's cell ${cells.median.toFixed(1)} ms; double-rAF mark ${doubleFrame.median.toFixed(1)} ms`,
+          ),
+          bareMedian(rate, "tick"),
         ),
       );
     }
     await page.close();
     for (const rate of cpuRates) {
       const { starts, firstTiles, firstPaints, heap } = await measureStarts(context, rate);
+      const bareFirstPaint = bareMedian(rate, "firstPaint");
+      const firstPaintOverBare =
+        bareFirstPaint === undefined
+          ? ""
+          : ` (${(firstPaints.median - bareFirstPaint).toFixed(0)} over bare)`;
       rows.start.push(
-        row(
-          "cold start",
-          rateName(size, rate),
-          starts,
-          "ms",
-          ...target(starts.median, rate === 1 ? startTargets[name] : undefined),
-          `first paint ${firstPaints.median.toFixed(0)} ms, first tile ${firstTiles.median.toFixed(0)} ms`,
+        overBare(
+          row(
+            "cold start",
+            rateName(size, rate),
+            starts,
+            "ms",
+            ...target(own(starts.median, rate, "start"), rate === 1 ? startTargets[name] : undefined),
+            `first paint ${firstPaints.median.toFixed(0)} ms${firstPaintOverBare}, first tile ${firstTiles.median.toFixed(0)} ms`,
+          ),
+          bareMedian(rate, "start"),
         ),
       );
       if (size.habits >= 1000)
         rows.firstTile.push(
-          row(
-            "first tile",
-            rateName(size, rate),
-            firstTiles,
-            "ms",
-            ...target(firstTiles.median, rate === 1 ? firstTileTarget[name] : undefined),
-            "navigation start until the first tile is painted",
+          overBare(
+            row(
+              "first tile",
+              rateName(size, rate),
+              firstTiles,
+              "ms",
+              ...target(
+                own(firstTiles.median, rate, "start"),
+                rate === 1 ? firstTileTarget[name] : undefined,
+              ),
+              "navigation start until the first tile is painted",
+            ),
+            bareMedian(rate, "start"),
           ),
         );
       if (size === sizes.at(-1) && rate === 1)
@@ -303,6 +395,7 @@ export async function appFigures(newContext) {
     await context.close();
   }
   return [
+    ...rows.bare,
     ...rows.tick,
     ...rows.start,
     ...rows.firstTile,

@@ -1,19 +1,21 @@
 // `npm run bench`: builds the app and the bench pages, serves them on 127.0.0.1, drives the system
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
-//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, import, bundle)
+//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, import,
+//                                      lighthouse, bundle)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
 import { findChromium, installHint } from "../scripts/find_chromium.mjs";
 import { appFigures } from "./app_figures.mjs";
 import { importFigures } from "./import_figures.mjs";
+import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
 import { buildSite, bundleSizes, serveSite } from "./site.mjs";
 import { formatTable, missingRow, row } from "./table.mjs";
 
 const args = process.argv.slice(2);
-const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "import", "bundle"];
+const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "import", "lighthouse", "bundle"];
 const onlyArg = args.find((arg) => arg.startsWith("--only"));
 const only = onlyArg
   ? (onlyArg.includes("=") ? onlyArg.split("=")[1] : args[args.indexOf(onlyArg) + 1]).split(",")
@@ -64,6 +66,7 @@ async function runAll() {
     ["readHabits", readHabitsFigures],
     ["app", appFigures],
     ["import", importFigures],
+    ["lighthouse", () => lighthouseFigures(origin, executablePath)],
   ];
   try {
     for (const [name, figure] of steps) {
@@ -103,6 +106,6 @@ function bundleRow() {
     "KB gzip",
     "≤ 150 KB",
     verdict(size <= 150),
-    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB; ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB (in the page); ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
   );
 }

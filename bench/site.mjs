@@ -56,17 +56,18 @@ function filesUnder(dir) {
   });
 }
 
-/** The JS and CSS files that the built page names itself: what its first screen loads. */
-function firstScreenFiles() {
+/** The JS and CSS files that the built page names itself, and its inline styles: what its first screen loads. */
+function firstScreenParts() {
   const html = readFileSync(join(appOutDir, "index.html"), "utf8");
   const named = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
-  return new Set(named.map((path) => join(appOutDir, path)));
+  const inlineStyles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]).join("");
+  return { files: new Set(named.map((path) => join(appOutDir, path))), inlineStyles };
 }
 
 /**
  * The app's own JS and CSS, gzipped: what the first screen loads (the files the page names, with
- * their module preloads), and everything the page can load, the parts loaded when first needed
- * included. The service worker's scripts run apart from the page and are counted on their own;
+ * their module preloads, and the styles written into the page), and everything the page can load,
+ * the parts loaded when first needed included. The service worker's scripts run apart from the page and are counted on their own;
  * the bench pages are not the app's.
  */
 export function bundleSizes() {
@@ -77,13 +78,14 @@ export function bundleSizes() {
   const gzip = (path) => gzipSync(readFileSync(path)).byteLength;
   const sum = (paths) => paths.reduce((total, path) => total + gzip(path), 0);
   const page = files.filter((path) => !isWorker(path));
-  const firstScreen = firstScreenFiles();
-  const initial = page.filter((path) => firstScreen.has(path));
+  const firstScreen = firstScreenParts();
+  const initial = page.filter((path) => firstScreen.files.has(path));
+  const inlineBytes = gzipSync(firstScreen.inlineStyles).byteLength;
   return {
-    firstScreenBytes: sum(initial),
+    firstScreenBytes: sum(initial) + inlineBytes,
     jsBytes: sum(initial.filter((path) => path.endsWith(".js"))),
-    cssBytes: sum(initial.filter((path) => path.endsWith(".css"))),
-    pageBytes: sum(page),
+    cssBytes: sum(initial.filter((path) => path.endsWith(".css"))) + inlineBytes,
+    pageBytes: sum(page) + inlineBytes,
     workerBytes: sum(files.filter(isWorker)),
   };
 }

@@ -21,6 +21,8 @@ export default defineConfig({
         seed: here("seed.html"),
         data: here("data.html"),
         import: here("import.html"),
+        bareTap: here("bare_tap.html"),
+        barePaint: here("bare_paint.html"),
       },
     },
   },

@@ -147,6 +147,38 @@ test.describe("focus ring of the slide actions", () => {
   }
 });
 
+test.describe("focus ring of the tick box", () => {
+  for (const theme of ["dark", "light"] as const) {
+    test(`shows when the keyboard reaches it in the ${theme} theme`, async ({ page }) => {
+      await openApp(page);
+      await setTheme(page, theme);
+      await addHabit(page, "Read");
+      const checkbox = tileOf(page, "Read").getByRole("checkbox");
+      // Reached by the keyboard: on to the next stop and back.
+      await checkbox.focus();
+      await page.keyboard.press("Tab");
+      await page.keyboard.press("Shift+Tab");
+      await expect(checkbox).toBeFocused();
+      const ring = await checkbox.evaluate((input) => {
+        const box = input.closest(".MuiCheckbox-root");
+        const tile = input.closest('[data-testid="habit-tile-box"]');
+        if (!box || !tile) throw new Error("The tick box has lost its frame or its tile");
+        const style = getComputedStyle(box);
+        return {
+          style: style.outlineStyle,
+          width: Number.parseFloat(style.outlineWidth),
+          color: style.outlineColor,
+          background: getComputedStyle(tile).backgroundColor,
+        };
+      });
+      expect({
+        visible: ring.style !== "none" && ring.width >= 2,
+        contrasting: contrastRatio(ring.color, ring.background) >= 3,
+      }).toEqual({ visible: true, contrasting: true });
+    });
+  }
+});
+
 test("everything can be done with the keyboard alone", async ({ page }) => {
   await page.clock.install({ time: new Date("2025-03-07T10:00:00") });
   await openApp(page);

@@ -97,7 +97,13 @@ export function HabitTile({
                     input:
                       text.trim() === "" ? { "aria-label": unnamedHabit } : { "aria-labelledby": titleId },
                   }}
-                  sx={{ color: foreground }}
+                  // No ink ripple: React would draw it again at each event of the tap before the
+                  // click, in the path from the finger to the new tick. The keyboard's focus gets a ring.
+                  disableRipple
+                  sx={{
+                    color: foreground,
+                    "&.Mui-focusVisible": { outline: `2px solid ${foreground}`, outlineOffset: -2 },
+                  }}
                 />
               </div>
               <div style={{ flex: "1 1 auto", minWidth: 0, margin: "4px 0" }}>

@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from "react";
+import { FullScreenMessage } from "./full_screen_message";
 
 const reload = () => window.location.reload();
 
@@ -20,20 +21,7 @@ export class RenderErrorBoundary extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <main
-        role="alert"
-        style={{
-          minHeight: "100vh",
-          padding: "48px 24px",
-          background: "#0a0a0a",
-          color: "#ffffff",
-          fontFamily: "Roboto, sans-serif",
-          lineHeight: 1.5,
-        }}
-      >
-        <h1 style={{ fontSize: 22, fontWeight: 500, margin: "0 0 16px" }}>
-          Quillet could not show this screen
-        </h1>
+      <FullScreenMessage title="Quillet could not show this screen">
         <p style={{ margin: "0 0 24px" }}>
           Something went wrong while drawing it. Your habits stored on this device have not been changed.
         </p>
@@ -44,7 +32,7 @@ export class RenderErrorBoundary extends Component<
         >
           Reload
         </button>
-      </main>
+      </FullScreenMessage>
     );
   }
 }

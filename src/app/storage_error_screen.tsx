@@ -1,5 +1,6 @@
 import { cssColor } from "../platform/color";
-import { darkTheme, grey } from "./theme";
+import { FullScreenMessage } from "./full_screen_message";
+import { grey } from "./theme";
 
 /** What the user can do about the storage failing, by its cause. */
 export function storageAdvice(error: unknown): { summary: string; advice: string } {
@@ -23,27 +24,12 @@ export function storageAdvice(error: unknown): { summary: string; advice: string
 export function StorageErrorScreen({ error }: { error: unknown }) {
   const reason = error instanceof Error ? error.message : String(error);
   const { summary, advice } = storageAdvice(error);
-  // It shows before the saved theme is read, so it takes the dark theme, in which the app first starts.
-  const { pageBackground, colors } = darkTheme.data;
   return (
-    <main
-      role="alert"
-      style={{
-        minHeight: "100vh",
-        padding: "48px 24px",
-        background: cssColor(pageBackground),
-        color: cssColor(colors.foreground),
-        fontFamily: "Roboto, sans-serif",
-        lineHeight: 1.5,
-      }}
-    >
-      <h1 style={{ fontSize: 22, fontWeight: 500, margin: "0 0 16px" }}>
-        Quillet could not open its storage
-      </h1>
+    <FullScreenMessage title="Quillet could not open its storage">
       <p style={{ margin: "0 0 16px" }}>{summary}</p>
       {/* The technical reason, quieter than the advice around it. */}
       <p style={{ margin: "0 0 16px", color: cssColor(grey[400]) }}>Reason: {reason}</p>
       <p style={{ margin: 0 }}>{advice}</p>
-    </main>
+    </FullScreenMessage>
   );
 }

@@ -52,9 +52,9 @@ test.describe("a damaged completion entry", () => {
 });
 
 test.describe("the heat map's first day", () => {
-  test("lies no more than 100 years back when the stored first launch date lies thousands of years back", async ({
-    page,
-  }) => {
+  test("lies no more than 100 years back when the stored first launch date lies thousands of years back", {
+    tag: "@alone",
+  }, async ({ page }) => {
     // A century of weeks, 36,500 cells, takes its time to draw on a busy machine.
     test.slow();
     await page.clock.install({ time: new Date("2026-12-30T10:00:00+01:00") });

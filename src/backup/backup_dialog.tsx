@@ -89,11 +89,17 @@ export function BackupDialog({
     onMessage(text, "error");
   }
 
+  // Set at once, where the disabled buttons follow only at the next render: a second tap that
+  // comes before it starts nothing, so a file is never merged twice.
+  const working = useRef(false);
   async function run(work: () => Promise<void>) {
+    if (working.current) return;
+    working.current = true;
     setBusy(true);
     try {
       await work();
     } finally {
+      working.current = false;
       setBusy(false);
     }
   }

@@ -38,12 +38,6 @@ export default defineConfig({
     },
     trace: "off",
   },
-  // Tests tagged @alone draw pages so large that five other workers beside them could starve them
-  // past any timeout: they run after the rest, with the machine to themselves.
-  projects: [
-    { name: "phone", grepInvert: /@alone/ },
-    { name: "alone", grep: /@alone/, dependencies: ["phone"] },
-  ],
   webServer: {
     command: `npx vite build --logLevel warn --outDir ${outDir} && npx vite preview --outDir ${outDir} --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: `http://127.0.0.1:${port}`,

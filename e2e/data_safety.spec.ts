@@ -52,21 +52,22 @@ test.describe("a damaged completion entry", () => {
 });
 
 test.describe("the heat map's first day", () => {
-  test("lies no more than 100 years back when the stored first launch date lies thousands of years back", {
-    tag: "@alone",
-  }, async ({ page }) => {
-    // Known fault, not yet found: a century of weeks (36,500 cells) draws in about 3 s on its own,
-    // but with other pages busy beside it the page sometimes stops answering for good. The bound
-    // itself is held by heat_map_range.test.ts, week_columns.test.ts and damaged_dates.test.ts.
-    test.fixme();
+  test("lies no more than 100 years back when the stored first launch date lies thousands of years back", async ({
+    page,
+  }) => {
     test.slow();
     await page.clock.install({ time: new Date("2026-12-30T10:00:00+01:00") });
     await openApp(page);
     const yearMinus3000 = BigInt(Date.UTC(-3000, 0, 1)) * 1000n;
     const planted = await restartWithFirstLaunch(page, yearMinus3000);
+    // Waited for in the page: Playwright answers each failed check of a locator with an
+    // accessibility snapshot of the whole page, which for 36,500 cells takes longer than drawing them.
+    await page.waitForFunction(() => document.querySelector('[data-date="2026-12-30"]') !== null, undefined, {
+      timeout: 60_000,
+    });
     // Dec 30, 1926 was a Thursday: its week's column starts on the Sunday before.
-    await expect(columns(page).first()).toHaveAttribute("data-first-day", "1926-12-26", { timeout: 60_000 });
-    await expect(day(page, "2026-12-30")).toBeVisible();
+    expect(await columns(page).first().getAttribute("data-first-day")).toBe("1926-12-26");
+    await expect(day(page, "2026-12-30")).toBeInViewport();
     await addHabit(page, "Water");
     expect((await readRawRecords(page, "AppSettings"))[0]?.[1]).toEqual(planted);
   });

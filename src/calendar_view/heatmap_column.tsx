@@ -1,4 +1,4 @@
-import { type CSSProperties, memo, type ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
@@ -52,9 +52,8 @@ function HeatMapColumnView({ settings, firstDay, daysInColumn, tabStopIndex }: H
   for (let i = daysInColumn; i < daysPerWeek; i++) {
     fillerBoxes.push(<div key={i} className="hm-filler" data-testid="heatmap-filler" aria-hidden="true" />);
   }
-  const style: CSSProperties & Record<"--hm-size", string> = { "--hm-size": `${settings.size}px` };
   return (
-    <div className="hm-column" data-testid="heatmap-column" data-first-day={isoDate(firstDay)} style={style}>
+    <div className="hm-column" data-testid="heatmap-column" data-first-day={isoDate(firstDay)}>
       {dayCells}
       {fillerBoxes}
     </div>

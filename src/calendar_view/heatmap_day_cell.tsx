@@ -50,7 +50,7 @@ function dayCellName(date: DateTime, count: number | undefined): string {
 /**
  * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
  * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
- * the column sets, so a cell carries no geometry of its own, only its colours. A plain function
+ * the grid sets, so a cell carries no geometry of its own, only its colours. A plain function
  * rather than a component: the column is the unit that re-renders, and a fiber less for each of
  * thousands of cells is a shorter first render.
  */

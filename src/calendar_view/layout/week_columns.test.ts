@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../platform/date_time";
 import { restoreTimeZoneAfterEach } from "../../test_support/time_zone";
 import { changeDay, isoDate } from "./calendar_days";
-import { dayIndexInColumn, gridHoldsDay, type WeekColumnLayout, weekColumnLayout } from "./week_columns";
+import {
+  dayIndexInColumn,
+  gridHoldsDay,
+  type WeekColumnLayout,
+  weekBlocks,
+  weekColumnLayout,
+  weeksPerBlock,
+} from "./week_columns";
 
 restoreTimeZoneAfterEach();
 
@@ -154,5 +161,47 @@ describe("a range too long to lay out", () => {
     const end = DateTime.localDay(2026, 12, 30);
     expect(() => weekColumnLayout(DateTime.localDay(-3000, 1, 1), end)).toThrow(RangeError);
     expect(weekColumnLayout(DateTime.localDay(1926, 12, 30), end).columns).toHaveLength(5219);
+  });
+});
+
+describe("week blocks", () => {
+  const blocksOf = (start: DateTime, end: DateTime) =>
+    weekBlocks(weekColumnLayout(start, end).columns).map(({ key, columns }) => ({
+      key,
+      first: isoDate(columns[0]!.firstDay),
+      weeks: columns.length,
+    }));
+
+  it("hold every column once, in order, at most half a year each", () => {
+    const { columns } = weekColumnLayout(DateTime.localDay(2015, 6, 17), DateTime.localDay(2025, 3, 5));
+    const blocks = weekBlocks(columns);
+    expect(blocks.flatMap((block) => block.columns)).toEqual(columns);
+    expect(Math.max(...blocks.map((block) => block.columns.length))).toBe(weeksPerBlock);
+    expect(new Set(blocks.map((block) => block.key)).size).toBe(blocks.length);
+  });
+
+  it.each([
+    ["a later start", DateTime.localDay(2024, 11, 20), DateTime.localDay(2025, 3, 5)],
+    ["a later end", DateTime.localDay(2024, 1, 3), DateTime.localDay(2026, 8, 1)],
+  ])("put a week in the same block when the range has %s", (_, start, end) => {
+    const blockOfWeek = (from: DateTime, to: DateTime) =>
+      new Map(
+        weekBlocks(weekColumnLayout(from, to).columns).flatMap(({ key, columns }) =>
+          columns.map((column) => [isoDate(column.firstDay), key] as const),
+        ),
+      );
+    const before = blockOfWeek(DateTime.localDay(2024, 1, 3), DateTime.localDay(2025, 3, 5));
+    const after = blockOfWeek(start, end);
+    const shared = [...after.keys()].filter((week) => before.has(week));
+    expect(shared.length).toBeGreaterThan(10);
+    for (const week of shared) expect([week, after.get(week)]).toEqual([week, before.get(week)]);
+  });
+
+  it("start a block on the same Sunday whatever the time zone's daylight saving", () => {
+    process.env.TZ = "America/Santiago";
+    const southern = blocksOf(DateTime.localDay(2020, 1, 1), DateTime.localDay(2025, 1, 1));
+    process.env.TZ = "Europe/Berlin";
+    const northern = blocksOf(DateTime.localDay(2020, 1, 1), DateTime.localDay(2025, 1, 1));
+    expect(southern).toEqual(northern);
   });
 });

@@ -1,4 +1,4 @@
-import type { DateTime } from "../../platform/date_time";
+import { DateTime } from "../../platform/date_time";
 import { calendarDaysBetween, changeDay, daysPerWeek, sundayOfWeek } from "./calendar_days";
 
 /** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
@@ -53,4 +53,33 @@ export function dayIndexInColumn({ firstDay, daysInColumn }: WeekColumnSpan, day
 /** Whether the grid of the range has a cell for `day`: from the start date's Sunday to the end date. */
 export function gridHoldsDay(startDate: DateTime, endDate: DateTime, day: DateTime): boolean {
   return calendarDaysBetween(sundayOfWeek(startDate), day) >= 0 && calendarDaysBetween(day, endDate) >= 0;
+}
+
+/** A run of consecutive week columns that the browser may skip drawing as one piece while it is out of view. */
+export interface WeekBlock {
+  /** The block's place in a fixed partition of all weeks, so a week stays in its block as the range grows. */
+  key: number;
+  columns: WeekColumnSpan[];
+}
+
+/** Weeks per block: about half a year, a few screens of a phone. */
+export const weeksPerBlock = 26;
+
+/** A Sunday that every block boundary is counted from. */
+const referenceSunday = DateTime.local(1970, 1, 4);
+
+/**
+ * The columns in blocks of `weeksPerBlock` weeks, each block holding the same weeks whatever the
+ * range, so that a block keeps its element as the range grows. The first and last blocks may be short.
+ */
+export function weekBlocks(columns: readonly WeekColumnSpan[]): WeekBlock[] {
+  const blocks: WeekBlock[] = [];
+  for (const column of columns) {
+    const week = calendarDaysBetween(referenceSunday, column.firstDay) / daysPerWeek;
+    const key = Math.floor(week / weeksPerBlock);
+    const last = blocks[blocks.length - 1];
+    if (last?.key === key) last.columns.push(column);
+    else blocks.push({ key, columns: [column] });
+  }
+  return blocks;
 }

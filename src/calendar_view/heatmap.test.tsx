@@ -171,18 +171,29 @@ describe("HeatMap", () => {
     expect(second).toHaveBeenCalledWith(DateTime.local(2025, 3, 9));
   });
 
-  it("rebuilds only the week whose count changed, though the caller passes a new onClick", () => {
-    const { rerender } = render(<HeatMap {...props({ onClick: () => {} })} />);
+  it.each([
+    [
+      "a new map",
+      (_before: DateTimeMap<number>) =>
+        counts([
+          [3, 1],
+          [7, 5],
+          [10, 0],
+        ]),
+    ],
+    ["a patched copy", (before: DateTimeMap<number>) => before.copy().set(DateTime.local(2025, 3, 7), 5)],
+  ])("rebuilds only the week whose count changed, given %s and a new onClick", (_, change) => {
+    const before = counts([
+      [3, 1],
+      [7, 2],
+      [10, 0],
+    ]);
+    const { rerender } = render(<HeatMap {...props({ datasets: before, onClick: () => {} })} />);
     const untouched = cell("2025-03-10");
     const changed = cell("2025-03-07");
     const lookups = vi.mocked(levelColor);
     lookups.mockClear();
-    const next = counts([
-      [3, 1],
-      [7, 5],
-      [10, 0],
-    ]);
-    rerender(<HeatMap {...props({ datasets: next, onClick: () => {} })} />);
+    rerender(<HeatMap {...props({ datasets: change(before), onClick: () => {} })} />);
     expect(cell("2025-03-10")).toBe(untouched);
     expect(untouched.getAttribute("data-count")).toBe("0");
     expect(cell("2025-03-07")).toBe(changed);

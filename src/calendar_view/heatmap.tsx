@@ -95,7 +95,9 @@ export function HeatMap({
     // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are day buttons.
     <div className="hm-view" role="group" aria-label="Heat map" onFocus={onFocus} onKeyDown={onKeyDown}>
       {scrollable ? (
-        <HeatMapScrollArea>{grid}</HeatMapScrollArea>
+        <HeatMapScrollArea layoutKey={`${isoDate(startDate)}/${isoDate(endDate)}/${size}/${showText}`}>
+          {grid}
+        </HeatMapScrollArea>
       ) : (
         <div className="hm-static" data-testid="heatmap">
           {grid}

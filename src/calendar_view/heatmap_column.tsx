@@ -3,7 +3,7 @@ import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { dayCell } from "./heatmap_day_cell";
-import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
+import { daysPerWeek, isoDate } from "./layout/calendar_days";
 import { levelColor } from "./layout/level_color";
 import type { WeekColumnSpan } from "./layout/week_columns";
 
@@ -25,14 +25,16 @@ export interface HeatMapColumnProps extends WeekColumnSpan {
   settings: HeatMapGridSettings;
   /** Which of the column's days is the grid's Tab stop, or -1 when none of them is. */
   tabStopIndex: number;
+  /** Changes whenever a count of one of the column's days changes. */
+  countsVersion: number;
 }
 
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
-function HeatMapColumnView({ settings, firstDay, daysInColumn, tabStopIndex }: HeatMapColumnProps) {
+function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopIndex }: HeatMapColumnProps) {
   const { datasets, colorSets, defaultColor, textColor, showText, onClick } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
-    const date = changeDay(firstDay, i);
+    const date = days[i]!;
     // Only a key at the day's own local midnight matches; the map compares keys by value.
     const count = datasets.get(date);
     dayCells.push(
@@ -86,24 +88,17 @@ function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
 }
 
 /**
- * Whether a column would show the same thing. The datasets are compared on this column's own days
- * only, so a tick re-renders one week rather than the whole grid.
+ * Whether a column would show the same thing. Its counts are known by their version, so a tick
+ * re-renders one week rather than the whole grid.
  */
 function sameColumn(a: HeatMapColumnProps, b: HeatMapColumnProps): boolean {
-  const sameFrame =
+  return (
     a.firstDay.equals(b.firstDay) &&
     a.daysInColumn === b.daysInColumn &&
     a.tabStopIndex === b.tabStopIndex &&
-    sameLook(a.settings, b.settings);
-  if (!sameFrame) return false;
-  const before = a.settings.datasets;
-  const after = b.settings.datasets;
-  if (before === after) return true;
-  for (let i = 0; i < b.daysInColumn; i++) {
-    const day = changeDay(b.firstDay, i);
-    if (before.get(day) !== after.get(day)) return false;
-  }
-  return true;
+    a.countsVersion === b.countsVersion &&
+    sameLook(a.settings, b.settings)
+  );
 }
 
 export const HeatMapColumn = memo(HeatMapColumnView, sameColumn);

@@ -1,10 +1,11 @@
-import type { CSSProperties } from "react";
+import { type CSSProperties, useMemo } from "react";
 import type { DateTime } from "../platform/date_time";
 import { HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapMonthRow } from "./heatmap_month_row";
 import { HeatMapWeekLabels } from "./heatmap_week_labels";
-import { isoDate } from "./layout/calendar_days";
+import { calendarDaysBetween, changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
 import { dayIndexInColumn, weekBlocks, weekColumnLayout } from "./layout/week_columns";
+import { useColumnVersions } from "./use_column_versions";
 
 export interface HeatMapGridProps {
   settings: HeatMapGridSettings;
@@ -20,7 +21,18 @@ export interface HeatMapGridProps {
  * rows plus the height of the month row's text.
  */
 export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGridProps) {
-  const { columns, firstDayMonths } = weekColumnLayout(startDate, endDate);
+  // Laid out again only when the local midnight of an end of the range moves (a new day, a new
+  // time zone), not at every change of a count.
+  const startKey = changeDay(startDate, 0).microsecondsSinceEpoch;
+  const endKey = changeDay(endDate, 0).microsecondsSinceEpoch;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the layout depends on the ends' local midnights alone
+  const { columns, firstDayMonths } = useMemo(() => weekColumnLayout(startDate, endDate), [startKey, endKey]);
+  const blocks = useMemo(() => weekBlocks(columns), [columns]);
+  const columnKeys = useMemo(() => columns.map((column) => isoDate(column.firstDay)), [columns]);
+  const countsVersions = useColumnVersions(columns, columnKeys, settings.datasets);
+  // The one column that holds the Tab stop, found by arithmetic rather than by asking every column.
+  const tabStopColumn =
+    columns[0] && columns[Math.floor(calendarDaysBetween(columns[0].firstDay, tabStop) / daysPerWeek)];
   const { size, textColor } = settings;
   // The cells and the blocks take their edge length from this custom property.
   const sizeStyle = { "--hm-size": `${size}px` } as CSSProperties;
@@ -30,21 +42,25 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
       <div className="hm-page-grid">
         <HeatMapMonthRow firstDayMonths={firstDayMonths} size={size} textColor={textColor} />
         <div className="hm-columns" style={sizeStyle}>
-          {weekBlocks(columns).map((block) => (
+          {blocks.map((block) => (
             <div
               key={block.key}
               className="hm-block"
               style={{ "--hm-weeks": block.columns.length } as CSSProperties}
             >
-              {block.columns.map((column) => (
-                // Keyed by date, so a week keeps its element, and its memoised render, as the range grows.
-                <HeatMapColumn
-                  key={isoDate(column.firstDay)}
-                  {...column}
-                  settings={settings}
-                  tabStopIndex={dayIndexInColumn(column, tabStop)}
-                />
-              ))}
+              {block.columns.map((column, i) => {
+                const index = block.firstIndex + i;
+                return (
+                  // Keyed by date, so a week keeps its element, and its memoised render, as the range grows.
+                  <HeatMapColumn
+                    key={columnKeys[index]}
+                    {...column}
+                    settings={settings}
+                    countsVersion={countsVersions[index]!}
+                    tabStopIndex={column === tabStopColumn ? dayIndexInColumn(column, tabStop) : -1}
+                  />
+                );
+              })}
             </div>
           ))}
         </div>

@@ -1,4 +1,4 @@
-import type { ReactElement } from "react";
+import { memo, type ReactElement } from "react";
 import { type Color, cssColor } from "../platform/color";
 import { type MonthLabelItem, monthLabelItems } from "./layout/month_labels";
 
@@ -38,11 +38,15 @@ function monthItem(item: MonthLabelItem): ReactElement {
   }
 }
 
-/** The month label row above the week columns. */
-export function HeatMapMonthRow({ firstDayMonths, size, textColor }: HeatMapMonthRowProps) {
+/** The month label row above the week columns; built again only when the weeks, the size or the colour change. */
+export const HeatMapMonthRow = memo(function HeatMapMonthRow({
+  firstDayMonths,
+  size,
+  textColor,
+}: HeatMapMonthRowProps) {
   return (
     <div className="hm-month-row" data-testid="heatmap-month-row" style={{ color: cssColor(textColor) }}>
       {monthLabelItems(firstDayMonths, size).map(monthItem)}
     </div>
   );
-}
+});

@@ -15,7 +15,7 @@ interface MouseDrag {
  * latest week and stays there when a new week is added. Touch scrolls natively; a mouse drags the
  * grid, and the click that ends a drag is swallowed so that it does not tap a day.
  */
-export function HeatMapScrollArea({ children }: { children: ReactNode }) {
+export function HeatMapScrollArea({ children, layoutKey }: { children: ReactNode; layoutKey: string }) {
   const ref = useRef<HTMLDivElement>(null);
   // Distance between the right edge of the view and the right-hand end of the content.
   const fromRight = useRef(0);
@@ -25,15 +25,25 @@ export function HeatMapScrollArea({ children }: { children: ReactNode }) {
 
   // Before paint, so the first frame already shows the latest week. Only a change of the content's
   // or the view's width moves the position, so a rebuild cannot interrupt the user's scrolling.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the children are measured through the DOM, whose width they set
+  // Measured when the grid's range or cell size changes, or the view's size (a turned phone, a
+  // scroll bar), not at every change of a count: reading the widths makes the browser lay the page
+  // out there and then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the content's width follows the layout key
   useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const { scrollWidth, clientWidth } = el;
-    if (scrollWidth === laidOut.current.scrollWidth && clientWidth === laidOut.current.clientWidth) return;
-    laidOut.current = { scrollWidth, clientWidth };
-    el.scrollLeft = Math.max(0, scrollWidth - clientWidth - fromRight.current);
-  }, [children]);
+    const keepPlace = () => {
+      const el = ref.current;
+      if (!el) return;
+      const { scrollWidth, clientWidth } = el;
+      if (scrollWidth === laidOut.current.scrollWidth && clientWidth === laidOut.current.clientWidth) return;
+      laidOut.current = { scrollWidth, clientWidth };
+      el.scrollLeft = Math.max(0, scrollWidth - clientWidth - fromRight.current);
+    };
+    keepPlace();
+    if (typeof ResizeObserver === "undefined" || !ref.current) return;
+    const observer = new ResizeObserver(keepPlace);
+    observer.observe(ref.current);
+    return () => observer.disconnect();
+  }, [layoutKey]);
 
   const onScroll = () => {
     const el = ref.current;

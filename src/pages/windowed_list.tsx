@@ -1,6 +1,7 @@
 import { useWindowVirtualizer } from "@tanstack/react-virtual";
 import {
   type CSSProperties,
+  type Key,
   type ReactNode,
   type Ref,
   type RefObject,
@@ -45,6 +46,7 @@ export function WindowedList({ count, keyOf, renderRow }: WindowedListProps) {
     scrollMargin,
     getItemKey: keyOf,
   });
+  const placements = useRef(new Map<Key, RowPlacement>());
   return (
     <ul
       ref={listRef}
@@ -56,19 +58,26 @@ export function WindowedList({ count, keyOf, renderRow }: WindowedListProps) {
         height: virtualizer.getTotalSize() + 2 * rowGap,
       }}
     >
-      {virtualizer.getVirtualItems().map((row) =>
-        renderRow(row.index, {
+      {virtualizer.getVirtualItems().map((row) => {
+        const transform = `translateY(${row.start - scrollMargin}px)`;
+        // A row that stays where it was keeps its placement object, so that its memoised tile is
+        // not built again when another row changes.
+        const held = placements.current.get(row.key);
+        if (
+          held?.index === row.index &&
+          held.style.transform === transform &&
+          held.ref === virtualizer.measureElement
+        ) {
+          return renderRow(row.index, held);
+        }
+        const placement: RowPlacement = {
           ref: virtualizer.measureElement,
           index: row.index,
-          style: {
-            position: "absolute",
-            top: 0,
-            left: 0,
-            width: "100%",
-            transform: `translateY(${row.start - scrollMargin}px)`,
-          },
-        }),
-      )}
+          style: { position: "absolute", top: 0, left: 0, width: "100%", transform },
+        };
+        placements.current.set(row.key, placement);
+        return renderRow(row.index, placement);
+      })}
     </ul>
   );
 }

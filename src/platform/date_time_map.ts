@@ -6,9 +6,14 @@ import type { DateTime } from "./date_time";
  */
 export class DateTimeMap<V> {
   // bigint keys compare by value in a Map; the UTC flag picks one of two maps.
-  readonly #local = new Map<bigint, V>();
-  readonly #utc = new Map<bigint, V>();
-  readonly #order: DateTime[] = [];
+  #local = new Map<bigint, V>();
+  #utc = new Map<bigint, V>();
+  #order: DateTime[] = [];
+  static #made = 0;
+  readonly #serial = ++DateTimeMap.#made;
+  /** The serial of the map this one was copied from (a number, so the earlier map is not kept alive), and the keys set or deleted since. */
+  #copiedFrom: number | undefined;
+  #changedSinceCopy: DateTime[] = [];
 
   get size(): number {
     return this.#order.length;
@@ -23,10 +28,41 @@ export class DateTimeMap<V> {
   }
 
   set(key: DateTime, value: V): this {
+    if (this.#copiedFrom !== undefined) this.#changedSinceCopy.push(key);
     const side = this.#side(key);
     if (!side.has(key.microsecondsSinceEpoch)) this.#order.push(key);
     side.set(key.microsecondsSinceEpoch, value);
     return this;
+  }
+
+  /** Removes the entry under `key`, if any; the others keep their order. */
+  delete(key: DateTime): boolean {
+    const side = this.#side(key);
+    if (!side.delete(key.microsecondsSinceEpoch)) return false;
+    if (this.#copiedFrom !== undefined) this.#changedSinceCopy.push(key);
+    const at = this.#order.findIndex(
+      (held) => held.isUtc === key.isUtc && held.microsecondsSinceEpoch === key.microsecondsSinceEpoch,
+    );
+    this.#order.splice(at, 1);
+    return true;
+  }
+
+  /** A copy with the same entries in the same order, made faster than entry by entry. */
+  copy(): DateTimeMap<V> {
+    const copy = new DateTimeMap<V>();
+    copy.#local = new Map(this.#local);
+    copy.#utc = new Map(this.#utc);
+    copy.#order = this.#order.slice();
+    copy.#copiedFrom = this.#serial;
+    return copy;
+  }
+
+  /**
+   * The keys whose entries may differ from those of `earlier`, when this map is a copy of it;
+   * undefined when it is not, and every key has to be compared.
+   */
+  changedSince(earlier: DateTimeMap<V>): readonly DateTime[] | undefined {
+    return this.#copiedFrom === earlier.#serial ? this.#changedSinceCopy : undefined;
   }
 
   *entries(): IterableIterator<[DateTime, V]> {

@@ -51,13 +51,12 @@ function addTo(counts: DateTimeMap<number>, key: DateTime, by: number): void {
 
 /** A copy of the dataset with the changes added; days left without entries drop out, new ones go last. */
 function applyDelta(dataset: DateTimeMap<number>, delta: DateTimeMap<number>): DateTimeMap<number> {
-  const next = new DateTimeMap<number>();
-  for (const [day, count] of dataset) {
-    const total = count + (delta.get(day) ?? 0);
+  const next = dataset.copy();
+  for (const [day, change] of delta) {
+    if (change === 0) continue;
+    const total = (next.get(day) ?? 0) + change;
     if (total > 0) next.set(day, total);
-  }
-  for (const [day, count] of delta) {
-    if (count > 0 && !dataset.has(day)) next.set(day, count);
+    else next.delete(day);
   }
   return next;
 }

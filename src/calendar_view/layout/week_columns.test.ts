@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../platform/date_time";
+import { dateTimeMapOf } from "../../platform/date_time_map";
 import { restoreTimeZoneAfterEach } from "../../test_support/time_zone";
 import { changeDay, isoDate } from "./calendar_days";
 import {
+  columnsWithChangedCounts,
   dayIndexInColumn,
   gridHoldsDay,
   type WeekColumnLayout,
@@ -204,4 +206,42 @@ describe("week blocks", () => {
     const northern = blocksOf(DateTime.localDay(2020, 1, 1), DateTime.localDay(2025, 1, 1));
     expect(southern).toEqual(northern);
   });
+});
+
+describe("columns with changed counts", () => {
+  // Wednesday 5 March to Tuesday 18 March 2025: columns of 2, 9 and 16 March.
+  const { columns } = weekColumnLayout(DateTime.local(2025, 3, 5), DateTime.local(2025, 3, 18));
+  const march = (d: number) => DateTime.localDay(2025, 3, d);
+  const before = dateTimeMapOf([
+    [march(3), 1],
+    [march(10), 2],
+  ]);
+
+  it.each([
+    ["a count raised", [[10, 3]], [], [1]],
+    ["a new day in the last column", [[18, 1]], [], [2]],
+    ["a day of the first week before the start", [[2, 1]], [], [0]],
+    ["a day removed", [], [3], [0]],
+    [
+      "days in two columns",
+      [
+        [4, 1],
+        [17, 2],
+      ],
+      [],
+      [0, 2],
+    ],
+    ["a day past the end, which has no cell", [[19, 1]], [], []],
+    ["a count set to what it was", [[10, 2]], [], []],
+  ] satisfies Array<[string, Array<[number, number]>, number[], number[]]>)(
+    "are found for %s, from a patched copy and from a new map alike",
+    (_, sets, deletes, expected) => {
+      const patched = before.copy();
+      for (const [d, count] of sets) patched.set(march(d), count);
+      for (const d of deletes) patched.delete(march(d));
+      const rebuilt = dateTimeMapOf([...patched]);
+      expect([...columnsWithChangedCounts(columns, before, patched)].sort()).toEqual(expected);
+      expect([...columnsWithChangedCounts(columns, before, rebuilt)].sort()).toEqual(expected);
+    },
+  );
 });

@@ -1,10 +1,13 @@
 import { DateTime } from "../../platform/date_time";
+import type { DateTimeMap } from "../../platform/date_time_map";
 import { calendarDaysBetween, changeDay, daysPerWeek, sundayOfWeek } from "./calendar_days";
 
 /** One week column of the grid: its Sunday at local midnight and how many of its days get a cell. */
 export interface WeekColumnSpan {
   firstDay: DateTime;
   daysInColumn: number;
+  /** Local midnight of each day that gets a cell, from the Sunday on. */
+  days: readonly DateTime[];
 }
 
 export interface WeekColumnLayout {
@@ -38,7 +41,9 @@ export function weekColumnLayout(startDate: DateTime, endDate: DateTime): WeekCo
     const firstDay = changeDay(firstSunday, offset);
     const daysInColumn = Math.min(daysPerWeek, calendarDaysBetween(firstDay, endDate) + 1);
     if (daysInColumn <= 0) break;
-    columns.push({ firstDay, daysInColumn });
+    const days = [firstDay];
+    for (let i = 1; i < daysInColumn; i++) days.push(changeDay(firstSunday, offset + i));
+    columns.push({ firstDay, daysInColumn, days });
     firstDayMonths.push(firstDay.month);
   }
   return { dayCount, columns, firstDayMonths };
@@ -59,6 +64,8 @@ export function gridHoldsDay(startDate: DateTime, endDate: DateTime, day: DateTi
 export interface WeekBlock {
   /** The block's place in a fixed partition of all weeks, so a week stays in its block as the range grows. */
   key: number;
+  /** The index of the block's first column among all columns. */
+  firstIndex: number;
   columns: WeekColumnSpan[];
 }
 
@@ -74,12 +81,40 @@ const referenceSunday = DateTime.local(1970, 1, 4);
  */
 export function weekBlocks(columns: readonly WeekColumnSpan[]): WeekBlock[] {
   const blocks: WeekBlock[] = [];
-  for (const column of columns) {
+  columns.forEach((column, index) => {
     const week = calendarDaysBetween(referenceSunday, column.firstDay) / daysPerWeek;
     const key = Math.floor(week / weeksPerBlock);
     const last = blocks[blocks.length - 1];
     if (last?.key === key) last.columns.push(column);
-    else blocks.push({ key, columns: [column] });
-  }
+    else blocks.push({ key, firstIndex: index, columns: [column] });
+  });
   return blocks;
+}
+
+/**
+ * The indexes of the columns that have a day whose count differs between the two datasets. When
+ * `after` is a patched copy of `before`, only the days it names are looked at; otherwise every day.
+ */
+export function columnsWithChangedCounts(
+  columns: readonly WeekColumnSpan[],
+  before: DateTimeMap<number>,
+  after: DateTimeMap<number>,
+): Set<number> {
+  const changed = new Set<number>();
+  if (before === after || columns.length === 0) return changed;
+  const patched = after.changedSince(before);
+  if (patched) {
+    const firstSunday = columns[0]!.firstDay;
+    for (const day of patched) {
+      const index = Math.floor(calendarDaysBetween(firstSunday, day) / daysPerWeek);
+      const column = columns[index];
+      if (column && dayIndexInColumn(column, day) >= 0 && before.get(day) !== after.get(day))
+        changed.add(index);
+    }
+    return changed;
+  }
+  columns.forEach((column, index) => {
+    if (column.days.some((day) => before.get(day) !== after.get(day))) changed.add(index);
+  });
+  return changed;
 }

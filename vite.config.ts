@@ -102,14 +102,15 @@ function inlineEntryStyles(): Plugin {
 }
 
 /**
- * The shell's title is set in Roboto 500: its Latin file is asked for with the page, so that the
- * first paint can already use it, and the app's own title, which replaces the shell's, keeps its
- * size instead of changing with the font.
+ * The shell's title is set in Roboto 500, the habit names and the heat map's day numbers in Roboto
+ * 400: their Latin files are asked for with the page, so that the first paint can already use the
+ * one and the first render of the list the other, instead of laying the page out again when a font
+ * arrives late, and the app's own title, which replaces the shell's, keeps its size.
  */
-function preloadShellFont(): Plugin {
+function preloadFirstScreenFonts(): Plugin {
   let base = "/";
   return {
-    name: "quillet-preload-shell-font",
+    name: "quillet-preload-first-screen-fonts",
     apply: "build",
     configResolved(config) {
       base = config.base;
@@ -117,18 +118,20 @@ function preloadShellFont(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_, { bundle }) {
-        const font = Object.keys(bundle ?? {}).find((name) =>
-          /roboto-latin-500-normal-[\w-]+\.woff2$/.test(name),
-        );
-        if (!font) throw new Error("The build has no Roboto 500 Latin font file for the shell's title");
-        const attrs = {
-          rel: "preload",
-          href: `${base}${font}`,
-          as: "font",
-          type: "font/woff2",
-          crossorigin: "",
-        };
-        return [{ tag: "link", attrs, injectTo: "head" }];
+        return ["400", "500"].map((weight) => {
+          const pattern = new RegExp(`roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`);
+          const font = Object.keys(bundle ?? {}).find((name) => pattern.test(name));
+          if (!font)
+            throw new Error(`The build has no Roboto ${weight} Latin font file for the first screen`);
+          const attrs = {
+            rel: "preload",
+            href: `${base}${font}`,
+            as: "font",
+            type: "font/woff2",
+            crossorigin: "",
+          };
+          return { tag: "link", attrs, injectTo: "head" as const };
+        });
       },
     },
   };
@@ -143,7 +146,7 @@ export default defineConfig({
     httpsWhenAsked(),
     prerenderedShell(),
     inlineEntryStyles(),
-    preloadShellFont(),
+    preloadFirstScreenFonts(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -141,6 +141,22 @@ test.describe("range", () => {
   });
 });
 
+test.describe("day cells", () => {
+  test("take the theme's base and text colours, and change with the theme", async ({ page }) => {
+    await startApp(page, "2025-03-18T09:00:00+01:00");
+    const cell = day(page, "2025-03-17");
+    for (const [theme, base, text] of [
+      ["dark_theme", "rgb(66, 66, 66)", "rgb(255, 255, 255)"],
+      ["light_theme", "rgb(224, 224, 224)", "rgb(0, 0, 0)"],
+    ] as const) {
+      if (theme === "light_theme") await page.getByRole("button", { name: "Switch to light theme" }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", theme);
+      await expect(cell).toHaveCSS("background-color", base);
+      await expect(cell).toHaveCSS("color", text);
+    }
+  });
+});
+
 test.describe("month labels", () => {
   async function monthRow(page: Page) {
     return page

@@ -31,7 +31,7 @@ export interface HeatMapColumnProps extends WeekColumnSpan {
 
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
 function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopIndex }: HeatMapColumnProps) {
-  const { datasets, colorSets, defaultColor, textColor, showText, onClick } = settings;
+  const { datasets, colorSets, showText, onClick } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
     const date = days[i]!;
@@ -41,9 +41,7 @@ function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopInde
       dayCell(i, {
         date,
         count,
-        backgroundColor: defaultColor,
         levelColor: count === undefined ? undefined : levelColor(colorSets, count),
-        textColor,
         showText,
         tabbable: i === tabStopIndex,
         onClick,
@@ -74,13 +72,11 @@ function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Col
   return true;
 }
 
-/** Whether two settings draw alike, the datasets aside. */
+/** Whether two settings draw a column alike, the datasets aside; the grid's own colours reach the cells through CSS. */
 function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
   return (
     a === b ||
-    (a.defaultColor === b.defaultColor &&
-      a.textColor === b.textColor &&
-      a.size === b.size &&
+    (a.size === b.size &&
       a.showText === b.showText &&
       a.onClick === b.onClick &&
       sameColorSets(a.colorSets, b.colorSets))

@@ -22,12 +22,8 @@ export interface DayCellProps {
   date: DateTime;
   /** The day's entry in the dataset, or undefined when it has none; named for assistive technology. */
   count: number | undefined;
-  /** Base colour of the cell. */
-  backgroundColor: Color;
   /** Colour of the day's level; undefined leaves the base colour showing. */
   levelColor: Color | undefined;
-  /** Colour of the day number, and of the keyboard focus ring. */
-  textColor: Color;
   /** Whether the day of the month is shown. */
   showText: boolean;
   /** The grid's one Tab stop; the arrow keys move it from day to day. */
@@ -49,14 +45,14 @@ function dayCellName(date: DateTime, count: number | undefined): string {
 
 /**
  * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
- * day of the month in its middle. The edge length comes from the `--hm-size` custom property that
- * the grid sets, so a cell carries no geometry of its own, only its colours. A plain function
+ * day of the month in its middle. The edge length, the base colour and the text colour come from
+ * custom properties that the grid sets, so a cell carries only its level's colour. A plain function
  * rather than a component: the column is the unit that re-renders, and a fiber less for each of
  * thousands of cells is a shorter first render.
  */
 export function dayCell(
   key: number,
-  { date, count, backgroundColor, levelColor, textColor, showText, tabbable, onClick }: DayCellProps,
+  { date, count, levelColor, showText, tabbable, onClick }: DayCellProps,
 ): ReactElement {
   return (
     <button
@@ -68,7 +64,6 @@ export function dayCell(
       data-count={count}
       aria-label={dayCellName(date, count)}
       tabIndex={tabbable ? 0 : -1}
-      style={{ backgroundColor: css(backgroundColor), color: css(textColor) }}
       onClick={() => onClick(date)}
     >
       <span

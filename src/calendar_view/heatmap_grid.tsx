@@ -1,4 +1,5 @@
 import { type CSSProperties, useMemo } from "react";
+import { cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapMonthRow } from "./heatmap_month_row";
@@ -33,15 +34,20 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
   // The one column that holds the Tab stop, found by arithmetic rather than by asking every column.
   const tabStopColumn =
     columns[0] && columns[Math.floor(calendarDaysBetween(columns[0].firstDay, tabStop) / daysPerWeek)];
-  const { size, textColor } = settings;
-  // The cells and the blocks take their edge length from this custom property.
-  const sizeStyle = { "--hm-size": `${size}px` } as CSSProperties;
+  const { size, textColor, defaultColor } = settings;
+  // The cells and the blocks take their edge length and their base and text colours from these, so
+  // that a change of theme restyles the grid without drawing a cell again.
+  const gridStyle = {
+    "--hm-size": `${size}px`,
+    "--hm-base": cssColor(defaultColor),
+    "--hm-text": cssColor(textColor),
+  } as CSSProperties;
   return (
     <div className="hm-page">
       <HeatMapWeekLabels size={size} textColor={textColor} />
       <div className="hm-page-grid">
         <HeatMapMonthRow firstDayMonths={firstDayMonths} size={size} textColor={textColor} />
-        <div className="hm-columns" style={sizeStyle}>
+        <div className="hm-columns" style={gridStyle}>
           {blocks.map((block) => (
             <div
               key={block.key}

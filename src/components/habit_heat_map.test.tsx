@@ -67,15 +67,6 @@ describe("HabitHeatMap", () => {
     expect(days.at(-1)?.dataset.date).toBe("2025-03-18");
     expect(cell("2025-03-07").dataset.count).toBe("3");
   });
-
-  it.each([
-    [lightThemeId, "rgb(224, 224, 224)", "rgb(0, 0, 0)"],
-    [darkThemeId, "rgb(66, 66, 66)", "rgb(255, 255, 255)"],
-  ])("in %s gives the cells their base and text colours", (themeId, base, text) => {
-    renderHeatMap(themeId);
-    expect(cell("2025-03-10").style.backgroundColor).toBe(base);
-    expect(cell("2025-03-10").style.color).toBe(text);
-  });
 });
 
 describe("day details", () => {

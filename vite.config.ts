@@ -102,15 +102,14 @@ function inlineEntryStyles(): Plugin {
 }
 
 /**
- * The shell's title is set in Roboto 500, the habit names and the heat map's day numbers in Roboto
- * 400: their Latin files are asked for with the page, so that the first paint can already use the
- * one and the first render of the list the other, instead of laying the page out again when a font
- * arrives late, and the app's own title, which replaces the shell's, keeps its size.
+ * The shell's title is set in Roboto 500: its Latin file is asked for with the page, so that the
+ * first paint can already use it, and the app's own title, which replaces the shell's, keeps its
+ * size instead of changing with the font.
  */
-function preloadFirstScreenFonts(): Plugin {
+function preloadShellFont(): Plugin {
   let base = "/";
   return {
-    name: "quillet-preload-first-screen-fonts",
+    name: "quillet-preload-shell-font",
     apply: "build",
     configResolved(config) {
       base = config.base;
@@ -118,20 +117,18 @@ function preloadFirstScreenFonts(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_, { bundle }) {
-        return ["400", "500"].map((weight) => {
-          const pattern = new RegExp(`roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`);
-          const font = Object.keys(bundle ?? {}).find((name) => pattern.test(name));
-          if (!font)
-            throw new Error(`The build has no Roboto ${weight} Latin font file for the first screen`);
-          const attrs = {
-            rel: "preload",
-            href: `${base}${font}`,
-            as: "font",
-            type: "font/woff2",
-            crossorigin: "",
-          };
-          return { tag: "link", attrs, injectTo: "head" as const };
-        });
+        const font = Object.keys(bundle ?? {}).find((name) =>
+          /roboto-latin-500-normal-[\w-]+\.woff2$/.test(name),
+        );
+        if (!font) throw new Error("The build has no Roboto 500 Latin font file for the shell's title");
+        const attrs = {
+          rel: "preload",
+          href: `${base}${font}`,
+          as: "font",
+          type: "font/woff2",
+          crossorigin: "",
+        };
+        return [{ tag: "link", attrs, injectTo: "head" }];
       },
     },
   };
@@ -146,7 +143,7 @@ export default defineConfig({
     httpsWhenAsked(),
     prerenderedShell(),
     inlineEntryStyles(),
-    preloadFirstScreenFonts(),
+    preloadShellFont(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -161,6 +161,20 @@ describe("HeatMap", () => {
     expect(document.querySelectorAll('[data-testid="heatmap-day"][tabindex="0"]')).toHaveLength(1);
   });
 
+  it("keeps one Tab stop when the focus moves to a day half a year or more away", async () => {
+    // Forty-one weeks: the grid's half-year blocks, drawn again only when something in them
+    // changes, both have to give up or take the stop.
+    render(<HeatMap {...props({ startDate: DateTime.local(2024, 6, 2) })} />);
+    const tabStops = () => [...document.querySelectorAll('[data-testid="heatmap-day"][tabindex="0"]')];
+    const user = userEvent.setup();
+    await user.tab();
+    await user.keyboard("{Home}");
+    expect(document.activeElement).toBe(cell("2024-06-02"));
+    expect(tabStops()).toEqual([cell("2024-06-02")]);
+    await user.keyboard("{End}{ArrowUp}");
+    expect(tabStops()).toEqual([cell("2025-03-17")]);
+  });
+
   it("calls the latest onClick after a re-render with a new one", async () => {
     const first = vi.fn<(date: DateTime) => void>();
     const second = vi.fn<(date: DateTime) => void>();

@@ -73,7 +73,7 @@ function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Col
 }
 
 /** Whether two settings draw a column alike, the datasets aside; the grid's own colours reach the cells through CSS. */
-function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
+export function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
   return (
     a === b ||
     (a.size === b.size &&

@@ -1,7 +1,8 @@
 import { type CSSProperties, useMemo } from "react";
 import { cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { HeatMapColumn, type HeatMapGridSettings } from "./heatmap_column";
+import { HeatMapBlock } from "./heatmap_block";
+import type { HeatMapGridSettings } from "./heatmap_column";
 import { HeatMapMonthRow } from "./heatmap_month_row";
 import { HeatMapWeekLabels } from "./heatmap_week_labels";
 import { calendarDaysBetween, changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
@@ -32,8 +33,11 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
   const columnKeys = useMemo(() => columns.map((column) => isoDate(column.firstDay)), [columns]);
   const countsVersions = useColumnVersions(columns, columnKeys, settings.datasets);
   // The one column that holds the Tab stop, found by arithmetic rather than by asking every column.
-  const tabStopColumn =
-    columns[0] && columns[Math.floor(calendarDaysBetween(columns[0].firstDay, tabStop) / daysPerWeek)];
+  const stopColumn = columns[0]
+    ? Math.floor(calendarDaysBetween(columns[0].firstDay, tabStop) / daysPerWeek)
+    : -1;
+  const tabStopDay = columns[stopColumn] ? dayIndexInColumn(columns[stopColumn], tabStop) : -1;
+  const tabStopColumn = tabStopDay >= 0 ? stopColumn : -1;
   const { size, textColor, defaultColor } = settings;
   // The cells and the blocks take their edge length and their base and text colours from these, so
   // that a change of theme restyles the grid without drawing a cell again.
@@ -49,25 +53,15 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
         <HeatMapMonthRow firstDayMonths={firstDayMonths} size={size} textColor={textColor} />
         <div className="hm-columns" style={gridStyle}>
           {blocks.map((block) => (
-            <div
+            <HeatMapBlock
               key={block.key}
-              className="hm-block"
-              style={{ "--hm-weeks": block.columns.length } as CSSProperties}
-            >
-              {block.columns.map((column, i) => {
-                const index = block.firstIndex + i;
-                return (
-                  // Keyed by date, so a week keeps its element, and its memoised render, as the range grows.
-                  <HeatMapColumn
-                    key={columnKeys[index]}
-                    {...column}
-                    settings={settings}
-                    countsVersion={countsVersions[index]!}
-                    tabStopIndex={column === tabStopColumn ? dayIndexInColumn(column, tabStop) : -1}
-                  />
-                );
-              })}
-            </div>
+              block={block}
+              columnKeys={columnKeys}
+              countsVersions={countsVersions}
+              settings={settings}
+              tabStopColumn={tabStopColumn}
+              tabStopDay={tabStopDay}
+            />
           ))}
         </div>
       </div>

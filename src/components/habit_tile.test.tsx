@@ -73,9 +73,13 @@ describe("colours", () => {
     },
   );
 
-  it("an unticked box has no fill", () => {
-    renderTile({ isCompleted: false });
-    expect(tickBox().style.backgroundColor).toBe("transparent");
+  it.each([
+    [false, "transparent", "hidden"],
+    [true, completedCss, "visible"],
+  ])("a box done %s has the fill %s and its tick mark %s", (isCompleted, fill, tick) => {
+    renderTile({ isCompleted });
+    expect(tickBox().style.backgroundColor).toBe(fill);
+    expect(tickBox().querySelector("svg")?.style.visibility).toBe(tick);
   });
 });
 

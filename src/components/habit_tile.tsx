@@ -146,7 +146,15 @@ function TickBox({ outline, fill }: { outline: string; fill?: string }) {
         backgroundColor: fill ?? "transparent",
       }}
     >
-      {fill !== undefined && <Check style={{ fontSize: 16, color: cssColor(black) }} />}
+      {/* Always there, hidden when unticked: a tick then changes a style instead of adding and
+          removing an icon, which cost React a pass over the tree for the removed one. */}
+      <Check
+        style={{
+          fontSize: 16,
+          color: cssColor(black),
+          visibility: fill === undefined ? "hidden" : "visible",
+        }}
+      />
     </span>
   );
 }

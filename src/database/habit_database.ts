@@ -1,7 +1,7 @@
 import type { Habit } from "../models/habit";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import type { HabitChangeOutcome, HabitStore } from "./habit_store";
+import type { HabitChangeOutcome, HabitStore, StoredHabit } from "./habit_store";
 
 /**
  * The habit list that the screens show and subscribe to. Every change goes through to the store;
@@ -72,40 +72,27 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   /**
-   * Re-reads one habit after the app's own write of it and puts it in the list in place of the
-   * record held, leaving every other record as it is, so that only that habit's tile and day are
-   * drawn again. A habit gone from the store leaves the list; a habit new to the list, or a failed
-   * read, falls back to the full reload. Never rejects: a failure lands in `loadError`.
+   * Resolves once the list shows what is stored. After the app's own write the habit as stored
+   * takes the place of the record held, leaving every other record as it is, so that only that
+   * habit's tile and day are drawn again. A habit deleted elsewhere, one new to the list, or a
+   * failed write reloads the whole list.
    */
-  async reloadHabit(id: bigint): Promise<void> {
-    let habit: Habit | undefined;
+  async #changeHabit(id: bigint, change: () => Promise<StoredHabit>): Promise<HabitChangeOutcome> {
+    let stored: StoredHabit;
     try {
-      habit = await this.store.readHabit(id);
-    } catch {
-      return this.#reload();
-    }
-    const index = this.habitList.findIndex((held) => held.id === id);
-    if (index < 0) return this.#reload();
-    if (habit) this.habitList[index] = habit;
-    else this.habitList.splice(index, 1);
-    this.notifyListeners();
-  }
-
-  /**
-   * Resolves once the list shows what is stored: after a write only that habit is read again; a
-   * habit deleted elsewhere, or a failed write, reloads the whole list.
-   */
-  async #changeHabit(id: bigint, change: () => Promise<HabitChangeOutcome>): Promise<HabitChangeOutcome> {
-    let outcome: HabitChangeOutcome;
-    try {
-      outcome = await change();
+      stored = await change();
     } catch (error) {
       await this.#reload();
       throw error;
     }
-    if (outcome === "habitMissing") await this.#reload();
-    else await this.reloadHabit(id);
-    return outcome;
+    const index = this.habitList.findIndex((held) => held.id === id);
+    if (!stored || index < 0) {
+      await this.#reload();
+    } else {
+      this.habitList[index] = stored;
+      this.notifyListeners();
+    }
+    return stored ? "saved" : "habitMissing";
   }
 
   /** The reload that follows a stored change; a failure lands in `loadError`. */

@@ -19,6 +19,9 @@ import { announceChange, type ChangeMessage } from "./change_channel";
 /** What became of a change aimed at one habit: stored, or not made because the habit no longer exists. */
 export type HabitChangeOutcome = "saved" | "habitMissing";
 
+/** What a change of one habit left in the store: the habit as stored, or none when it no longer exists. */
+export type StoredHabit = Habit | undefined;
+
 /** Where "now" comes from: the device's clock in the app, a fixed instant in tests. */
 export type Clock = () => DateTime;
 
@@ -81,10 +84,6 @@ export class HabitStore {
     return this.habits.findAllReadable();
   }
 
-  readHabit(id: bigint): Promise<Habit | undefined> {
-    return this.habits.get(id);
-  }
-
   async addHabit(name: string): Promise<void> {
     const { habits } = this;
     const habit = new Habit(name);
@@ -93,7 +92,7 @@ export class HabitStore {
   }
 
   /** A double tap finds the first tick stored; a habit deleted meanwhile is not written back. */
-  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
+  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<StoredHabit> {
     return this.#changeHabit(id, (habit) => {
       const today = this.#clock();
       if (isCompleted) {
@@ -107,7 +106,7 @@ export class HabitStore {
     });
   }
 
-  updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
+  updateHabitName(id: bigint, name: string): Promise<StoredHabit> {
     return this.#changeHabit(id, (habit) => {
       habit.name = name;
       return true;
@@ -138,17 +137,16 @@ export class HabitStore {
   /**
    * Reads the habit, lets `change` alter it, and writes it back, all in one transaction; `change`
    * says whether it altered anything. A habit that no longer exists is not written, so never
-   * created again.
+   * created again. Resolves, once committed, with the habit as it is now stored, so that the list
+   * can show it without reading it again.
    */
-  async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<HabitChangeOutcome> {
+  async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<StoredHabit> {
     const { habits } = this;
-    const found = await this.#update(habits, async (txn) => {
+    return this.#update(habits, async (txn) => {
       const habit = await txn.get(habits, id);
-      if (!habit) return false;
-      if (change(habit)) txn.put(habits, habit);
-      return true;
+      if (habit && change(habit)) txn.put(habits, habit);
+      return habit;
     });
-    return found ? "saved" : "habitMissing";
   }
 
   /** One update of a collection; once it has committed with writes, the other tabs are told. */

@@ -20,6 +20,13 @@ export class HabitDatabase extends ChangeNotifier {
    */
   loadError: unknown;
 
+  /**
+   * How many times the whole list has been read. A change of one habit leaves it as it is, so a
+   * reader of what only a whole reload can change (an import moves the first launch date) can
+   * tell the two kinds of notification apart.
+   */
+  wholeReads = 0;
+
   constructor(store: HabitStore) {
     super();
     this.store = store;
@@ -27,6 +34,7 @@ export class HabitDatabase extends ChangeNotifier {
 
   /** Rejects when the read failed or left records out; the list and `loadError` tell which. */
   async readHabits(): Promise<void> {
+    this.wholeReads++;
     let found: Habit[];
     let unreadable: unknown[];
     try {

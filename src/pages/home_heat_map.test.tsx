@@ -66,10 +66,19 @@ async function settleLatest(outcome: DateTime | undefined | Error) {
   });
 }
 
-/** A reload of the habit list: the database notifies, the area rebuilds and reads the date again. */
+/** A reload of the whole habit list: the database notifies, the area rebuilds and reads the date again. */
 function reload(...habits: Habit[]) {
   act(() => {
+    database.wholeReads++;
     database.habitList.splice(0, database.habitList.length, ...habits);
+    database.notifyListeners();
+  });
+}
+
+/** A stored change of one habit, as a tick or a rename gives: the database notifies, no whole read. */
+function changeOne(habit: Habit) {
+  act(() => {
+    database.habitList.splice(0, 1, habit);
     database.notifyListeners();
   });
 }
@@ -111,6 +120,17 @@ describe("HomeHeatMapArea", () => {
     expect(firstColumnDay()).toBe("2025-03-02");
     await settleLatest(new Error("store gone"));
     expect(areaHeight()).toBe(0);
+  });
+
+  it("does not read the date again when only one habit changes, as at a tick", async () => {
+    renderArea();
+    await settleLatest(at(2025, 3, 5, 9));
+    reload(habitWith("Run"));
+    await settleLatest(at(2025, 3, 5, 9));
+    const before = reads.length;
+    changeOne(habitWith("Run", at(2025, 3, 18)));
+    expect(reads).toHaveLength(before);
+    expect(document.querySelector('[data-date="2025-03-18"]')?.getAttribute("data-count")).toBe("1");
   });
 
   it("ignores a read that a later one has overtaken", async () => {

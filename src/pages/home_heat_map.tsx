@@ -10,9 +10,10 @@ import { useHeatMapDataset } from "./use_heat_map_dataset";
 import { useShownHabits } from "./use_shown_habits";
 
 /**
- * The first launch date, read again whenever the habit list changes (an import may move it). Until
- * a read has delivered a date there is none; while a later read runs, the date of the earlier one
- * stays, a read overtaken by a later one is ignored, and a failed read clears it.
+ * The first launch date, read again whenever the whole habit list is read again (an import may
+ * move it), not when one habit changes, such as at a tick. Until a read has delivered a date there
+ * is none; while a later read runs, the date of the earlier one stays, a read overtaken by a later
+ * one is ignored, and a failed read clears it.
  */
 function useFirstLaunchDate(database: HabitDatabase): DateTime | undefined {
   const [date, setDate] = useState<DateTime | undefined>(undefined);
@@ -28,11 +29,17 @@ function useFirstLaunchDate(database: HabitDatabase): DateTime | undefined {
       };
       database.store.getFirstLaunchDate().then(deliver, () => deliver(undefined));
     };
+    let readAt = database.wholeReads;
+    const readAfterWholeRead = () => {
+      if (database.wholeReads === readAt) return;
+      readAt = database.wholeReads;
+      read();
+    };
     read();
-    database.addListener(read);
+    database.addListener(readAfterWholeRead);
     return () => {
       stopped = true;
-      database.removeListener(read);
+      database.removeListener(readAfterWholeRead);
     };
   }, [database]);
   return date;

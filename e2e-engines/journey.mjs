@@ -71,15 +71,7 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
     return { x: x + width * 0.8, y: y + height / 2, width };
   }, box);
   await tab.drag(rect.x, rect.y, -rect.width * 0.6);
-  const edit = await find(
-    tab,
-    { role: "checkbox", name: "Read" },
-    { closest: '[data-testid="habit-tile"]' },
-    {
-      role: "button",
-      name: "Edit habit",
-    },
-  );
+  const edit = await tileAction(tab, "Read", "Edit habit");
   await paneOpen(tab, edit);
   await tab.click(edit);
   await find(tab, { role: "dialog", name: "Edit Habit" });
@@ -95,15 +87,7 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
   await tab.front();
   await tab.run((checkbox) => checkbox.focus(), await find(tab, { role: "checkbox", name: "Walk" }));
   await tab.press("Tab");
-  const walkEdit = await find(
-    tab,
-    { role: "checkbox", name: "Walk" },
-    { closest: '[data-testid="habit-tile"]' },
-    {
-      role: "button",
-      name: "Edit habit",
-    },
-  );
+  const walkEdit = await tileAction(tab, "Walk", "Edit habit");
   expect(
     await tab.run((button) => document.activeElement === button, walkEdit),
     true,
@@ -112,15 +96,7 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
   await paneOpen(tab, walkEdit);
   expect(await tab.run(focusRing, walkEdit), true, "a focus ring on Edit");
   await tab.press("Tab");
-  const walkDelete = await find(
-    tab,
-    { role: "checkbox", name: "Walk" },
-    { closest: '[data-testid="habit-tile"]' },
-    {
-      role: "button",
-      name: "Delete habit",
-    },
-  );
+  const walkDelete = await tileAction(tab, "Walk", "Delete habit");
   expect(await tab.run(focusRing, walkDelete), true, "a focus ring on Delete");
   await tab.press("Enter");
   await find(tab, { role: "dialog", name: "Delete Habit" });
@@ -242,6 +218,16 @@ function focusRing(element) {
 }
 
 /** Waits until the action's pane has settled open: a tap on it mid-slide may land beside it. */
+/** A slide action of the tile of the habit `name`, found from its tick box. */
+function tileAction(tab, name, action) {
+  return find(
+    tab,
+    { role: "checkbox", name },
+    { closest: '[data-testid="habit-tile"]' },
+    { role: "button", name: action },
+  );
+}
+
 async function paneOpen(tab, action) {
   await waitFor(
     tab,

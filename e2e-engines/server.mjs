@@ -4,17 +4,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { extname, join, normalize } from "node:path";
-
-const types = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".webmanifest": "application/manifest+json",
-};
+import { contentTypes } from "../scripts/content_types.mjs";
 
 /**
  * @param {string} dir the built app, with the journey's probe
@@ -32,7 +22,7 @@ export async function serveJourneyBuild(dir, mode) {
       let body = await readFile(join(dir, file));
       if (file === "/journey-probe.js") body = String(body).replace("__JOURNEY_MODE__", mode);
       if (file === "/sw.js" && release > 0) body = `${body}\n// release ${release}\n`;
-      response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
       response.end(body);
     } catch {
       response.writeHead(404).end();

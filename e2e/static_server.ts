@@ -3,17 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".svg": "image/svg+xml",
-  ".woff2": "font/woff2",
-  ".woff": "font/woff",
-  ".webmanifest": "application/manifest+json",
-};
+import { contentTypes } from "../scripts/content_types.mjs";
 
 export interface BuildCopy {
   /** The origin that serves the copy, e.g. http://127.0.0.1:40123 */
@@ -38,7 +28,7 @@ export async function serveBuildCopy(): Promise<BuildCopy> {
     try {
       let body: Buffer | string = readFileSync(join(dir, file));
       if (file === "/sw.js" && release > 0) body = `${body}\n// release ${release}\n`;
-      response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
+      response.writeHead(200, { "content-type": contentTypes[extname(file)] ?? "application/octet-stream" });
       response.end(body);
     } catch {
       response.writeHead(404).end();

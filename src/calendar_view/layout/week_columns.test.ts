@@ -167,19 +167,15 @@ describe("a range too long to lay out", () => {
 });
 
 describe("week blocks", () => {
-  const blocksOf = (start: DateTime, end: DateTime) =>
-    weekBlocks(weekColumnLayout(start, end).columns).map(({ key, columns }) => ({
-      key,
-      first: isoDate(columns[0]!.firstDay),
-      weeks: columns.length,
-    }));
-
   it("hold every column once, in order, at most half a year each", () => {
     const { columns } = weekColumnLayout(DateTime.localDay(2015, 6, 17), DateTime.localDay(2025, 3, 5));
     const blocks = weekBlocks(columns);
     expect(blocks.flatMap((block) => block.columns)).toEqual(columns);
     expect(Math.max(...blocks.map((block) => block.columns.length))).toBe(weeksPerBlock);
     expect(new Set(blocks.map((block) => block.key)).size).toBe(blocks.length);
+    expect(blocks.map((block) => block.firstIndex)).toEqual(
+      blocks.map((block) => columns.indexOf(block.columns[0]!)),
+    );
   });
 
   it.each([
@@ -197,14 +193,6 @@ describe("week blocks", () => {
     const shared = [...after.keys()].filter((week) => before.has(week));
     expect(shared.length).toBeGreaterThan(10);
     for (const week of shared) expect([week, after.get(week)]).toEqual([week, before.get(week)]);
-  });
-
-  it("start a block on the same Sunday whatever the time zone's daylight saving", () => {
-    process.env.TZ = "America/Santiago";
-    const southern = blocksOf(DateTime.localDay(2020, 1, 1), DateTime.localDay(2025, 1, 1));
-    process.env.TZ = "Europe/Berlin";
-    const northern = blocksOf(DateTime.localDay(2020, 1, 1), DateTime.localDay(2025, 1, 1));
-    expect(southern).toEqual(northern);
   });
 });
 

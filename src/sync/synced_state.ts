@@ -1,0 +1,140 @@
+import * as Y from "yjs";
+import { compareStamps, isStamp, type Stamp } from "./hybrid_clock";
+import {
+  colorsOf,
+  type DeleteMark,
+  deletesOf,
+  entriesOf,
+  firstLaunchesOf,
+  habitsOf,
+  isNameRegister,
+  namesOf,
+  opsSeen,
+  parseEntryKey,
+} from "./sync_doc";
+
+export interface SyncedHabit {
+  id: string;
+  name: string;
+  /** Entry key → instant in microseconds. */
+  entries: ReadonlyMap<string, bigint>;
+  /** Deleted somewhere, and shown again for what another device did without having seen that. */
+  cameBack: boolean;
+}
+
+/** What the replica says the app should show. */
+export interface SyncedState {
+  /** In the order they were added, wherever that was. */
+  habits: SyncedHabit[];
+  colors: readonly number[] | undefined;
+  firstLaunch: bigint | undefined;
+}
+
+const instantPattern = /^-?\d{1,19}$/;
+
+/**
+ * Works out the visible state from the replica. Values of a wrong form (from a device on a newer
+ * or faulty version) are passed over rather than trusted, so they can never reach the store.
+ */
+export function syncedState(doc: Y.Doc): SyncedState {
+  const allEntries = entriesOf(doc);
+  const found: Array<{ created: Stamp; habit: SyncedHabit }> = [];
+  for (const [id, habit] of habitsOf(doc).entries()) {
+    if (!(habit instanceof Y.Map)) continue;
+    const created = habit.get("created");
+    const entries = allEntries.get(id);
+    const name = latestName(habit);
+    if (!isStamp(created) || name === undefined) continue;
+    const entryMap = entries instanceof Y.Map ? entries : undefined;
+    const visibility = visibilityOf(habit, entryMap);
+    if (visibility === "hidden") continue;
+    found.push({
+      created,
+      habit: { id, name, entries: entriesIn(entryMap), cameBack: visibility === "cameBack" },
+    });
+  }
+  found.sort((a, b) => compareStamps(a.created, b.created));
+  return {
+    habits: found.map(({ habit }) => habit),
+    colors: latestColors(doc),
+    firstLaunch: earliestLaunch(doc),
+  };
+}
+
+function latestName(habit: Y.Map<unknown>): string | undefined {
+  let latest: { name: string; stamp: Stamp } | undefined;
+  for (const register of namesOf(habit)?.values() ?? []) {
+    if (!isNameRegister(register)) continue;
+    if (!latest || compareStamps(register[1], latest.stamp) > 0) {
+      latest = { name: register[0], stamp: register[1] };
+    }
+  }
+  return latest?.name;
+}
+
+/**
+ * A deleted habit stays hidden only while every live operation on it was seen by some delete:
+ * a tick or rename made without knowledge of the deletes brings it back.
+ */
+function visibilityOf(
+  habit: Y.Map<unknown>,
+  entries: Y.Map<string> | undefined,
+): "shown" | "hidden" | "cameBack" {
+  const marks = [...(deletesOf(habit)?.values() ?? [])].filter(isDeleteMark);
+  if (marks.length === 0) return "shown";
+  const covered: Record<string, number> = {};
+  for (const { seen } of marks) {
+    for (const [device, op] of Object.entries(seen)) {
+      if (op > (covered[device] ?? 0)) covered[device] = op;
+    }
+  }
+  const live = opsSeen(habit, entries);
+  const unseen = Object.entries(live).some(([device, op]) => op > (covered[device] ?? 0));
+  return unseen ? "cameBack" : "hidden";
+}
+
+function isDeleteMark(value: unknown): value is DeleteMark {
+  const mark = value as Partial<DeleteMark> | null;
+  return (
+    typeof mark === "object" &&
+    mark !== null &&
+    isStamp(mark.stamp) &&
+    typeof mark.seen === "object" &&
+    mark.seen !== null &&
+    Object.values(mark.seen).every(Number.isSafeInteger)
+  );
+}
+
+function entriesIn(entries: Y.Map<string> | undefined): Map<string, bigint> {
+  const result = new Map<string, bigint>();
+  for (const [key, value] of entries?.entries() ?? []) {
+    if (typeof value === "string" && instantPattern.test(value) && parseEntryKey(key)) {
+      result.set(key, BigInt(value));
+    }
+  }
+  return result;
+}
+
+function latestColors(doc: Y.Doc): readonly number[] | undefined {
+  let latest: { colors: readonly number[]; stamp: Stamp } | undefined;
+  for (const register of colorsOf(doc).values()) {
+    if (!Array.isArray(register) || !isStamp(register[1])) continue;
+    const [colors, stamp] = register;
+    const valid =
+      Array.isArray(colors) &&
+      colors.length === 5 &&
+      colors.every((color) => Number.isInteger(color) && color >= 0 && color <= 0xffffffff);
+    if (valid && (!latest || compareStamps(stamp, latest.stamp) > 0)) latest = { colors, stamp };
+  }
+  return latest?.colors;
+}
+
+function earliestLaunch(doc: Y.Doc): bigint | undefined {
+  let earliest: bigint | undefined;
+  for (const value of firstLaunchesOf(doc).values()) {
+    if (typeof value !== "string" || !instantPattern.test(value)) continue;
+    const launch = BigInt(value);
+    if (earliest === undefined || launch < earliest) earliest = launch;
+  }
+  return earliest;
+}

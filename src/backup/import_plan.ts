@@ -69,18 +69,13 @@ function mergeHabits(
   keptHabits: readonly Habit[],
   fileHabits: readonly BackupHabit[],
 ): Pick<ImportPlan, "put" | "summary"> {
-  const keptByName = new Map<string, Habit[]>();
-  for (const habit of keptHabits) {
-    const sameName = keptByName.get(habit.name);
-    if (sameName) sameName.push(habit);
-    else keptByName.set(habit.name, [habit]);
-  }
+  const partners = partnersByName(keptHabits, fileHabits);
   const dayKeys = new DayKeys();
   const changed: Habit[] = [];
   const added: Habit[] = [];
   let completions = 0;
-  for (const fileHabit of fileHabits) {
-    const partner = keptByName.get(fileHabit.name)?.shift();
+  for (const [i, fileHabit] of fileHabits.entries()) {
+    const partner = partners[i];
     if (!partner) {
       added.push(newHabit(fileHabit));
       completions += fileHabit.completedDays.length;
@@ -100,6 +95,24 @@ function mergeHabits(
     }
   }
   return { put: [...changed, ...added], summary: { mode: "merge", habits: added.length, completions } };
+}
+
+/**
+ * The kept habit that each incoming habit meets, or undefined: the n-th incoming habit of a name
+ * meets the n-th kept habit of that name. Sync joins a device's habits with the synced ones by the
+ * same rule.
+ */
+export function partnersByName<K extends { name: string }>(
+  kept: readonly K[],
+  incoming: ReadonlyArray<{ name: string }>,
+): Array<K | undefined> {
+  const keptByName = new Map<string, K[]>();
+  for (const habit of kept) {
+    const sameName = keptByName.get(habit.name);
+    if (sameName) sameName.push(habit);
+    else keptByName.set(habit.name, [habit]);
+  }
+  return incoming.map((habit) => keptByName.get(habit.name)?.shift());
 }
 
 /**

@@ -18,8 +18,18 @@ function sharedChannel(): BroadcastChannel | null {
   return channel;
 }
 
-/** Tells every other open tab of the app that a write to the collection has committed. */
+// Who follows this page's own writes as well (sync carries them to other devices).
+const ownFollowers = new Set<(message: ChangeMessage) => void>();
+
+/** Calls `onChange` after each write of this page has committed; returns the way to stop. */
+export function followOwnChanges(onChange: (message: ChangeMessage) => void): () => void {
+  ownFollowers.add(onChange);
+  return () => ownFollowers.delete(onChange);
+}
+
+/** Tells every other open tab of the app, and this page's own followers, that a write has committed. */
 export function announceChange(collection: ChangeMessage["collection"]): void {
+  for (const follower of ownFollowers) follower({ collection });
   try {
     sharedChannel()?.postMessage({ collection } satisfies ChangeMessage);
   } catch {

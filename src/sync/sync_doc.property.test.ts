@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { describe as describeState, makeReplicas, sendUpdate } from "../test_support/sync_replicas";
 import type { SyncReplica } from "./sync_doc";
-import { type SyncedState, syncedState } from "./synced_state";
+import { type SyncedHabit, type SyncedState, syncedState } from "./synced_state";
 
 /*
  * A plain model of the merge rules: every operation is an event, a replica knows a set of events,
@@ -18,7 +18,18 @@ type Event =
   | { kind: "colour"; colors: number[]; time: number }
   | { kind: "launch"; at: bigint };
 
-function modelState(known: ReadonlySet<Event>): SyncedState {
+/** The parts of the state that the rules decide. */
+type RuledState = Omit<SyncedState, "habits"> & {
+  habits: Array<Pick<SyncedHabit, "id" | "name" | "entries" | "cameBack">>;
+};
+
+const ruledPart = ({ habits, colors, firstLaunch }: SyncedState): RuledState => ({
+  habits: habits.map(({ id, name, entries, cameBack }) => ({ id, name, entries, cameBack })),
+  colors,
+  firstLaunch,
+});
+
+function modelState(known: ReadonlySet<Event>): RuledState {
   const events = [...known];
   const removed = new Set(events.flatMap((event) => (event.kind === "untick" ? event.removed : [])));
   const adds = events.filter((event) => event.kind === "add").sort((a, b) => a.time - b.time);
@@ -154,8 +165,7 @@ describe("replicas that work apart and sync in any order", () => {
         const all = new Set(knowledge.flatMap((events) => [...events]));
         const expected = modelState(all);
         for (const replica of replicas) {
-          const state = syncedState(replica.doc);
-          expect(state).toEqual(expected);
+          expect(ruledPart(syncedState(replica.doc))).toEqual(expected);
         }
       }),
       { numRuns: 300 },

@@ -128,7 +128,8 @@ export class SyncReplica {
   }
 
   rename(id: string, name: string): void {
-    const names = this.#habit(id) && namesOf(this.#habit(id)!);
+    const habit = this.#habit(id);
+    const names = habit && namesOf(habit);
     if (!names) return;
     this.#transact(() => {
       this.#observe(names.values(), (register) => (isNameRegister(register) ? register[1] : undefined));
@@ -136,14 +137,17 @@ export class SyncReplica {
     });
   }
 
-  /** Hides the habit everywhere, until an operation this delete had not seen brings it back. */
-  deleteHabit(id: string): void {
+  /**
+   * Hides the habit everywhere, until an operation this delete had not seen brings it back. `seen`
+   * is what the device had seen when the user deleted it, by default all that the replica holds.
+   */
+  deleteHabit(id: string, seen?: Record<string, number>): void {
     const habit = this.#habit(id);
     const deletes = habit && deletesOf(habit);
     if (!habit || !deletes) return;
     this.#transact(() => {
-      const seen = opsSeen(habit, entriesOf(this.doc).get(id));
-      deletes.set(this.device, { stamp: this.clock.next(), seen });
+      const covered = seen ?? opsSeen(habit, entriesOf(this.doc).get(id));
+      deletes.set(this.device, { stamp: this.clock.next(), seen: { ...covered } });
     });
   }
 

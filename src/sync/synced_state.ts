@@ -20,6 +20,10 @@ export interface SyncedHabit {
   entries: ReadonlyMap<string, bigint>;
   /** Deleted somewhere, and shown again for what another device did without having seen that. */
   cameBack: boolean;
+  /** Deleted, with nothing done to it that the deletes had not seen. */
+  hidden: boolean;
+  /** Device → the highest op number of its live operations here: what a delete now would cover. */
+  seen: Record<string, number>;
 }
 
 /** What the replica says the app should show. */
@@ -35,8 +39,9 @@ const instantPattern = /^-?\d{1,19}$/;
 /**
  * Works out the visible state from the replica. Values of a wrong form (from a device on a newer
  * or faulty version) are passed over rather than trusted, so they can never reach the store.
+ * Hidden habits are left out unless asked for.
  */
-export function syncedState(doc: Y.Doc): SyncedState {
+export function syncedState(doc: Y.Doc, { withHidden = false } = {}): SyncedState {
   const allEntries = entriesOf(doc);
   const found: Array<{ created: Stamp; habit: SyncedHabit }> = [];
   for (const [id, habit] of habitsOf(doc).entries()) {
@@ -46,11 +51,19 @@ export function syncedState(doc: Y.Doc): SyncedState {
     const name = latestName(habit);
     if (!isStamp(created) || name === undefined) continue;
     const entryMap = entries instanceof Y.Map ? entries : undefined;
-    const visibility = visibilityOf(habit, entryMap);
-    if (visibility === "hidden") continue;
+    const seen = opsSeen(habit, entryMap);
+    const visibility = visibilityOf(habit, seen);
+    if (visibility === "hidden" && !withHidden) continue;
     found.push({
       created,
-      habit: { id, name, entries: entriesIn(entryMap), cameBack: visibility === "cameBack" },
+      habit: {
+        id,
+        name,
+        entries: entriesIn(entryMap),
+        cameBack: visibility === "cameBack",
+        hidden: visibility === "hidden",
+        seen,
+      },
     });
   }
   found.sort((a, b) => compareStamps(a.created, b.created));
@@ -76,10 +89,7 @@ function latestName(habit: Y.Map<unknown>): string | undefined {
  * A deleted habit stays hidden only while every live operation on it was seen by some delete:
  * a tick or rename made without knowledge of the deletes brings it back.
  */
-function visibilityOf(
-  habit: Y.Map<unknown>,
-  entries: Y.Map<string> | undefined,
-): "shown" | "hidden" | "cameBack" {
+function visibilityOf(habit: Y.Map<unknown>, live: Record<string, number>): "shown" | "hidden" | "cameBack" {
   const marks = [...(deletesOf(habit)?.values() ?? [])].filter(isDeleteMark);
   if (marks.length === 0) return "shown";
   const covered: Record<string, number> = {};
@@ -88,7 +98,6 @@ function visibilityOf(
       if (op > (covered[device] ?? 0)) covered[device] = op;
     }
   }
-  const live = opsSeen(habit, entries);
   const unseen = Object.entries(live).some(([device, op]) => op > (covered[device] ?? 0));
   return unseen ? "cameBack" : "hidden";
 }

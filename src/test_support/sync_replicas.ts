@@ -1,6 +1,6 @@
 import * as Y from "yjs";
 import { SyncReplica } from "../sync/sync_doc";
-import { type SyncedState, syncedState } from "../sync/synced_state";
+import { type SyncedHabit, type SyncedState, syncedState } from "../sync/synced_state";
 
 /**
  * Replicas for tests, each on a Y.Doc of its own with a fixed client number, all on one fake clock
@@ -27,7 +27,10 @@ export function syncBoth(a: SyncReplica, b: SyncReplica): void {
 }
 
 /** The visible state in a form a test can write down: "Run[1,2]", "*Run[1]" for one that came back. */
-export function describe(state: SyncedState): { habits: string[]; colors: readonly number[] | undefined } {
+export function describe(state: {
+  habits: ReadonlyArray<Pick<SyncedHabit, "name" | "entries" | "cameBack">>;
+  colors: SyncedState["colors"];
+}): { habits: string[]; colors: readonly number[] | undefined } {
   return {
     habits: state.habits.map((habit) => {
       const days = [...new Set(habit.entries.values())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import { importBackup } from "../backup/backup_store";
+import { colorSetOf } from "../models/color_set";
+import { Habit } from "../models/habit";
+import {
+  idOf,
+  joinDevices,
+  makeDevice,
+  march,
+  setDone,
+  startBridge,
+  storedHabits,
+  syncDevices,
+  type TestDevice,
+} from "../test_support/sync_devices";
+
+async function twoSyncedDevices(): Promise<[TestDevice, TestDevice]> {
+  const a = await makeDevice();
+  const b = await makeDevice();
+  await a.store.addHabit("Read");
+  await setDone(a, "Read", 1, true);
+  await joinDevices(a, b);
+  return [a, b];
+}
+
+describe("joining", () => {
+  it("merges the devices' habits by name, removing nothing, and keeps the list's own order", async () => {
+    const a = await makeDevice();
+    const b = await makeDevice();
+    await a.store.addHabit("Read");
+    await a.store.addHabit("Run");
+    await setDone(a, "Run", 1, true);
+    await b.store.addHabit("Run");
+    await setDone(b, "Run", 2, true);
+    await b.store.addHabit("Walk");
+    await joinDevices(a, b);
+    // Each device keeps its own habits and entries first; what it gains follows.
+    expect(await storedHabits(a)).toEqual(["Read[]", "Run[1,2]", "Walk[]"]);
+    expect(await storedHabits(b)).toEqual(["Read[]", "Run[2,1]", "Walk[]"]);
+    expect((await b.store.habits.findAll()).map((habit) => habit.name)).toEqual(["Run", "Walk", "Read"]);
+  });
+});
+
+describe("changes made on one device reach the other", () => {
+  it.each([
+    ["a tick", (a: TestDevice) => setDone(a, "Read", 3, true), ["Read[1,3]"]],
+    ["an untick of a past day", (a: TestDevice) => setDone(a, "Read", 1, false), ["Read[]"]],
+    [
+      "a rename",
+      async (a: TestDevice) => void (await a.store.updateHabitName(await idOf(a, "Read"), "Study")),
+      ["Study[1]"],
+    ],
+    ["a delete", async (a: TestDevice) => a.store.deleteHabit(await idOf(a, "Read")), []],
+    ["an add", (a: TestDevice) => a.store.addHabit("Walk"), ["Read[1]", "Walk[]"]],
+    [
+      "an import",
+      (a: TestDevice) =>
+        importBackup(
+          a.store,
+          {
+            firstLaunchDate: undefined,
+            colors: [1, 2, 3, 4, 5],
+            habits: [
+              { name: "Read", completedDays: [march(4)] },
+              { name: "Swim", completedDays: [march(5)] },
+            ],
+          },
+          "merge",
+        ),
+      ["Read[1,4]", "Swim[5]"],
+    ],
+  ] satisfies Array<[string, (a: TestDevice) => Promise<unknown>, string[]]>)(
+    "%s",
+    async (_, change, expected) => {
+      const [a, b] = await twoSyncedDevices();
+      await change(a);
+      await syncDevices(a, b);
+      expect(await storedHabits(b)).toEqual(expected);
+      expect(await storedHabits(a)).toEqual(expected);
+    },
+  );
+
+  it("the colour set, and the earliest first launch date", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await a.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    const earlier = await a.store.getFirstLaunchDate();
+    await syncDevices(a, b);
+    expect([...(await b.store.loadColorSet()).values()]).toEqual([1, 2, 3, 4, 5]);
+    expect(b.changes.at(-1)?.colorsChanged).toBe(true);
+    expect((await b.store.getFirstLaunchDate())?.microsecondsSinceEpoch).toBe(
+      earlier?.microsecondsSinceEpoch,
+    );
+  });
+
+  it("brings back a habit deleted on one device while the other ticked it, and says so", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await a.store.deleteHabit(await idOf(a, "Read"));
+    await setDone(b, "Read", 2, true);
+    await syncDevices(a, b);
+    for (const device of [a, b]) expect(await storedHabits(device)).toEqual(["Read[1,2]"]);
+    expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
+  });
+
+  it("stores a batch of incoming changes in one transaction", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await a.store.addHabit("Walk");
+    await setDone(a, "Read", 2, true);
+    await a.store.updateHabitName(await idOf(a, "Read"), "Study");
+    await a.bridge.sync();
+    const update = b.store.store.update.bind(b.store.store);
+    let updates = 0;
+    b.store.store.update = (collections, work) => {
+      updates++;
+      return update(collections, work);
+    };
+    const changesBefore = b.changes.length;
+    await syncDevices(a, b);
+    expect(updates).toBe(2); // the pass before the exchange, which finds nothing, and the one after
+    expect(b.changes.length).toBe(changesBefore + 1);
+    expect(await storedHabits(b)).toEqual(["Study[1,2]", "Walk[]"]);
+  });
+});
+
+describe("after a crash between the two writes, the next start mends it", () => {
+  it("when the store's write was lost after the replica had changed", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await setDone(a, "Read", 2, true);
+    await a.store.addHabit("Walk");
+    await setDone(b, "Read", 3, true);
+    // B's pass puts its tick into the replica and takes A's changes, but its store write never commits.
+    const update = b.store.store.update.bind(b.store.store);
+    b.store.store.update = (collections, work) =>
+      update(collections, async (txn) => {
+        await work(txn);
+        throw new Error("the app was closed");
+      });
+    const errors: unknown[] = [];
+    b.bridge = await startBridge(b, errors);
+    await syncDevices(a, b);
+    expect(errors.length).toBeGreaterThan(0);
+    expect(await storedHabits(b)).toEqual(["Read[1,3]"]);
+    // The next start: the store writes again, and a new bridge loads the base that was saved.
+    b.store.store.update = update;
+    b.bridge = await startBridge(b);
+    await syncDevices(a, b);
+    // Each device keeps its stored order and appends what it gains.
+    expect(await storedHabits(a)).toEqual(["Read[1,2,3]", "Walk[]"]);
+    expect(await storedHabits(b)).toEqual(["Read[1,3,2]", "Walk[]"]);
+  });
+
+  it("when the base was not saved after the store's write", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await setDone(a, "Read", 2, true);
+    await setDone(a, "Read", 1, false);
+    await a.store.addHabit("Walk");
+    await a.store.addHabit("Walk");
+    const saveBase = b.keeper.saveBase.bind(b.keeper);
+    b.keeper.saveBase = () => Promise.reject(new Error("the app was closed"));
+    const errors: unknown[] = [];
+    b.bridge = await startBridge(b, errors);
+    await syncDevices(a, b);
+    expect(errors.length).toBeGreaterThan(0);
+    const expected = ["Read[2]", "Walk[]", "Walk[]"];
+    expect(await storedHabits(b)).toEqual(expected);
+    b.keeper.saveBase = saveBase;
+    b.bridge = await startBridge(b);
+    await syncDevices(a, b);
+    // No habit doubled, no entry lost or brought back, on either device.
+    for (const device of [a, b]) expect(await storedHabits(device)).toEqual(expected);
+    // And the devices still follow each other.
+    await setDone(b, "Read", 2, false);
+    await syncDevices(a, b);
+    expect(await storedHabits(a)).toEqual(["Read[]", "Walk[]", "Walk[]"]);
+  });
+});
+
+it("keeps a stored habit's repeated entries and its own order when the replica adds one", async () => {
+  const [a, b] = await twoSyncedDevices();
+  const read = (await b.store.habits.findAll())[0]!;
+  await b.store.store.writeTxn((txn) =>
+    txn.put(b.store.habits, new Habit(read.name, [march(5), ...read.completedDays, march(5)], read.id)),
+  );
+  await setDone(a, "Read", 2, true);
+  await syncDevices(a, b);
+  expect(await storedHabits(b)).toEqual(["Read[5,1,5,2]"]);
+});

@@ -1,0 +1,130 @@
+import { announceChange, followChanges, followOwnChanges } from "../database/change_channel";
+import type { HabitStore } from "../database/habit_store";
+import type { AppSettings } from "../models/app_settings";
+import { StoredRecordError } from "../platform/object_store/object_store";
+import { type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
+import type { SyncReplica } from "./sync_doc";
+import type { SyncKeeper } from "./sync_keeper";
+
+/** What one pass of the bridge changed in the store, for the screens. */
+export interface StoreChange {
+  colorsChanged: boolean;
+  /** Names of habits that came back after a delete. */
+  cameBack: string[];
+}
+
+export interface BridgeHooks {
+  /** After the store took changes from the replica; the screens read again, as for another tab's change. */
+  onStoreChanged: (change: StoreChange) => void;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Keeps the replica and the app's store in step, in both directions. Each pass is one store
+ * transaction that reads the store, puts its changes into the replica and writes what the replica
+ * brought, then saves the base. Passes never overlap; requests made during one are served by one
+ * more pass, so each batch of incoming changes lands whole in one transaction.
+ */
+export class SyncBridge {
+  readonly #replica: SyncReplica;
+  readonly #store: HabitStore;
+  readonly #keeper: SyncKeeper;
+  readonly #hooks: BridgeHooks;
+  #base: SyncBase;
+  #running: Promise<void> | undefined;
+  #again = false;
+  #announcing = false;
+  readonly #stops: Array<() => void> = [];
+
+  private constructor(
+    replica: SyncReplica,
+    store: HabitStore,
+    keeper: SyncKeeper,
+    base: SyncBase,
+    hooks: BridgeHooks,
+  ) {
+    this.#replica = replica;
+    this.#store = store;
+    this.#keeper = keeper;
+    this.#base = base;
+    this.#hooks = hooks;
+  }
+
+  /** Loads the base the last pass saved; nothing runs until `follow` or `sync`. */
+  static async open(replica: SyncReplica, store: HabitStore, keeper: SyncKeeper, hooks: BridgeHooks) {
+    return new SyncBridge(replica, store, keeper, await keeper.loadBase(), hooks);
+  }
+
+  /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
+  follow(): void {
+    const onUpdate = (_update: Uint8Array, origin: unknown) => {
+      if (origin !== this.#replica) void this.sync();
+    };
+    this.#replica.doc.on("update", onUpdate);
+    this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
+    this.#stops.push(followOwnChanges(() => this.#announcing || void this.sync()));
+    this.#stops.push(followChanges(() => void this.sync()));
+  }
+
+  /** Resolves once a pass that began after this call has ended; a failure goes to `onError`. */
+  sync(): Promise<void> {
+    if (this.#running) {
+      this.#again = true;
+      return this.#running;
+    }
+    this.#running = (async () => {
+      do {
+        this.#again = false;
+        try {
+          await this.#pass();
+        } catch (error) {
+          this.#hooks.onError?.(error);
+        }
+      } while (this.#again);
+    })().finally(() => {
+      this.#running = undefined;
+    });
+    return this.#running;
+  }
+
+  /** Stops following; a pass under way still ends. */
+  stop(): Promise<void> {
+    for (const stop of this.#stops.splice(0)) stop();
+    return this.#running ?? Promise.resolve();
+  }
+
+  async #pass(): Promise<void> {
+    const { habits, settings } = this.#store;
+    const base = this.#base;
+    const plan = await this.#store.store.update([habits, settings], async (txn): Promise<ReconcilePlan> => {
+      const { records, unreadable } = await txn.allReadable(habits);
+      const record = await txn.first(settings).catch((error: unknown): AppSettings | null => {
+        // A settings record that cannot be read is left as it is, and its colours unsynced.
+        if (error instanceof StoredRecordError) return null;
+        throw error;
+      });
+      const found = reconcile(
+        this.#replica,
+        { habits: records, unreadable: new Set(unreadable.map((error) => error.id)), settings: record },
+        base,
+      );
+      for (const id of found.remove) txn.delete(habits, id);
+      txn.putAll(habits, found.put);
+      if (found.settings) txn.put(settings, found.settings);
+      return found;
+    });
+    const next = plan.nextBase();
+    await this.#keeper.saveBase(base, next);
+    this.#base = next;
+    const habitsChanged = plan.put.length > 0 || plan.remove.length > 0;
+    if (!habitsChanged && !plan.settings) return;
+    this.#announcing = true;
+    try {
+      if (habitsChanged) announceChange("Habit");
+      if (plan.settings) announceChange("AppSettings");
+    } finally {
+      this.#announcing = false;
+    }
+    this.#hooks.onStoreChanged({ colorsChanged: plan.colorsChanged, cameBack: plan.cameBack });
+  }
+}

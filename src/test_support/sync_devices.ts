@@ -1,0 +1,101 @@
+import { IDBFactory } from "fake-indexeddb";
+import * as Y from "yjs";
+import { HabitStore } from "../database/habit_store";
+import { appSettingsSchema } from "../models/app_settings_codec";
+import { habitSchema } from "../models/habit_codec";
+import { DateTime } from "../platform/date_time";
+import { type StoreChange, SyncBridge } from "../sync/sync_bridge";
+import { SyncReplica } from "../sync/sync_doc";
+import { SyncKeeper } from "../sync/sync_keeper";
+import { openStore } from "./indexed_db";
+
+/** A device for bridge tests: its own in-memory IndexedDB, store, replica, keeper and bridge. */
+export interface TestDevice {
+  factory: IDBFactory;
+  store: HabitStore;
+  keeper: SyncKeeper;
+  replica: SyncReplica;
+  bridge: SyncBridge;
+  changes: StoreChange[];
+  /** The day the device's clock reads (a local date in March 2026). */
+  today: number;
+}
+
+export const march = (day: number) => DateTime.localDay(2026, 3, day);
+
+let devices = 0;
+
+export async function makeDevice(): Promise<TestDevice> {
+  const factory = new IDBFactory();
+  const device: Partial<TestDevice> = { factory, changes: [], today: 1 };
+  const store = new HabitStore(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
+    DateTime.local(2026, 3, device.today!, 9),
+  );
+  await store.saveFirstLaunchDate();
+  const doc = new Y.Doc();
+  device.store = store;
+  device.keeper = await SyncKeeper.open(factory);
+  device.replica = new SyncReplica(doc, `device${devices++}`);
+  device.bridge = await startBridge(device as TestDevice);
+  return device as TestDevice;
+}
+
+/**
+ * A bridge on the device's replica and keeper, as a new start of the app would open it. Its
+ * failures land in `errors` when given, else fail the test.
+ */
+export function startBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
+  return SyncBridge.open(device.replica, device.store, device.keeper, {
+    onStoreChanged: (change) => device.changes.push(change),
+    onError: (error) => {
+      if (!errors) throw error;
+      errors.push(error);
+    },
+  });
+}
+
+function exchange(a: TestDevice, b: TestDevice): void {
+  const toB = Y.encodeStateAsUpdate(a.replica.doc, Y.encodeStateVector(b.replica.doc));
+  const toA = Y.encodeStateAsUpdate(b.replica.doc, Y.encodeStateVector(a.replica.doc));
+  Y.applyUpdate(b.replica.doc, toB, "remote");
+  Y.applyUpdate(a.replica.doc, toA, "remote");
+}
+
+/** Both bridges put their stores' changes into the replicas, which exchange them; each bridge then takes them in. */
+export async function syncDevices(a: TestDevice, b: TestDevice): Promise<void> {
+  await a.bridge.sync();
+  await b.bridge.sync();
+  exchange(a, b);
+  await a.bridge.sync();
+  await b.bridge.sync();
+}
+
+/** `b` joins the space of `a`: it receives the space before its first pass, as the app waits for the server. */
+export async function joinDevices(a: TestDevice, b: TestDevice): Promise<void> {
+  await a.bridge.sync();
+  exchange(a, b);
+  await b.bridge.sync();
+  exchange(a, b);
+  await a.bridge.sync();
+}
+
+/** The stored habits as "Name[day,day]" (days of March), sorted by name: ids and order differ per device. */
+export async function storedHabits(device: TestDevice): Promise<string[]> {
+  const habits = await device.store.habits.findAll();
+  return habits
+    .map((habit) => `${habit.name}[${habit.completedDays.map((day) => day.day).join(",")}]`)
+    .sort();
+}
+
+/** Ticks or unticks the named habit on a day, as the tile (today) or the day editor (past days) would. */
+export async function setDone(device: TestDevice, name: string, day: number, done: boolean): Promise<void> {
+  const habit = (await device.store.habits.findAll()).find((found) => found.name === name)!;
+  const today = device.today;
+  device.today = day;
+  await device.store.updateHabitCompletion(habit.id, done);
+  device.today = today;
+}
+
+export async function idOf(device: TestDevice, name: string): Promise<bigint> {
+  return (await device.store.habits.findAll()).find((found) => found.name === name)!.id;
+}

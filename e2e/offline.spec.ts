@@ -2,13 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { addHabit, openAddDialog, tileOf } from "./habit_steps";
 import { type BuildCopy, serveBuildCopy } from "./static_server";
 import { readRawRecords } from "./storage_steps";
-import { openApp } from "./support";
-
-/** Waits until the app's service worker has installed and controls the page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
+import { openApp, waitForServiceWorker } from "./support";
 
 /** The PNG's own width and height, from its header. */
 function pngSize(bytes: Buffer): [number, number] {

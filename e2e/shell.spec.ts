@@ -28,6 +28,44 @@ test.describe("themes", () => {
     expect((await themeKeys(page))[0]?.[1]).toBe("dark_theme");
   });
 
+  test("a switch moves the page and the top bar to the new colours, and the add button at once", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.evaluate(() => {
+      const started: string[] = [];
+      Object.assign(window, { transitionsStarted: started });
+      const named = (element: Element) =>
+        element === document.body
+          ? "body"
+          : element.closest("header")
+            ? "top bar"
+            : element.closest('[aria-label="Add habit"]')
+              ? "add button"
+              : null;
+      addEventListener(
+        "transitionrun",
+        (event) => {
+          const name = named(event.target as Element);
+          if (name) started.push(`${name} ${event.propertyName}`);
+        },
+        true,
+      );
+    });
+    await page.getByRole("button", { name: "Switch to light theme" }).click();
+    await expect(page.locator("body")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    await expect(page.getByRole("banner")).toHaveCSS("background-color", "rgb(255, 255, 255)");
+    const addButton = page.getByRole("button", { name: "Add habit" });
+    await expect(addButton).toHaveCSS("background-color", "rgb(224, 224, 224)");
+    await expect(addButton).toHaveCSS("border-color", "rgb(0, 0, 0)");
+    await expect(addButton.locator("svg")).toHaveCSS("fill", "rgb(0, 0, 0)");
+    const started = await page.evaluate(
+      () => (window as unknown as { transitionsStarted: string[] }).transitionsStarted,
+    );
+    expect(started.filter((name) => name.startsWith("add button"))).toEqual([]);
+    expect(started).toEqual(expect.arrayContaining(["body background-color", "top bar background-color"]));
+  });
+
   test("a stored light theme is applied after start and written back", async ({ page }) => {
     await openApp(page);
     await page.evaluate(() => localStorage.setItem("quillet.theme_provider.default", "light_theme"));

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /** The keys of localStorage that end in the theme controller's provider id. */
 export function themeKeys(page: Page): Promise<Array<[string, string | null]>> {
@@ -13,4 +13,10 @@ export function themeKeys(page: Page): Promise<Array<[string, string | null]>> {
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("banner").getByText("Quillet").waitFor();
+}
+
+/** Waits until the app's service worker has installed and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

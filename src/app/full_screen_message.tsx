@@ -1,13 +1,22 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../platform/color";
-import { darkTheme } from "./theme";
+import { type AppTheme, darkTheme } from "./theme";
 
 /**
- * A page-filling message shown in place of the app when it cannot run: it needs neither the theme
- * controller nor the toolkit, so it takes the dark theme's colours, in which the app first starts.
+ * A page-filling message shown in place of the app when it cannot run. It needs neither the theme
+ * controller nor the toolkit: it is given the theme the page started in (the dark one by default,
+ * in which the app starts when no choice is stored).
  */
-export function FullScreenMessage({ title, children }: { title: string; children: ReactNode }) {
-  const { pageBackground, colors } = darkTheme.data;
+export function FullScreenMessage({
+  title,
+  theme = darkTheme,
+  children,
+}: {
+  title: string;
+  theme?: AppTheme | undefined;
+  children: ReactNode;
+}) {
+  const { pageBackground, colors } = theme.data;
   return (
     <main
       role="alert"

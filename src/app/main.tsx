@@ -1,5 +1,5 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
-import { useLayoutEffect } from "react";
+import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
+import { useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
@@ -10,16 +10,22 @@ import { MessageHub } from "../messages/message_hub";
 import { HomePage } from "../pages/home_page";
 import { cssColor } from "../platform/color";
 import { localPreferenceStore } from "../platform/preference_store";
+import { ThemeController } from "../platform/theme_controller";
 import { ThemeControllerProvider } from "../platform/theme_provider";
 import { RenderErrorBoundary } from "./render_error_boundary";
 import { StorageErrorScreen } from "./storage_error_screen";
-import { type AppThemeData, appThemes, darkThemeId } from "./theme";
+import { type AppThemeData, appThemes, darkThemeId, themeChangeMs } from "./theme";
 import { UpdatePrompt } from "./update_prompt";
 import { useAppTheme } from "./use_app_theme";
 
-/** Opens the store, stamps the first launch date, then shows the app; each step awaits the last. */
+/**
+ * Opens the store, stamps the first launch date, then shows the app; each step awaits the last. The
+ * stored theme is read meanwhile and applied before the first render, so that no frame of the start
+ * shows another theme than the one the page's shell is already drawn in.
+ */
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
+  const themes = new ThemeController<AppThemeData>(themeOptions());
   let store: HabitStore;
   try {
     store = await HabitStore.open({
@@ -27,14 +33,16 @@ export async function main(container: HTMLElement = document.getElementById("roo
     });
     await store.saveFirstLaunchDate();
   } catch (error) {
+    await themes.loaded;
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
-    root.render(<StorageErrorScreen error={error} />);
+    root.render(<StorageErrorScreen error={error} theme={themes.currentTheme} />);
     return;
   }
+  await themes.loaded;
   root.render(
-    <RenderErrorBoundary>
+    <RenderErrorBoundary theme={themes.currentTheme}>
       <HabitDatabaseProvider create={() => sharedDatabase(store)}>
-        <App />
+        <App themes={themes} />
       </HabitDatabaseProvider>
     </RenderErrorBoundary>,
   );
@@ -61,18 +69,26 @@ const themeOptions = () => ({
 });
 
 /** The app root: the theme controller above everything, the current theme, and the one screen. */
-export function App() {
+export function App({ themes }: { themes: ThemeController<AppThemeData> }) {
   return (
     <MessageHubContext.Provider value={messages}>
-      <ThemeControllerProvider<AppThemeData> options={themeOptions}>
+      <ThemeControllerProvider controller={themes}>
         <ThemedApp />
       </ThemeControllerProvider>
     </MessageHubContext.Provider>
   );
 }
 
+/** The page's background, which moves to a new theme's over a moment, but only when the user switches. */
+const themeChange = { body: { transition: `background-color ${themeChangeMs}ms ease-in-out` } };
+
 function ThemedApp() {
   const theme = useAppTheme();
+  // At the start the body takes the stored theme's background at once: a transition there would
+  // fade it in from transparent over the shell for the first frames.
+  const [startThemeId] = useState(theme.id);
+  const [switched, setSwitched] = useState(false);
+  if (!switched && theme.id !== startThemeId) setSwitched(true);
   useLayoutEffect(() => {
     document.documentElement.dataset.theme = theme.id;
     document
@@ -82,6 +98,7 @@ function ThemedApp() {
   return (
     <ThemeProvider theme={theme.data.mui}>
       <CssBaseline />
+      {switched && <GlobalStyles styles={themeChange} />}
       <HomePage />
       <MessageBar />
       <UpdatePrompt />

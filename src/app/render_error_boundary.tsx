@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { FullScreenMessage } from "./full_screen_message";
+import type { AppTheme } from "./theme";
 
 const reload = () => window.location.reload();
 
@@ -9,7 +10,7 @@ const reload = () => window.location.reload();
  * storage, so whatever is stored stays as it is.
  */
 export class RenderErrorBoundary extends Component<
-  { children: ReactNode; onReload?: () => void },
+  { children: ReactNode; onReload?: () => void; theme?: AppTheme | undefined },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -21,7 +22,7 @@ export class RenderErrorBoundary extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <FullScreenMessage title="Quillet could not show this screen">
+      <FullScreenMessage title="Quillet could not show this screen" theme={this.props.theme}>
         <p style={{ margin: "0 0 24px" }}>
           Something went wrong while drawing it. Your habits stored on this device have not been changed.
         </p>

@@ -2,6 +2,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { StorageErrorScreen, storageAdvice } from "./storage_error_screen";
+import { type AppTheme, darkTheme, lightTheme } from "./theme";
 
 describe("StorageErrorScreen", () => {
   it.each([
@@ -16,12 +17,19 @@ describe("StorageErrorScreen", () => {
     expect(`${summary} ${shown}`).toContain(advice);
   });
 
-  // It shows before any theme is loaded, in the colours of the app's first start.
-  it("shows the reason in the dark theme's colours, the reason quieter than the text", () => {
-    render(<StorageErrorScreen error={new Error("no IndexedDB")} />);
-    const screenElement = screen.getByRole("alert");
-    expect(getComputedStyle(screenElement).backgroundColor).toBe("rgb(10, 10, 10)");
-    expect(getComputedStyle(screen.getByRole("heading")).color).toBe("rgb(255, 255, 255)");
-    expect(getComputedStyle(screen.getByText("Reason: no IndexedDB")).color).toBe("rgb(189, 189, 189)");
-  });
+  // It shows in the theme the page started in, as the rest of the start does.
+  it.each([
+    ["the light theme", lightTheme, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+    ["the dark theme", darkTheme, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+    ["no theme given: the dark one", undefined, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+  ] satisfies Array<[string, AppTheme | undefined, string, string]>)(
+    "in %s, shows its colours, the reason quieter than the text",
+    (_, theme, background, text) => {
+      render(<StorageErrorScreen error={new Error("no IndexedDB")} theme={theme} />);
+      const screenElement = screen.getByRole("alert");
+      expect(getComputedStyle(screenElement).backgroundColor).toBe(background);
+      expect(getComputedStyle(screen.getByRole("heading")).color).toBe(text);
+      expect(Number(getComputedStyle(screen.getByText("Reason: no IndexedDB")).opacity)).toBeLessThan(1);
+    },
+  );
 });

@@ -1,6 +1,5 @@
-import { cssColor } from "../platform/color";
 import { FullScreenMessage } from "./full_screen_message";
-import { grey } from "./theme";
+import type { AppTheme } from "./theme";
 
 /** What the user can do about the storage failing, by its cause. */
 export function storageAdvice(error: unknown): { summary: string; advice: string } {
@@ -21,14 +20,14 @@ export function storageAdvice(error: unknown): { summary: string; advice: string
 }
 
 /** Shown in place of the app when its storage cannot be opened at start-up. */
-export function StorageErrorScreen({ error }: { error: unknown }) {
+export function StorageErrorScreen({ error, theme }: { error: unknown; theme?: AppTheme | undefined }) {
   const reason = error instanceof Error ? error.message : String(error);
   const { summary, advice } = storageAdvice(error);
   return (
-    <FullScreenMessage title="Quillet could not open its storage">
+    <FullScreenMessage title="Quillet could not open its storage" theme={theme}>
       <p style={{ margin: "0 0 16px" }}>{summary}</p>
-      {/* The technical reason, quieter than the advice around it. */}
-      <p style={{ margin: "0 0 16px", color: cssColor(grey[400]) }}>Reason: {reason}</p>
+      {/* The technical reason, quieter than the advice around it, and still readable in either theme. */}
+      <p style={{ margin: "0 0 16px", opacity: 0.75 }}>Reason: {reason}</p>
       <p style={{ margin: 0 }}>{advice}</p>
     </FullScreenMessage>
   );

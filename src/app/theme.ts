@@ -65,11 +65,6 @@ function muiTheme(background: number): Theme {
     },
     // Button labels show as written ("Close", not "CLOSE").
     typography: { button: { textTransform: "none" } },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { transition: `background-color ${themeChangeMs}ms ease-in-out` } },
-      },
-    },
   });
 }
 

@@ -23,6 +23,8 @@ export function AddHabitButton({ onPressed }: { onPressed: () => void }) {
         // Drawn inside the edge: the page's box sizing counts the border into the button's size.
         border: `1px solid ${foreground}`,
         boxSizing: "border-box",
+        // Its colours are picked by theme and change with it at once; only the press's raise moves.
+        transition: (theme) => theme.transitions.create("box-shadow"),
         "&:hover": { backgroundColor: background },
         "@media (hover: none)": { "&:hover": { backgroundColor: background } },
       }}

@@ -1,18 +1,21 @@
-import { createContext, type ReactNode, useContext, useState } from "react";
-import { ThemeController, type ThemeControllerOptions, type ThemeEntry } from "./theme_controller";
+import { createContext, type ReactNode, useContext } from "react";
+import type { ThemeController, ThemeEntry } from "./theme_controller";
 import { useNotifier } from "./use_notifier";
 
 // The controller's data type is the app's; the context stores it erased and the hooks restore it.
 const ControllerContext = createContext<ThemeController<unknown> | null>(null);
 
+/**
+ * Makes the controller reachable below. It is made by the caller, so that the stored choice can be
+ * read before the first render and no frame is drawn in the default theme first.
+ */
 export function ThemeControllerProvider<Data>({
-  options,
+  controller,
   children,
 }: {
-  options: () => ThemeControllerOptions<Data>;
+  controller: ThemeController<Data>;
   children: ReactNode;
 }) {
-  const [controller] = useState(() => new ThemeController(options()));
   return (
     <ControllerContext.Provider value={controller as ThemeController<unknown>}>
       {children}

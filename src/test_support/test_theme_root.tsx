@@ -1,7 +1,7 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { type AppThemeData, appThemes } from "../app/theme";
 import type { PreferenceStore } from "../platform/preference_store";
-import type { ThemeController } from "../platform/theme_controller";
+import { ThemeController } from "../platform/theme_controller";
 import { ThemeControllerProvider, useThemeController } from "../platform/theme_provider";
 
 /** A preference store that forgets everything, so component tests leave nothing behind. */
@@ -25,17 +25,19 @@ export function TestThemeRoot({
   onController?: (controller: ThemeController<AppThemeData>) => void;
   children: ReactNode;
 }) {
-  return (
-    <ThemeControllerProvider<AppThemeData>
-      options={() => ({
+  const [controller] = useState(
+    () =>
+      new ThemeController<AppThemeData>({
         themes: appThemes,
         defaultThemeId: themeId,
         providerId: "test",
         saveThemesOnChange: false,
         loadThemeOnInit: false,
         preferences: memoryPreferences(),
-      })}
-    >
+      }),
+  );
+  return (
+    <ThemeControllerProvider controller={controller}>
       {onController && <ControllerSpy onController={onController} />}
       {children}
     </ThemeControllerProvider>

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { readRawRecords, upgradeDatabase } from "./storage_steps";
+import { addHabit } from "./habit_steps";
+import { readRawRecords, storeCopies, upgradeDatabase } from "./storage_steps";
 import { openApp, themeKeys } from "./support";
 
 test.describe("themes", () => {
@@ -87,6 +88,53 @@ test.describe("themes", () => {
     await page.emulateMedia({ colorScheme: "light" });
     await openApp(page);
     await expect(page.locator("html")).toHaveAttribute("data-theme", "dark_theme");
+  });
+});
+
+test.describe("top bar", () => {
+  test("stays at the top with its buttons while a list of 60 habits scrolls under it", async ({ page }) => {
+    await openApp(page);
+    await addHabit(page, "Stretch");
+    const [[, bytes] = [0, []]] = await readRawRecords(page, "Habit");
+    await storeCopies(page, "Habit", bytes, 59);
+    await page.reload();
+    const bar = page.getByRole("banner");
+    await expect(page.getByTestId("habit-tile").first()).toBeVisible();
+
+    // Down to the end of the page, which grows once the long list's code has loaded.
+    await page.mouse.move(200, 500);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 100_000);
+        return page.evaluate(() => window.scrollY);
+      })
+      .toBeGreaterThan(2000);
+    expect(await bar.boundingBox()).toMatchObject({ x: 0, y: 0 });
+    // The bar lies over the tiles that scroll under it, not under them.
+    const barIsOnTop = await bar.evaluate((header) => {
+      const { left, top, width, height } = header.getBoundingClientRect();
+      return header.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+    });
+    expect(barIsOnTop).toBe(true);
+    for (const name of ["Heat map colour", "Back up and restore", "Switch to light theme"])
+      await expect(bar.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
+    await bar.getByRole("button", { name: "Switch to light theme" }).click();
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "light_theme");
+
+    // A tile moved into view by the keyboard's focus stops below the bar, not behind it.
+    const barBottom = (await bar.boundingBox())!.height;
+    const [underTheBar, focused] = await page.evaluate((barBottom) => {
+      // The last tile whose top is behind the bar or above it; the page scrolls up to put it under the bar.
+      const tile = [...document.querySelectorAll('[data-testid="habit-tile"]')].findLast(
+        (element) => element.getBoundingClientRect().top < barBottom,
+      )!;
+      window.scrollBy(0, tile.getBoundingClientRect().top - 10);
+      const underTheBar = tile.getBoundingClientRect().top;
+      tile.querySelector<HTMLElement>('input[type="checkbox"]')!.focus();
+      return [underTheBar, tile.getBoundingClientRect().top];
+    }, barBottom);
+    expect(underTheBar).toBeLessThan(barBottom);
+    expect(focused).toBeGreaterThanOrEqual(barBottom);
   });
 });
 

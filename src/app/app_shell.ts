@@ -30,13 +30,17 @@ function themeRules(theme: AppTheme): string {
   ].join("");
 }
 
+/** The bar's height over the top inset (a phone's notch), as the app's sticky bar has it. */
+const barHeight = (px: number) => `min-height:calc(${px}px + env(safe-area-inset-top))`;
+
 /** The shell's styles: a toolbar's height and gutters, and the title as a 6th-level heading. */
 export const shellStyles = [
-  `.app-shell-bar{display:flex;align-items:center;box-sizing:border-box;min-height:56px;padding:0 16px;` +
+  `.app-shell-bar{display:flex;align-items:center;box-sizing:border-box;${barHeight(56)};padding:0 16px;` +
+    "margin-top:calc(-1 * env(safe-area-inset-top));padding-top:env(safe-area-inset-top);" +
     `font-family:Roboto,Helvetica,Arial,sans-serif;font-weight:500;font-size:1.25rem;line-height:1.6;` +
     "letter-spacing:0.0075em}",
-  "@media (min-width:0px) and (orientation:landscape){.app-shell-bar{min-height:48px}}",
-  "@media (min-width:600px){.app-shell-bar{min-height:64px;padding:0 24px}}",
+  `@media (min-width:0px) and (orientation:landscape){.app-shell-bar{${barHeight(48)}}}`,
+  `@media (min-width:600px){.app-shell-bar{${barHeight(64)};padding-left:24px;padding-right:24px}}`,
   ...appThemes.map(themeRules),
 ].join("");
 

@@ -20,10 +20,14 @@ export function HomeTopBar({
   const light = isLightTheme(theme);
   const { appBarBackground, appBarIconColor, appBarTitle } = theme.data;
   return (
+    // Sticky, so that the bar and its buttons stay at the top while the page scrolls under it. It
+    // reaches up over the page's top inset, so that nothing scrolls past behind a phone's notch.
     <AppBar
-      position="static"
+      position="sticky"
       elevation={0}
       sx={{
+        marginTop: "calc(-1 * env(safe-area-inset-top))",
+        paddingTop: "env(safe-area-inset-top)",
         backgroundColor: cssColor(appBarBackground),
         color: appBarIconColor === undefined ? "rgba(0, 0, 0, 0.87)" : cssColor(appBarIconColor),
         transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,

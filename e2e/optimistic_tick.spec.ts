@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
-import { holdStore, readRawRecords, setStorageFull } from "./storage_steps";
+import { holdStore, readAllDecoded, readRawRecords, setStorageFull } from "./storage_steps";
 import { openApp } from "./support";
 
 const today = "2025-03-07";
@@ -42,3 +42,42 @@ test.describe("a tick shown before it is stored", () => {
     expect(await readRawRecords(page, "Habit")).toEqual(before);
   });
 });
+
+test.describe("a tick at the last moment of a day", () => {
+  test.use({ timezoneId: "Europe/Berlin" });
+
+  test("is stored on the day it was tapped while another tab holds the store past midnight", async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install({ time: new Date("2025-03-07T23:59:00+01:00") });
+    await openApp(page);
+    await addHabit(page, "Read");
+    // Another tab of the app runs a long read-write transaction, as an import does.
+    const importing = await context.newPage();
+    await openApp(importing);
+    const store = await holdStore(importing, "Habit");
+    await page.clock.pauseAt(new Date("2025-03-07T23:59:59.600+01:00"));
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+    // The write waits behind the other tab until the next day has begun.
+    await page.clock.fastForward(2000);
+    await store.release();
+    await expect.poll(async () => storedDays(page)).toEqual([Date.parse("2025-03-07T00:00:00+01:00") * 1000]);
+    await page.reload();
+    await expect(page.locator('[data-testid="heatmap-day"][data-date="2025-03-07"]')).toHaveAttribute(
+      "data-count",
+      "1",
+    );
+    await expect(page.locator('[data-testid="heatmap-day"][data-date="2025-03-08"]')).not.toHaveAttribute(
+      "data-count",
+      /.*/,
+    );
+  });
+});
+
+/** The completion entries of every stored habit, as microseconds since the epoch. */
+async function storedDays(page: Page): Promise<number[]> {
+  const habits = await readAllDecoded(page);
+  return habits.flatMap((habit) => habit.completedDays.map((day) => Number(day.microsecondsSinceEpoch)));
+}

@@ -1,5 +1,6 @@
 import { dayLabel } from "../calendar_view/layout/day_label";
 import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { dayKeyOf, isSameDay } from "../platform/same_day";
 
@@ -13,8 +14,14 @@ export function habitsCompletedOn(habits: readonly Habit[], date: DateTime): Hab
   return habits.filter((habit) => habit.completedDays.some((entry) => isSameDay(entry, dayKey)));
 }
 
-/** The day-details title, e.g. "Habits Completed on Mar 07, 2025", for the local date of `date`. */
-export function dayDetailsTitle(date: DateTime): string {
-  const local = date.toLocal();
-  return `Habits Completed on ${dayLabel(local.year, local.month, local.day, "2-digit")}`;
+/** The day-details title, e.g. "Habits Completed on Mar 07, 2025". */
+export function dayDetailsTitle(date: CalendarDate): string {
+  return `Habits Completed on ${longDayLabel(date)}`;
 }
+
+/** The title of the dialog that mends a day, e.g. "Edit Habits on Mar 07, 2025". */
+export function editDayTitle(date: CalendarDate): string {
+  return `Edit Habits on ${longDayLabel(date)}`;
+}
+
+const longDayLabel = ({ year, month, day }: CalendarDate) => dayLabel(year, month, day, "2-digit");

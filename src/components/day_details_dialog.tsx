@@ -2,29 +2,30 @@ import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography }
 import { useId } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
-import type { DateTime } from "../platform/date_time";
-import { useCloseOnBack } from "../platform/use_close_on_back";
 import { dayDetailsTitle } from "./day_details";
 
-/** A tapped day and the habits completed on it, as they were at the tap. */
+/** A tapped day, as a date that no clock change moves, and the habits completed on it at the tap. */
 export interface DayDetails {
-  dayKey: DateTime;
+  date: CalendarDate;
   completed: Habit[];
 }
 
+/** The habits completed on a tapped day; "Edit day" leads on to mending it. */
 export function DayDetailsDialog({
   open,
   details,
+  onEditDay,
   onClose,
 }: {
   open: boolean;
   details: DayDetails;
+  onEditDay: () => void;
   onClose: () => void;
 }) {
   const colors = useThemeColors();
   const titleId = useId();
-  useCloseOnBack(open, onClose);
   const textColor = cssColor(colors.foreground);
   const lineSx = { fontSize: 18, color: textColor } as const;
   return (
@@ -35,7 +36,7 @@ export function DayDetailsDialog({
       slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
     >
       <DialogTitle id={titleId} sx={{ color: textColor }}>
-        {dayDetailsTitle(details.dayKey)}
+        {dayDetailsTitle(details.date)}
       </DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
         {details.completed.length === 0 ? (
@@ -51,6 +52,9 @@ export function DayDetailsDialog({
         )}
       </DialogContent>
       <DialogActions>
+        <Button onClick={onEditDay} sx={{ color: cssColor(colors.dialogButton) }}>
+          Edit day
+        </Button>
         <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
           Close
         </Button>

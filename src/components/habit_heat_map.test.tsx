@@ -1,31 +1,40 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
 import { darkThemeId, lightThemeId } from "../app/theme";
-import type { Habit } from "../models/habit";
+import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { colorSetOfBaseColor } from "./base_color";
+import type { CompletionChange } from "./edit_day_dialog";
 import { HabitHeatMap } from "./habit_heat_map";
 import { baseColors } from "./heatmap_color_bottomsheet";
+
+restoreTimeZoneAfterEach();
 
 const green = colorSetOfBaseColor(baseColors.find((base) => base.name === "Green")!);
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
 
+/** A habit as the store hands it out, under its id. */
+const stored = (id: bigint, name: string, ...days: DateTime[]) => new Habit(name, days, id);
+
 let habits: Habit[];
+let onCompletionChanged: Mock<CompletionChange>;
 
 beforeEach(() => {
   // Only Date: the dialog's transitions still run on real timers.
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(at(2025, 3, 18, 21).toDate());
   habits = [
-    habitWith("Write", at(2025, 3, 7)),
-    habitWith("<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
-    habitWith("Run", at(2025, 3, 9)),
+    stored(1n, "Write", at(2025, 3, 7)),
+    stored(2n, "<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
+    stored(3n, "Run", at(2025, 3, 9)),
   ];
+  onCompletionChanged = vi.fn<CompletionChange>();
 });
 
 afterEach(() => {
@@ -41,6 +50,7 @@ function heatMap(themeId: string) {
         datasets={prepHeatMapDataset(habits)}
         colorSets={green}
         habits={habits}
+        onCompletionChanged={onCompletionChanged}
       />
     </TestThemeRoot>
   );
@@ -137,5 +147,87 @@ describe("day details", () => {
     expect(getComputedStyle(dialog).backgroundColor).toBe(background);
     expect(getComputedStyle(screen.getByText("Habits Completed on Mar 07, 2025")).color).toBe(text);
     expect(getComputedStyle(within(dialog).getByText("• Write")).color).toBe(text);
+  });
+});
+
+describe("mending a day", () => {
+  /** Opens the details of the day named `cell`, then "Edit day"; resolves with the edit dialog. */
+  async function editDay(cell: string, title: string): Promise<HTMLElement> {
+    await userEvent.click(screen.getByRole("button", { name: cell }));
+    const details = await screen.findByRole("dialog", { name: /^Habits Completed on / });
+    await userEvent.click(within(details).getByRole("button", { name: "Edit day" }));
+    return screen.findByRole("dialog", { name: title });
+  }
+
+  const boxes = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole("checkbox")
+      .map((box) => [
+        box.getAttribute("aria-label") ?? box.closest("label")?.textContent,
+        (box as HTMLInputElement).checked,
+      ]);
+
+  it("lists every habit in list order, ticked when it has an entry on the day", async () => {
+    renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(boxes(dialog)).toEqual([
+      ["Write", true],
+      ["<b>Read</b>", true],
+      ["Run", false],
+    ]);
+    expect(within(dialog).getByRole("checkbox", { name: "Run" })).toBeTruthy();
+    expect(screen.queryByRole("dialog", { name: /^Habits Completed on / })).toBeNull();
+  });
+
+  it.each([
+    ["ticks", "Run", true],
+    ["unticks", "Write", false],
+  ])("%s a habit on the day shown in the title", async (_, name, isCompleted) => {
+    renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    await userEvent.click(within(dialog).getByRole("checkbox", { name }));
+    expect(onCompletionChanged).toHaveBeenCalledTimes(1);
+    const [habit, completed, date] = onCompletionChanged.mock.calls[0]!;
+    expect([habit.name, completed, date]).toEqual([name, isCompleted, { year: 2025, month: 3, day: 7 }]);
+  });
+
+  it("shows the habits as the page rebuilds them, so that a tick shows in the box", async () => {
+    const rebuild = renderHeatMap();
+    const dialog = await editDay("Mar 9, 2025: 1 completion", "Edit Habits on Mar 09, 2025");
+    habits.splice(0, 1, stored(1n, "Write", at(2025, 3, 7), at(2025, 3, 9)));
+    rebuild();
+    expect(within(dialog).getByRole("checkbox", { name: "Write" })).toHaveProperty("checked", true);
+  });
+
+  it("keeps the day of the tap when the clock passes midnight and the zone changes", async () => {
+    const rebuild = renderHeatMap();
+    const dialog = await editDay("Mar 18, 2025: 0 completions", "Edit Habits on Mar 18, 2025");
+    vi.setSystemTime(at(2025, 3, 19, 1).toDate());
+    process.env.TZ = "Pacific/Kiritimati";
+    rebuild();
+    expect(within(dialog).getByRole("heading", { name: "Edit Habits on Mar 18, 2025" })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole("checkbox", { name: "Run" }));
+    expect(onCompletionChanged.mock.calls[0]?.[2]).toEqual({ year: 2025, month: 3, day: 18 });
+  });
+
+  it.each([
+    ["Done", () => userEvent.click(screen.getByRole("button", { name: "Done" }))],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
+  ])("closes on %s and the map opens the next day", async (_, close) => {
+    renderHeatMap();
+    await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    await close();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(onCompletionChanged).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
+    expect(await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" })).toBeTruthy();
+  });
+
+  it("names the tick box of a habit without a name", async () => {
+    habits.push(stored(4n, " "));
+    renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(within(dialog).getByRole("checkbox", { name: "Unnamed habit" })).toBeTruthy();
   });
 });

@@ -24,7 +24,7 @@ export const editIconColor: Color = 0xff2196f3;
 export const deleteIconColor: Color = 0xfff44336;
 
 /** The name that assistive technology reads for a habit whose name is empty. */
-const unnamedHabit = "Unnamed habit";
+export const unnamedHabit = "Unnamed habit";
 
 /**
  * One row of the habit list: a rounded box with a tick box and the habit's name, which slides towards

@@ -208,6 +208,50 @@ describe("ticking", () => {
   });
 });
 
+describe("ticking a given day", () => {
+  it("takes today when the tick is asked for, not when its transaction runs", async () => {
+    const [habit] = await addHabits("read");
+    vi.setSystemTime(new Date("2025-03-07T23:59:59.600+01:00"));
+    const ticked = db.updateHabitCompletion(habit!.id, true);
+    vi.setSystemTime(new Date("2025-03-08T00:00:01+01:00"));
+    await change(() => ticked);
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0"]);
+  });
+
+  it("ticks and unticks a past day, leaving today and other days as they are", async () => {
+    const [habit] = await addHabits("read");
+    const march1 = { year: 2025, month: 3, day: 1 };
+    await change(() => db.updateHabitCompletion(habit!.id, true));
+    await change(() => db.updateHabitCompletion(habit!.id, true, march1));
+    await change(() => db.updateHabitCompletion(habit!.id, true, { year: 2024, month: 3, day: 1 }));
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0", "2025-3-1 0:0", "2024-3-1 0:0"]);
+    await change(() => db.updateHabitCompletion(habit!.id, false, march1));
+    expect(days(db.habitList[0])).toEqual(["2025-3-7 0:0", "2024-3-1 0:0"]);
+  });
+
+  it("unticks every entry of the day, however many", async () => {
+    const [habit] = await addHabits("read");
+    const { store, habits } = openedStore();
+    const stored = (await habits.get(habit!.id))!;
+    stored.completedDays = [
+      DateTime.local(2025, 2, 3),
+      DateTime.local(2025, 2, 4),
+      DateTime.local(2025, 2, 3, 20),
+    ];
+    await store.writeTxn((txn) => txn.put(habits, stored));
+    await change(() => db.updateHabitCompletion(habit!.id, false, { year: 2025, month: 2, day: 3 }));
+    expect(days(db.habitList[0])).toEqual(["2025-2-4 0:0"]);
+  });
+
+  it("stores the first instant of a day whose midnight a daylight-saving change skips", async () => {
+    process.env.TZ = "America/Sao_Paulo";
+    const [habit] = await addHabits("read");
+    await change(() => db.updateHabitCompletion(habit!.id, true, { year: 2018, month: 11, day: 4 }));
+    const [entry] = (await openedStore().habits.get(habit!.id))!.completedDays;
+    expect(entry?.microsecondsSinceEpoch).toBe(BigInt(Date.parse("2018-11-04T01:00:00-02:00")) * 1000n);
+  });
+});
+
 describe("colour set", () => {
   it("is the default green set until one is saved", async () => {
     expect([...(await db.store.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);

@@ -1,4 +1,5 @@
 import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { HabitChangeOutcome, HabitStore, StoredHabit } from "./habit_store";
@@ -66,8 +67,9 @@ export class HabitDatabase extends ChangeNotifier {
     void this.#reload();
   }
 
-  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<HabitChangeOutcome> {
-    return this.#changeHabit(id, () => this.store.updateHabitCompletion(id, isCompleted));
+  /** Ticks or unticks the habit on `date`, or today, as the clock says at this call. */
+  updateHabitCompletion(id: bigint, isCompleted: boolean, date?: CalendarDate): Promise<HabitChangeOutcome> {
+    return this.#changeHabit(id, () => this.store.updateHabitCompletion(id, isCompleted, date));
   }
 
   updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {

@@ -3,6 +3,7 @@ import { appSettingsSchema } from "../models/app_settings_codec";
 import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { habitSchema } from "../models/habit_codec";
+import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
@@ -13,7 +14,7 @@ import {
   StoredRecordError,
   type UpdateTxn,
 } from "../platform/object_store/object_store";
-import { isSameDay } from "../platform/same_day";
+import { withCompletionOn } from "../util/completion_on_date";
 import { announceChange, type ChangeMessage } from "./change_channel";
 
 /** What became of a change aimed at one habit: stored, or not made because the habit no longer exists. */
@@ -91,18 +92,21 @@ export class HabitStore {
     announceChange("Habit");
   }
 
-  /** A double tap finds the first tick stored; a habit deleted meanwhile is not written back. */
-  updateHabitCompletion(id: bigint, isCompleted: boolean): Promise<StoredHabit> {
+  /**
+   * Ticks or unticks the habit on `date`, today by default. The date is taken when the change is
+   * asked for, never when its transaction runs: behind another tab's long write that may be after
+   * midnight. A double tap finds the first tick stored; a habit deleted meanwhile is not written back.
+   */
+  updateHabitCompletion(
+    id: bigint,
+    isCompleted: boolean,
+    date: CalendarDate = calendarDateOf(this.#clock()),
+  ): Promise<StoredHabit> {
     return this.#changeHabit(id, (habit) => {
-      const today = this.#clock();
-      if (isCompleted) {
-        // Ticking a habit that already has an entry for today changes nothing.
-        if (habit.completedDays.some((day) => isSameDay(day, today))) return false;
-        habit.completedDays.push(DateTime.localDay(today.year, today.month, today.day));
-      } else {
-        habit.completedDays = habit.completedDays.filter((day) => !isSameDay(day, today));
-      }
-      return true;
+      const changed = withCompletionOn(habit, isCompleted, date);
+      habit.completedDays = changed.completedDays;
+      // Ticking a date that already has an entry changes nothing; an untick is always written.
+      return !isCompleted || changed !== habit;
     });
   }
 

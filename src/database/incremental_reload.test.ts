@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Habit } from "../models/habit";
+import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -27,6 +28,7 @@ afterEach(() => {
 type Step =
   | { kind: "add" }
   | { kind: "tick"; habit: number; isCompleted: boolean }
+  | { kind: "editDay"; habit: number; daysBack: number; isCompleted: boolean }
   | { kind: "doubleTick"; habit: number; first: boolean; second: boolean }
   | { kind: "rename"; habit: number }
   | { kind: "delete"; habit: number }
@@ -37,6 +39,12 @@ const habitIndex = fc.nat(5);
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.constant({ kind: "add" as const }),
   fc.record({ kind: fc.constant("tick" as const), habit: habitIndex, isCompleted: fc.boolean() }),
+  fc.record({
+    kind: fc.constant("editDay" as const),
+    habit: habitIndex,
+    daysBack: fc.nat(40),
+    isCompleted: fc.boolean(),
+  }),
   fc.record({
     kind: fc.constant("doubleTick" as const),
     habit: habitIndex,
@@ -74,7 +82,9 @@ function notified(database: HabitDatabase): Promise<void> {
 
 async function run(database: HabitDatabase, pending: PendingTicks, next: Step): Promise<void> {
   const pick = (index: number) => database.habitList[index % Math.max(1, database.habitList.length)];
-  const store = (id: bigint, isCompleted: boolean) => database.updateHabitCompletion(id, isCompleted);
+  const store = (id: bigint, isCompleted: boolean, date: CalendarDate) =>
+    database.updateHabitCompletion(id, isCompleted, date);
+  const today = calendarDateOf(DateTime.now());
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
@@ -83,13 +93,20 @@ async function run(database: HabitDatabase, pending: PendingTicks, next: Step): 
       return reloaded;
     }
     case "tick":
-      if (habit) await pending.tick(habit.id, next.isCompleted, store);
+      if (habit) await pending.tick(habit.id, next.isCompleted, today, store);
       return;
+    case "editDay": {
+      // A day mended from the heat map, as its calendar date; days over a month ago come in too.
+      const { year, month, day } = today;
+      const date = calendarDateOf(DateTime.local(year, month, day - next.daysBack));
+      if (habit) await pending.tick(habit.id, next.isCompleted, date, store);
+      return;
+    }
     case "doubleTick":
       if (habit)
         await Promise.all([
-          pending.tick(habit.id, next.first, store),
-          pending.tick(habit.id, next.second, store),
+          pending.tick(habit.id, next.first, today, store),
+          pending.tick(habit.id, next.second, today, store),
         ]);
       return;
     case "rename":

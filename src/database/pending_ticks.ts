@@ -1,59 +1,76 @@
 import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
-import { DateTime } from "../platform/date_time";
-import { withCompletionToday } from "../util/completion_today";
+import { withCompletionOn } from "../util/completion_on_date";
 
+/** The last tap of one habit on one date whose write has not settled, and how many writes are open. */
 interface InFlight {
+  date: CalendarDate;
   isCompleted: boolean;
   writes: number;
-  /** The last record shown for the habit, the stored one and the state it was made from. */
-  shown?: { from: Habit; isCompleted: boolean; record: Habit };
 }
 
+/** A habit's taps in flight, by date, and the last record shown for them. */
+interface HabitInFlight {
+  byDate: Map<string, InFlight>;
+  /** The stored record, the taps it was shown with, and the record shown. */
+  shown?: { from: Habit; taps: string; record: Habit };
+}
+
+const dateKey = ({ year, month, day }: CalendarDate) => `${year}-${month}-${day}`;
+
 /**
- * Ticks shown before they are stored. A tap changes the tile and today's heat-map cell in the next
- * frame; the write follows. Once every write of a habit has settled, the habit shows what is
- * stored again: the tick when it was saved, the earlier state when it failed.
+ * Ticks shown before they are stored, of today from a tile or of any day from the heat map. A tap
+ * changes the tick box and the day's heat-map cell in the next frame; the write follows. Once
+ * every write of a habit on a date has settled, that date shows what is stored again: the tick
+ * when it was saved, the earlier state when it failed.
  */
 export class PendingTicks extends ChangeNotifier {
-  readonly #inFlight = new Map<bigint, InFlight>();
+  readonly #inFlight = new Map<bigint, HabitInFlight>();
 
   /** Shows the tick at once, then stores it with `store`; resolves and rejects as `store` does. */
   async tick<R>(
     id: bigint,
     isCompleted: boolean,
-    store: (id: bigint, isCompleted: boolean) => Promise<R>,
+    date: CalendarDate,
+    store: (id: bigint, isCompleted: boolean, date: CalendarDate) => Promise<R>,
   ): Promise<R> {
-    const pending = this.#inFlight.get(id) ?? { isCompleted, writes: 0 };
+    const habit = this.#inFlight.get(id) ?? { byDate: new Map() };
+    this.#inFlight.set(id, habit);
+    const key = dateKey(date);
+    const pending = habit.byDate.get(key) ?? { date, isCompleted, writes: 0 };
     pending.isCompleted = isCompleted;
     pending.writes++;
-    this.#inFlight.set(id, pending);
+    habit.byDate.set(key, pending);
     this.notifyListeners();
     try {
-      return await store(id, isCompleted);
+      return await store(id, isCompleted, date);
     } finally {
-      // A later tap of the same habit keeps showing until its own write has settled too.
+      // A later tap of the same habit and date keeps showing until its own write has settled too.
       if (--pending.writes === 0) {
-        this.#inFlight.delete(id);
+        habit.byDate.delete(key);
+        if (habit.byDate.size === 0) this.#inFlight.delete(id);
         this.notifyListeners();
       }
     }
   }
 
   /**
-   * The list as it is shown: each habit with a tick in flight as that tick leaves it. A habit
-   * without one is its stored record itself, and an unchanged tick gives the same record as the
-   * last call did, so that only what changed is drawn again.
+   * The list as it is shown: each habit with taps in flight as those taps leave it. A habit
+   * without one is its stored record itself, and unchanged taps give the same record as the last
+   * call did, so that only what changed is drawn again.
    */
-  shownHabits(habits: readonly Habit[], now: DateTime = DateTime.now()): readonly Habit[] {
+  shownHabits(habits: readonly Habit[]): readonly Habit[] {
     if (this.#inFlight.size === 0) return habits;
     return habits.map((habit) => {
       const pending = this.#inFlight.get(habit.id);
       if (!pending) return habit;
-      const { shown, isCompleted } = pending;
-      if (shown?.from === habit && shown.isCompleted === isCompleted) return shown.record;
-      const record = withCompletionToday(habit, isCompleted, now);
-      pending.shown = { from: habit, isCompleted, record };
+      const taps = [...pending.byDate].map(([key, tap]) => `${key}:${tap.isCompleted}`).join(" ");
+      const { shown } = pending;
+      if (shown?.from === habit && shown.taps === taps) return shown.record;
+      let record = habit;
+      for (const tap of pending.byDate.values()) record = withCompletionOn(record, tap.isCompleted, tap.date);
+      pending.shown = { from: habit, taps, record };
       return record;
     });
   }

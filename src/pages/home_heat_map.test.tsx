@@ -51,7 +51,11 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
   return render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider create={() => database}>
-        <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSet} />
+        <HomeHeatMapArea
+          today={DateTime.now()}
+          selectedColorSet={colorSet}
+          onCompletionChanged={() => undefined}
+        />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
   );

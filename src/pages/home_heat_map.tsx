@@ -1,4 +1,5 @@
 import { lazy, useEffect, useState } from "react";
+import type { CompletionChange } from "../components/edit_day_dialog";
 import { HabitHeatMap } from "../components/habit_heat_map";
 import type { HabitDatabase } from "../database/habit_database";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
@@ -52,9 +53,11 @@ function useFirstLaunchDate(database: HabitDatabase): DateTime | undefined {
 export function HomeHeatMapArea({
   today,
   selectedColorSet,
+  onCompletionChanged,
 }: {
   today: DateTime;
   selectedColorSet: ColorSet | undefined;
+  onCompletionChanged: CompletionChange;
 }) {
   const database = useWatchHabitDatabase();
   const firstLaunchDate = useFirstLaunchDate(database);
@@ -71,6 +74,7 @@ export function HomeHeatMapArea({
           datasets={datasets}
           colorSets={selectedColorSet}
           habits={habitList}
+          onCompletionChanged={onCompletionChanged}
         />
       )}
     </div>

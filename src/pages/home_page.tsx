@@ -12,6 +12,8 @@ import {
 import { useShowMessage } from "../messages/message_bar";
 import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
+import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import { DateTime } from "../platform/date_time";
 import { StoreDeletedError } from "../platform/object_store/object_store";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
@@ -98,11 +100,16 @@ export function HomePage() {
     database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
   }
 
-  function tickHabit(value: boolean | undefined, habit: Habit) {
-    if (value === undefined) return;
+  // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
+  // itself may run after midnight.
+  function tickToday(value: boolean | undefined, habit: Habit) {
+    if (value !== undefined) changeCompletion(habit, value, calendarDateOf(DateTime.now()));
+  }
+
+  function changeCompletion(habit: Habit, isCompleted: boolean, date: CalendarDate) {
     // Shown at once, stored after; a failed write shows the stored state again, and the message.
     pendingTicks
-      .tick(habit.id, value, (id, isCompleted) => database.updateHabitCompletion(id, isCompleted))
+      .tick(habit.id, isCompleted, date, (id, value, on) => database.updateHabitCompletion(id, value, on))
       .then(showOutcome, showSaveFailure);
   }
 
@@ -128,13 +135,17 @@ export function HomePage() {
       <Box component="main">
         <PendingTicksContext.Provider value={pendingTicks}>
           {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
-          <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />
+          <HomeHeatMapArea
+            today={today}
+            selectedColorSet={selectedColorSet}
+            onCompletionChanged={changeCompletion}
+          />
           {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
           {selectedColorSet && (
             <HabitList
               today={today}
               completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
-              onChanged={tickHabit}
+              onChanged={tickToday}
               onEdit={openEditDialog}
               onDelete={openDeleteDialog}
             />

@@ -1,0 +1,103 @@
+import {
+  Button,
+  Checkbox,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+} from "@mui/material";
+import { memo, useCallback, useId, useLayoutEffect, useRef } from "react";
+import { useThemeColors } from "../app/use_app_theme";
+import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
+import { cssColor } from "../platform/color";
+import { hasEntryOn } from "../util/completion_on_date";
+import { editDayTitle } from "./day_details";
+import { unnamedHabit } from "./habit_tile";
+
+/** Ticks or unticks one habit on one date; the page shows it at once and stores it. */
+export type CompletionChange = (habit: Habit, isCompleted: boolean, date: CalendarDate) => void;
+
+export interface EditDayDialogProps {
+  open: boolean;
+  /** The day being mended, fixed when the dialog opened, whatever the clock does meanwhile. */
+  date: CalendarDate;
+  /** The habits as shown, ticks in flight included, in list order. */
+  habits: readonly Habit[];
+  onCompletionChanged: CompletionChange;
+  onClose: () => void;
+}
+
+/** Every habit with a tick box for one past day or today, so that a forgotten tick can be made up. */
+export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose }: EditDayDialogProps) {
+  const colors = useThemeColors();
+  const titleId = useId();
+  const textColor = cssColor(colors.foreground);
+  // The rows keep one callback for the dialog's life, so that a tap draws only its own row again.
+  const latest = useRef({ onCompletionChanged, date });
+  useLayoutEffect(() => {
+    latest.current = { onCompletionChanged, date };
+  }, [onCompletionChanged, date]);
+  const toggle = useCallback((habit: Habit, isCompleted: boolean) => {
+    latest.current.onCompletionChanged(habit, isCompleted, latest.current.date);
+  }, []);
+  return (
+    <Dialog
+      open={open}
+      onClose={onClose}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
+    >
+      <DialogTitle id={titleId} sx={{ color: textColor }}>
+        {editDayTitle(date)}
+      </DialogTitle>
+      <DialogContent>
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {habits.map((habit) => (
+            <EditDayRow
+              key={habit.id.toString()}
+              habit={habit}
+              checked={hasEntryOn(habit.completedDays, date)}
+              textColor={textColor}
+              onToggle={toggle}
+            />
+          ))}
+        </ul>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
+          Done
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface EditDayRowProps {
+  habit: Habit;
+  checked: boolean;
+  textColor: string;
+  onToggle: (habit: Habit, isCompleted: boolean) => void;
+}
+
+const EditDayRow = memo(function EditDayRow({ habit, checked, textColor, onToggle }: EditDayRowProps) {
+  return (
+    <li>
+      {/* The name is the tick box's label: a tap on it ticks too, and it names the box. */}
+      <FormControlLabel
+        control={
+          <Checkbox
+            checked={checked}
+            onChange={(event) => onToggle(habit, event.target.checked)}
+            slotProps={{ input: habit.name.trim() === "" ? { "aria-label": unnamedHabit } : {} }}
+            sx={{ color: textColor, "&.Mui-checked": { color: textColor } }}
+          />
+        }
+        label={habit.name}
+        slotProps={{ typography: { dir: "auto", sx: { overflowWrap: "anywhere", whiteSpace: "pre-wrap" } } }}
+        sx={{ color: textColor, marginRight: 0 }}
+      />
+    </li>
+  );
+});

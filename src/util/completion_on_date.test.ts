@@ -1,0 +1,55 @@
+import { describe, expect, it } from "vitest";
+import { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
+import { DateTime } from "../platform/date_time";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { hasEntryOn, withCompletionOn } from "./completion_on_date";
+
+restoreTimeZoneAfterEach();
+
+const date = (year: number, month: number, day: number): CalendarDate => ({ year, month, day });
+const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
+const entries = (habit: Habit) => habit.completedDays.map((day) => `${day.month}-${day.day} ${day.hour}h`);
+
+describe("withCompletionOn", () => {
+  const read = new Habit("Read", [at(2025, 3, 5), at(2025, 3, 6, 8), at(2025, 2, 6), at(2025, 3, 6, 21)], 4n);
+
+  it.each([
+    [
+      "ticks a day without an entry, at its midnight, last",
+      true,
+      date(2025, 3, 1),
+      ["3-5 0h", "3-6 8h", "2-6 0h", "3-6 21h", "3-1 0h"],
+    ],
+    [
+      "unticks every entry of the day, leaving the others in order",
+      false,
+      date(2025, 3, 6),
+      ["3-5 0h", "2-6 0h"],
+    ],
+    ["unticks the one entry of a day", false, date(2025, 3, 5), ["3-6 8h", "2-6 0h", "3-6 21h"]],
+  ] satisfies Array<[string, boolean, CalendarDate, string[]]>)("%s", (_, isCompleted, on, expected) => {
+    const changed = withCompletionOn(read, isCompleted, on);
+    expect(entries(changed)).toEqual(expected);
+    expect([changed.id, changed.name]).toEqual([4n, "Read"]);
+    // The caller's record is left as it was.
+    expect(read.completedDays).toHaveLength(4);
+  });
+
+  it.each([
+    ["ticking a day that has an entry", true, date(2025, 3, 6)],
+    ["unticking a day without one", false, date(2025, 3, 7)],
+  ])("gives back the same record for %s", (_, isCompleted, on) => {
+    expect(withCompletionOn(read, isCompleted, on)).toBe(read);
+  });
+
+  it("stores the first instant of a day whose midnight a daylight-saving change skips", () => {
+    process.env.TZ = "America/Sao_Paulo";
+    const changed = withCompletionOn(new Habit("Run", [], 1n), true, date(2018, 11, 4));
+    const [entry] = changed.completedDays;
+    expect([entry?.day, entry?.hour, entry?.minute]).toEqual([4, 1, 0]);
+    expect(entry?.millisecondsSinceEpoch).toBe(Date.parse("2018-11-04T01:00:00-02:00"));
+    expect(hasEntryOn(changed.completedDays, date(2018, 11, 4))).toBe(true);
+    expect(hasEntryOn(changed.completedDays, date(2018, 11, 3))).toBe(false);
+  });
+});

@@ -2,8 +2,8 @@ import type { JSHandle, Page } from "@playwright/test";
 import { appSettingsSchema } from "../src/models/app_settings_codec";
 import type { Habit } from "../src/models/habit";
 import { habitSchema } from "../src/models/habit_codec";
-import { RecordReader } from "../src/platform/object_store/binary";
-import { layOutOffsets } from "../src/platform/object_store/collection_schema";
+import { RecordReader, RecordWriter } from "../src/platform/object_store/binary";
+import { layOutOffsets, staticSizeOf } from "../src/platform/object_store/collection_schema";
 
 // The app's IndexedDB database, reached from inside the page but past the app, so that tests see
 // and plant the bytes exactly as the store keeps them.
@@ -184,4 +184,13 @@ export async function readAllDecoded(page: Page): Promise<Habit[]> {
     appSettingsSchema.deserialize(BigInt(id), new RecordReader(Uint8Array.from(bytes)), settingsOffsets);
   }
   return (await readRawRecords(page, "Habit")).map(([id, bytes]) => decodeHabit(id, bytes));
+}
+
+/** The bytes the store keeps for a habit, made by the app's own codec. */
+export function encodeHabit(habit: Habit): number[] {
+  const offsets = layOutOffsets(habitSchema.description);
+  const bytes = new Uint8Array(habitSchema.estimateSize(habit, offsets));
+  const writer = new RecordWriter(bytes, 0, staticSizeOf(offsets));
+  habitSchema.serialize(habit, writer, offsets);
+  return [...bytes.subarray(0, writer.position)];
 }

@@ -1,4 +1,4 @@
-import { Button, Snackbar } from "@mui/material";
+import { Button, Portal, Snackbar } from "@mui/material";
 import { createContext, useContext } from "react";
 import { useNotifier } from "../platform/use_notifier";
 import { type MessageAction, MessageHub, type MessageSeverity } from "./message_hub";
@@ -16,23 +16,26 @@ export function MessageBar() {
   const hub = useContext(MessageHubContext);
   const message = useNotifier(hub, () => hub.current);
   return (
-    <Snackbar
-      key={message?.id}
-      open={message !== undefined}
-      message={message?.text}
-      autoHideDuration={message?.action ? null : 4000}
-      onClose={(_, reason) => {
-        // A tap elsewhere must not take away a message that waits for its action.
-        if (message && !(reason === "clickaway" && message.action)) hub.dismiss(message.id);
-      }}
-      action={
-        message?.action && (
-          <Button color="inherit" size="small" onClick={message.action.run}>
-            {message.action.label}
-          </Button>
-        )
-      }
-      slotProps={{ content: { role: message?.severity === "error" ? "alert" : "status" } }}
-    />
+    // Each message in a node of its own at the end of the page: an open dialog hides from assistive
+    // technology only what stood beside it when it opened, so a message said over it is still read.
+    <Portal key={message?.id}>
+      <Snackbar
+        open={message !== undefined}
+        message={message?.text}
+        autoHideDuration={message?.action ? null : 4000}
+        onClose={(_, reason) => {
+          // A tap elsewhere must not take away a message that waits for its action.
+          if (message && !(reason === "clickaway" && message.action)) hub.dismiss(message.id);
+        }}
+        action={
+          message?.action && (
+            <Button color="inherit" size="small" onClick={message.action.run}>
+              {message.action.label}
+            </Button>
+          )
+        }
+        slotProps={{ content: { role: message?.severity === "error" ? "alert" : "status" } }}
+      />
+    </Portal>
   );
 }

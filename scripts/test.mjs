@@ -1,6 +1,6 @@
-// Runs every test: the unit and component tests (Vitest), the browser tests (Playwright on the
-// system Chromium), then the journey in Chromium, Firefox ESR and WebKitGTK (e2e-engines/). Prints
-// one closing line, "N passed, N failed", over all three.
+// Runs every test: the unit and component tests (Vitest), the sync server's tests (Vitest in Node),
+// the browser tests (Playwright on the system Chromium), then the journey in Chromium, Firefox ESR
+// and WebKitGTK (e2e-engines/). Prints one closing line, "N passed, N failed", over all of them.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { findChromium, installHint } from "./find_chromium.mjs";
@@ -30,6 +30,21 @@ const unit = readCounts(`${results}/vitest.json`, (report) => ({
   failed: report.numFailedTests,
 }));
 
+// The sync server's tests start server processes of their own; they run once, in Node.
+const serverStatus = run("npx", [
+  "vitest",
+  "run",
+  "--config",
+  "server/vitest.config.ts",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${results}/server.json`,
+]);
+const server = readCounts(`${results}/server.json`, (report) => ({
+  passed: report.numPassedTests,
+  failed: report.numFailedTests,
+}));
+
 let browser = { passed: 0, failed: 0 };
 let browserStatus = 0;
 if (!findChromium()) {
@@ -51,14 +66,16 @@ const engines = readCounts(`${results}/engines.json`, (report) => ({
   failed: report.failed,
 }));
 
-const passed = unit.passed + browser.passed + engines.passed;
+const passed = unit.passed + server.passed + browser.passed + engines.passed;
 // A runner that failed without reporting a failed test (a crash, a build error) counts as one failure.
 const failed =
   checkFailures +
   unit.failed +
+  server.failed +
   browser.failed +
   engines.failed +
   (unitStatus !== 0 && unit.failed === 0 ? 1 : 0) +
+  (serverStatus !== 0 && server.failed === 0 ? 1 : 0) +
   (browserStatus !== 0 && browser.failed === 0 ? 1 : 0) +
   (enginesStatus !== 0 && engines.failed === 0 ? 1 : 0);
 const summary = `${passed} passed, ${failed} failed`;

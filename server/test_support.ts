@@ -1,0 +1,143 @@
+// Real server processes and real Hocuspocus clients for the server's tests.
+import { type ChildProcess, spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
+import WebSocket from "ws";
+import * as Y from "yjs";
+
+const serverEntry = join(import.meta.dirname, "main.ts");
+const readyLine = /^Quillet sync server listening on (wss?:\/\/\S+)$/m;
+
+export interface ServerProcess {
+  url: string;
+  /** The same host and port over HTTP(S). */
+  httpUrl: string;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+  /** Sends the signal and waits for the process to end; answers its exit code. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Starts `npm run sync-server`'s entry on a free port; resolves once it prints its line. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
+    env: { ...process.env, PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.add(child);
+  let output = "";
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("exit", (code) => {
+      running.delete(child);
+      resolve(code);
+    }),
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    const collect = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = readyLine.exec(output);
+      if (match?.[1]) resolve(match[1]);
+    };
+    child.stdout.on("data", collect);
+    child.stderr.on("data", collect);
+    exited.then((code) => reject(new Error(`The server exited (${code}) before it was ready:\n${output}`)));
+  });
+  return {
+    url,
+    httpUrl: url.replace(/^ws/, "http"),
+    output: () => output,
+    async stop(signal = "SIGTERM") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+/** Ends every server process a test left running. */
+export async function stopAllServers(): Promise<void> {
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          child.once("exit", () => resolve());
+          child.kill("SIGKILL");
+        }),
+    ),
+  );
+}
+
+export function temporaryDir(): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), "quillet-sync-test-"));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export interface Space {
+  id: string;
+  secret: string;
+}
+
+export function newSpace(): Space {
+  return { id: randomBytes(16).toString("base64url"), secret: randomBytes(32).toString("base64url") };
+}
+
+export function tokenFor(secret: string, create: boolean, invite?: string): string {
+  return JSON.stringify(invite === undefined ? { secret, create } : { secret, create, invite });
+}
+
+export interface Client {
+  doc: Y.Doc;
+  provider: HocuspocusProvider;
+  /** The reasons of every authentication failure so far. */
+  failures: string[];
+  /** Resolves once the server has answered the first sync and holds every local change. */
+  synced(): Promise<void>;
+  destroy(): void;
+}
+
+/** A device: a Yjs document synced through a real provider over a real WebSocket. */
+export function connect(url: string, spaceId: string, token: string, ca?: string): Client {
+  const doc = new Y.Doc();
+  const failures: string[] = [];
+  const polyfill =
+    ca === undefined
+      ? WebSocket
+      : class extends WebSocket {
+          constructor(address: string) {
+            super(address, { ca });
+          }
+        };
+  const websocketProvider = new HocuspocusProviderWebsocket({ url, WebSocketPolyfill: polyfill });
+  const provider = new HocuspocusProvider({
+    websocketProvider,
+    name: spaceId,
+    document: doc,
+    token,
+    onAuthenticationFailed: ({ reason }) => failures.push(reason),
+  });
+  provider.attach();
+  return {
+    doc,
+    provider,
+    failures,
+    synced: () => until(() => provider.synced && !provider.hasUnsyncedChanges),
+    destroy() {
+      provider.destroy();
+      websocketProvider.destroy();
+      doc.destroy();
+    },
+  };
+}
+
+/** Waits until `condition` holds; the test's own timeout bounds the wait. */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+export function habitNames(doc: Y.Doc): string[] {
+  return doc.getArray<string>("habits").toArray();
+}

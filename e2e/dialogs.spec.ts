@@ -139,6 +139,28 @@ test.describe("rename dialog", () => {
   }
 });
 
+test.describe("Enter, a phone keyboard's Go or Done", () => {
+  test("saves the add dialog once Save is enabled, and the rename dialog", async ({ page }) => {
+    await openApp(page);
+    const add = await openAddDialog(page);
+    const field = add.getByPlaceholder("Add a new habit");
+    await field.fill("  ");
+    await field.press("Enter");
+    await expect(add).toBeVisible();
+    await field.fill("Read");
+    await field.press("Enter");
+    await expect(add).toBeHidden();
+    await expect(page.getByTestId("habit-tile")).toHaveText(["Read"]);
+
+    const rename = await openRenameDialog(page, "Read");
+    await rename.getByRole("textbox").fill("Read a page");
+    await rename.getByRole("textbox").press("Enter");
+    await expect(rename).toBeHidden();
+    await page.reload();
+    await expect(page.getByTestId("habit-tile")).toHaveText(["Read a page"]);
+  });
+});
+
 test.describe("delete dialog", () => {
   test("the back action dismisses it and keeps the habit", async ({ page }) => {
     await openApp(page);

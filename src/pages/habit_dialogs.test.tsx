@@ -142,6 +142,41 @@ describe("the add dialog's Save", () => {
   });
 });
 
+describe("Enter in the add dialog's field", () => {
+  it.each([
+    ["Read{Enter}", ["Read"]],
+    [" read {Enter}", [" read "]],
+    ["   {Enter}", []],
+  ] satisfies Array<[string, string[]]>)("typing %j saves %j", async (keys, saved) => {
+    const { addHabit, user, open } = setUp();
+    const dialog = await open();
+    await user.type(field(dialog), keys);
+    expect(addHabit.mock.calls).toEqual(saved.map((name) => [name]));
+    if (saved.length > 0) {
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(controllerText()).toBe("");
+    } else {
+      expect(screen.getByRole("dialog", { name: "Add Habit" })).toBeTruthy();
+      expect(controllerText()).toBe("   ");
+    }
+  });
+
+  it("only confirms an input method's word when it ends a composition", async () => {
+    const { addHabit, user, open } = setUp();
+    const dialog = await open();
+    await user.type(field(dialog), "Read");
+    fireEvent.keyDown(field(dialog), { key: "Enter", isComposing: true });
+    expect(addHabit).not.toHaveBeenCalled();
+    fireEvent.keyDown(field(dialog), { key: "Enter" });
+    expect(addHabit).toHaveBeenCalledExactlyOnceWith("Read");
+  });
+
+  it("asks a phone keyboard for a Done key", async () => {
+    const { open } = setUp();
+    expect(field(await open()).getAttribute("enterkeyhint")).toBe("done");
+  });
+});
+
 describe("dialog colours", () => {
   it.each([
     [lightThemeId, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],

@@ -119,10 +119,13 @@ const isNameTooLong = (text: string) => text.length > maxHabitNameLength;
 function NameField({
   controller,
   onTyped,
+  onEnter,
   placeholder,
 }: {
   controller: TextController;
   onTyped?: (text: string) => void;
+  /** Enter, a phone keyboard's Go or Done: the dialog's Save. */
+  onEnter: () => void;
   placeholder?: string;
 }) {
   const colors = useDialogColors();
@@ -138,11 +141,18 @@ function NameField({
           controller.setText(event.target.value);
           onTyped?.(event.target.value);
         }}
+        onKeyDown={(event) => {
+          // An Enter that ends a composition (a word picked in an input method) only confirms it.
+          if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+          event.preventDefault();
+          onEnter();
+        }}
         {...(placeholder !== undefined && { placeholder })}
         // The rename field has no hint, so the field is named for assistive technology either way.
         slotProps={{
           input: {
             "aria-label": "Habit name",
+            enterKeyHint: "done",
             ...(tooLong && { "aria-describedby": hintId, "aria-invalid": true }),
           },
         }}
@@ -165,9 +175,9 @@ function NameField({
 /**
  * Save and Cancel of the two text dialogs. Save starts the change with the text as typed, without
  * waiting for it, once per opening and only for a name within the limit; both then close the
- * dialog and clear the shared text.
+ * dialog and clear the shared text. Save comes from its button and from Enter in the field.
  */
-function SaveAndCancel({
+function useSaveAndCancel({
   open,
   textController,
   onClose,
@@ -181,25 +191,34 @@ function SaveAndCancel({
   onSave: (text: string) => void;
 }) {
   const once = useOncePerOpening(open);
-  const closeAndClear = () => {
+  const cancel = () => {
     onClose();
     textController.clear();
   };
   const savable = canSave && !isNameTooLong(textController.text);
+  const save = () => {
+    if (!savable) return;
+    once(() => {
+      onSave(textController.text);
+      cancel();
+    });
+  };
+  return { savable, save, cancel };
+}
+
+function SaveAndCancelButtons({
+  savable,
+  save,
+  cancel,
+}: {
+  savable: boolean;
+  save: () => void;
+  cancel: () => void;
+}) {
   return (
     <>
-      <DialogButton
-        label="Save"
-        disabled={!savable}
-        onClick={() => {
-          if (!savable) return;
-          once(() => {
-            onSave(textController.text);
-            closeAndClear();
-          });
-        }}
-      />
-      <DialogButton label="Cancel" onClick={closeAndClear} />
+      <DialogButton label="Save" disabled={!savable} onClick={save} />
+      <DialogButton label="Cancel" onClick={cancel} />
     </>
   );
 }
@@ -230,24 +249,27 @@ export function AddHabitDialog({
     setWasOpen(open);
     if (open) setTypedName("");
   }
-  const canSave = typedName.trim().length > 0;
+  const saveAndCancel = useSaveAndCancel({
+    open,
+    textController,
+    onClose,
+    canSave: typedName.trim().length > 0,
+    onSave: (text) => untilStored(database.addHabit(text).then(onAdded, onSaveFailed)),
+  });
 
   return (
     <HabitDialog
       open={open}
       title="Add Habit"
       onDismiss={onClose}
-      actions={
-        <SaveAndCancel
-          open={open}
-          textController={textController}
-          onClose={onClose}
-          canSave={canSave}
-          onSave={(text) => untilStored(database.addHabit(text).then(onAdded, onSaveFailed))}
-        />
-      }
+      actions={<SaveAndCancelButtons {...saveAndCancel} />}
     >
-      <NameField controller={textController} onTyped={setTypedName} placeholder="Add a new habit" />
+      <NameField
+        controller={textController}
+        onTyped={setTypedName}
+        onEnter={saveAndCancel.save}
+        placeholder="Add a new habit"
+      />
     </HabitDialog>
   );
 }
@@ -273,25 +295,24 @@ export function EditHabitDialog({
   onSaved,
 }: EditHabitDialogProps) {
   const database = useReadHabitDatabase();
+  const saveAndCancel = useSaveAndCancel({
+    open,
+    textController,
+    onClose,
+    canSave: true,
+    onSave: (text) => {
+      if (habit) untilStored(database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
+    },
+  });
 
   return (
     <HabitDialog
       open={open}
       title="Edit Habit"
       onDismiss={onClose}
-      actions={
-        <SaveAndCancel
-          open={open}
-          textController={textController}
-          onClose={onClose}
-          canSave={true}
-          onSave={(text) => {
-            if (habit) untilStored(database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
-          }}
-        />
-      }
+      actions={<SaveAndCancelButtons {...saveAndCancel} />}
     >
-      <NameField controller={textController} />
+      <NameField controller={textController} onEnter={saveAndCancel.save} />
     </HabitDialog>
   );
 }

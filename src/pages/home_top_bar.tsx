@@ -1,4 +1,3 @@
-import BackupOutlined from "@mui/icons-material/BackupOutlined";
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Settings from "@mui/icons-material/Settings";
@@ -6,6 +5,7 @@ import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import { isLightTheme, themeChangeMs } from "../app/theme";
 import { useAppTheme, useAppThemeController } from "../app/use_app_theme";
 import { cssColor } from "../platform/color";
+import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
 /** The title and the buttons at the end of the bar: heat-map colour, backup, then theme. */
 export function HomeTopBar({
@@ -48,7 +48,7 @@ export function HomeTopBar({
           <Settings />
         </IconButton>
         <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton}>
-          <BackupOutlined />
+          <SaveOnDeviceIcon />
         </IconButton>
         {/* The icon shows the theme that a press brings. */}
         <IconButton

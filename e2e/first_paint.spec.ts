@@ -42,6 +42,41 @@ test.describe("first paint, before the script runs", () => {
     });
   }
 
+  for (const { stored, text } of [
+    { stored: "light_theme", text: "rgb(0, 0, 0)" },
+    { stored: "dark_theme", text: "rgb(255, 255, 255)" },
+  ]) {
+    test(`in ${stored}, says after a few seconds that the app did not load, with Reload`, async ({
+      page,
+    }) => {
+      await openWithoutScript(page, stored);
+      // The message waits on its own animation's delay; the test moves that animation's time.
+      const delay = await page.evaluate(() => {
+        const [reveal] = document.querySelector(".app-shell-stalled")!.getAnimations();
+        reveal!.pause();
+        reveal!.currentTime = 0;
+        return reveal!.effect!.getTiming().delay;
+      });
+      expect(delay).toBeGreaterThanOrEqual(3000);
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(page.getByRole("link", { name: "Reload" })).toBeHidden();
+
+      await page.evaluate(() => document.querySelector(".app-shell-stalled")!.getAnimations()[0]!.finish());
+      const alert = page.getByRole("alert");
+      await expect(alert.getByRole("heading")).toHaveText("Quillet could not start");
+      await expect(alert).toContainText("have not been changed");
+      await expect(alert).toHaveCSS("color", text);
+      await expect(alert.getByRole("link", { name: "Reload" })).toBeVisible();
+
+      // Once the script can load again, Reload starts the app, which takes the message's place.
+      await page.unrouteAll();
+      await alert.getByRole("link", { name: "Reload" }).click();
+      await expect(page.getByRole("button", { name: "Add habit" })).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await expect(page.locator("html")).toHaveAttribute("data-theme", stored);
+    });
+  }
+
   test("the bar is where the app's own bar comes, which then takes its place", async ({ page }) => {
     await openWithoutScript(page, "light_theme");
     const shell = (await shellBar(page).boundingBox())!;

@@ -1,9 +1,11 @@
+import { scriptNotLoadedAdvice, scriptNotLoadedTitle } from "../messages/app_messages";
 import { cssColor } from "../platform/color";
 import { type AppTheme, appThemes } from "./theme";
 
 // The page as it shows before its script has run: the page background and the top bar with its
 // title, in the stored theme. Written into index.html at build time from the app's own themes, so
 // the first paint needs neither React nor the toolkit, and the app's first render replaces it.
+// Should the script never run, a message with a way to reload shows after a few seconds.
 
 /** The preference under which the theme controller keeps the theme id (see preference_store.ts). */
 const themeKey = "quillet.theme_provider.default";
@@ -23,12 +25,22 @@ function themeRules(theme: AppTheme): string {
   const selector = `html[data-theme="${theme.id}"]`;
   // The bar's text colour when the theme sets none, as the app's bar has it.
   const title = cssColor(appBarTitle?.color ?? appBarIconColor ?? 0xde000000);
+  const text = cssColor(theme.data.colors.foreground);
   return [
     `${selector}{background-color:${cssColor(pageBackground)}}`,
     `${selector} .app-shell-bar{background-color:${cssColor(appBarBackground)};color:${title}` +
       `${appBarTitle ? `;font-size:${appBarTitle.fontSize}px` : ""}}`,
+    `${selector} .app-shell-stalled{color:${text}}`,
+    `${selector} .app-shell-stalled a{border-color:${text}}`,
   ].join("");
 }
+
+/**
+ * How long the shell waits for the app before it says that the script has not come. A slow phone
+ * on a slow network has drawn the app's first screen well within this; the app then replaces the
+ * shell, message and all, before it has ever shown.
+ */
+export const scriptWaitSeconds = 6;
 
 /** The bar's height over the top inset (a phone's notch), as the app's sticky bar has it. */
 const barHeight = (px: number) => `min-height:calc(${px}px + env(safe-area-inset-top))`;
@@ -41,8 +53,25 @@ export const shellStyles = [
     "letter-spacing:0.0075em}",
   `@media (min-width:0px) and (orientation:landscape){.app-shell-bar{${barHeight(48)}}}`,
   `@media (min-width:600px){.app-shell-bar{${barHeight(64)};padding-left:24px;padding-right:24px}}`,
+  // Hidden, and so out of reach of assistive technology too, until the wait is over. No script
+  // is needed for that, nor allowed by the page's policy: an animation's delay reveals it.
+  ".app-shell-stalled{visibility:hidden;animation:app-shell-reveal 0s " +
+    `${scriptWaitSeconds}s forwards;padding:24px 16px;font-family:Roboto,Helvetica,Arial,sans-serif;` +
+    "font-size:1rem;line-height:1.5}",
+  "@keyframes app-shell-reveal{to{visibility:visible}}",
+  ".app-shell-stalled h2{font-size:1.375rem;font-weight:500;margin:0 0 16px}",
+  ".app-shell-stalled p{margin:0 0 24px}",
+  // A link to the page itself, drawn as a button: the plainest reload there is without script.
+  ".app-shell-stalled a{display:inline-block;padding:8px 20px;border:1px solid;border-radius:4px;" +
+    "color:inherit;font-weight:500;text-decoration:none}",
   ...appThemes.map(themeRules),
 ].join("");
 
-/** Hidden from assistive technology: the app's own bar, with its buttons, follows in a moment. */
-export const shellMarkup = '<div class="app-shell-bar" aria-hidden="true">Quillet</div>';
+/**
+ * The bar is hidden from assistive technology: the app's own bar, with its buttons, follows in a
+ * moment. The message below it shows only if the app does not.
+ */
+export const shellMarkup =
+  '<div class="app-shell-bar" aria-hidden="true">Quillet</div>' +
+  `<div class="app-shell-stalled" role="alert"><h2>${scriptNotLoadedTitle}</h2>` +
+  `<p>${scriptNotLoadedAdvice}</p><a href="">Reload</a></div>`;

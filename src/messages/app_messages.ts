@@ -5,5 +5,10 @@ export const saveFailedMessage = "Your change could not be saved.";
 export const habitMissingMessage = "This habit no longer exists.";
 export const storeDeletedMessage = "Quillet's stored data has been deleted. Reload to start again.";
 export const themeNotSavedMessage = "Your theme choice could not be saved.";
+// Shown by the page itself when the app's script has not come (no markup: it is written into HTML).
+export const scriptNotLoadedTitle = "Quillet could not start";
+export const scriptNotLoadedAdvice =
+  "Its program did not load, perhaps because an update was interrupted or the connection dropped. " +
+  "Your habits stored on this device have not been changed.";
 
 export const reloadAction: MessageAction = { label: "Reload", run: () => window.location.reload() };

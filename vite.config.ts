@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
-import basicSsl from "@vitejs/plugin-basic-ssl";
+import { posix } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { devCertificate } from "./scripts/dev_certificate.mjs";
 import { shellMarkup, shellStyles, storedThemeScript } from "./src/app/app_shell";
 
 /** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
@@ -46,11 +47,18 @@ function contentSecurityPolicyMeta(): Plugin {
 
 /**
  * HTTPS for `--mode https` (`npm run start:https`), so that a phone on the network gets a secure
- * context: storage that lasts, Web Locks and the service worker. The certificate is made once on
- * this machine and kept in Vite's cache, so the browser's warning about it comes once.
+ * context: storage that lasts, Web Locks and the service worker. The certificate, in `.cert/`,
+ * names this machine's addresses; see scripts/dev_certificate.mjs.
  */
 function httpsWhenAsked(): Plugin {
-  return { ...basicSsl({ name: "quillet" }), apply: (_, { mode }) => mode === "https" };
+  return {
+    name: "quillet-https",
+    config(_, { mode }) {
+      if (mode !== "https") return;
+      const { cert, key } = devCertificate();
+      return { server: { https: { cert, key } }, preview: { https: { cert, key } } };
+    },
+  };
 }
 
 /**
@@ -78,27 +86,55 @@ function prerenderedShell(): Plugin {
 /**
  * The entry's style sheet (the fonts' faces and the page's margins) goes into the page itself: a
  * linked sheet holds the first paint until it has come, one more round trip on a phone's network.
+ * Under a relative base the sheet's own URLs (the fonts) are relative to the sheet's folder, so
+ * they are rewritten to be relative to the page that now holds them.
  */
 function inlineEntryStyles(): Plugin {
+  let base = "/";
   return {
     name: "quillet-inline-entry-styles",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: "post",
-      handler(html, { bundle }) {
+      handler(html, { bundle, path: pagePath }) {
         if (!bundle) return html;
+        const root = buildRoot(base);
+        const page = new URL(pagePath.replace(/^\//, ""), root);
         return html.replace(
-          /<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g,
-          (link, fileName) => {
-            const sheet = bundle[fileName];
+          /<link rel="stylesheet" crossorigin href="([^"]+\.css)">/g,
+          (link, href: string) => {
+            const sheetUrl = new URL(href, page);
+            const sheet = bundle[sheetUrl.pathname.slice(root.pathname.length)];
             if (sheet?.type !== "asset") throw new Error(`${link} names no built style sheet`);
-            delete bundle[fileName];
-            return `<style>${String(sheet.source)}</style>`;
+            delete bundle[sheet.fileName];
+            const css = String(sheet.source).replace(
+              /url\(\s*(["']?)([^"')]+)\1\s*\)/g,
+              (whole, _quote, target: string) =>
+                isRelativeUrl(target) ? `url(${relativeUrl(page, new URL(target, sheetUrl))})` : whole,
+            );
+            return `<style>${css}</style>`;
           },
         );
       },
     },
   };
+}
+
+/** Where the built files stand: at an absolute base, or at the root of a made-up origin for a relative one. */
+function buildRoot(base: string): URL {
+  return new URL(base.startsWith("/") ? base : "/", "https://build.invalid");
+}
+
+function isRelativeUrl(target: string): boolean {
+  return !/^([a-z][\w+.-]*:|\/|#)/i.test(target);
+}
+
+function relativeUrl(from: URL, to: URL): string {
+  const path = posix.relative(posix.dirname(from.pathname), to.pathname);
+  return path.startsWith(".") ? path : `./${path}`;
 }
 
 /**
@@ -136,6 +172,20 @@ function preloadShellFont(): Plugin {
 
 const darkBackground = "#0a0a0a";
 
+/**
+ * Roboto's faces for the Latin characters, at the three weights the app sets, are all that its own
+ * texts draw. The faces of other scripts (Cyrillic, Greek, Vietnamese, symbols) stay in the build:
+ * a habit's name that needs one loads it from the network, and offline falls back to a system font.
+ */
+const drawnFontFile = /(^|\/)roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/;
+
+function precacheOnlyDrawnFonts<Entry extends { url: string }>(entries: Entry[]) {
+  return {
+    manifest: entries.filter((entry) => !entry.url.endsWith(".woff2") || drawnFontFile.test(entry.url)),
+    warnings: [],
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -154,8 +204,13 @@ export default defineConfig({
         short_name: "Quillet",
         description: "Keep daily habits and see them as a calendar heat map.",
         lang: "en-US",
-        start_url: "/",
-        scope: "/",
+        // Relative to the manifest, which stands at the app's base: the installed icon opens the
+        // app's own folder, and the worker's scope is that folder, wherever the app is served.
+        start_url: "./",
+        scope: "./",
+        // Resolved against the origin, not the manifest. Every copy on one origin shares its habits'
+        // storage, so the origin's Quillet is one app; installs made at a root keep their identity.
+        id: "/",
         display: "standalone",
         orientation: "portrait",
         theme_color: darkBackground,
@@ -166,11 +221,13 @@ export default defineConfig({
           { src: "icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
       },
-      includeAssets: ["favicon.svg", "apple-touch-icon.png"],
+      includeManifestIcons: false,
       workbox: {
-        // The whole built app, Roboto's woff2 files included, so that it starts with the network off.
-        // Browsers that take woff2 never ask for the woff fallbacks, which stay out of the cache.
-        globPatterns: ["**/*.{js,css,html,svg,png,woff2,webmanifest}"],
+        // The whole built app, so that it starts with the network off, with the fonts' faces of
+        // the app's own texts. Browsers that take woff2 never ask for the woff fallbacks.
+        // The manifest itself the plugin adds; its icons are among the PNG files.
+        globPatterns: ["**/*.{js,css,html,svg,png,woff2}"],
+        manifestTransforms: [precacheOnlyDrawnFonts],
         navigateFallback: "index.html",
         // Takes the first visit's page at once; a later version still waits for the user or a restart.
         clientsClaim: true,
@@ -185,6 +242,9 @@ export default defineConfig({
     // Fonts stay files: the policy allows fonts from the app's origin only, not as data: URLs.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
+  // A relative base: one build serves from any folder of any host (see the README's Deploy).
+  base: "./",
   server: { host: true },
-  preview: { host: true },
+  // Never another port by itself: another port is another origin, with none of the stored habits.
+  preview: { host: true, port: 4173, strictPort: true },
 });

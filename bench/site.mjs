@@ -59,7 +59,10 @@ function filesUnder(dir) {
 /** The JS and CSS files that the built page names itself, and its inline styles: what its first screen loads. */
 function firstScreenParts() {
   const html = readFileSync(join(appOutDir, "index.html"), "utf8");
-  const named = [...html.matchAll(/(?:src|href)="\/([^"]+\.(?:js|css))"/g)].map((match) => match[1]);
+  // The page stands at the build's root, whether its base is absolute ("/") or relative ("./").
+  const named = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) =>
+    new URL(match[1], "https://build.invalid/").pathname.slice(1),
+  );
   const inlineStyles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]).join("");
   return { files: new Set(named.map((path) => join(appOutDir, path))), inlineStyles };
 }

@@ -21,7 +21,7 @@ test.describe("installing", () => {
       orientation: "portrait",
       theme_color: "#0a0a0a",
       background_color: "#0a0a0a",
-      start_url: "/",
+      start_url: "./",
     });
     const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
     expect(icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([

@@ -2,7 +2,7 @@
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
 //   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, import,
-//                                      lighthouse, bundle)
+//                                      lighthouse, bundle, precache)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
@@ -11,11 +11,21 @@ import { appFigures } from "./app_figures.mjs";
 import { importFigures } from "./import_figures.mjs";
 import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
-import { buildSite, bundleSizes, serveSite } from "./site.mjs";
+import { buildSite, bundleSizes, precacheSizes, serveSite } from "./site.mjs";
 import { formatTable, missingRow, row } from "./table.mjs";
 
 const args = process.argv.slice(2);
-const allFigures = ["codec", "dataset", "heatmap", "readHabits", "app", "import", "lighthouse", "bundle"];
+const allFigures = [
+  "codec",
+  "dataset",
+  "heatmap",
+  "readHabits",
+  "app",
+  "import",
+  "lighthouse",
+  "bundle",
+  "precache",
+];
 const onlyArg = args.find((arg) => arg.startsWith("--only"));
 const only = onlyArg
   ? (onlyArg.includes("=") ? onlyArg.split("=")[1] : args[args.indexOf(onlyArg) + 1]).split(",")
@@ -81,6 +91,7 @@ async function runAll() {
       }
     }
     if (only.includes("bundle")) rows.push(bundleRow());
+    if (only.includes("precache")) rows.push(precacheRow());
   } finally {
     await browser.close();
     await server.close();
@@ -107,5 +118,19 @@ function bundleRow() {
     "≤ 150 KB",
     verdict(size <= 150),
     `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB (in the page); ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+  );
+}
+
+function precacheRow() {
+  const { files, bytes, fontFiles, fontBytes, fontFaces, fontsLeftOut } = precacheSizes();
+  const size = bytes / 1024;
+  return row(
+    "precache",
+    "offline files",
+    { median: size, min: size, max: size, n: 1 },
+    "KiB",
+    "",
+    undefined,
+    `${files} files, as stored; fonts ${fontFiles} files, ${(fontBytes / 1024).toFixed(1)} KiB (${fontFaces.join(", ")}); ${fontsLeftOut} other woff2 faces load when needed`,
   );
 }

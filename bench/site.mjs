@@ -92,3 +92,24 @@ export function bundleSizes() {
     workerBytes: sum(files.filter(isWorker)),
   };
 }
+
+/**
+ * What the service worker stores for offline use: the files its precache list names, at their
+ * size in the cache (as built, not as sent compressed), with the font faces among them apart, and
+ * the font faces it leaves to the network.
+ */
+export function precacheSizes() {
+  const worker = readFileSync(join(appOutDir, "sw.js"), "utf8");
+  const urls = [...new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((match) => match[1]))];
+  const size = (url) => statSync(join(appOutDir, url)).size;
+  const fonts = urls.filter((url) => url.endsWith(".woff2"));
+  const builtFonts = filesUnder(appOutDir).filter((path) => path.endsWith(".woff2"));
+  return {
+    files: urls.length,
+    bytes: urls.reduce((total, url) => total + size(url), 0),
+    fontFiles: fonts.length,
+    fontBytes: fonts.reduce((total, url) => total + size(url), 0),
+    fontFaces: fonts.map((url) => url.match(/([a-z]+(?:-[a-z]+)*-\d+)-normal-[\w-]+\.woff2$/)?.[1] ?? url),
+    fontsLeftOut: builtFonts.length - fonts.length,
+  };
+}

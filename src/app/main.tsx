@@ -40,7 +40,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   }
   await themes.loaded;
   root.render(
-    <RenderErrorBoundary theme={themes.currentTheme}>
+    <RenderErrorBoundary currentTheme={() => themes.currentTheme}>
       <HabitDatabaseProvider create={() => sharedDatabase(store)}>
         <App themes={themes} />
       </HabitDatabaseProvider>

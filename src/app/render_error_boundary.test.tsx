@@ -3,6 +3,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { RenderErrorBoundary } from "./render_error_boundary";
+import { type AppTheme, darkTheme, lightTheme } from "./theme";
 
 function Failing(): never {
   throw new RangeError("a date no calendar can show");
@@ -21,6 +22,22 @@ describe("RenderErrorBoundary", () => {
     await userEvent.click(screen.getByRole("button", { name: "Reload" }));
     expect(onReload).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    ["light", lightTheme, "rgb(255, 255, 255)"],
+    ["dark", darkTheme, "rgb(10, 10, 10)"],
+  ] satisfies Array<[string, AppTheme, string]>)(
+    "shows it in the %s theme when that theme was in force",
+    (_, theme, background) => {
+      vi.spyOn(console, "error").mockImplementation(() => undefined);
+      render(
+        <RenderErrorBoundary currentTheme={() => theme}>
+          <Failing />
+        </RenderErrorBoundary>,
+      );
+      expect(getComputedStyle(screen.getByRole("alert")).backgroundColor).toBe(background);
+    },
+  );
 
   it("shows the screen itself while it renders", () => {
     render(

@@ -10,7 +10,7 @@ const reload = () => window.location.reload();
  * storage, so whatever is stored stays as it is.
  */
 export class RenderErrorBoundary extends Component<
-  { children: ReactNode; onReload?: () => void; theme?: AppTheme | undefined },
+  { children: ReactNode; onReload?: () => void; currentTheme?: () => AppTheme },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -22,7 +22,8 @@ export class RenderErrorBoundary extends Component<
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <FullScreenMessage title="Quillet could not show this screen" theme={this.props.theme}>
+      // In the theme the screen was in when it failed.
+      <FullScreenMessage title="Quillet could not show this screen" theme={this.props.currentTheme?.()}>
         <p style={{ margin: "0 0 24px" }}>
           Something went wrong while drawing it. Your habits stored on this device have not been changed.
         </p>

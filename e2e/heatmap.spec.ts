@@ -179,16 +179,67 @@ test.describe("month labels", () => {
     ]);
   });
 
-  test("give the first column a bare label when the second starts another month", async ({ page }) => {
+  test("give the first column a label box of its own when the second starts another month", async ({
+    page,
+  }) => {
     // Columns from Sunday 30 March: months 3, 4, 4, 4.
     await startApp(page, "2025-04-01T10:00:00+02:00", "2025-04-22T12:00:00+02:00");
     const items = await monthRow(page);
     expect(items.map((item) => item.text)).toEqual(["Mar", "Apr", ""]);
     expect(items.map((item) => item.width).slice(1)).toEqual([64, 30]);
-    // The bare text is as wide as its letters, not a column pitch.
-    expect(items[0]!.width).toBeGreaterThan(0);
-    expect(items[0]!.width).toBeLessThan(34);
+    // The bare label takes one column pitch, whatever the width of its letters.
+    expect(items[0]!.width).toBe(30);
   });
+
+  /** Each label's left edge and that of the first day cell of the column below which its month begins. */
+  async function labelEdges(page: Page) {
+    return page.getByTestId("heatmap").evaluate((view) => {
+      const columns = [...view.querySelectorAll('[data-testid="heatmap-column"]')];
+      const starts = new Map<string, number>();
+      for (const column of columns) {
+        const month = column.getAttribute("data-first-day")!.slice(0, 7);
+        const cell = column.querySelector('[data-testid="heatmap-day"]')!;
+        if (!starts.has(month)) starts.set(month, cell.getBoundingClientRect().left);
+      }
+      const labels = [...view.querySelectorAll('[data-testid="heatmap-month-row"] > *')].filter(
+        (item) => item.textContent !== "",
+      );
+      const months = [...starts.keys()];
+      return labels.map((label, i) => ({
+        label: label.textContent,
+        month: months[i],
+        offset: label.getBoundingClientRect().left - starts.get(months[i]!)!,
+      }));
+    });
+  }
+
+  // Each first launch falls in a week whose Sunday lies in another month than the next Sunday, so
+  // the first label stands alone; the bare labels differ in width.
+  for (const { firstLaunch, now, labels } of [
+    {
+      firstLaunch: "2025-12-03T10:00:00+01:00",
+      now: "2026-02-20T12:00:00+01:00",
+      labels: ["Nov", "Dec", "Jan", "Feb"],
+    },
+    {
+      firstLaunch: "2025-05-28T10:00:00+02:00",
+      now: "2025-08-12T12:00:00+02:00",
+      labels: ["May", "Jun", "Jul", "Aug"],
+    },
+    {
+      firstLaunch: "2025-04-02T10:00:00+02:00",
+      now: "2025-05-20T12:00:00+02:00",
+      labels: ["Mar", "Apr", "May"],
+    },
+  ]) {
+    test(`start over their month's first week after a bare "${labels[0]}"`, async ({ page }) => {
+      await startApp(page, firstLaunch, now);
+      const edges = await labelEdges(page);
+      expect(edges.map((edge) => edge.label)).toEqual(labels);
+      // The labels that stand off their column, with how far.
+      expect(edges.filter((edge) => Math.abs(edge.offset) >= 0.5)).toEqual([]);
+    });
+  }
 });
 
 test.describe("ticks", () => {

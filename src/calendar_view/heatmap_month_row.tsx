@@ -11,12 +11,6 @@ export interface HeatMapMonthRowProps {
 
 function monthItem(item: MonthLabelItem): ReactElement {
   switch (item.kind) {
-    case "text":
-      return (
-        <span key={item.column} className="hm-month-text">
-          {item.label}
-        </span>
-      );
     case "label":
       return (
         <div

@@ -20,9 +20,7 @@ const cellMargin = 2;
 
 /** One item of the month row, with the index of the week column where it begins. */
 export type MonthLabelItem =
-  /** The label at its own width, with no margin. */
-  | { kind: "text"; column: number; label: string }
-  /** A label box two column pitches wide with its margins, over this column and the next. */
+  /** A label box over this column, and over the next one when it is two column pitches wide. */
   | { kind: "label"; column: number; label: string; width: number; margin: number }
   /** An empty box one column pitch wide with its margins. */
   | { kind: "space"; column: number; width: number; margin: number };
@@ -31,24 +29,25 @@ export type MonthLabelItem =
  * The month row's items, left to right, for the month numbers of the week columns' Sundays. A
  * month's label stands over the first column of that month and the next one, which then gets no
  * item. Every month holds at least four Sundays, so two neighbouring columns both start a month
- * only at the very beginning; the first label is then a bare text so that it cannot run into the
- * second, and the items after it shift by the difference.
+ * only at the very beginning; the first label then takes one column pitch alone so that it cannot
+ * run into the second. Every item is a whole number of column pitches wide, so each label starts
+ * over its month's first column whatever stands before it; a label's text may reach past a
+ * one-pitch box into the margins, which no text of another box reaches.
  */
 export function monthLabelItems(firstDayMonths: readonly number[], size: number): MonthLabelItem[] {
   const items: MonthLabelItem[] = [];
-  // Set after a label box, which also covers the column after its own.
+  // Set after a two-pitch label box, which also covers the column after its own.
   let coversNext = false;
   for (const [column, month] of firstDayMonths.entries()) {
     const startsMonth = column === 0 || month !== firstDayMonths[column - 1];
     if (startsMonth) {
       const label = shortMonthLabels[month] ?? "";
       // A lone column has no second entry, which also differs from the first.
-      if (column === 0 && firstDayMonths[1] !== month) {
-        items.push({ kind: "text", column, label });
-      } else {
-        items.push({ kind: "label", column, label, width: 2 * (size + cellMargin), margin: cellMargin });
-      }
-      coversNext = true;
+      const alone = column === 0 && firstDayMonths[1] !== month;
+      const pitches = alone ? 1 : 2;
+      const width = pitches * size + (pitches - 1) * 2 * cellMargin;
+      items.push({ kind: "label", column, label, width, margin: cellMargin });
+      coversNext = !alone;
     } else if (coversNext) {
       coversNext = false;
     } else {

@@ -50,15 +50,35 @@ describe("colours", () => {
     },
   );
 
+  const black = "rgb(0, 0, 0)";
+  const white = "rgb(255, 255, 255)";
   it.each([
-    [lightThemeId, "rgb(0, 0, 0)", "rgb(255, 255, 255)"],
-    [darkThemeId, "rgb(255, 255, 255)", "rgb(10, 10, 10)"],
-  ] satisfies Array<[string, string, string]>)(
-    "in %s the name and tick box outline are %s and the actions stand on %s",
-    (themeId, foreground, actionBackground) => {
+    [lightThemeId, false, "green 200", black, completedColor],
+    [lightThemeId, true, "green 200", black, completedColor],
+    [darkThemeId, false, "green 200", white, completedColor],
+    // White on green 200 is 1.6:1, on grey 200 1.16:1.
+    [darkThemeId, true, "green 200", black, completedColor],
+    [darkThemeId, true, "grey 200", black, 0xffeeeeee],
+    // White stays where it reads (purple 400); black gives way on indigo 600.
+    [darkThemeId, true, "purple 400", white, 0xffab47bc],
+    [lightThemeId, true, "indigo 600", white, 0xff3949ab],
+  ] satisfies Array<[string, boolean, string, string, number]>)(
+    "in %s, done %s, with %s, the name, the tick box outline and its mark are %s",
+    (themeId, isCompleted, _, onTile, color) => {
+      renderTile({ isCompleted, completedColor: color }, themeId);
+      expect(screen.getByText("Read").style.color).toBe(onTile);
+      expect(tickBox().style.borderColor).toBe(onTile);
+      expect(tickBox().querySelector("svg")?.style.color).toBe(onTile);
+    },
+  );
+
+  it.each([
+    [lightThemeId, "rgb(255, 255, 255)"],
+    [darkThemeId, "rgb(10, 10, 10)"],
+  ] satisfies Array<[string, string]>)(
+    "in %s the tick box has a 1-pixel outline and the actions stand on %s",
+    (themeId, actionBackground) => {
       renderTile({ isCompleted: true }, themeId);
-      expect(screen.getByText("Read").style.color).toBe(foreground);
-      expect(tickBox().style.borderColor).toBe(foreground);
       expect(tickBox().style.borderWidth).toBe("1px");
       expect(tickBox().style.backgroundColor).toBe(completedCss);
       const edit = screen.getByRole("button", { name: "Edit habit" });

@@ -4,7 +4,8 @@ import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
 import { type CSSProperties, type Ref, useId } from "react";
 import { useThemeColors } from "../app/use_app_theme";
-import { black, type Color, cssColor } from "../platform/color";
+import { type Color, cssColor } from "../platform/color";
+import { readableTextColor } from "../platform/contrast";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 
 export interface HabitTileProps {
@@ -44,6 +45,9 @@ export function HabitTile({
   const titleId = useId();
   const tileColor = isCompleted ? completedColor : colors.idleFill;
   const foreground = cssColor(colors.foreground);
+  // The name, the tick box and its mark stand on the tile's fill, which a done tile takes from the
+  // colour set: the theme's text colour where it reads there, black or white where it does not.
+  const onTile = cssColor(readableTextColor(tileColor, colors.foreground));
   const actionBackground = cssColor(colors.surface);
   const toggle = () => onChanged(!isCompleted);
 
@@ -91,8 +95,8 @@ export function HabitTile({
                   onChange={toggle}
                   // The body would take the same click again.
                   onClick={(event) => event.stopPropagation()}
-                  icon={<TickBox outline={foreground} />}
-                  checkedIcon={<TickBox outline={foreground} fill={cssColor(completedColor)} />}
+                  icon={<TickBox outline={onTile} mark={onTile} />}
+                  checkedIcon={<TickBox outline={onTile} mark={onTile} fill={cssColor(completedColor)} />}
                   slotProps={{
                     input:
                       text.trim() === "" ? { "aria-label": unnamedHabit } : { "aria-labelledby": titleId },
@@ -101,8 +105,8 @@ export function HabitTile({
                   // click, in the path from the finger to the new tick. The keyboard's focus gets a ring.
                   disableRipple
                   sx={{
-                    color: foreground,
-                    "&.Mui-focusVisible": { outline: `2px solid ${foreground}`, outlineOffset: -2 },
+                    color: onTile,
+                    "&.Mui-focusVisible": { outline: `2px solid ${onTile}`, outlineOffset: -2 },
                   }}
                 />
               </div>
@@ -111,7 +115,7 @@ export function HabitTile({
                   id={titleId}
                   dir="auto"
                   style={{
-                    color: foreground,
+                    color: onTile,
                     overflowWrap: "anywhere",
                     whiteSpace: "pre-wrap",
                     fontSize: "1rem",
@@ -130,7 +134,7 @@ export function HabitTile({
 }
 
 /** The tick box: a 1-pixel outline, filled and ticked when checked. */
-function TickBox({ outline, fill }: { outline: string; fill?: string }) {
+function TickBox({ outline, mark, fill }: { outline: string; mark: string; fill?: string }) {
   return (
     <span
       data-testid="habit-tick-box"
@@ -151,7 +155,7 @@ function TickBox({ outline, fill }: { outline: string; fill?: string }) {
       <Check
         style={{
           fontSize: 16,
-          color: cssColor(black),
+          color: mark,
           visibility: fill === undefined ? "hidden" : "visible",
         }}
       />

@@ -155,6 +155,47 @@ test.describe("day cells", () => {
       await expect(cell).toHaveCSS("color", text);
     }
   });
+
+  test("show the day number on a level colour in the theme's text colour only where it reads", async ({
+    page,
+  }) => {
+    await startApp(page, "2025-03-18T09:00:00+01:00");
+    for (const name of ["Run", "Read", "Swim"]) {
+      await addHabit(page, name);
+      await setTick(page, name, true);
+    }
+    // Level 3 of each set: green 400, purple 400 and brown 400.
+    const number = levelOf(page, "2025-03-18");
+    await expect(day(page, "2025-03-18")).toHaveAttribute("data-count", "3");
+    const black = "rgb(0, 0, 0)";
+    const white = "rgb(255, 255, 255)";
+    const seen: Record<string, string> = {};
+    for (const colorSet of ["Green", "Purple", "Brown"]) {
+      if (colorSet !== "Green") {
+        await page.getByRole("button", { name: "Heat map colour" }).click();
+        await page.getByRole("button", { name: colorSet, exact: true }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+      for (const theme of ["light", "dark"]) {
+        await page.getByRole("button", { name: `Switch to ${theme} theme` }).click();
+        await expect(page.locator("html")).toHaveAttribute("data-theme", `${theme}_theme`);
+        seen[`${colorSet} in the ${theme} theme`] = await number.evaluate(
+          (level) => getComputedStyle(level).color,
+        );
+      }
+    }
+    expect(seen).toEqual({
+      // White on green 400 is 2.4:1.
+      "Green in the light theme": black,
+      "Green in the dark theme": black,
+      // Black on purple 400 is 4.4:1, white 4.8:1.
+      "Purple in the light theme": white,
+      "Purple in the dark theme": white,
+      // Both read on brown 400 (black 4.55:1, white 4.62:1): each theme keeps its own.
+      "Brown in the light theme": black,
+      "Brown in the dark theme": white,
+    });
+  });
 });
 
 test.describe("month labels", () => {

@@ -4,18 +4,29 @@ import type { DateTime } from "../platform/date_time";
 import { isoDate } from "./layout/calendar_days";
 import { dayLabel } from "./layout/day_label";
 
-/** CSS colour texts by colour: a grid's cells share a handful of colours, and it has thousands of cells. */
-const cssColors = new Map<Color, string>();
+/** A level's fill and text colour as CSS, by the level's colour: a grid's thousands of cells share a handful. */
+const levelStyles = new Map<Color, { backgroundColor: string; color: string }>();
 
-function css(color: Color): string {
-  let text = cssColors.get(color);
-  if (text === undefined) {
-    if (cssColors.size >= 256) cssColors.clear();
-    text = cssColor(color);
-    cssColors.set(color, text);
-  }
-  return text;
+/**
+ * The custom property that holds the colour of a day number on the level colour `color`. The grid
+ * sets one for each colour of its set, worked out from its text colour, so that a change of theme
+ * restyles the numbers on levels without drawing a cell again.
+ */
+export function textOnLevelProperty(color: Color): string {
+  return `--hm-text-on-${(color >>> 0).toString(16).padStart(8, "0")}`;
 }
+
+function levelStyle(color: Color): { backgroundColor: string; color: string } {
+  let style = levelStyles.get(color);
+  if (style === undefined) {
+    if (levelStyles.size >= 256) levelStyles.clear();
+    style = { backgroundColor: cssColor(color), color: `var(${textOnLevelProperty(color)})` };
+    levelStyles.set(color, style);
+  }
+  return style;
+}
+
+const noLevel = { backgroundColor: "transparent" } as const;
 
 export interface DayCellProps {
   /** Local midnight of the day that the cell stands for. */
@@ -45,7 +56,7 @@ function dayCellName(date: DateTime, count: number | undefined): string {
 
 /**
  * One day of the grid: a rounded square in the base colour, covered by the level colour, with the
- * day of the month in its middle. The edge length, the base colour and the text colour come from
+ * day of the month in its middle. The edge length, the base colour and the text colours come from
  * custom properties that the grid sets, so a cell carries only its level's colour. A plain function
  * rather than a component: the column is the unit that re-renders, and a fiber less for each of
  * thousands of cells is a shorter first render.
@@ -69,7 +80,7 @@ export function dayCell(
       <span
         className="hm-level"
         data-testid="heatmap-level"
-        style={{ backgroundColor: levelColor === undefined ? "transparent" : css(levelColor) }}
+        style={levelColor === undefined ? noLevel : levelStyle(levelColor)}
       >
         {showText ? date.day : null}
       </span>

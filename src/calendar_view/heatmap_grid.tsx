@@ -1,8 +1,10 @@
 import { type CSSProperties, useMemo } from "react";
 import { cssColor } from "../platform/color";
+import { readableTextColor } from "../platform/contrast";
 import type { DateTime } from "../platform/date_time";
 import { HeatMapBlock } from "./heatmap_block";
 import type { HeatMapGridSettings } from "./heatmap_column";
+import { textOnLevelProperty } from "./heatmap_day_cell";
 import { HeatMapMonthRow } from "./heatmap_month_row";
 import { HeatMapWeekLabels } from "./heatmap_week_labels";
 import { calendarDaysBetween, changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
@@ -38,20 +40,24 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
     : -1;
   const tabStopDay = columns[stopColumn] ? dayIndexInColumn(columns[stopColumn], tabStop) : -1;
   const tabStopColumn = tabStopDay >= 0 ? stopColumn : -1;
-  const { size, textColor, defaultColor } = settings;
+  const { size, textColor, defaultColor, colorSets } = settings;
   // The cells and the blocks take their edge length and their base and text colours from these, so
-  // that a change of theme restyles the grid without drawing a cell again.
-  const gridStyle = {
+  // that a change of theme restyles the grid without drawing a cell again. A day number on a
+  // level colour keeps the text colour only where it reads there.
+  const gridStyle: Record<string, string> = {
     "--hm-size": `${size}px`,
     "--hm-base": cssColor(defaultColor),
     "--hm-text": cssColor(textColor),
-  } as CSSProperties;
+  };
+  for (const color of colorSets.values()) {
+    gridStyle[textOnLevelProperty(color)] = cssColor(readableTextColor(color, textColor));
+  }
   return (
     <div className="hm-page">
       <HeatMapWeekLabels size={size} textColor={textColor} />
       <div className="hm-page-grid">
         <HeatMapMonthRow firstDayMonths={firstDayMonths} size={size} textColor={textColor} />
-        <div className="hm-columns" style={gridStyle}>
+        <div className="hm-columns" style={gridStyle as CSSProperties}>
           {blocks.map((block) => (
             <HeatMapBlock
               key={block.key}

@@ -3,6 +3,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { darkThemeId, lightThemeId } from "../app/theme";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -10,6 +11,7 @@ import { DateTime } from "../platform/date_time";
 import type { PreferenceStore } from "../platform/preference_store";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
+import { TestThemeRoot } from "../test_support/test_theme_root";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { BackupDialog } from "./backup_dialog";
 import { maxBackupBytes } from "./backup_file";
@@ -48,19 +50,21 @@ function preferencesWith(values: Record<string, string>): PreferenceStore {
   };
 }
 
-function renderDialog(preferences: PreferenceStore = preferencesWith({})) {
+function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeId = lightThemeId) {
   const onMessage = vi.fn<(text: string, severity: MessageSeverity) => void>();
   const onImported = vi.fn();
   const onClose = vi.fn();
   render(
-    <BackupDialog
-      open
-      onClose={onClose}
-      store={openedStore()}
-      onMessage={onMessage}
-      onImported={onImported}
-      preferences={preferences}
-    />,
+    <TestThemeRoot themeId={themeId}>
+      <BackupDialog
+        open
+        onClose={onClose}
+        store={openedStore()}
+        onMessage={onMessage}
+        onImported={onImported}
+        preferences={preferences}
+      />
+    </TestThemeRoot>,
   );
   const pick = (content: BlobPart) =>
     userEvent.upload(
@@ -233,4 +237,37 @@ describe("the last backup", () => {
     renderDialog(preferencesWith(values));
     await screen.findByText(text);
   });
+});
+
+describe("colours", () => {
+  it.each([
+    [lightThemeId, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+    [darkThemeId, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+  ] satisfies Array<[string, string, string]>)(
+    "in %s both dialogs stand on %s and every text is %s",
+    async (themeId, surface, text) => {
+      const { pick } = renderDialog(preferencesWith({}), themeId);
+      const texts = (dialog: HTMLElement, lines: string[], buttons: string[]) => ({
+        surface: dialog.style.backgroundColor,
+        texts: [
+          ...lines.map((line) => getComputedStyle(within(dialog).getByText(line)).color),
+          ...buttons.map((name) => getComputedStyle(within(dialog).getByRole("button", { name })).color),
+        ],
+      });
+      const backup = screen.getByRole("dialog", { name: "Back up and restore" });
+      await within(backup).findByText("Last backup: never");
+      const backupButtons = ["Export backup", "Export CSV", "Import backup", "Close"];
+      expect(texts(backup, ["Back up and restore", "Last backup: never"], backupButtons)).toEqual({
+        surface,
+        texts: Array(6).fill(text),
+      });
+      await pick(JSON.stringify(goodBackup()));
+      const chosen = await screen.findByRole("dialog", { name: "Import backup" });
+      const summary = "2 habits, 3 completions, exported Mar 07, 2025";
+      expect(texts(chosen, ["Import backup", summary], ["Cancel", "Merge", "Replace"])).toEqual({
+        surface,
+        texts: Array(5).fill(text),
+      });
+    },
+  );
 });

@@ -13,6 +13,7 @@ import type { MessageSeverity } from "../messages/message_hub";
 import { DateTime } from "../platform/date_time";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useBackupDialogColors } from "./backup_dialog_colors";
 import { type Backup, readBackupFile, refusalReason } from "./backup_file";
 import {
   exportFailedMessage,
@@ -62,6 +63,7 @@ export function BackupDialog({
     open: false,
   });
   const fileInput = useRef<HTMLInputElement>(null);
+  const colors = useBackupDialogColors();
   const closeImport = () => setChosen((shown) => ({ ...shown, open: false }));
   // One history entry for both dialogs: the second opens as the first closes.
   useCloseOnBack(open || chosen.open, () => {
@@ -163,20 +165,27 @@ export function BackupDialog({
 
   return (
     <>
-      <Dialog open={open} onClose={busy ? undefined : onClose}>
+      <Dialog open={open} onClose={busy ? undefined : onClose} slotProps={{ paper: colors.paper }}>
         <DialogTitle>Back up and restore</DialogTitle>
         <DialogContent>
-          <DialogContentText>{lastBackupText(lastBackup)}</DialogContentText>
+          <DialogContentText sx={colors.text}>{lastBackupText(lastBackup)}</DialogContentText>
           <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 2 }}>
-            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportBackup}>
+            <Button
+              variant="outlined"
+              color="inherit"
+              sx={colors.button}
+              disabled={busy}
+              onClick={exportBackup}
+            >
               Export backup
             </Button>
-            <Button variant="outlined" color="inherit" disabled={busy} onClick={exportCsv}>
+            <Button variant="outlined" color="inherit" sx={colors.button} disabled={busy} onClick={exportCsv}>
               Export CSV
             </Button>
             <Button
               variant="outlined"
               color="inherit"
+              sx={colors.button}
               disabled={busy}
               onClick={() => fileInput.current?.click()}
             >
@@ -194,7 +203,7 @@ export function BackupDialog({
           <DelayedProgress active={busy} label="Working on the backup" />
         </DialogContent>
         <DialogActions>
-          <Button color="inherit" disabled={busy} onClick={onClose}>
+          <Button color="inherit" sx={colors.button} disabled={busy} onClick={onClose}>
             Close
           </Button>
         </DialogActions>

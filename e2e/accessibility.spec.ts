@@ -3,31 +3,14 @@ import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 
-/**
- * Serious and critical findings of an axe audit of what the page shows now, or of one part of it.
- * Text on a day's level colour and on a ticked tile keeps its colour by theme (white in the dark
- * theme) over the chosen colour set's fill, so its contrast is the design's own and is left out.
- */
+/** Serious and critical findings of an axe audit of what the page shows now, or of one part of it. */
 async function seriousViolations(page: Page, include?: string) {
   const builder = new AxeBuilder({ page });
   if (include) builder.include(include);
   const { violations } = await builder.analyze();
-  const found = [];
-  for (const violation of violations) {
-    if (violation.impact !== "serious" && violation.impact !== "critical") continue;
-    const nodes: string[] = [];
-    for (const node of violation.nodes) {
-      const selector = node.target.join(" ");
-      const onChosenColour =
-        violation.id === "color-contrast" &&
-        (await page
-          .locator(selector)
-          .evaluate((el) => !!el.closest('[data-testid="heatmap-level"], [data-completed="true"]')));
-      if (!onChosenColour) nodes.push(selector);
-    }
-    if (nodes.length) found.push({ id: violation.id, nodes });
-  }
-  return found;
+  return violations
+    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+    .map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.target.join(" ")) }));
 }
 
 async function tick(page: Page, habit: string) {
@@ -56,25 +39,68 @@ async function setTheme(page: Page, theme: "light" | "dark") {
   await expect(page.locator("html")).toHaveAttribute("data-theme", `${theme}_theme`);
 }
 
+const habits = ["Read", "Cook", "Run", "Swim", "Walk"];
+
+const colorSets = [
+  "Red",
+  "Pink",
+  "Purple",
+  "Deep Purple",
+  "Indigo",
+  "Blue",
+  "Light Blue",
+  "Cyan",
+  "Teal",
+  "Green",
+  "Light Green",
+  "Brown",
+  "Blue Grey",
+  "Grey",
+];
+
 for (const theme of ["dark", "light"] as const) {
   test.describe(`audit in the ${theme} theme`, () => {
     test.beforeEach(async ({ page }) => {
-      // A week of one-digit days, with a tick on an earlier day and one today.
-      await page.clock.install({ time: new Date("2025-03-05T10:00:00") });
+      // A week of one-digit days with counts of 5, 4, 3, 2 and 1, so that every level of the colour
+      // set is shown, and a ticked tile beside an unticked one.
+      await page.clock.install({ time: new Date("2025-03-03T10:00:00") });
       await openApp(page);
       await setTheme(page, theme);
-      await addHabit(page, "Read");
-      await addHabit(page, "Walk");
-      await tick(page, "Read");
-      await page.clock.setSystemTime(new Date("2025-03-07T10:00:00"));
-      await page.reload();
-      await tick(page, "Read");
-      await expect(page.getByRole("button", { name: "Mar 5, 2025: 1 completion" })).toHaveText("5");
-      await expect(page.getByRole("button", { name: "Mar 7, 2025: 1 completion" })).toHaveText("7");
+      for (const habit of habits) await addHabit(page, habit);
+      for (const [i, day] of [3, 4, 5, 6, 7].entries()) {
+        if (i > 0) {
+          await page.clock.setSystemTime(new Date(`2025-03-0${day}T10:00:00`));
+          await page.reload();
+        }
+        for (const habit of habits.slice(0, habits.length - i)) await tick(page, habit);
+      }
+      for (const [day, count] of [3, 4, 5, 6, 7].map((day, i) => [day, 5 - i])) {
+        await expect(
+          page.getByRole("button", {
+            name: `Mar ${day}, 2025: ${count} completion${count === 1 ? "" : "s"}`,
+          }),
+        ).toHaveText(String(day));
+      }
+      await expect(tileOf(page, "Walk")).toHaveAttribute("data-completed", "false");
     });
 
     test("home page", async ({ page }) => {
       expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test("home page in each colour set", async ({ page }) => {
+      // Fourteen choices and audits after the set-up.
+      test.slow();
+      const audits: Record<string, unknown> = {};
+      for (const colorSet of colorSets) {
+        await page.getByRole("button", { name: "Heat map colour" }).click();
+        await page.getByRole("button", { name: colorSet, exact: true }).click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        // Audited once the level colours have faded to the new set's.
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+        audits[colorSet] = await seriousViolations(page);
+      }
+      expect(audits).toEqual(Object.fromEntries(colorSets.map((colorSet) => [colorSet, []])));
     });
 
     test("each dialog and the colour sheet", async ({ page }) => {

@@ -26,7 +26,10 @@ export const grey = {
 
 /** What the screens colour by theme, each colour named for what it paints. */
 export interface ThemeColors {
-  /** Text, icons, outlines and focus rings on the page, the tiles, the dialogs and the sheet. */
+  /**
+   * Text, icons, outlines and focus rings on the page, the tiles, the dialogs and the sheet. On a
+   * level colour (a done tile, a day's fill) it gives way to black or white where it does not read.
+   */
   foreground: Color;
   /** Background of the dialogs and of a tile's slide actions. */
   surface: Color;

@@ -141,3 +141,51 @@ export async function until(condition: () => boolean): Promise<void> {
 export function habitNames(doc: Y.Doc): string[] {
   return doc.getArray<string>("habits").toArray();
 }
+
+/** One message of the Hocuspocus protocol: numbers as varints, texts and bytes length-prefixed. */
+export function encodeMessage(...parts: (number | string | Uint8Array)[]): Uint8Array {
+  const bytes: number[] = [];
+  const varUint = (value: number) => {
+    let rest = value;
+    while (rest > 0x7f) {
+      bytes.push((rest & 0x7f) | 0x80);
+      rest >>>= 7;
+    }
+    bytes.push(rest);
+  };
+  for (const part of parts) {
+    if (typeof part === "number") {
+      varUint(part);
+    } else {
+      const data = typeof part === "string" ? new TextEncoder().encode(part) : part;
+      varUint(data.length);
+      bytes.push(...data);
+    }
+  }
+  return new Uint8Array(bytes);
+}
+
+// The protocol's message and sub-message numbers that the tests send by hand.
+export const protocol = { sync: 0, auth: 2, token: 0, syncUpdate: 2 };
+
+export interface RawSocket {
+  socket: WebSocket;
+  opened: Promise<void>;
+  /** Resolves with the close code. */
+  closed: Promise<number>;
+  received: Uint8Array[];
+}
+
+/** A WebSocket that speaks the protocol only as far as a test writes it. */
+export function rawSocket(url: string): RawSocket {
+  const socket = new WebSocket(url);
+  const received: Uint8Array[] = [];
+  socket.on("message", (data: Buffer) => received.push(new Uint8Array(data)));
+  socket.on("error", () => {}); // a refused frame ends in a close, which the test reads
+  return {
+    socket,
+    received,
+    opened: new Promise((resolve) => socket.once("open", () => resolve())),
+    closed: new Promise((resolve) => socket.once("close", (code) => resolve(code))),
+  };
+}

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { type Service, startPostgres, startRedis } from "./test_databases";
+import {
+  connect,
+  habitNames,
+  newSpace,
+  type ServerProcess,
+  startServer,
+  stopAllServers,
+  tokenFor,
+  until,
+} from "./test_support";
+
+let postgres: Service | undefined;
+let redis: Service | undefined;
+let servers: ServerProcess[] = [];
+
+beforeAll(async () => {
+  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url };
+  servers = await Promise.all([startServer(env), startServer(env)]);
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.stop()));
+  await stopAllServers();
+  await Promise.all([postgres?.stop(), redis?.stop()]);
+});
+
+it("lets devices on two server processes over one PostgreSQL and Redis converge live", async () => {
+  const [one, two] = servers as [ServerProcess, ServerProcess];
+  const space = newSpace();
+  const first = connect(one.url, space.id, tokenFor(space.secret, true));
+  const second = connect(two.url, space.id, tokenFor(space.secret, false));
+  try {
+    first.doc.getArray<string>("habits").push(["Read"]);
+    await first.synced();
+    await until(() => habitNames(second.doc).length === 1);
+    second.doc.getArray<string>("habits").push(["Walk"]);
+    await until(() => habitNames(first.doc).length === 2);
+    expect(habitNames(first.doc)).toEqual(habitNames(second.doc));
+    expect([first.failures, second.failures]).toEqual([[], []]);
+  } finally {
+    first.destroy();
+    second.destroy();
+  }
+});

@@ -31,17 +31,21 @@ it("lets devices on two server processes over one PostgreSQL and Redis converge 
   const [one, two] = servers as [ServerProcess, ServerProcess];
   const space = newSpace();
   const first = connect(one.url, space.id, tokenFor(space.secret, true));
-  const second = connect(two.url, space.id, tokenFor(space.secret, false));
+  const devices = [first];
   try {
     first.doc.getArray<string>("habits").push(["Read"]);
     await first.synced();
+    const second = connect(two.url, space.id, tokenFor(space.secret, false));
+    devices.push(second);
     await until(() => habitNames(second.doc).length === 1);
+    // Both are connected now: each change crosses from one process to the other while they run.
     second.doc.getArray<string>("habits").push(["Walk"]);
     await until(() => habitNames(first.doc).length === 2);
+    first.doc.getArray<string>("habits").push(["Sleep early"]);
+    await until(() => habitNames(second.doc).length === 3);
     expect(habitNames(first.doc)).toEqual(habitNames(second.doc));
     expect([first.failures, second.failures]).toEqual([[], []]);
   } finally {
-    first.destroy();
-    second.destroy();
+    for (const device of devices) device.destroy();
   }
 });

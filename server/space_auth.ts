@@ -50,7 +50,7 @@ export function parseToken(token: string): SpaceToken | null {
 }
 
 export function hashSecret(secret: string): Uint8Array {
-  return createHash("sha256").update(secret, "utf8").digest();
+  return new Uint8Array(createHash("sha256").update(secret, "utf8").digest());
 }
 
 /**

@@ -44,10 +44,11 @@ async function expectAppRunning(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-/** The app built with `--base`, into a folder of its own, removed after the test. */
-async function buildWithBase(base: string): Promise<string> {
+/** The app built with `--base`, into a folder of its own, which the test removes. */
+async function buildWithBase(basePath: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "quillet-base-"));
-  await promisify(execFile)("npx", ["vite", "build", "--base", base, "--outDir", dir, "--logLevel", "warn"]);
+  const args = ["vite", "build", "--base", basePath, "--outDir", dir, "--logLevel", "warn"];
+  await promisify(execFile)("npx", args);
   return dir;
 }
 

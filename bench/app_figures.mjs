@@ -140,6 +140,44 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   return before;
 }
 
+/**
+ * In the page: arms the measurement of one tap in the dialog that mends day `date`;
+ * `window.__edit` resolves with the time from the `pointerdown` event's timestamp until the frame
+ * that shows that day's cell with its new count has been rendered.
+ */
+function armEdit({ date, dayCellSelector, timeoutMs }) {
+  const count = () =>
+    document.querySelector(`${dayCellSelector}[data-date="${date}"]`)?.getAttribute("data-count") ?? null;
+  const before = count();
+  window.__edit = new Promise((resolve, reject) => {
+    let downAt;
+    addEventListener(
+      "pointerdown",
+      (event) => {
+        downAt = event.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`The cell of ${date} kept its count ${before} for ${timeoutMs} ms after the tap`));
+    }, timeoutMs);
+    const observer = new MutationObserver(() => {
+      if (downAt === undefined || count() === before) return;
+      observer.disconnect();
+      clearTimeout(timer);
+      window.__afterPaint((painted) => resolve({ cellMs: painted - downAt }));
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-count"],
+    });
+  });
+  return before;
+}
+
 /** Slows the page's CPU `rate` times (1 for none), as Chromium's DevTools do. */
 async function throttle(page, rate) {
   const cdp = await page.context().newCDPSession(page);
@@ -305,6 +343,90 @@ function bareRows(bare) {
       ),
     ];
   });
+}
+
+/** The size at which mending a day is timed: the largest of the usual sizes. */
+const editSize = sizes.at(-1);
+
+/**
+ * Taps on the first tick box of the dialog that mends yesterday, each one ticking or unticking
+ * that habit on that day: the times until yesterday's cell shows its new count.
+ */
+async function measureEdits(page, rate) {
+  const cells = [];
+  await throttle(page, rate);
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const pad = (n) => String(n).padStart(2, "0");
+  const date = `${yesterday.getFullYear()}-${pad(yesterday.getMonth() + 1)}-${pad(yesterday.getDate())}`;
+  await page.locator(`${dayCellSelector}[data-date="${date}"]`).click();
+  await page
+    .getByRole("dialog", { name: /^Habits Completed on / })
+    .getByRole("button", { name: "Edit day" })
+    .click();
+  const dialog = page.getByRole("dialog", { name: /^Edit Habits on / });
+  const box = dialog.getByRole("checkbox").first();
+  await box.waitFor();
+  for (let i = 0; i <= tickSamples; i++) {
+    await page.evaluate(armEdit, { date, dayCellSelector, timeoutMs: 10_000 });
+    await box.tap();
+    const { cellMs } = await page.evaluate(() => window.__edit);
+    // Let the write of this tap end before the next.
+    await page.waitForTimeout(150 * rate);
+    if (i > 0) cells.push(cellMs);
+  }
+  await dialog.getByRole("button", { name: "Done" }).click();
+  await dialog.waitFor({ state: "hidden" });
+  return summarize(cells);
+}
+
+/**
+ * Mending a day at the largest size, beside the bare page's tap in the same run: from the
+ * `pointerdown` on the edit dialog's tick box until the day's cell shows its new count.
+ */
+export async function editDayFigures(newContext) {
+  const rows = [];
+  const bare = {};
+  const tapContext = await newContext();
+  await tapContext.addInitScript(paintProbe);
+  for (const rate of cpuRates) {
+    const page = await tapContext.newPage();
+    await page.goto(bareTap.path);
+    const { tiles } = await measureTicks(page, rate, {
+      tileSelector: bareTap.selector,
+      dayCellSelector: null,
+    });
+    await page.close();
+    bare[rate] = tiles.median;
+    const size = rate === 1 ? "bare page" : `bare page, ${rate}× CPU`;
+    rows.push(row("tap → tile", size, tiles, "ms", "", undefined, "a plain tick box that changes its label"));
+  }
+  await tapContext.close();
+  const opened = await openSeededApp(newContext, editSize);
+  if (!opened.page) {
+    for (const rate of cpuRates)
+      rows.push(missingRow("edit day → cell", rateName(editSize, rate), `not measured: ${opened.reason}`));
+    return rows;
+  }
+  for (const rate of cpuRates) {
+    const cells = await measureEdits(opened.page, rate);
+    rows.push(
+      overBare(
+        row(
+          "edit day → cell",
+          rateName(editSize, rate),
+          cells,
+          "ms",
+          // One frame over the bare page's tap, at either CPU rate.
+          ...target(cells.median - bare[rate], 16.7),
+          "from pointerdown on the edit dialog's tick box for yesterday until its cell shows the new count",
+        ),
+        bare[rate],
+      ),
+    );
+  }
+  await opened.context.close();
+  return rows;
 }
 
 export async function appFigures(newContext) {

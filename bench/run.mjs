@@ -1,13 +1,13 @@
 // `npm run bench`: builds the app and the bench pages, serves them on 127.0.0.1, drives the system
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
-//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, import,
-//                                      lighthouse, bundle, precache)
+//   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, editDay,
+//                                      import, lighthouse, bundle, precache)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
 import { findChromium, installHint } from "../scripts/find_chromium.mjs";
-import { appFigures } from "./app_figures.mjs";
+import { appFigures, editDayFigures } from "./app_figures.mjs";
 import { importFigures } from "./import_figures.mjs";
 import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
@@ -21,6 +21,7 @@ const allFigures = [
   "heatmap",
   "readHabits",
   "app",
+  "editDay",
   "import",
   "lighthouse",
   "bundle",
@@ -75,6 +76,7 @@ async function runAll() {
     ["heatmap", heatMapFigures],
     ["readHabits", readHabitsFigures],
     ["app", appFigures],
+    ["editDay", editDayFigures],
     ["import", importFigures],
     ["lighthouse", () => lighthouseFigures(origin, executablePath)],
   ];

@@ -10,7 +10,7 @@ import {
 import { memo, useCallback, useId, useLayoutEffect, useRef } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
-import type { CalendarDate } from "../platform/calendar_date";
+import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
 import { hasEntryOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
@@ -42,6 +42,7 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
   const toggle = useCallback((habit: Habit, isCompleted: boolean) => {
     latest.current.onCompletionChanged(habit, isCompleted, latest.current.date);
   }, []);
+  const isChecked = useCheckedStates(date);
   return (
     <Dialog
       open={open}
@@ -58,7 +59,7 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
             <EditDayRow
               key={habit.id.toString()}
               habit={habit}
-              checked={hasEntryOn(habit.completedDays, date)}
+              checked={isChecked(habit)}
               textColor={textColor}
               onToggle={toggle}
             />
@@ -72,6 +73,26 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * Whether each habit has an entry on the date, worked out once per record: a tap changes one
+ * record, and a decade of entries in each of a hundred habits is too much to walk at every tap.
+ * The answers hold while the date begins at the same instant, that is until the zone changes.
+ */
+function useCheckedStates(date: CalendarDate): (habit: Habit) => boolean {
+  const held = useRef<{ start: bigint; checked: WeakMap<Habit, boolean> } | undefined>(undefined);
+  const start = startOfDate(date).microsecondsSinceEpoch;
+  if (held.current?.start !== start) held.current = { start, checked: new WeakMap() };
+  const { checked } = held.current;
+  return (habit) => {
+    let answer = checked.get(habit);
+    if (answer === undefined) {
+      answer = hasEntryOn(habit.completedDays, date);
+      checked.set(habit, answer);
+    }
+    return answer;
+  };
 }
 
 interface EditDayRowProps {
@@ -91,7 +112,14 @@ const EditDayRow = memo(function EditDayRow({ habit, checked, textColor, onToggl
             checked={checked}
             onChange={(event) => onToggle(habit, event.target.checked)}
             slotProps={{ input: habit.name.trim() === "" ? { "aria-label": unnamedHabit } : {} }}
-            sx={{ color: textColor, "&.Mui-checked": { color: textColor } }}
+            // No ink ripple, as on the tiles: drawing it at each event of the tap would delay the
+            // tick. The keyboard's focus gets a ring.
+            disableRipple
+            sx={{
+              color: textColor,
+              "&.Mui-checked": { color: textColor },
+              "&.Mui-focusVisible": { outline: `2px solid ${textColor}`, outlineOffset: -2 },
+            }}
           />
         }
         label={habit.name}

@@ -210,6 +210,29 @@ describe("mending a day", () => {
     expect(onCompletionChanged.mock.calls[0]?.[2]).toEqual({ year: 2025, month: 3, day: 18 });
   });
 
+  it("ticks the boxes anew for the day's entries in the zone now in force", async () => {
+    process.env.TZ = "Europe/Berlin";
+    habits.splice(
+      0,
+      habits.length,
+      stored(1n, "Write", at(2025, 3, 7)),
+      stored(2n, "Read", at(2025, 3, 7, 12)),
+    );
+    const rebuild = renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 2 completions", "Edit Habits on Mar 07, 2025");
+    expect(boxes(dialog)).toEqual([
+      ["Write", true],
+      ["Read", true],
+    ]);
+    // Midnight in Berlin is still the evening before in New York; noon is the same date.
+    process.env.TZ = "America/New_York";
+    rebuild();
+    expect(boxes(dialog)).toEqual([
+      ["Write", false],
+      ["Read", true],
+    ]);
+  });
+
   it.each([
     ["Done", () => userEvent.click(screen.getByRole("button", { name: "Done" }))],
     ["Escape", () => userEvent.keyboard("{Escape}")],

@@ -129,12 +129,17 @@ for (const theme of ["dark", "light"] as const) {
       await open(/^Habits Completed on /, async () => {
         await page.getByTestId("heatmap-day").last().click();
       });
+      await open(/^Edit Habits on /, async () => {
+        await page.getByTestId("heatmap-day").last().click();
+        await page.getByRole("button", { name: "Edit day" }).click();
+      });
       expect(audits).toEqual({
         "Add Habit": [],
         "Edit Habit": [],
         "Delete Habit": [],
         "Select Base HeatMap Color": [],
         [String(/^Habits Completed on /)]: [],
+        [String(/^Edit Habits on /)]: [],
       });
     });
   });

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
 import { Habit } from "../src/models/habit";
 import { DateTime } from "../src/platform/date_time";
@@ -42,6 +43,19 @@ async function openEditDay(page: Page, date: string): Promise<Locator> {
   const dialog = page.getByRole("dialog", { name: /^Edit Habits on / });
   await expect(dialog).toBeVisible();
   return dialog;
+}
+
+/** Presses an export button of "Back up and restore"; resolves with the text of the file written. */
+async function exported(page: Page, button: "Export backup" | "Export CSV"): Promise<string> {
+  await page.getByRole("button", { name: "Back up and restore" }).click();
+  const dialog = page.getByRole("dialog", { name: "Back up and restore" });
+  const [file] = await Promise.all([
+    page.waitForEvent("download"),
+    dialog.getByRole("button", { name: button }).click(),
+  ]);
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toBeHidden();
+  return readFileSync(await file.path(), "utf8");
 }
 
 /** Each stored habit's name and its entries as UTC instants, in list order. */
@@ -222,6 +236,20 @@ test.describe("mending a day", () => {
     await page.reload();
     await page.getByTestId("heatmap").waitFor();
     expect(await cellCounts(page)).toEqual(edited);
+  });
+
+  test("a mended day is in the CSV export and the backup like any tick", async ({ page }) => {
+    const dialog = await openEditDay(page, "2025-03-04");
+    await dialog.getByRole("checkbox", { name: "Run", exact: true }).tap();
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await expect(dialog).toBeHidden();
+    const csv = await exported(page, "Export CSV");
+    expect(csv).toBe("\ufeffhabit,date\r\nRun,2025-03-04\r\n");
+    const backup = JSON.parse(await exported(page, "Export backup"));
+    expect(backup.habits).toEqual([
+      { name: "Read", completedDays: [] },
+      { name: "Run", completedDays: ["2025-03-03T23:00:00.000000Z"] },
+    ]);
   });
 
   test("from the keyboard: Enter on a cell, Tab to Edit day, a tick box by its name, and focus back on the cell", async ({

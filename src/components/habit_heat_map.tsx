@@ -39,8 +39,8 @@ type DayDialog = "details" | "edit" | "none";
 
 /**
  * The habits' calendar from the first launch to today, in the app's settings. A tapped day opens a
- * dialog listing the habits completed on it, from which the day can be mended. The range ends when this is rendered, so the last day
- * moves on whenever the home page rebuilds.
+ * dialog listing the habits completed on it, from which the day can be mended. The range ends when
+ * this is rendered, so the last day moves on whenever the home page rebuilds.
  */
 export function HabitHeatMap({
   startDate,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
-import { StoredRecordError } from "../platform/object_store/object_store";
+import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord } from "../test_support/indexed_db";
 import type { BackupContent } from "./backup_file";

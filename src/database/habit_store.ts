@@ -7,13 +7,10 @@ import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
-import {
-  type Collection,
-  ObjectStore,
-  type ReadableRecords,
-  StoredRecordError,
-  type UpdateTxn,
-} from "../platform/object_store/object_store";
+import type { Collection, ReadableRecords } from "../platform/object_store/collection";
+import { ObjectStore } from "../platform/object_store/object_store";
+import { StoredRecordError } from "../platform/object_store/store_errors";
+import type { UpdateTxn } from "../platform/object_store/transactions";
 import { withCompletionOn } from "../util/completion_on_date";
 import { announceChange, type ChangeMessage } from "./change_channel";
 

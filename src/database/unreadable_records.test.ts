@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
-import { StoredRecordError } from "../platform/object_store/object_store";
+import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { HabitDatabase } from "./habit_database";

@@ -14,7 +14,7 @@ import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set"
 import type { Habit } from "../models/habit";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
-import { StoreDeletedError } from "../platform/object_store/object_store";
+import { StoreDeletedError } from "../platform/object_store/store_errors";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
 import { AddHabitButton } from "./add_habit_button";

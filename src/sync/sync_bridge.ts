@@ -1,7 +1,7 @@
 import { announceChange, followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
 import type { AppSettings } from "../models/app_settings";
-import { StoredRecordError } from "../platform/object_store/object_store";
+import { StoredRecordError } from "../platform/object_store/store_errors";
 import { type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { SyncReplica } from "./sync_doc";
 import type { SyncKeeper } from "./sync_keeper";

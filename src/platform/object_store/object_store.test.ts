@@ -2,8 +2,11 @@ import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openStore, plantRecord, rawValue } from "../../test_support/indexed_db";
 import { maxUint24 } from "./binary";
+import type { Collection } from "./collection";
 import { autoIncrementId, type CollectionSchema, staticSizeOf } from "./collection_schema";
-import { type Collection, keyOf, ObjectStore, StoredRecordError } from "./object_store";
+import { keyOf } from "./idb_requests";
+import { ObjectStore } from "./object_store";
+import { StoredRecordError } from "./store_errors";
 
 /** The record of these tests: one text under an id, so that the store is tested apart from the app. */
 interface Note {

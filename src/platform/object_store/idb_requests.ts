@@ -1,0 +1,60 @@
+/** getAllRecords reads keys and values in one request, where the browser has it. */
+interface RecordsStore {
+  getAllRecords(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
+}
+
+/** Every key and value of the store, in key order, read within its transaction. */
+export function readKeysAndValues(store: IDBObjectStore): Promise<[IDBValidKey[], unknown[]]> {
+  if ("getAllRecords" in store) {
+    return request((store as IDBObjectStore & RecordsStore).getAllRecords()).then((records) => [
+      records.map((record) => record.primaryKey),
+      records.map((record) => record.value),
+    ]);
+  }
+  return Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+}
+
+/** The IndexedDB key of a 64-bit id; ids outside the range a number holds exactly are refused. */
+export function keyOf(id: bigint): number {
+  if (id > BigInt(Number.MAX_SAFE_INTEGER) || id < BigInt(Number.MIN_SAFE_INTEGER)) {
+    throw new RangeError(`The id ${id} lies outside the range that the store can keep exactly`);
+  }
+  return Number(id);
+}
+
+/** The request's result as a promise; its error rejects it. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("A store request failed"));
+  });
+}
+
+/** A request made after its transaction committed on its own: say why, in the update's terms. */
+export function inactiveOr(error: unknown): unknown {
+  // A transaction that has finished refuses its store (InvalidStateError) or its requests.
+  const finished = ["TransactionInactiveError", "InvalidStateError"];
+  if (!(error instanceof DOMException && finished.includes(error.name))) return error;
+  return new Error(
+    "The update's transaction committed before its work was done: the work awaited something other than its own reads",
+    { cause: error },
+  );
+}
+
+/** Aborts the transaction unless it has already finished. */
+export function abortQuietly(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished or aborted by the failed request: nothing of it was committed either way.
+  }
+}
+
+/** Settles when the transaction has committed (resolves) or aborted (rejects with its error). */
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    // A failed request aborts its transaction, which then carries the request's error.
+    tx.onabort = () => reject(tx.error ?? new Error("The store transaction was aborted"));
+  });
+}

@@ -1,6 +1,5 @@
 import { RecordReader, RecordWriter } from "./binary";
-import type { CollectionSchema, Offsets } from "./collection_schema";
-import { layOutOffsets } from "./collection_schema";
+import { type CollectionSchema, layOutOffsets, type Offsets } from "./collection_schema";
 import { keyOf, readKeysAndValues, request } from "./idb_requests";
 import { StoredRecordError } from "./store_errors";
 

@@ -97,6 +97,19 @@ export async function storeCopies(
   );
 }
 
+/** Stores these records under new keys of the store, in their order, in one transaction. */
+export async function storeRecords(
+  page: Page,
+  storeName: string,
+  records: readonly number[][],
+): Promise<void> {
+  await transact(
+    page,
+    storeName,
+    records.map((bytes) => [null, bytes] as [null, number[]]),
+  );
+}
+
 /** Opens the app's database at a higher version, as a newer build of the app would. */
 export async function upgradeDatabase(page: Page, version: number): Promise<void> {
   await withDatabase(page, async () => undefined, version);

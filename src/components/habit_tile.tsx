@@ -2,7 +2,7 @@ import Check from "@mui/icons-material/Check";
 import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
-import { type CSSProperties, type Ref, useId } from "react";
+import { type CSSProperties, useId } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import { type Color, cssColor } from "../platform/color";
 import { readableTextColor } from "../platform/contrast";
@@ -17,8 +17,8 @@ export interface HabitTileProps {
   onDelete: (context: HTMLElement) => void;
   /** Fill of a done tile and of a ticked tick box. */
   completedColor: Color;
-  /** In a windowed list: the row's place, and the element by which it reports its height. */
-  placement?: { ref: Ref<HTMLLIElement>; index: number; style: CSSProperties } | undefined;
+  /** In a long list: the row's place, and the style that lets the browser skip it off screen. */
+  placement?: { index: number; style: CSSProperties } | undefined;
 }
 
 export const editIconColor: Color = 0xff2196f3;
@@ -72,7 +72,6 @@ export function HabitTile({
 
   return (
     <li
-      ref={placement?.ref}
       data-index={placement?.index}
       data-testid="habit-tile"
       data-completed={String(isCompleted)}

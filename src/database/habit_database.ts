@@ -28,6 +28,9 @@ export class HabitDatabase extends ChangeNotifier {
    */
   wholeReads = 0;
 
+  /** Whether a read of the whole list has ended, so that an empty list can be told from one not yet read. */
+  listRead = false;
+
   constructor(store: HabitStore) {
     super();
     this.store = store;
@@ -43,10 +46,12 @@ export class HabitDatabase extends ChangeNotifier {
     } catch (error) {
       // The list keeps what it had; the screens learn that the stored habits could not be read.
       this.loadError = error;
+      this.listRead = true;
       this.notifyListeners();
       throw error;
     }
     this.loadError = unreadable[0];
+    this.listRead = true;
     this.habitList.splice(0, this.habitList.length, ...found);
     this.notifyListeners();
     if (unreadable[0]) throw unreadable[0];

@@ -7,8 +7,7 @@ const habits = 300;
 const nameAt = (index: number) => `Habit ${String(index + 1).padStart(3, "0")}`;
 
 const tiles = (page: Page) => page.getByTestId("habit-tile");
-const tileAt = (page: Page, index: number) =>
-  page.locator(`[data-testid="habit-tile"][data-index="${index}"]`);
+const tileAt = (page: Page, index: number) => tiles(page).nth(index);
 
 /** Whether the element is drawn: false inside a tile that the browser skips off screen. */
 const isDrawn = (locator: Locator) =>
@@ -66,6 +65,9 @@ test.describe("a long list", () => {
     await scrollTo(page, "bottom");
     await expect(tileAt(page, habits - 1)).toBeInViewport();
     expect(await hasFocus(focused!)).toBe(true);
+    // Still drawn, so assistive technology still meets it, while the tiles around the screen are not.
+    expect(await isDrawn(tickBox)).toBe(true);
+    expect(await isDrawn(tileAt(page, 100).getByRole("checkbox"))).toBe(false);
     await scrollTo(page, "top");
     await expect(tileAt(page, 2)).toBeInViewport();
     expect(await hasFocus(focused!)).toBe(true);

@@ -2,7 +2,7 @@ import Check from "@mui/icons-material/Check";
 import Delete from "@mui/icons-material/Delete";
 import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
-import { type CSSProperties, useId } from "react";
+import { useId } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import { type Color, cssColor } from "../platform/color";
 import { readableTextColor } from "../platform/contrast";
@@ -17,8 +17,6 @@ export interface HabitTileProps {
   onDelete: (context: HTMLElement) => void;
   /** Fill of a done tile and of a ticked tick box. */
   completedColor: Color;
-  /** In a long list: the row's place, and the style that lets the browser skip it off screen. */
-  placement?: { index: number; style: CSSProperties } | undefined;
 }
 
 export const editIconColor: Color = 0xff2196f3;
@@ -39,7 +37,6 @@ export function HabitTile({
   onEdit,
   onDelete,
   completedColor,
-  placement,
 }: HabitTileProps) {
   const colors = useThemeColors();
   const titleId = useId();
@@ -71,12 +68,7 @@ export function HabitTile({
   ];
 
   return (
-    <li
-      data-index={placement?.index}
-      data-testid="habit-tile"
-      data-completed={String(isCompleted)}
-      style={{ margin: "8px 0", ...placement?.style }}
-    >
+    <li data-testid="habit-tile" data-completed={String(isCompleted)} style={{ margin: "8px 0" }}>
       <SlidableRow endActions={actions} focusRingColor={foreground}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tick box inside is the keyboard's way to the same toggle */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap target around the tick box, which holds the role */}

@@ -15,6 +15,7 @@ import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { isHabitCompletedToday } from "../util/habit_util";
+import { groupInBlocks, sameItems } from "./tile_blocks";
 import { useShownHabits } from "./use_shown_habits";
 
 export interface HabitListProps {
@@ -30,17 +31,34 @@ export const loadErrorMessage = "Your stored habits could not be read. Nothing h
 export const emptyListText = "No habits yet. Tap + to add one.";
 
 /**
- * From this many habits on, the browser skips the style, layout and paint of the tiles away from
- * the screen. Every tile stays in the document all the same, so that focus, the keyboard's order,
- * screen readers and the browser's find in page meet every habit.
+ * From this many habits on, the tiles go in blocks whose drawing the browser skips while they are
+ * away from the screen. Every tile stays in the document all the same, so that focus, the
+ * keyboard's order, screen readers and the browser's find in page meet every habit.
  */
 const longListFrom = 60;
 
 /**
- * A tile with a one-line name, as the browser sizes a skipped tile until it has drawn it once;
- * after that it keeps the tile's own last height. The margins around it are not part of it.
+ * Tiles per block, at most. The browser watches each element it may skip at every frame, and hit
+ * tests go through each one, so blocks cost far less than skipping each tile apart; and a tick
+ * builds only its block again.
  */
-const longListRowStyle: CSSProperties = { contentVisibility: "auto", containIntrinsicHeight: "auto 52px" };
+const tilesPerBlock = 20;
+
+// A tile with a one-line name, and the margin above and below each tile, which collapse into one
+// between two tiles of a block but not across a block's edge.
+const tileHeight = 52;
+const tileMargin = 8;
+
+/** A block as tall as its tiles with one-line names, until the browser has drawn it once. */
+function blockStyle(first: boolean, tiles: number): CSSProperties {
+  const height = tiles * (tileHeight + tileMargin) + tileMargin;
+  return {
+    contentVisibility: "auto",
+    containIntrinsicHeight: `auto ${height}px`,
+    // The margins of two blocks' tiles meet at the edge without collapsing: take one of them back.
+    marginTop: first ? 0 : -tileMargin,
+  };
+}
 
 /**
  * A start builds this many tiles, more than a screen holds, before the rest: creating a thousand
@@ -58,7 +76,6 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
   const database = useWatchHabitDatabase();
   const shownHabits = useShownHabits();
   const built = useTilesBuilt(shownHabits.length);
-  const long = shownHabits.length >= longListFrom;
   const colors = useThemeColors();
 
   // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
@@ -79,10 +96,26 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
       onDelete: (id) => withHabit(id, (habit) => latest.current.onDelete(habit)),
     };
   }, []);
+  const shared = useMemo<SharedRowProps>(
+    () => ({ today, completedColor, actions }),
+    [today, completedColor, actions],
+  );
 
   // An unread store is not an empty one: only a list that has been read says it holds no habits.
   const empty = database.listRead && database.loadError === undefined && shownHabits.length === 0;
   const textStyle: CSSProperties = { color: cssColor(colors.foreground), margin: "8px 0" };
+  const habits = shownHabits.slice(0, built);
+  const long = shownHabits.length >= longListFrom;
+
+  // Each tile stays in its block while its habit stays in the list: moved to another, it would be
+  // created anew, and lose the focus it had.
+  const blockOf = useRef(new Map<bigint, number>());
+  const grouping = long
+    ? groupInBlocks(habits, (habit) => habit.id, blockOf.current, tilesPerBlock)
+    : undefined;
+  useLayoutEffect(() => {
+    blockOf.current = grouping?.blockOf ?? new Map();
+  });
 
   return (
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
@@ -92,26 +125,27 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
         </p>
       )}
       {empty && <p style={{ ...textStyle, textAlign: "center" }}>{emptyListText}</p>}
-      <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-        {shownHabits.slice(0, built).map((habit, index) => (
-          <HabitRow
-            key={habit.id.toString()}
-            id={habit.id}
-            name={habit.name}
-            isCompleted={isHabitCompletedToday(habit.completedDays, today)}
-            completedColor={completedColor}
-            actions={actions}
-            longListIndex={long ? index : undefined}
-          />
-        ))}
-      </ul>
+      {grouping ? (
+        // A list holds only its items, so the blocks between them stand in a list by role. For
+        // assistive technology they play no part: it meets one list of every habit.
+        // biome-ignore lint/a11y/useSemanticElements: a list element may not hold the blocks
+        <div role="list">
+          {grouping.blocks.map((block, index) => (
+            <TileBlock key={block.key} first={index === 0} habits={block.items} shared={shared} />
+          ))}
+        </div>
+      ) : (
+        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+          {habits.map((habit) => rowOf(habit, shared))}
+        </ul>
+      )}
     </div>
   );
 }
 
 /**
- * How many of `count` tiles to build: all of them once a long list is built, but at its start the
- * first few at once and the rest in steps that wait for the screen, and for the user's input.
+ * How many of `count` tiles to build: at a start the first few at once and the rest in steps that
+ * wait for the screen, and for the user's input; later, each tile as it comes.
  */
 function useTilesBuilt(count: number): number {
   const [built, setBuilt] = useState(tilesAtFirst);
@@ -121,6 +155,33 @@ function useTilesBuilt(count: number): number {
   }, [built, count]);
   return built;
 }
+
+/** What every row of the list is given alike; one object while none of it changes. */
+interface SharedRowProps {
+  today: DateTime;
+  completedColor: Color;
+  actions: RowActions;
+}
+
+interface TileBlockProps {
+  /** Whether the block is the list's first. */
+  first: boolean;
+  habits: readonly Habit[];
+  shared: SharedRowProps;
+}
+
+/** A block of a long list, built again only when one of its habits' records is replaced. */
+const TileBlock = memo(
+  function TileBlock({ first, habits, shared }: TileBlockProps) {
+    return (
+      <div role="none" style={blockStyle(first, habits.length)}>
+        {habits.map((habit) => rowOf(habit, shared))}
+      </div>
+    );
+  },
+  (before, after) =>
+    before.first === after.first && before.shared === after.shared && sameItems(before.habits, after.habits),
+);
 
 interface RowActions {
   onChanged: (id: bigint, value: boolean | undefined) => void;
@@ -132,21 +193,27 @@ interface HabitRowProps {
   id: bigint;
   name: string;
   isCompleted: boolean;
-  completedColor: Color;
-  actions: RowActions;
-  /** The row's place in a long list; undefined in a short one. */
-  longListIndex: number | undefined;
+  shared: SharedRowProps;
 }
 
-/** A tile that is built again only when what it shows changes; the theme reaches it by context. */
-const HabitRow = memo(function HabitRow({
-  id,
-  name,
-  isCompleted,
-  completedColor,
-  actions,
-  longListIndex,
-}: HabitRowProps) {
+function rowOf(habit: Habit, shared: SharedRowProps) {
+  return (
+    <HabitRow
+      key={habit.id.toString()}
+      id={habit.id}
+      name={habit.name}
+      isCompleted={isHabitCompletedToday(habit.completedDays, shared.today)}
+      shared={shared}
+    />
+  );
+}
+
+/**
+ * A tile that is built again only when what it shows changes, not at each new record of its habit;
+ * the theme reaches it by context.
+ */
+const HabitRow = memo(function HabitRow({ id, name, isCompleted, shared }: HabitRowProps) {
+  const { actions } = shared;
   return (
     <HabitTile
       text={name}
@@ -154,8 +221,7 @@ const HabitRow = memo(function HabitRow({
       onChanged={(value) => actions.onChanged(id, value)}
       onEdit={() => actions.onEdit(id)}
       onDelete={() => actions.onDelete(id)}
-      completedColor={completedColor}
-      placement={longListIndex === undefined ? undefined : { index: longListIndex, style: longListRowStyle }}
+      completedColor={shared.completedColor}
     />
   );
 });

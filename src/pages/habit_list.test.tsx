@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { lightThemeId } from "../app/theme";
+import type { HabitTileProps } from "../components/habit_tile";
+import { HabitDatabase } from "../database/habit_database";
+import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import type { HabitStore } from "../database/habit_store";
+import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { TestThemeRoot } from "../test_support/test_theme_root";
+import { withCompletionToday } from "../util/completion_today";
+import { emptyListText, HabitList, loadErrorMessage } from "./habit_list";
+
+/** How many times each habit's tile has been built, by its name. */
+const builds = vi.hoisted(() => new Map<string, number>());
+
+vi.mock("../components/habit_tile", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../components/habit_tile")>();
+  return {
+    ...actual,
+    HabitTile: (props: HabitTileProps) => {
+      builds.set(props.text, (builds.get(props.text) ?? 0) + 1);
+      return actual.HabitTile(props);
+    },
+  };
+});
+
+let database: HabitDatabase;
+/** The habits as stored. */
+let stored: Habit[];
+
+/**
+ * Keeps the store's habits in memory: the record bytes that fake-indexeddb gives back in jsdom are
+ * not the store's kind of buffer. Each read gives fresh records, as decoding does.
+ */
+function keepHabitsInMemory(store: HabitStore) {
+  const copy = (habit: Habit) => new Habit(habit.name, [...habit.completedDays], habit.id);
+  store.readHabits = async () => ({ records: stored.map(copy), unreadable: [] });
+  store.addHabit = async (name) => {
+    stored.push(new Habit(name, [], BigInt(stored.length + 1)));
+  };
+  store.deleteHabit = async (id) => {
+    stored = stored.filter((habit) => habit.id !== id);
+  };
+  store.updateHabitCompletion = async (id, isCompleted) => {
+    const index = stored.findIndex((habit) => habit.id === id);
+    if (index < 0) return undefined;
+    stored[index] = withCompletionToday(stored[index]!, isCompleted);
+    return copy(stored[index]!);
+  };
+}
+
+beforeEach(async () => {
+  await openFreshStore();
+  stored = [];
+  keepHabitsInMemory(openedStore());
+  database = new HabitDatabase(openedStore());
+  builds.clear();
+});
+
+function renderList() {
+  render(
+    <TestThemeRoot themeId={lightThemeId}>
+      <HabitDatabaseProvider create={() => database}>
+        <HabitList
+          today={DateTime.now()}
+          completedColor={0xffa5d6a7}
+          onChanged={() => undefined}
+          onEdit={() => undefined}
+          onDelete={() => undefined}
+        />
+      </HabitDatabaseProvider>
+    </TestThemeRoot>,
+  );
+}
+
+const tiles = () => screen.queryAllByTestId("habit-tile");
+const emptyText = () => screen.queryByText(emptyListText);
+
+/** Stores `count` habits, "Habit 001" on, and reads them into the list. */
+async function storeHabits(count: number) {
+  stored = Array.from({ length: count }, (_, i) => new Habit(nameAt(i), [], BigInt(i + 1)));
+  await act(() => database.readHabits());
+  await waitFor(() => expect(tiles()).toHaveLength(count));
+}
+
+const nameAt = (index: number) => `Habit ${String(index + 1).padStart(3, "0")}`;
+const idOf = (name: string) => database.habitList.find((habit) => habit.name === name)!.id;
+
+describe("an empty list", () => {
+  it("says nothing until the habits have been read, then says what to do", async () => {
+    renderList();
+    await screen.findByTestId("habit-list");
+    expect(emptyText()).toBeNull();
+    await act(() => database.readHabits());
+    expect(within(screen.getByTestId("habit-list")).getByText(emptyListText)).toBeTruthy();
+  });
+
+  it("stops saying it once a habit is added, and says it again when the last is deleted", async () => {
+    renderList();
+    await act(() => database.readHabits());
+    await act(() => database.addHabit("Read"));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(emptyText()).toBeNull();
+    await act(() => database.deleteHabit(idOf("Read")));
+    await waitFor(() => expect(emptyText()).not.toBeNull());
+    expect(tiles()).toHaveLength(0);
+  });
+
+  it("is not claimed when the habits could not be read: the list says so instead", async () => {
+    database.store.readHabits = () => Promise.reject(new Error("The disk is gone"));
+    renderList();
+    await act(() => database.readHabits().catch(() => undefined));
+    expect(screen.getByRole("alert").textContent).toBe(loadErrorMessage);
+    expect(emptyText()).toBeNull();
+  });
+});
+
+describe("a long list", () => {
+  it("builds again only the tile of a tick, and none when the same habits are read again", async () => {
+    renderList();
+    await storeHabits(100);
+    builds.clear();
+    await act(() => database.updateHabitCompletion(idOf("Habit 050"), true));
+    await waitFor(() => expect(tiles()[49]!.dataset.completed).toBe("true"));
+    expect([...builds]).toEqual([["Habit 050", 1]]);
+
+    builds.clear();
+    await act(() => database.readHabits());
+    expect([...builds]).toEqual([]);
+  });
+
+  it.each([
+    ["a habit before it", "Habit 005", 99],
+    ["the habit after it", "Habit 042", 99],
+  ])("keeps a focused tile's element, and its focus, when %s is deleted", async (_, deleted, left) => {
+    renderList();
+    await storeHabits(100);
+    // The first tile of a block: a removal before it would move it into the block before.
+    const tickBox = within(tiles()[40]!).getByRole("checkbox");
+    act(() => tickBox.focus());
+    await act(() => database.deleteHabit(idOf(deleted)));
+    await waitFor(() => expect(tiles()).toHaveLength(left));
+    expect(document.activeElement).toBe(tickBox);
+    expect(tickBox.isConnected).toBe(true);
+  });
+
+  it("shows every habit in one list, in order", async () => {
+    renderList();
+    await storeHabits(60);
+    const items = within(screen.getByRole("list")).getAllByRole("listitem");
+    expect(items.map((item) => item.textContent)).toEqual(Array.from({ length: 60 }, (_, i) => nameAt(i)));
+  });
+});

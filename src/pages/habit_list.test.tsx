@@ -7,10 +7,11 @@ import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import type { HabitStore } from "../database/habit_store";
 import { Habit } from "../models/habit";
+import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { withCompletionToday } from "../util/completion_today";
+import { withCompletionOn } from "../util/completion_on_date";
 import { emptyListText, HabitList, loadErrorMessage } from "./habit_list";
 
 /** How many times each habit's tile has been built, by its name. */
@@ -44,10 +45,10 @@ function keepHabitsInMemory(store: HabitStore) {
   store.deleteHabit = async (id) => {
     stored = stored.filter((habit) => habit.id !== id);
   };
-  store.updateHabitCompletion = async (id, isCompleted) => {
+  store.updateHabitCompletion = async (id, isCompleted, date = calendarDateOf(DateTime.now())) => {
     const index = stored.findIndex((habit) => habit.id === id);
     if (index < 0) return undefined;
-    stored[index] = withCompletionToday(stored[index]!, isCompleted);
+    stored[index] = withCompletionOn(stored[index]!, isCompleted, date);
     return copy(stored[index]!);
   };
 }

@@ -11,7 +11,8 @@ const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedTheme
 
 /**
  * Scripts only from the app's own origin and no eval. Styles may be inline because MUI's emotion
- * inserts <style> elements at run time. Everything else the app loads comes from its own origin.
+ * inserts <style> elements at run time. Everything else the app loads comes from its own origin,
+ * but for the sync server the user names, at any ws: or wss: address.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -21,7 +22,7 @@ export const contentSecurityPolicy = [
   "img-src 'self' data:",
   "font-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "connect-src 'self'",
+  "connect-src 'self' ws: wss:",
   "worker-src 'self'",
   "manifest-src 'self'",
 ].join("; ");

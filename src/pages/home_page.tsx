@@ -17,6 +17,7 @@ import { DateTime } from "../platform/date_time";
 import { StoreDeletedError } from "../platform/object_store/store_errors";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
+import { SyncHost } from "../sync/sync_host";
 import { AddHabitButton } from "./add_habit_button";
 import { HabitList } from "./habit_list";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
@@ -52,6 +53,7 @@ export function HomePage() {
   const showMessage = useShowMessage();
   const [backupOpen, setBackupOpen] = useState(false);
   const [backupLoaded, setBackupLoaded] = useState(false);
+  const [syncOpen, setSyncOpen] = useState(false);
   const [pendingTicks] = useState(() => new PendingTicks());
   const today = useToday();
 
@@ -94,10 +96,13 @@ export function HomePage() {
     database.store.saveColorSet(colorSet).catch(showSaveFailure);
   }
 
+  // A failed read keeps the colours shown.
+  const reloadColors = () => void database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
+
   function showImported() {
     void database.readHabits().catch(() => undefined);
-    // A Replace brings the file's colours; a failed read keeps the colours shown.
-    database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
+    // A Replace brings the file's colours.
+    reloadColors();
   }
 
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
@@ -130,7 +135,11 @@ export function HomePage() {
 
   return (
     <Box sx={{ minHeight: "100vh" }}>
-      <HomeTopBar onColorButton={() => setColorSheetOpen(true)} onBackupButton={openBackupDialog} />
+      <HomeTopBar
+        onColorButton={() => setColorSheetOpen(true)}
+        onBackupButton={openBackupDialog}
+        onSyncButton={() => setSyncOpen(true)}
+      />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         <PendingTicksContext.Provider value={pendingTicks}>
@@ -180,6 +189,13 @@ export function HomePage() {
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={chooseColorSet}
+      />
+      <SyncHost
+        open={syncOpen}
+        onClose={() => setSyncOpen(false)}
+        database={database}
+        showMessage={showMessage}
+        onColorsChanged={reloadColors}
       />
       {backupLoaded && (
         <Suspense fallback={null}>

@@ -1,19 +1,22 @@
 import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
 import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
 import Settings from "@mui/icons-material/Settings";
+import SyncOutlined from "@mui/icons-material/SyncOutlined";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import { isLightTheme, themeChangeMs } from "../app/theme";
 import { useAppTheme, useAppThemeController } from "../app/use_app_theme";
 import { cssColor } from "../platform/color";
 import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
-/** The title and the buttons at the end of the bar: heat-map colour, backup, then theme. */
+/** The title and the buttons at the end of the bar: heat-map colour, backup, sync, then theme. */
 export function HomeTopBar({
   onColorButton,
   onBackupButton,
+  onSyncButton,
 }: {
   onColorButton: () => void;
   onBackupButton: () => void;
+  onSyncButton: () => void;
 }) {
   const theme = useAppTheme();
   const controller = useAppThemeController();
@@ -49,6 +52,9 @@ export function HomeTopBar({
         </IconButton>
         <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton}>
           <SaveOnDeviceIcon />
+        </IconButton>
+        <IconButton color="inherit" aria-label="Sync devices" onClick={onSyncButton}>
+          <SyncOutlined />
         </IconButton>
         {/* The icon shows the theme that a press brings. */}
         <IconButton

@@ -1,4 +1,5 @@
 import type { BaseHabit, SyncBase } from "./reconcile";
+import { SYNC_BASE_STORE as BASE, SYNC_DATABASE as DATABASE, SYNC_STATE_STORE as STATE } from "./sync_switch";
 
 /** A space this device syncs with, and the device's name in it. Kept on the device only. */
 export interface SyncLink {
@@ -6,11 +7,11 @@ export interface SyncLink {
   space: string;
   secret: string;
   device: string;
+  /** Made on this device: it may create the space on a server that does not hold it (yet, or any more). */
+  creator: boolean;
+  /** Joined, but not yet received from the server: the first pass waits for it, so that habits meet by name. */
+  awaitingServer: boolean;
 }
-
-const DATABASE = "quillet-sync";
-const STATE = "state";
-const BASE = "base";
 
 /**
  * The sync side's own IndexedDB database, beside the app's store and never in its records: the
@@ -46,6 +47,11 @@ export class SyncKeeper {
       state.delete("colors");
       state.put(link, "link");
     });
+  }
+
+  /** Replaces the link, keeping the base. */
+  async updateLink(link: SyncLink): Promise<void> {
+    await this.#write((state) => state.put(link, "link"));
   }
 
   /** Stops syncing on this device: the link and the base go; the app's habits stay as they are. */

@@ -1,0 +1,71 @@
+import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import type { HabitDatabase } from "../database/habit_database";
+import { hasSyncFragment, syncIsOn } from "./sync_switch";
+
+// All of sync (the replica, the provider, the dialogs) comes in a script of its own, loaded only
+// when sync is on, the app opens at a sync link, or the user opens the dialog.
+const syncPanel = () => import("./sync_panel");
+const SyncDialog = lazy(() => syncPanel().then((module) => ({ default: module.SyncDialog })));
+const JoinDialog = lazy(() => syncPanel().then((module) => ({ default: module.JoinDialog })));
+
+export interface SyncHostProps {
+  /** Whether "Sync devices" is open. */
+  open: boolean;
+  onClose: () => void;
+  database: HabitDatabase;
+  showMessage: (text: string, severity?: "info" | "error") => void;
+  onColorsChanged: () => void;
+}
+
+/** Sync's place in the home screen: its dialogs, and sync itself once it is on. */
+export function SyncHost({ open, onClose, database, showMessage, onColorsChanged }: SyncHostProps) {
+  const [joinLink, setJoinLink] = useState<string | undefined>();
+  const [loaded, setLoaded] = useState(false);
+  const latest = useRef({ showMessage, onColorsChanged });
+  latest.current = { showMessage, onColorsChanged };
+  const host = useMemo(
+    () => ({
+      database,
+      showMessage: (text: string, severity?: "info" | "error") => latest.current.showMessage(text, severity),
+      onColorsChanged: () => latest.current.onColorsChanged(),
+    }),
+    [database],
+  );
+
+  useEffect(() => {
+    if (hasSyncFragment(window.location.hash)) {
+      // The secret must not stay in the address bar or the history.
+      const link = window.location.href;
+      history.replaceState(history.state, "", `${window.location.pathname}${window.location.search}`);
+      setJoinLink(link);
+    }
+    let current = true;
+    void syncIsOn().then(async (on) => {
+      if (!on || !current) return;
+      const { resumeSync } = await syncPanel();
+      await resumeSync(host);
+    });
+    return () => {
+      current = false;
+    };
+  }, [host]);
+
+  useEffect(() => {
+    if (open) setLoaded(true);
+  }, [open]);
+
+  return (
+    <>
+      {loaded && (
+        <Suspense fallback={null}>
+          <SyncDialog open={open} onClose={onClose} host={host} />
+        </Suspense>
+      )}
+      {joinLink && (
+        <Suspense fallback={null}>
+          <JoinDialog linkText={joinLink} onClose={() => setJoinLink(undefined)} host={host} />
+        </Suspense>
+      )}
+    </>
+  );
+}

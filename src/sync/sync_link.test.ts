@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { newSpace, parseSyncLink, SyncLinkError, serverUrl, syncLinkOf } from "./sync_link";
+
+describe("sync links", () => {
+  it("carry a new space to another device through the app's own address, whatever its query", () => {
+    const space = newSpace("wss://sync.example.com");
+    expect(space.space).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(space.secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const link = syncLinkOf("https://quillet.example.com/app/?source=pwa#top", space);
+    expect(link.startsWith("https://quillet.example.com/app/#sync=")).toBe(true);
+    expect(parseSyncLink(link)).toEqual(space);
+    const json = JSON.parse(atob(link.split("#sync=")[1]!.replaceAll("-", "+").replaceAll("_", "/")));
+    expect(json).toEqual({ v: 1, ...space });
+  });
+
+  it.each([
+    ["https://quillet.example.com/", "no #sync= part"],
+    ["https://quillet.example.com/#sync=%%%", "damaged"],
+    ["https://quillet.example.com/#sync=bm90IGpzb24", "damaged"],
+    [
+      `#sync=${btoa(JSON.stringify({ v: 2, server: "wss://a.b/", space: "a".repeat(22), secret: "b".repeat(43) }))}`,
+      "another version",
+    ],
+    [
+      `#sync=${btoa(JSON.stringify({ v: 1, server: "wss://a.b/", space: "short", secret: "b".repeat(43) }))}`,
+      "damaged",
+    ],
+    [
+      `#sync=${btoa(JSON.stringify({ v: 1, server: "ftp://a.b/", space: "a".repeat(22), secret: "b".repeat(43) }))}`,
+      "wss://",
+    ],
+  ])("refuses %s, saying why", (text, reason) => {
+    expect(() => parseSyncLink(text)).toThrow(SyncLinkError);
+    expect(() => parseSyncLink(text)).toThrow(reason);
+  });
+
+  it.each([
+    ["wss://sync.example.com", "wss://sync.example.com/"],
+    [" ws://127.0.0.1:4180 ", "ws://127.0.0.1:4180/"],
+    ["https://sync.example.com/path?x=1", "wss://sync.example.com/path"],
+    ["http://localhost:4180", "ws://localhost:4180/"],
+  ])("takes the server %j as %s", (typed, url) => {
+    expect(serverUrl(typed)).toBe(url);
+  });
+
+  it.each(["", "sync.example.com", "mailto:me@example.com"])("refuses the server %j", (typed) => {
+    expect(() => serverUrl(typed)).toThrow(SyncLinkError);
+  });
+});

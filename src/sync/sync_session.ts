@@ -1,0 +1,126 @@
+import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
+import { IndexeddbPersistence } from "y-indexeddb";
+import * as Y from "yjs";
+import type { HabitStore } from "../database/habit_store";
+import { ChangeNotifier } from "../platform/change_notifier";
+import { type BridgeHooks, SyncBridge } from "./sync_bridge";
+import { SyncReplica } from "./sync_doc";
+import type { SyncKeeper, SyncLink } from "./sync_keeper";
+
+export type SyncState = "synced" | "syncing" | "offline" | "refused";
+
+/** The replica's own IndexedDB database, one per space, beside the app's store. */
+export const replicaDatabaseName = (space: string) => `quillet-sync-replica-${space}`;
+
+/**
+ * Sync while it is on: the replica kept offline by y-indexeddb, the Hocuspocus provider that
+ * carries it to the server and back, and the bridge to the app's store. Notifies when its state
+ * changes.
+ */
+export class SyncSession extends ChangeNotifier {
+  readonly link: SyncLink;
+  state: SyncState = "offline";
+  readonly #keeper: SyncKeeper;
+  readonly #persistence: IndexeddbPersistence;
+  readonly #bridge: SyncBridge;
+  readonly #socket: HocuspocusProviderWebsocket;
+  readonly #provider: HocuspocusProvider;
+  #connected = false;
+  #refused = false;
+
+  private constructor(
+    link: SyncLink,
+    keeper: SyncKeeper,
+    persistence: IndexeddbPersistence,
+    bridge: SyncBridge,
+    doc: Y.Doc,
+  ) {
+    super();
+    this.link = link;
+    this.#keeper = keeper;
+    this.#persistence = persistence;
+    this.#bridge = bridge;
+    // Back soon after the server returns, though never hammering it.
+    this.#socket = new HocuspocusProviderWebsocket({ url: link.server, delay: 500, maxDelay: 4000 });
+    this.#provider = new HocuspocusProvider({
+      websocketProvider: this.#socket,
+      name: link.space,
+      document: doc,
+      token: () => JSON.stringify({ secret: link.secret, create: link.creator }),
+    });
+    const provider = this.#provider;
+    provider.on("status", ({ status }: { status: string }) => {
+      this.#connected = status === "connected";
+      this.#update();
+    });
+    provider.on("synced", () => this.#onSynced());
+    provider.on("unsyncedChanges", () => this.#update());
+    provider.on("authenticationFailed", () => {
+      this.#refused = true;
+      this.#update();
+    });
+    provider.on("authenticated", () => {
+      this.#refused = false;
+      this.#update();
+    });
+    provider.attach();
+    if (!link.awaitingServer) this.#follow();
+  }
+
+  /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
+  static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: BridgeHooks) {
+    const doc = new Y.Doc();
+    const persistence = new IndexeddbPersistence(replicaDatabaseName(link.space), doc);
+    await persistence.whenSynced;
+    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, keeper, hooks);
+    return new SyncSession(link, keeper, persistence, bridge, doc);
+  }
+
+  /** Disconnects and closes the replica; what is stored stays for the next start. */
+  async close(): Promise<void> {
+    this.#disconnect();
+    await this.#bridge.stop();
+    await this.#persistence.destroy();
+  }
+
+  /** Stops syncing on this device: the replica goes, every habit stays in the app's store. */
+  async forget(): Promise<void> {
+    this.#disconnect();
+    await this.#bridge.stop();
+    await this.#persistence.clearData();
+    await this.#keeper.forget();
+  }
+
+  #disconnect(): void {
+    this.#provider.destroy();
+    this.#socket.destroy();
+  }
+
+  #follow(): void {
+    this.#bridge.follow();
+    void this.#bridge.sync();
+  }
+
+  async #onSynced(): Promise<void> {
+    this.#update();
+    if (!this.link.awaitingServer) return;
+    // The space as the server holds it has arrived: now this device's habits meet the synced ones.
+    this.link.awaitingServer = false;
+    await this.#keeper.updateLink({ ...this.link });
+    this.#follow();
+  }
+
+  #update(): void {
+    const provider = this.#provider;
+    const state: SyncState = this.#refused
+      ? "refused"
+      : !this.#connected
+        ? "offline"
+        : !provider.isSynced || provider.hasUnsyncedChanges || this.link.awaitingServer
+          ? "syncing"
+          : "synced";
+    if (state === this.state) return;
+    this.state = state;
+    this.notifyListeners();
+  }
+}

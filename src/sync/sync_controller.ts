@@ -60,9 +60,10 @@ export class SyncController extends ChangeNotifier {
     this.link = undefined;
     this.#releaseLock?.();
     this.#releaseLock = undefined;
+    // Off at once: nothing more reaches the store, whatever the cleaning up below takes.
+    this.notifyListeners();
     if (session) await session.forget();
     else await (await this.#openKeeper()).forget();
-    this.notifyListeners();
   }
 
   async #replace(link: SyncLink): Promise<void> {

@@ -33,12 +33,20 @@ export function SyncHost({ open, onClose, database, showMessage, onColorsChanged
   );
 
   useEffect(() => {
-    if (hasSyncFragment(window.location.hash)) {
+    // At the start, or later when a link is opened in the tab the app already runs in.
+    const takeLink = () => {
+      if (!hasSyncFragment(window.location.hash)) return;
       // The secret must not stay in the address bar or the history.
       const link = window.location.href;
       history.replaceState(history.state, "", `${window.location.pathname}${window.location.search}`);
       setJoinLink(link);
-    }
+    };
+    takeLink();
+    window.addEventListener("hashchange", takeLink);
+    return () => window.removeEventListener("hashchange", takeLink);
+  }, []);
+
+  useEffect(() => {
     let current = true;
     void syncIsOn().then(async (on) => {
       if (!on || !current) return;

@@ -41,7 +41,12 @@ export class SyncSession extends ChangeNotifier {
     this.#persistence = persistence;
     this.#bridge = bridge;
     // Back soon after the server returns, though never hammering it.
-    this.#socket = new HocuspocusProviderWebsocket({ url: link.server, delay: 500, maxDelay: 4000 });
+    this.#socket = new HocuspocusProviderWebsocket({
+      url: link.server,
+      delay: 500,
+      minDelay: 500,
+      maxDelay: 4000,
+    });
     this.#provider = new HocuspocusProvider({
       websocketProvider: this.#socket,
       name: link.space,
@@ -87,8 +92,9 @@ export class SyncSession extends ChangeNotifier {
   async forget(): Promise<void> {
     this.#disconnect();
     await this.#bridge.stop();
-    await this.#persistence.clearData();
+    // The link goes first: even if the replica's removal never ends, the next start stays off.
     await this.#keeper.forget();
+    await this.#persistence.clearData();
   }
 
   #disconnect(): void {

@@ -1,0 +1,315 @@
+import {
+  type Browser,
+  type BrowserContext,
+  devices,
+  expect,
+  type Page,
+  test,
+  type WebSocketRoute,
+} from "@playwright/test";
+import { addHabit, swipe, tileOf } from "./habit_steps";
+import { openApp } from "./support";
+import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
+
+// Two browser contexts are two devices; the project's own sync server runs on a free port with
+// its data in a temporary folder.
+
+let server: SyncServerProcess;
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  /** Cuts the device off the network, or connects it again. */
+  setOffline(offline: boolean): Promise<void>;
+}
+
+/**
+ * A device: an empty profile of its own with the app open. Its WebSockets pass through to the real
+ * server, so that going offline can end the open ones too, which the browser's offline mode leaves open.
+ */
+async function newDevice(browser: Browser): Promise<Device> {
+  const context = await browser.newContext({
+    ...devices["Pixel 7"],
+    baseURL: String(test.info().project.use.baseURL),
+  });
+  let offline = false;
+  const open = new Set<WebSocketRoute>();
+  await context.routeWebSocket(/^wss?:/, (socket) => {
+    if (offline) {
+      void socket.close({ code: 1006 }).catch(() => undefined);
+      return;
+    }
+    const toServer = socket.connectToServer();
+    open.add(socket);
+    socket.onClose(() => {
+      open.delete(socket);
+      void toServer.close().catch(() => undefined);
+    });
+    toServer.onClose(() => {
+      open.delete(socket);
+      void socket.close().catch(() => undefined);
+    });
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  return {
+    context,
+    page,
+    async setOffline(value) {
+      offline = value;
+      await context.setOffline(value);
+      if (value) for (const socket of [...open]) await socket.close({ code: 1006 }).catch(() => undefined);
+    },
+  };
+}
+
+async function openSyncDialog(page: Page) {
+  await page.getByRole("button", { name: "Sync devices" }).click();
+  const dialog = page.getByRole("dialog", { name: "Sync devices" });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+/** Starts a space on the device; returns its sync link, once the device has synced. */
+async function startSync(page: Page, serverUrl: string): Promise<string> {
+  const dialog = await openSyncDialog(page);
+  await dialog.getByLabel("Sync server").fill(serverUrl);
+  await dialog.getByRole("button", { name: "Start sync" }).click();
+  await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
+  await expect(dialog.getByRole("img", { name: "QR code of the sync link" })).toBeVisible();
+  const link = (await dialog.getByTestId("sync-link").textContent())!;
+  await dialog.getByRole("button", { name: "Close" }).click();
+  return link;
+}
+
+/** Opens the app at the link and joins. */
+async function joinByLink(page: Page, link: string): Promise<void> {
+  await page.goto(link);
+  const join = page.getByRole("dialog", { name: "Join sync" });
+  await join.getByRole("button", { name: "Join" }).click();
+  await expect(join).toBeHidden();
+  // The secret is not left in the address bar.
+  expect(page.url()).not.toContain("#sync=");
+}
+
+async function syncState(page: Page) {
+  const dialog = await openSyncDialog(page);
+  return dialog.getByTestId("sync-status");
+}
+
+async function closeSyncDialog(page: Page) {
+  await page.getByRole("dialog", { name: "Sync devices" }).getByRole("button", { name: "Close" }).click();
+}
+
+/** The names in the list, in order, each with whether it is ticked today. */
+async function shownHabits(page: Page): Promise<string[]> {
+  return page
+    .getByTestId("habit-tile")
+    .evaluateAll((tiles) =>
+      tiles.map(
+        (tile) =>
+          `${tile.querySelector('[role="checkbox"], input[type="checkbox"]')?.getAttribute("aria-label") ?? tile.textContent}:${tile.getAttribute("data-completed")}`,
+      ),
+    );
+}
+
+async function tick(page: Page, name: string): Promise<void> {
+  await page.getByRole("checkbox", { name, exact: true }).click();
+  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "true");
+}
+
+async function untick(page: Page, name: string): Promise<void> {
+  await page.getByRole("checkbox", { name, exact: true }).click();
+  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "false");
+}
+
+async function rename(page: Page, from: string, to: string): Promise<void> {
+  await swipe(page, tileOf(page, from), -250);
+  await tileOf(page, from).getByRole("button", { name: "Edit habit" }).click();
+  const dialog = page.getByRole("dialog", { name: "Edit Habit" });
+  await dialog.getByRole("textbox").fill(to);
+  await dialog.getByRole("button", { name: "Save" }).click();
+  await expect(tileOf(page, to)).toHaveCount(1);
+}
+
+async function remove(page: Page, name: string): Promise<void> {
+  await swipe(page, tileOf(page, name), -250);
+  await tileOf(page, name).getByRole("button", { name: "Delete habit" }).click();
+  await page.getByRole("dialog", { name: "Delete Habit" }).getByRole("button", { name: "Delete" }).click();
+  await expect(tileOf(page, name)).toHaveCount(0);
+}
+
+test("with sync off the app makes no network request of its own and loads no sync code", async ({ page }) => {
+  const requests: string[] = [];
+  const sockets: string[] = [];
+  const origin = new URL(String(test.info().project.use.baseURL)).origin;
+  page.on("request", (request) => {
+    // The app's own files load as ever; nothing else may go out, nor may the sync code load.
+    const own = new URL(request.url()).origin === origin;
+    const asked = ["fetch", "xhr", "eventsource", "websocket", "ping"].includes(request.resourceType());
+    if (!own || asked || /sync_panel/.test(request.url())) {
+      requests.push(`${request.resourceType()} ${request.url()}`);
+    }
+  });
+  page.on("websocket", (socket) => sockets.push(socket.url()));
+  await openApp(page);
+  await addHabit(page, "Read");
+  await tick(page, "Read");
+  await page.reload();
+  await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+  await page.waitForLoadState("networkidle");
+  expect(requests).toEqual([]);
+  expect(sockets).toEqual([]);
+});
+
+test.describe("with a sync server", () => {
+  test.beforeAll(async () => {
+    server = await startSyncServer();
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test("a second device joins by the link, both merge by name and then follow each other", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await addHabit(a.page, "Run");
+    await tick(a.page, "Read");
+    await addHabit(b.page, "Run");
+    await tick(b.page, "Run");
+    await addHabit(b.page, "Walk");
+
+    const link = await startSync(a.page, server.url);
+    await joinByLink(b.page, link);
+    const merged = ["Read:true", "Run:true", "Walk:false"];
+    await expect.poll(async () => (await shownHabits(a.page)).sort()).toEqual(merged);
+    await expect.poll(async () => (await shownHabits(b.page)).sort()).toEqual(merged);
+    await expect(await syncState(b.page)).toHaveAttribute("data-state", "synced");
+    await closeSyncDialog(b.page);
+
+    // A change on one shows on the other, as another tab's would.
+    await tick(b.page, "Walk");
+    await expect(tileOf(a.page, "Walk")).toHaveAttribute("data-completed", "true");
+
+    // Apart, each changes its record; back online, both hold everything.
+    await a.setOffline(true);
+    await b.setOffline(true);
+    await expect(await syncState(a.page)).toHaveAttribute("data-state", "offline");
+    await expect(a.page.getByTestId("sync-status")).toHaveText(
+      "Offline: changes will sync when the server can be reached",
+    );
+    await closeSyncDialog(a.page);
+    await rename(a.page, "Read", "Study");
+    await addHabit(a.page, "Swim");
+    await tick(a.page, "Swim");
+    await rename(b.page, "Run", "Running");
+    await untick(b.page, "Read");
+    await untick(b.page, "Walk");
+    await a.setOffline(false);
+    await b.setOffline(false);
+    const after = ["Running:true", "Study:false", "Swim:true", "Walk:false"];
+    await expect.poll(async () => (await shownHabits(a.page)).sort(), { timeout: 15_000 }).toEqual(after);
+    await expect.poll(async () => (await shownHabits(b.page)).sort(), { timeout: 15_000 }).toEqual(after);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test("a rename on one device brings back the habit that the other deleted meanwhile", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    await addHabit(a.page, "Run");
+    await joinByLink(b.page, await startSync(a.page, server.url));
+    await expect(tileOf(b.page, "Run")).toHaveCount(1);
+    await a.setOffline(true);
+    await b.setOffline(true);
+    await rename(a.page, "Run", "Run 5k");
+    await remove(b.page, "Run");
+    await b.setOffline(false);
+    await a.setOffline(false);
+    for (const device of [a, b]) {
+      await expect.poll(() => shownHabits(device.page), { timeout: 15_000 }).toEqual(["Run 5k:false"]);
+    }
+    await expect(
+      b.page.getByText("is back: another device changed it after it was deleted here"),
+    ).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test("a wrong secret is refused, and the device keeps its habits", async ({ browser }) => {
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await addHabit(b.page, "Walk");
+    const link = await startSync(a.page, server.url);
+    // The same space with another secret.
+    const [base, fragment] = link.split("#sync=");
+    const content = JSON.parse(Buffer.from(fragment!, "base64url").toString());
+    content.secret = `${content.secret.slice(0, -1)}${content.secret.endsWith("A") ? "B" : "A"}`;
+    await joinByLink(b.page, `${base}#sync=${Buffer.from(JSON.stringify(content)).toString("base64url")}`);
+    const status = await syncState(b.page);
+    await expect(status).toHaveAttribute("data-state", "refused");
+    await expect(status).toHaveText("The sync server refused this link");
+    await closeSyncDialog(b.page);
+    expect(await shownHabits(b.page)).toEqual(["Walk:false"]);
+    expect(await shownHabits(a.page)).toEqual(["Read:false"]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test("stopping sync on a device keeps every habit there and follows the space no more", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await joinByLink(b.page, await startSync(a.page, server.url));
+    await expect(tileOf(b.page, "Read")).toHaveCount(1);
+    const dialog = await openSyncDialog(b.page);
+    await dialog.getByRole("button", { name: "Stop sync on this device" }).click();
+    await expect(dialog.getByLabel("Sync server")).toBeVisible();
+    await closeSyncDialog(b.page);
+    await b.page.reload();
+    await expect(tileOf(b.page, "Read")).toHaveCount(1);
+    await addHabit(a.page, "Run");
+    await addHabit(b.page, "Walk");
+    // A change from the space would have come by now: A's own is in A's list.
+    await expect(tileOf(a.page, "Run")).toHaveCount(1);
+    await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
+    expect(await shownHabits(b.page)).toEqual(["Read:false", "Walk:false"]);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test.describe("over a server restart", () => {
+    let own: SyncServerProcess;
+    test.afterEach(async () => {
+      await own?.stop();
+    });
+
+    test("devices go offline, keep their changes, and sync once the server is back", async ({ browser }) => {
+      own = await startSyncServer();
+      const a = await newDevice(browser);
+      const b = await newDevice(browser);
+      await addHabit(a.page, "Read");
+      await joinByLink(b.page, await startSync(a.page, own.url));
+      await expect(tileOf(b.page, "Read")).toHaveCount(1);
+      await own.stop({ keepData: true });
+      await expect(await syncState(a.page)).toHaveAttribute("data-state", "offline");
+      await closeSyncDialog(a.page);
+      await tick(a.page, "Read");
+      await addHabit(b.page, "Walk");
+      own = await startSyncServer({ port: own.port, dataDir: own.dataDir });
+      await expect(tileOf(b.page, "Read")).toHaveAttribute("data-completed", "true", { timeout: 15_000 });
+      await expect(tileOf(a.page, "Walk")).toHaveCount(1, { timeout: 15_000 });
+      await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
+      await a.context.close();
+      await b.context.close();
+    });
+  });
+});

@@ -295,7 +295,7 @@ test("the backup button stands between the colour and theme buttons", async ({ p
     .getByRole("banner")
     .getByRole("button")
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")));
-  expect(names).toEqual(["Heat map colour", "Back up and restore", "Switch to light theme"]);
+  expect(names).toEqual(["Heat map colour", "Back up and restore", "Sync devices", "Switch to light theme"]);
 });
 
 test("Export CSV writes one row per completion, with names made safe for spreadsheets", async ({ page }) => {

@@ -116,7 +116,7 @@ test.describe("top bar", () => {
       return header.contains(document.elementFromPoint(left + width / 2, top + height / 2));
     });
     expect(barIsOnTop).toBe(true);
-    for (const name of ["Heat map colour", "Back up and restore", "Switch to light theme"])
+    for (const name of ["Heat map colour", "Back up and restore", "Sync devices", "Switch to light theme"])
       await expect(bar.getByRole("button", { name })).toBeInViewport({ ratio: 1 });
     await bar.getByRole("button", { name: "Switch to light theme" }).click();
     await expect(page.locator("html")).toHaveAttribute("data-theme", "light_theme");

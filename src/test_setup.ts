@@ -1,4 +1,8 @@
-import { afterEach } from "vitest";
+import fc from "fast-check";
+import { afterEach, inject } from "vitest";
+
+// Every property draws from the run's one seed, which vitest.config.ts says at the start.
+fc.configureGlobal({ seed: inject("fastCheckSeed") });
 
 // Component tests render into jsdom; unmount between tests so that one test's tree cannot answer
 // another's queries. Node-only tests have no document and skip this.
@@ -7,3 +11,10 @@ afterEach(async () => {
   const { cleanup } = await import("@testing-library/react");
   cleanup();
 });
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The seed of every fast-check run, from vitest.config.ts. */
+    fastCheckSeed: number;
+  }
+}

@@ -87,6 +87,9 @@ const goodBackup = () => ({
 });
 
 type BackupObject = ReturnType<typeof goodBackup> & Record<string, unknown>;
+const outsideRange =
+  "is not a date and time from -271821-04-22T00:00:00.000000Z to +275760-09-11T00:00:00.000000Z, the range whose days can be shown";
+
 const changed = (change: (backup: BackupObject) => void) => {
   const backup = goodBackup() as BackupObject;
   change(backup);
@@ -146,6 +149,13 @@ describe("a file that is no backup this app can read", () => {
       "habits[0].name is longer than the 1,000 characters a name can have",
     ],
     [
+      "a name with half of a surrogate pair, which no stored name can keep",
+      changed((b) => {
+        b.habits[1]!.name = "Run \ud800";
+      }),
+      "habits[1].name holds half of a character (a lone UTF-16 surrogate), which a stored name cannot keep",
+    ],
+    [
       "a habit that is text",
       changed((b) => {
         (b.habits as unknown[])[1] = "Run";
@@ -164,7 +174,14 @@ describe("a file that is no backup this app can read", () => {
       changed((b) => {
         b.habits[0]!.completedDays[0] = "+275760-09-14T00:00:00.000000Z";
       }),
-      "habits[0].completedDays[0] is not a date within the range a calendar date can hold",
+      `habits[0].completedDays[0] ${outsideRange}`,
+    ],
+    [
+      "a first launch at the earliest date a date holds, whose day some zones cannot build",
+      changed((b) => {
+        b.firstLaunchDate = "-271821-04-20T00:00:00.000000Z";
+      }),
+      `firstLaunchDate ${outsideRange}`,
     ],
     [
       "four colours",

@@ -2,7 +2,7 @@ import * as v from "valibot";
 import { maxHabitNameLength } from "../models/habit_name";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { hasInstantForm, instantText, parseInstant } from "./instant_text";
+import { hasInstantForm, instantRangeText, instantText, parseInstant } from "./instant_text";
 
 export const backupFormat = "quillet-backup";
 export const backupVersion = 1;
@@ -70,7 +70,7 @@ const instant = v.pipe(
     if (date) return date;
     addIssue({
       message: hasInstantForm(dataset.value)
-        ? "is not a date within the range a calendar date can hold"
+        ? `is not a date and time from ${instantRangeText.first} to ${instantRangeText.last}, the range whose days can be shown`
         : `must be a date and time such as ${instantExample}`,
     });
     return NEVER;
@@ -83,6 +83,10 @@ const color = v.pipe(
   v.transform((text) => Number.parseInt(text.slice(1), 16)),
 );
 
+// A name is stored as UTF-8, which has no form for half of a UTF-16 surrogate pair: such a name
+// would come back with U+FFFD in its place, and the next merge of the file would add its habit again.
+const loneSurrogate = /\p{Cs}/u;
+
 const habit = v.object(
   {
     name: v.pipe(
@@ -90,6 +94,10 @@ const habit = v.object(
       v.maxLength(
         maxHabitNameLength,
         `is longer than the ${maxHabitNameLength.toLocaleString("en-US")} characters a name can have`,
+      ),
+      v.check(
+        (name) => !loneSurrogate.test(name),
+        "holds half of a character (a lone UTF-16 surrogate), which a stored name cannot keep",
       ),
     ),
     completedDays: v.array(instant, "must be a list of dates and times"),

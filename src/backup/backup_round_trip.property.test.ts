@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
-import { DateTime } from "../platform/date_time";
+import { calendarRange, DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
-import { backupText, readBackup } from "./backup_file";
+import { BackupFileError, backupText, readBackup } from "./backup_file";
 import { importBackup, readBackupContent } from "./backup_store";
 
 /** What a store holds, as plain values that compare exactly. */
@@ -52,10 +52,13 @@ async function seed({ habits: seeded, firstLaunchDate, colors }: Seed): Promise<
   });
 }
 
-const dateRange = 8_640_000_000_000_000_000n;
-// Instants anywhere a date reaches, and many on a few days, where Merge has to tell days apart.
+const nearEnd = 4n * 86_400_000_000n;
+// Instants anywhere a stored date reaches, near both ends of that range, and many on a few days,
+// where Merge has to tell days apart.
 const instant = fc.oneof(
-  fc.bigInt({ min: -dateRange, max: dateRange }),
+  fc.bigInt({ min: calendarRange.first, max: calendarRange.last }),
+  fc.bigInt({ min: calendarRange.first, max: calendarRange.first + nearEnd }),
+  fc.bigInt({ min: calendarRange.last - nearEnd, max: calendarRange.last }),
   fc
     .tuple(fc.integer({ min: 0, max: 20 }), fc.bigInt({ min: 0n, max: 86_399_999_999n }))
     .map(([d, offset]) => DateTime.localDay(2025, 3, d).microsecondsSinceEpoch + offset),
@@ -72,6 +75,8 @@ const seedArbitrary: fc.Arbitrary<Seed> = fc.record({
   firstLaunchDate: fc.option(instant),
   colors: fc.option(fc.array(fc.integer({ min: 0, max: 0xffffffff }), { minLength: 5, maxLength: 5 })),
 });
+const loneSurrogateReason =
+  "holds half of a character (a lone UTF-16 surrogate), which a stored name cannot keep";
 const exportedAt = DateTime.fromMicrosecondsSinceEpoch(1_741_336_200_123_456n);
 
 describe("a backup", () => {
@@ -110,6 +115,50 @@ describe("a backup", () => {
         );
         expect(summary).toEqual({ mode: "merge", habits: 0, completions: 0 });
         expect(await snapshot()).toEqual(before);
+      }),
+      { numRuns: 60 },
+    );
+  });
+
+  it("merged twice changes nothing the second time, or is refused with the reason", async () => {
+    // A file from elsewhere: its names may hold lone surrogates, which no stored name can.
+    const file = fc.record({
+      habits: fc.array(
+        fc.record({
+          name: fc.oneof(
+            fc.constantFrom("Read", "Run", "\ud800", "Run \udfff"),
+            fc.string({ maxLength: 6, unit: "binary" }),
+          ),
+          completedDays: fc.array(instant, { maxLength: 6 }),
+        }),
+        { maxLength: 5 },
+      ),
+      firstLaunchDate: fc.option(instant),
+    });
+    await fc.assert(
+      fc.asyncProperty(seedArbitrary, file, async (seeded, { habits, firstLaunchDate }) => {
+        await seed(seeded);
+        const at = (micros: bigint) => DateTime.fromMicrosecondsSinceEpoch(micros);
+        const text = backupText(
+          {
+            firstLaunchDate: firstLaunchDate === null ? undefined : at(firstLaunchDate),
+            colors: [1, 2, 3, 4, 5],
+            habits: habits.map(({ name, completedDays }) => ({ name, completedDays: completedDays.map(at) })),
+          },
+          exportedAt,
+        );
+        const broken = habits.findIndex(({ name }) => !name.isWellFormed());
+        if (broken >= 0) {
+          expect(() => readBackup(text)).toThrow(
+            new BackupFileError(`habits[${broken}].name ${loneSurrogateReason}`),
+          );
+          return;
+        }
+        await importBackup(openedStore(), readBackup(text), "merge");
+        const once = await snapshot();
+        const summary = await importBackup(openedStore(), readBackup(text), "merge");
+        expect(summary).toEqual({ mode: "merge", habits: 0, completions: 0 });
+        expect(await snapshot()).toEqual(once);
       }),
       { numRuns: 60 },
     );

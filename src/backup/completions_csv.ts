@@ -16,11 +16,12 @@ export function completionsCsv(habits: readonly BackupHabit[]): string {
 }
 
 /**
- * A text as a CSV cell. A spreadsheet runs a cell that starts with = + - or @ as a formula, so
- * such a text gets a leading apostrophe, which shows it as plain text; then a cell holding a comma,
- * quote or line break is quoted, with its quotes doubled.
+ * A text as a CSV cell. A spreadsheet runs a cell that starts with = + - or @ as a formula, and
+ * some drop a leading tab or carriage return and run what follows, so such a text gets a leading
+ * apostrophe, which shows it as plain text; then a cell holding a comma, quote or line break is
+ * quoted, with its quotes doubled.
  */
 export function csvCell(text: string): string {
-  const safe = /^[=+\-@]/.test(text) ? `'${text}` : text;
+  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
 }

@@ -14,11 +14,23 @@ describe("instant text", () => {
     [-62_135_596_800_000_000n, "0001-01-01T00:00:00.000000Z"],
     [-62_167_219_200_000_001n, "-000001-12-31T23:59:59.999999Z"],
     [253_402_300_800_000_000n, "+010000-01-01T00:00:00.000000Z"],
-    [8_640_000_000_000_000_000n, "+275760-09-13T00:00:00.000000Z"],
-    [-8_640_000_000_000_000_000n, "-271821-04-20T00:00:00.000000Z"],
+    [8_639_999_827_200_000_000n, "+275760-09-11T00:00:00.000000Z"],
+    [-8_639_999_827_200_000_000n, "-271821-04-22T00:00:00.000000Z"],
   ] satisfies Array<[bigint, string]>)("%s µs is written %s and read back", (value, text) => {
     expect(instantText(micros(value))).toBe(text);
     expect(parseInstant(text)?.microsecondsSinceEpoch).toBe(value);
+  });
+
+  // A local day of these could not be built in some zone: a zone west of UTC puts the first one on
+  // a day whose midnight no Date holds.
+  it.each([
+    [8_640_000_000_000_000_000n, "+275760-09-13T00:00:00.000000Z"],
+    [-8_640_000_000_000_000_000n, "-271821-04-20T00:00:00.000000Z"],
+    [8_639_999_827_200_000_001n, "+275760-09-11T00:00:00.000001Z"],
+    [-8_639_999_827_200_000_001n, "-271821-04-21T23:59:59.999999Z"],
+  ] satisfies Array<[bigint, string]>)("%s µs is written %s but not read back", (value, text) => {
+    expect(instantText(micros(value))).toBe(text);
+    expect(parseInstant(text)).toBeUndefined();
   });
 
   it("reads an instant as a local date-time, as the store does", () => {

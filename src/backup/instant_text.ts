@@ -1,4 +1,4 @@
-import { DateTime } from "../platform/date_time";
+import { calendarRange, DateTime, isInCalendarRange } from "../platform/date_time";
 
 /** The instants a JavaScript Date holds: 8.64e15 ms either side of the epoch, in microseconds. */
 const maxMicroseconds = 8_640_000_000_000_000_000n;
@@ -24,7 +24,16 @@ export function instantText(date: DateTime): string {
   return `${new Date(millis).toISOString().slice(0, -1)}${String(belowMilli).padStart(3, "0")}Z`;
 }
 
-/** The local date-time of an `instantText`, or undefined for any other text or a date out of range. */
+/** The first and last instants a backup may hold, as `instantText` writes them. */
+export const instantRangeText = {
+  first: instantText(DateTime.fromMicrosecondsSinceEpoch(calendarRange.first)),
+  last: instantText(DateTime.fromMicrosecondsSinceEpoch(calendarRange.last)),
+};
+
+/**
+ * The local date-time of an `instantText`, or undefined for any other text or an instant outside
+ * the calendar range, whose local day could not be built in every time zone.
+ */
 export function parseInstant(text: string): DateTime | undefined {
   if (!hasInstantForm(text)) return undefined;
   const millisText = `${text.slice(0, -4)}Z`;
@@ -33,6 +42,6 @@ export function parseInstant(text: string): DateTime | undefined {
   if (Number.isNaN(millis) || new Date(millis).toISOString() !== millisText) return undefined;
   const belowMilli = Number(text.slice(-4, -1));
   const micros = BigInt(millis) * 1000n + BigInt(belowMilli);
-  if (micros > maxMicroseconds) return undefined;
+  if (!isInCalendarRange(micros)) return undefined;
   return DateTime.fromMicrosecondsSinceEpoch(micros);
 }

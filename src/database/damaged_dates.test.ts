@@ -1,24 +1,35 @@
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
-import { weekColumnLayout } from "../calendar_view/layout/week_columns";
+import { beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
-import { DateTime } from "../platform/date_time";
+import type { Habit } from "../models/habit";
+import { calendarRange, DateTime } from "../platform/date_time";
 import { ABSENT_INT64 } from "../platform/object_store/binary";
 import type { Collection } from "../platform/object_store/collection";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
-import { plantRecord } from "../test_support/indexed_db";
+import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
 
-// A damaged byte may leave any 64-bit value where a date was stored. Such a record is reported as
-// unreadable; nothing else may throw, and whatever does read must draw as a bounded heat map.
+// A damaged byte, or a file from an older app, may leave any 64-bit value where a date was stored.
+// Such a record is set aside as unreadable; nothing else may throw, in any time zone, and whatever
+// does read must draw as a bounded heat map.
 
 const database = "quillet-documents/default";
-const int64 = fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n });
 const today = DateTime.localDay(2026, 12, 30);
+const hundredYearsAgo = DateTime.localDay(2026 - heatMapMaxYears, 12, 30);
+const dateLimit = 8_640_000_000_000_000_000n;
+const fewDays = 4n * 86_400_000_000n;
+// Every 64-bit value, and many near the ends of a Date's range and of the range the store reads,
+// where a local day is the hardest to build.
+const int64 = fc.oneof(
+  fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n }),
+  ...[-dateLimit, calendarRange.first, calendarRange.last, dateLimit].map((edge) =>
+    fc.bigInt({ min: edge - fewDays, max: edge + fewDays }),
+  ),
+);
 
 /** The stored bytes of a record, then each listed 64-bit slot overwritten with a raw value. */
 function bytesWith<T>(
@@ -26,11 +37,11 @@ function bytesWith<T>(
   record: T,
   slots: (bytes: Uint8Array) => number[],
   values: readonly bigint[],
-): Uint8Array {
+): ArrayBuffer {
   const { bytes } = collection.encode([record])[0]!;
   const view = new DataView(bytes);
   for (const [i, at] of slots(new Uint8Array(bytes)).entries()) view.setBigInt64(at, values[i]!, true);
-  return new Uint8Array(bytes);
+  return bytes;
 }
 
 /** The positions of a habit's list elements: the list's position stands in its 3-byte slot at 2. */
@@ -40,45 +51,64 @@ const entrySlots = (bytes: Uint8Array) => {
   return Array.from({ length: count }, (_, i) => list + 3 + 8 * i);
 };
 
-describe("dates from damaged bytes", () => {
-  it("give a habit or a damaged record across the whole 64-bit range, and what reads draws", async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(int64, { minLength: 1, maxLength: 4 }), int64, async (entries, first) => {
-        const factory = await openFreshStore();
-        const db = new HabitDatabase(openedStore());
-        const habitBytes = bytesWith(
-          openedStore().habits,
-          habitWith("Run", ...entries.map(() => today)),
-          entrySlots,
-          entries,
-        );
-        const settings = new AppSettings();
-        settings.firstLaunchDate = today;
-        const firstLaunchSlot = openedStore().settings.offsets[5]!;
-        const settingsBytes = bytesWith(openedStore().settings, settings, () => [firstLaunchSlot], [first]);
-        openedStore().store.close();
-        await plantRecord(factory, database, "Habit", 1, habitBytes);
-        await plantRecord(factory, database, "AppSettings", 1, settingsBytes);
+const habitBytes = (entries: readonly bigint[]) =>
+  bytesWith(openedStore().habits, habitWith("Run", ...entries.map(() => today)), entrySlots, entries);
 
-        const read = await db.readHabits().then(
-          () => "read",
-          (error: unknown) => {
-            expect(error).toBeInstanceOf(StoredRecordError);
-            return "damaged";
-          },
-        );
-        expect(db.habitList).toHaveLength(read === "read" ? 1 : 0);
-        const firstLaunch = await db.store.getFirstLaunchDate().catch((error: unknown) => {
-          expect(error).toBeInstanceOf(StoredRecordError);
-          return undefined;
-        });
-        const datasets = prepHeatMapDataset(db.habitList);
-        expect(datasets.size).toBeLessThanOrEqual(entries.length);
-        const layout = weekColumnLayout(heatMapStartDate(firstLaunch ?? today, today), today);
-        // At most 100 years of weeks, plus the two part weeks at either end.
-        expect(layout.columns.length).toBeLessThanOrEqual(Math.ceil((heatMapMaxYears * 366) / 7) + 2);
+function settingsBytes(firstLaunch: bigint): ArrayBuffer {
+  const settings = new AppSettings();
+  settings.firstLaunchDate = today;
+  const slot = openedStore().settings.offsets[5]!;
+  return bytesWith(openedStore().settings, settings, () => [slot], [firstLaunch]);
+}
+
+/** The record the codec reads from the bytes, or undefined when it sets the record aside. */
+function decodeOrSetAside<T>(collection: Collection<T>, bytes: ArrayBuffer): T | undefined {
+  try {
+    return collection.decode(1, bytes);
+  } catch (error) {
+    expect(error).toBeInstanceOf(StoredRecordError);
+    return undefined;
+  }
+}
+
+beforeAll(async () => {
+  await openFreshStore();
+});
+
+describe("dates from damaged bytes", () => {
+  it("give a habit or a damaged record across the whole 64-bit range, and what reads draws", () => {
+    fc.assert(
+      fc.property(fc.array(int64, { minLength: 1, maxLength: 4 }), int64, (entries, first) => {
+        const habit = decodeOrSetAside<Habit>(openedStore().habits, habitBytes(entries));
+        const settings = decodeOrSetAside(openedStore().settings, settingsBytes(first));
+        const habits = habit ? [habit] : [];
+        expect(prepHeatMapDataset(habits).size).toBeLessThanOrEqual(entries.length);
+        // The grid runs from this day to today: at most a hundred years of weeks.
+        const start = heatMapStartDate(settings?.firstLaunchDate ?? today, today);
+        expect(start.microsecondsSinceEpoch).toBeGreaterThanOrEqual(hundredYearsAgo.microsecondsSinceEpoch);
+        expect(start.microsecondsSinceEpoch).toBeLessThanOrEqual(today.microsecondsSinceEpoch);
       }),
-      { numRuns: 150 },
+      { numRuns: 500 },
     );
+  });
+
+  it("at the earliest instant a Date holds are set aside in the store, kept as they are, and the rest shown", async () => {
+    const factory = await openFreshStore();
+    const db = new HabitDatabase(openedStore());
+    await db.addHabit("Walk");
+    const earliest = habitBytes([0n, -dateLimit]);
+    const earliestLaunch = settingsBytes(-dateLimit);
+    openedStore().store.close();
+    await plantRecord(factory, database, "Habit", 2, new Uint8Array(earliest));
+    await plantRecord(factory, database, "AppSettings", 1, new Uint8Array(earliestLaunch));
+
+    await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
+    expect(db.habitList.map((habit) => habit.name)).toEqual(["Walk"]);
+    expect(prepHeatMapDataset(db.habitList).size).toBe(0);
+    await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
+    expect((await rawRecords(factory, database, "AppSettings")).get(1)).toEqual([
+      ...new Uint8Array(earliestLaunch),
+    ]);
   });
 });

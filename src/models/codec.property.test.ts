@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DateTime } from "../platform/date_time";
+import { calendarRange, DateTime } from "../platform/date_time";
 import { ABSENT_INT64, RecordReader, RecordWriter } from "../platform/object_store/binary";
 import {
   type CollectionSchema,
@@ -18,8 +18,8 @@ const habitOffsets = layOutOffsets(habitSchema.description);
 const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
 const presentInt64 = fc.bigInt({ min: ABSENT_INT64 + 1n, max: 2n ** 63n - 1n });
-// The counts of microseconds that a date-time holds: the range of a JavaScript Date.
-const dateMicros = fc.bigInt({ min: -8_640_000_000_000_000_000n, max: 8_640_000_000_000_000_999n });
+// The counts of microseconds that the store keeps: those whose local days every zone can build.
+const dateMicros = fc.bigInt({ min: calendarRange.first, max: calendarRange.last });
 const dateTime = fc
   .tuple(dateMicros, fc.boolean())
   .map(([micros, utc]) => DateTime.fromMicrosecondsSinceEpoch(micros, utc));
@@ -139,7 +139,7 @@ function decodeUntrusted(bytes: Uint8Array, decode: (reader: RecordReader) => un
     // would raise one too, but with the engine's words. A name that is not UTF-8 is a TypeError.
     const own =
       (error instanceof RangeError &&
-        /outside the record|has no header|claims a fixed part|outside the range of a date/.test(
+        /outside the record|has no header|claims a fixed part|outside the range of dates whose days/.test(
           error.message,
         )) ||
       (error instanceof TypeError && /encoded data was not valid/i.test(error.message));

@@ -1,6 +1,8 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { DateTime } from "./date_time";
+import { calendarRange, DateTime, isInCalendarRange } from "./date_time";
+import { dayKeyOf } from "./same_day";
 
 restoreTimeZoneAfterEach();
 
@@ -83,5 +85,70 @@ describe("DateTime equality and now", () => {
     expect(now.isUtc).toBe(false);
     expect(now.millisecondsSinceEpoch).toBeGreaterThanOrEqual(before - 1);
     expect(now.millisecondsSinceEpoch).toBeLessThanOrEqual(after);
+  });
+});
+
+describe("the ends of the range of dates", () => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, -8.64e15 - 1, 8.64e15 + 1])(
+    "refuse %s milliseconds with a RangeError that names the value",
+    (ms) => {
+      expect(() => DateTime.fromMillisecondsSinceEpoch(ms)).toThrow(
+        new RangeError(`${ms} milliseconds lie outside the range of a date`),
+      );
+    },
+  );
+
+  it.each([
+    ["America/Los_Angeles", [-271821, 4, 19], "-271821-04-19 00:00:00.000"],
+    ["Pacific/Kiritimati", [275760, 9, 14], "275760-09-14 00:00:00.000"],
+    ["Pacific/Kiritimati", [275760, 9, 13, 15], "275760-09-13 15:00:00.000"],
+    ["UTC", [Number.NaN, 1, 1], "NaN-01-01 00:00:00.000"],
+  ] satisfies Array<[string, number[], string]>)(
+    "refuse local fields no Date holds in %s, naming them",
+    (zone, fields, text) => {
+      process.env.TZ = zone;
+      const [year, month, day, hour] = fields as [number, number, number, number | undefined];
+      expect(() => DateTime.local(year, month, day, hour)).toThrow(
+        new RangeError(`The local date-time ${text} lies outside the range of a date in this time zone`),
+      );
+    },
+  );
+
+  it("leave room for a local day, and the days either side, of every instant in the calendar range", () => {
+    const edge = 4n * 86_400_000_000n;
+    const nearEnds = fc.oneof(
+      fc.bigInt({ min: calendarRange.first, max: calendarRange.first + edge }),
+      fc.bigInt({ min: calendarRange.last - edge, max: calendarRange.last }),
+      fc.constantFrom(calendarRange.first, calendarRange.last),
+    );
+    // The zones of the widest offsets at the ends of the range, where local mean time applies.
+    const zones = fc.constantFrom(
+      "America/Los_Angeles",
+      "Pacific/Kiritimati",
+      "Asia/Manila",
+      "America/Metlakatla",
+      "Pacific/Apia",
+      "Etc/GMT+12",
+      "Etc/GMT-14",
+      "UTC",
+    );
+    fc.assert(
+      fc.property(nearEnds, zones, (micros, zone) => {
+        process.env.TZ = zone;
+        const key = dayKeyOf(DateTime.fromMicrosecondsSinceEpoch(micros));
+        for (const step of [-1, 1]) DateTime.localDay(key.year, key.month, key.day + step);
+        expect(key.microsecondsSinceEpoch).toBeLessThanOrEqual(micros);
+      }),
+    );
+  });
+
+  it.each([
+    [calendarRange.first, true],
+    [calendarRange.first - 1n, false],
+    [calendarRange.last, true],
+    [calendarRange.last + 1n, false],
+    [0n, true],
+  ])("hold %s microseconds in the calendar range: %s", (micros, inRange) => {
+    expect(isInCalendarRange(micros)).toBe(inRange);
   });
 });

@@ -1,6 +1,8 @@
 const MICROS_PER_MILLI = 1000n;
 
-/** The farthest instant from the epoch that a JavaScript Date holds, either way, in microseconds. */
+/** The farthest instant from the epoch that a JavaScript Date holds, either way, in milliseconds. */
+const maxMilliseconds = 8.64e15;
+/** The same, in microseconds. */
 const maxMicroseconds = 8.64e18;
 // Beyond this the nearest number may have rounded across the bound, so the bigint decides.
 const exactCheckFrom = maxMicroseconds - 2048;
@@ -14,6 +16,27 @@ function holdsMicroseconds(microseconds: bigint, asNumber: number): boolean {
   const millis = microseconds / MICROS_PER_MILLI;
   const floored = microseconds < 0n && millis * MICROS_PER_MILLI !== microseconds ? millis - 1n : millis;
   return floored >= -8_640_000_000_000_000n && floored <= 8_640_000_000_000_000n;
+}
+
+/**
+ * The instants whose local day, and the days on either side of it, can be built in every time
+ * zone: those of a JavaScript Date less two days at either end. A local midnight lies up to a day
+ * before its instant, and a zone's offset from UTC (up to about 16 hours in the local mean times of
+ * the earliest and latest dates) decides whether the Date of that midnight can still be made; two
+ * days leave room for both and for the step to the next day. An instant from outside the app (a
+ * file, stored bytes) must lie in this range, or the calendar built from it would fail.
+ */
+export const calendarRange = {
+  first: -8_639_999_827_200_000_000n,
+  last: 8_639_999_827_200_000_000n,
+} as const;
+// Numbers this far from the epoch lie inside the range whichever way they were rounded.
+const surelyInCalendarRange = Number(calendarRange.last) - 4096;
+
+/** Whether the count lies in `calendarRange`; `asNumber` is `Number(microseconds)`. */
+export function isInCalendarRange(microseconds: bigint, asNumber = Number(microseconds)): boolean {
+  if (Math.abs(asNumber) < surelyInCalendarRange) return true;
+  return microseconds >= calendarRange.first && microseconds <= calendarRange.last;
 }
 
 /**
@@ -52,7 +75,13 @@ export class DateTime {
     return new DateTime(microseconds, isUtc, asNumber);
   }
 
+  /** Refuses, with a RangeError, NaN and any count outside the range of a JavaScript Date. */
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): DateTime {
+    // Written so that NaN fails it too: a NaN would otherwise fail only in the bigint conversion,
+    // with a message that names neither the value's origin nor the range.
+    if (!(Math.abs(milliseconds) <= maxMilliseconds)) {
+      throw new RangeError(`${milliseconds} milliseconds lie outside the range of a date`);
+    }
     // Adding 0 turns -0 into 0, as the bigint does.
     const whole = Math.trunc(milliseconds) + 0;
     // The product of two exact numbers rounds as the conversion of the exact bigint does.
@@ -70,7 +99,9 @@ export class DateTime {
 
   /**
    * A local date-time from calendar fields. Fields out of range carry over the calendar way:
-   * month 13 is January of the next year, day 0 the last day of the previous month.
+   * month 13 is January of the next year, day 0 the last day of the previous month. Fields whose
+   * local time lies outside the range of a Date (near its ends that depends on the zone) are
+   * refused with a RangeError that names them.
    */
   static local(
     year: number,
@@ -84,13 +115,17 @@ export class DateTime {
     if (hour === 0 && minute === 0 && second === 0 && millisecond === 0 && !(year >= 0 && year < 100)) {
       // A local midnight, made in one step as the heat map makes thousands of them: the Date
       // constructor resolves the same local time as the steps below, but adds 1900 to years 0 to 99.
-      return DateTime.fromMillisecondsSinceEpoch(new Date(year, month - 1, day).getTime());
+      const midnight = new Date(year, month - 1, day).getTime();
+      if (Number.isNaN(midnight)) throw outOfRange(year, month, day, hour, minute, second, millisecond);
+      return DateTime.fromMillisecondsSinceEpoch(midnight);
     }
     const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
     // setFullYear keeps years 0 to 99 as they are, where the Date constructor would add 1900.
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
-    return DateTime.fromMillisecondsSinceEpoch(date.getTime());
+    const time = date.getTime();
+    if (Number.isNaN(time)) throw outOfRange(year, month, day, hour, minute, second, millisecond);
+    return DateTime.fromMillisecondsSinceEpoch(time);
   }
 
   /** Midnight of a local calendar date; the same instant for the same date in the same zone. */
@@ -172,4 +207,12 @@ export class DateTime {
   toString(): string {
     return `${this.toDate().toISOString()}${this.isUtc ? "" : " (local)"}`;
   }
+}
+
+/** The error for local fields that no Date can hold here, e.g. "-271821-04-19 00:00:00.000". */
+function outOfRange(...fields: [number, number, number, number, number, number, number]): RangeError {
+  const [year, month, day, hour, minute, second, millisecond] = fields;
+  const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+  const text = `${year}-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}:${pad(second)}.${pad(millisecond, 3)}`;
+  return new RangeError(`The local date-time ${text} lies outside the range of a date in this time zone`);
 }

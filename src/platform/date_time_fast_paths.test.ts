@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { DateTime } from "./date_time";
+import { calendarRange, DateTime } from "./date_time";
 import { ABSENT_INT64, RecordReader, RecordWriter } from "./object_store/binary";
 
 // The number form of a date-time's count is a shortcut for speed: it must always be the nearest
@@ -9,9 +9,20 @@ import { ABSENT_INT64, RecordReader, RecordWriter } from "./object_store/binary"
 const firstMicros = -8_640_000_000_000_000_000n;
 const lastMicros = 8_640_000_000_000_000_999n;
 const micros = fc.bigInt({ min: firstMicros, max: lastMicros });
+// What the store reads back: the counts whose days can be built in every zone.
+const storedMicros = fc.bigInt({ min: calendarRange.first, max: calendarRange.last });
 const edges = [0n, 1n, -1n, 999n, -999n, 1000n, -1000n, 1001n, -1001n];
 const safe = BigInt(Number.MAX_SAFE_INTEGER);
 const nearLimits = [safe, safe + 1n, safe - 999n, -safe, -safe - 1n, firstMicros, lastMicros];
+const storedNearLimits = [
+  safe,
+  safe + 1n,
+  safe - 999n,
+  -safe,
+  -safe - 1n,
+  calendarRange.first,
+  calendarRange.last,
+];
 
 function floorMillis(micros: bigint): number {
   const ms = micros / 1000n;
@@ -41,7 +52,15 @@ describe("the number form of a date-time's count", () => {
     "refuses %s microseconds, which no Date can show, whichever way the value is made",
     (count) => {
       expect(() => DateTime.fromMicrosecondsSinceEpoch(count)).toThrow(RangeError);
-      expect(() => roundTrip([count])).toThrow(/outside the range of a date/);
+      expect(() => roundTrip([count])).toThrow(/outside the range of dates whose days can be shown/);
+    },
+  );
+
+  it.each([firstMicros, calendarRange.first - 1n, calendarRange.last + 1n, lastMicros])(
+    "holds %s microseconds, but the store reads no such count, whose local day some zone cannot build",
+    (count) => {
+      expect(DateTime.fromMicrosecondsSinceEpoch(count).microsecondsSinceEpoch).toBe(count);
+      expect(() => roundTrip([count])).toThrow(/outside the range of dates whose days can be shown/);
     },
   );
 
@@ -68,8 +87,8 @@ describe("the number form of a date-time's count", () => {
 
   it("is the nearest number to the count for every stored completion, both halves and the sign", () => {
     fc.assert(
-      fc.property(fc.array(micros, { maxLength: 20 }), (counts) => {
-        const back = roundTrip([...counts, ...nearLimits]);
+      fc.property(fc.array(storedMicros, { maxLength: 20 }), (counts) => {
+        const back = roundTrip([...counts, ...storedNearLimits]);
         for (const day of back) expect(day.microsecondsAsNumber).toBe(Number(day.microsecondsSinceEpoch));
       }),
     );

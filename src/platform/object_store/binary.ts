@@ -1,4 +1,4 @@
-import { DateTime } from "../date_time";
+import { DateTime, isInCalendarRange } from "../date_time";
 
 /** The largest length, count or position that a record's 3-byte fields hold. */
 export const maxUint24 = 0xff_ffff;
@@ -40,6 +40,7 @@ export class RecordWriter {
   }
 
   writeDateTime(offset: number, value: DateTime | undefined): void {
+    if (value) checkStorable(value);
     this.writeLong(offset, value?.microsecondsSinceEpoch);
   }
 
@@ -59,6 +60,7 @@ export class RecordWriter {
     this.#writeUint24(entry, values.length);
     let at = this.#start + entry + 3;
     for (const value of values) {
+      checkStorable(value);
       this.#view.setBigInt64(at, value.microsecondsSinceEpoch, true);
       at += 8;
     }
@@ -109,7 +111,7 @@ export class RecordReader {
 
   readDateTime(offset: number): DateTime | undefined {
     const micros = this.readLong(offset);
-    return micros === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(micros);
+    return micros === undefined ? undefined : storedDateTime(micros, Number(micros));
   }
 
   readString(offset: number): string | undefined {
@@ -135,7 +137,7 @@ export class RecordReader {
       list[i] =
         micros === ABSENT_INT64
           ? DateTime.fromMicrosecondsWithNumber(0n, 0)
-          : DateTime.fromMicrosecondsWithNumber(micros, asNumber);
+          : storedDateTime(micros, asNumber);
       at += 8;
     }
     return list;
@@ -163,4 +165,24 @@ export class RecordReader {
       );
     }
   }
+}
+
+/** A date-time that could not be read back is refused, so that the write fails and nothing is stored. */
+function checkStorable(value: DateTime): void {
+  if (!isInCalendarRange(value.microsecondsSinceEpoch, value.microsecondsAsNumber)) {
+    throw new RangeError(`The date-time ${value} lies outside the range of dates whose days can be shown`);
+  }
+}
+
+/**
+ * A stored date-time; one whose local day could not be built in every time zone is refused, so
+ * that its record is set aside as unreadable instead of failing every calendar drawn from it.
+ */
+function storedDateTime(micros: bigint, asNumber: number): DateTime {
+  if (!isInCalendarRange(micros, asNumber)) {
+    throw new RangeError(
+      `A stored date-time of ${micros} microseconds lies outside the range of dates whose days can be shown`,
+    );
+  }
+  return DateTime.fromMicrosecondsWithNumber(micros, asNumber);
 }

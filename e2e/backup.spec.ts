@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
-import { readRawRecords } from "./storage_steps";
+import { plantRawRecord, readRawRecords } from "./storage_steps";
 import { openApp } from "./support";
 
 // Local dates in one zone; each test starts the app at a fixed moment of its own.
@@ -256,12 +256,14 @@ test.describe("importing a backup", () => {
     await expect.poll(async () => (await shown(page)).tiles).toEqual(["Read: true", "Stretch: false"]);
   });
 
-  test("another open tab shows the imported list", async ({ page }) => {
+  test("another open tab shows the imported list and its colours", async ({ page }) => {
     const other = await page.context().newPage();
     await openApp(other);
     await expect(other.getByTestId("habit-tile")).toHaveCount(2);
     await importBackup(page, backup, "Replace");
-    await expect.poll(async () => (await shown(other)).tiles).toEqual(["Read: true", "Walk: true"]);
+    await expect
+      .poll(async () => shown(other))
+      .toMatchObject({ tiles: ["Read: true", "Walk: true"], fill: red200 });
   });
 
   for (const theme of ["dark", "light"] as const) {
@@ -343,4 +345,48 @@ test("a phone that can share files gets the backup through its share sheet", asy
     },
   ]);
   expect(downloads).toBe(0);
+});
+
+test.describe("the earliest instant a JavaScript Date holds, west of UTC", () => {
+  // There its local day begins before the first instant a Date holds: no calendar can show it.
+  test.use({ timezoneId: "America/Los_Angeles" });
+  const earliest = "-271821-04-20T00:00:00.000000Z";
+
+  test("is refused in a backup file, with the reason, and nothing changes", async ({ page }) => {
+    await startAt(page, "2025-03-07T12:00:00-08:00");
+    await addHabit(page, "Read");
+    const before = await readRawRecords(page, "Habit");
+    await pickBackup(page, handMadeBackup([{ name: "Old", completedDays: [mar5, earliest] }]));
+    await expect(
+      message(
+        page,
+        "File refused: habits[0].completedDays[1] is not a date and time from -271821-04-22T00:00:00.000000Z to +275760-09-11T00:00:00.000000Z, the range whose days can be shown.",
+        "alert",
+      ),
+    ).toBeVisible();
+    expect(await readRawRecords(page, "Habit")).toEqual(before);
+  });
+
+  test("in a stored habit sets that habit aside, kept as it is, and the others are shown", async ({
+    page,
+  }) => {
+    await startAt(page, "2025-03-07T12:00:00-08:00");
+    await addHabit(page, "Walk");
+    await tileOf(page, "Walk").getByRole("checkbox").click();
+    await expect(tileOf(page, "Walk")).toHaveAttribute("data-completed", "true");
+    // A habit "Old" with one entry at -8.64e18 µs: fixed part of 8 bytes, the list, then the name.
+    const entry = new DataView(new ArrayBuffer(8));
+    entry.setBigInt64(0, -8_640_000_000_000_000_000n, true);
+    const old = [8, 0, 8, 0, 0, 19, 0, 0, 1, 0, 0, ...new Uint8Array(entry.buffer), 3, 0, 0, 79, 108, 100];
+    await plantRawRecord(page, "Habit", 500, old);
+    await page.reload();
+
+    await expect(page.getByRole("alert").filter({ hasText: "could not be read" })).toHaveText(
+      "One stored habit could not be read; the others are shown.",
+    );
+    await expect(tileOf(page, "Walk")).toHaveAttribute("data-completed", "true");
+    await expect(day(page, "2025-03-07")).toHaveAttribute("data-count", "1");
+    await expect(page.getByText("Quillet could not show this screen")).toHaveCount(0);
+    expect(new Map(await readRawRecords(page, "Habit")).get(500)).toEqual(old);
+  });
 });

@@ -172,10 +172,8 @@ test.describe("damaged records", () => {
     await plantRawRecord(page, "Habit", 1000, [0xff, 0xff, 1, 2]);
     await page.reload();
 
-    const alert = page.getByRole("alert").filter({ hasText: "Your stored habits could not be read." });
-    await expect(alert).toHaveText(
-      "Your stored habits could not be read. Nothing has been changed or deleted.",
-    );
+    const alert = page.getByRole("alert").filter({ hasText: "could not be read" });
+    await expect(alert).toHaveText("2 stored habits could not be read; the others are shown.");
     await expect(tileOf(page, "Walk")).toHaveCount(1);
     await expect(tileOf(page, "Read")).toHaveCount(0);
 

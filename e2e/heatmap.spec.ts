@@ -433,6 +433,20 @@ test.describe("colour sheet", () => {
     await expect(levelOf(page, "2025-03-18")).toHaveCSS("background-color", grey200);
   });
 
+  test("a colour chosen in one tab shows in another open tab", async ({ page }) => {
+    await startApp(page, "2025-03-18T09:00:00+01:00");
+    await addHabit(page, "Run");
+    await setTick(page, "Run", true);
+    const other = await page.context().newPage();
+    await openApp(other);
+    await expect(levelOf(other, "2025-03-18")).toHaveCSS("background-color", green200);
+
+    await page.getByRole("button", { name: "Heat map colour" }).click();
+    await sheet(page).getByRole("button", { name: "Grey", exact: true }).click();
+    await expect(levelOf(other, "2025-03-18")).toHaveCSS("background-color", grey200);
+    await expect(other.getByTestId("habit-tile-box")).toHaveCSS("background-color", grey200);
+  });
+
   test("closing it without a choice changes nothing, also after a restart", async ({ page }) => {
     await startApp(page, "2025-03-18T09:00:00+01:00");
     await addHabit(page, "Run");

@@ -22,6 +22,12 @@ export class HabitDatabase extends ChangeNotifier {
   loadError: unknown;
 
   /**
+   * How many stored habits the last read set aside because they could not be decoded; 0 after a
+   * read that failed as a whole, which set nothing aside.
+   */
+  unreadableHabits = 0;
+
+  /**
    * How many times the whole list has been read. A change of one habit leaves it as it is, so a
    * reader of what only a whole reload can change (an import moves the first launch date) can
    * tell the two kinds of notification apart.
@@ -47,11 +53,13 @@ export class HabitDatabase extends ChangeNotifier {
       // The list keeps what it had; the screens learn that the stored habits could not be read.
       this.loadError = error;
       this.listRead = true;
+      this.unreadableHabits = 0;
       this.notifyListeners();
       throw error;
     }
     this.loadError = unreadable[0];
     this.listRead = true;
+    this.unreadableHabits = unreadable.length;
     this.habitList.splice(0, this.habitList.length, ...found);
     this.notifyListeners();
     if (unreadable[0]) throw unreadable[0];

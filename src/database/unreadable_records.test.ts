@@ -42,6 +42,7 @@ describe("an unreadable habit", () => {
   it("is reported while the readable habits are listed", async () => {
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
     expect(db.loadError).toBeInstanceOf(StoredRecordError);
+    expect(db.unreadableHabits).toBe(1);
     expect(db.habitList.map((h) => h.name)).toEqual(["a", "c"]);
   });
 
@@ -74,6 +75,7 @@ describe("a read that fails as a whole", () => {
     vi.spyOn(openedStore().store, "read").mockRejectedValueOnce(failure);
     await expect(db.readHabits()).rejects.toBe(failure);
     expect(db.loadError).toBe(failure);
+    expect(db.unreadableHabits).toBe(0);
     expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
     await db.readHabits();
     expect(db.loadError).toBeUndefined();

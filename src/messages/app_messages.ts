@@ -4,6 +4,19 @@ import type { MessageAction } from "./message_hub";
 export const saveFailedMessage = "Your change could not be saved.";
 export const habitMissingMessage = "This habit no longer exists.";
 export const storeDeletedMessage = "Quillet's stored data has been deleted. Reload to start again.";
+export const habitsUnreadMessage =
+  "Your stored habits could not be read. Nothing has been changed or deleted.";
+
+/**
+ * What the list says when its last read fell short: `unreadable` habits were set aside and `shown`
+ * are listed, or the read failed as a whole (no habit set aside).
+ */
+export function habitsUnreadNote(unreadable: number, shown: number): string {
+  if (unreadable === 0 || shown === 0) return habitsUnreadMessage;
+  const which = unreadable === 1 ? "One stored habit" : `${unreadable.toLocaleString("en-US")} stored habits`;
+  return `${which} could not be read; the others are shown.`;
+}
+
 export const themeNotSavedMessage = "Your theme choice could not be saved.";
 // Shown by the page itself when the app's script has not come (no markup: it is written into HTML).
 export const scriptNotLoadedTitle = "Quillet could not start";

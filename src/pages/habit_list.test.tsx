@@ -6,13 +6,14 @@ import type { HabitTileProps } from "../components/habit_tile";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import type { HabitStore } from "../database/habit_store";
+import { habitsUnreadMessage } from "../messages/app_messages";
 import { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { withCompletionOn } from "../util/completion_on_date";
-import { emptyListText, HabitList, loadErrorMessage } from "./habit_list";
+import { emptyListText, HabitList } from "./habit_list";
 
 /** How many times each habit's tile has been built, by its name. */
 const builds = vi.hoisted(() => new Map<string, number>());
@@ -114,7 +115,7 @@ describe("an empty list", () => {
     database.store.readHabits = () => Promise.reject(new Error("The disk is gone"));
     renderList();
     await act(() => database.readHabits().catch(() => undefined));
-    expect(screen.getByRole("alert").textContent).toBe(loadErrorMessage);
+    expect(screen.getByRole("alert").textContent).toBe(habitsUnreadMessage);
     expect(emptyText()).toBeNull();
   });
 });

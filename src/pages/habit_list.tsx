@@ -11,6 +11,7 @@ import {
 import { useThemeColors } from "../app/use_app_theme";
 import { HabitTile } from "../components/habit_tile";
 import { useWatchHabitDatabase } from "../database/habit_database_provider";
+import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
@@ -27,7 +28,6 @@ export interface HabitListProps {
   onDelete: (habit: Habit) => void;
 }
 
-export const loadErrorMessage = "Your stored habits could not be read. Nothing has been changed or deleted.";
 export const emptyListText = "No habits yet. Tap + to add one.";
 
 /**
@@ -121,7 +121,7 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
       {database.loadError !== undefined && (
         <p role="alert" style={textStyle}>
-          {loadErrorMessage}
+          {habitsUnreadNote(database.unreadableHabits, database.habitList.length)}
         </p>
       )}
       {empty && <p style={{ ...textStyle, textAlign: "center" }}>{emptyListText}</p>}

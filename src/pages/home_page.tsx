@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, useEffect, useState } from "react";
+import { followChanges } from "../database/change_channel";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
 import { PendingTicks } from "../database/pending_ticks";
@@ -61,17 +62,26 @@ export function HomePage() {
     // Both reads run side by side; the page draws before either is back. A failed habit read is
     // kept in the database's `loadError`, which the list shows.
     void database.readHabits().catch(() => undefined);
-    void loadColors();
-    async function loadColors() {
+    let latestColorRead = 0;
+    void loadColors(true);
+    async function loadColors(isFirst: boolean) {
+      const ticket = ++latestColorRead;
       let colorSet: ColorSet;
       try {
         colorSet = await database.store.loadColorSet();
       } catch {
-        // Without a colour set nothing of the list could ever be drawn: the default one serves.
+        // Without a colour set nothing of the list could ever be drawn: the default one serves. A
+        // later read that fails keeps the colours shown.
+        if (!isFirst) return;
         colorSet = colorSetOf(defaultColorSet);
       }
-      setSelectedColorSet(colorSet);
+      // A read overtaken by a later one would bring back older colours.
+      if (ticket === latestColorRead) setSelectedColorSet(colorSet);
     }
+    // Colours chosen in another tab, or brought there by an import, show here as its habit changes do.
+    return followChanges((message) => {
+      if (message.collection === "AppSettings") void loadColors(false);
+    });
   }, [database]);
 
   // After the data has been deleted nothing can be saved until a reload starts a new store.

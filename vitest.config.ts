@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 // Every unit and component test runs in three time zones: UTC, and the far west and the far east,
 // where local days lie furthest from the UTC ones, so that a fault tied to the zone fails here.
 // `--project UTC` (or another zone's name) runs one of them.
-export const testTimeZones = ["UTC", "America/Los_Angeles", "Pacific/Kiritimati"];
+const testTimeZones = ["UTC", "America/Los_Angeles", "Pacific/Kiritimati"];
 
 // One seed for every fast-check run of the whole test run, said once at the start, so that a
 // failure can be replayed with FAST_CHECK_SEED=<seed>. The config is read once per project of a
@@ -24,6 +24,11 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
+    // A limit only to end a test that hangs: no outcome may turn on the machine's speed, and the
+    // three zones' runs share the machine, so 5 s, which a property run can take when it is busy,
+    // is far too close.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     provide: { fastCheckSeed },
     projects: testTimeZones.map((zone) => ({ extends: true, test: { name: zone, env: { TZ: zone } } })),
   },

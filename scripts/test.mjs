@@ -1,4 +1,5 @@
-// Runs every test: the unit and component tests (Vitest), the sync server's tests (Vitest in Node),
+// Runs every test: the unit and component tests (Vitest, one run that holds each of them once per time
+// zone of vitest.config.ts, so that its counts cover all zones), the sync server's tests (Vitest in Node),
 // the browser tests (Playwright on the system Chromium), then the journey in Chromium, Firefox ESR
 // and WebKitGTK (e2e-engines/). Prints one closing line, "N passed, N failed", over all of them.
 import { spawnSync } from "node:child_process";

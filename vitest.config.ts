@@ -21,7 +21,6 @@ if (process.env.FAST_CHECK_SEED_SAID !== String(fastCheckSeed)) {
 export default defineConfig({
   plugins: [react()],
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["src/test_setup.ts"],
     // A limit only to end a test that hangs: no outcome may turn on the machine's speed, and the
@@ -30,6 +29,13 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     provide: { fastCheckSeed },
-    projects: testTimeZones.map((zone) => ({ extends: true, test: { name: zone, env: { TZ: zone } } })),
+    projects: [
+      ...testTimeZones.map((zone) => ({
+        extends: true as const,
+        test: { name: zone, include: ["src/**/*.test.{ts,tsx}"], env: { TZ: zone } },
+      })),
+      // The scripts' tests (ports, certificates) know no dates: once is enough.
+      { extends: true as const, test: { name: "scripts", include: ["scripts/**/*.test.ts"] } },
+    ],
   },
 });

@@ -20,10 +20,11 @@ import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
 import { SyncHost } from "../sync/sync_host";
 import { AddHabitButton } from "./add_habit_button";
+import type { HabitDialogState } from "./habit_dialogs_host";
 import { HabitList } from "./habit_list";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
-import { AddHabitDialog, DeleteHabitDialog, EditHabitDialog } from "./lazy_dialogs";
+import { HabitDialogsHost } from "./lazy_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
 import { PendingTicksContext } from "./use_shown_habits";
@@ -34,13 +35,6 @@ import { useToday } from "./use_today";
 const BackupDialog = lazy(() =>
   import("../backup/backup_dialog").then((module) => ({ default: module.BackupDialog })),
 );
-
-/** Which habit dialog is showing; it keeps its kind and habit while it closes. */
-interface HabitDialogState {
-  kind: "add" | "edit" | "delete";
-  habit: Habit | undefined;
-  open: boolean;
-}
 
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
@@ -173,26 +167,13 @@ export function HomePage() {
       </Box>
       <AddHabitButton onPressed={openAddDialog} />
       <ShownOnce open={dialog.open}>
-        <AddHabitDialog
-          open={dialog.open && dialog.kind === "add"}
+        <HabitDialogsHost
+          dialog={dialog}
           textController={textController}
           onClose={closeDialog}
           onSaveFailed={showSaveFailure}
           onAdded={() => void askPersistenceOnce(localPreferenceStore())}
-        />
-        <EditHabitDialog
-          habit={dialog.habit}
-          open={dialog.open && dialog.kind === "edit"}
-          textController={textController}
-          onClose={closeDialog}
-          onSaveFailed={showSaveFailure}
-          onSaved={showOutcome}
-        />
-        <DeleteHabitDialog
-          habit={dialog.habit}
-          open={dialog.open && dialog.kind === "delete"}
-          onClose={closeDialog}
-          onSaveFailed={showSaveFailure}
+          onRenamed={showOutcome}
         />
       </ShownOnce>
       <ColorPickerBottomSheet

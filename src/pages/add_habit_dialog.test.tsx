@@ -8,7 +8,7 @@ import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { AddHabitDialog } from "./habit_dialogs";
+import { AddHabitDialog } from "./add_habit_dialog";
 import { useTextController } from "./text_controller";
 
 interface HarnessProps {

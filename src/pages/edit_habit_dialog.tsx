@@ -1,0 +1,50 @@
+import { useReadHabitDatabase } from "../database/habit_database_provider";
+import type { HabitChangeOutcome } from "../database/habit_store";
+import type { Habit } from "../models/habit";
+import { HabitDialog, untilStored } from "./habit_dialog";
+import { NameField } from "./habit_name_field";
+import { SaveAndCancelButtons, useSaveAndCancel } from "./save_and_cancel";
+import type { TextController } from "./text_controller";
+
+export interface EditHabitDialogProps {
+  /** The habit being renamed; it stays set while the dialog closes. */
+  habit: Habit | undefined;
+  open: boolean;
+  textController: TextController;
+  onClose: () => void;
+  onSaveFailed: (error: unknown) => void;
+  /** What became of the rename once it has been stored or found its habit gone. */
+  onSaved?: (outcome: HabitChangeOutcome) => void;
+}
+
+/** The rename dialog: the controller holds the habit's name when it opens; Save stores any text. */
+export function EditHabitDialog({
+  habit,
+  open,
+  textController,
+  onClose,
+  onSaveFailed,
+  onSaved,
+}: EditHabitDialogProps) {
+  const database = useReadHabitDatabase();
+  const saveAndCancel = useSaveAndCancel({
+    open,
+    textController,
+    onClose,
+    canSave: true,
+    onSave: (text) => {
+      if (habit) untilStored(database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
+    },
+  });
+
+  return (
+    <HabitDialog
+      open={open}
+      title="Edit Habit"
+      onDismiss={onClose}
+      actions={<SaveAndCancelButtons {...saveAndCancel} />}
+    >
+      <NameField controller={textController} onEnter={saveAndCancel.save} />
+    </HabitDialog>
+  );
+}

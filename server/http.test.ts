@@ -57,6 +57,8 @@ describe("with an app folder", () => {
     writeFileSync(`${app.path}/manifest.webmanifest`, "{}");
     writeFileSync(`${app.path}/assets/index-Bx3kQ9_a.js`, "console.log(1);");
     writeFileSync(`${app.path}/assets/index-Cq81Lm0z.css`, "body{}");
+    writeFileSync(`${app.path}/workbox-5ffe50d4.js`, "define([], () => {});");
+    writeFileSync(`${app.path}/favicon.svg`, "<svg/>");
     writeFileSync(`${folder.path}/outside.txt`, "not for the web");
     server = await startServer({ SYNC_DATA: data.path, SYNC_APP_DIR: app.path });
   });
@@ -85,6 +87,14 @@ describe("with an app folder", () => {
       "public, max-age=31536000, immutable",
       "body",
     ],
+    [
+      "/workbox-5ffe50d4.js",
+      200,
+      "text/javascript; charset=utf-8",
+      "public, max-age=31536000, immutable",
+      "define",
+    ],
+    ["/favicon.svg", 200, "image/svg+xml", "no-cache", "<svg/>"],
     // A page address of the single-page app gets the app itself.
     ["/habits/today", 200, "text/html; charset=utf-8", "no-cache", "<!doctype html>"],
     ["/assets/missing-AAAAAAAA.js", 404, "text/plain; charset=utf-8", undefined, "Not found"],

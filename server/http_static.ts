@@ -27,8 +27,9 @@ const contentTypes: Readonly<Record<string, string>> = {
   ".wasm": "application/wasm",
 };
 
-// Vite names every built asset after a hash of its content, so a name never changes meaning.
-const hashedAsset = /^assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+// Vite names every built asset, and the PWA plugin its Workbox runtime, after a hash of the
+// content, so such a name never changes meaning.
+const hashedAsset = /^(assets\/.+|workbox)-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
 export function cacheControl(path: string): string {
   return hashedAsset.test(path) ? "public, max-age=31536000, immutable" : "no-cache";

@@ -14,10 +14,12 @@ import {
 let postgres: Service | undefined;
 let redis: Service | undefined;
 let servers: ServerProcess[] = [];
+let databaseUrl = "";
 
 beforeAll(async () => {
   [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-  const env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url };
+  databaseUrl = postgres.url;
+  const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url };
   servers = await Promise.all([startServer(env), startServer(env)]);
 }, 60_000);
 
@@ -45,6 +47,15 @@ it("lets devices on two server processes over one PostgreSQL and Redis converge 
     await until(() => habitNames(second.doc).length === 3);
     expect(habitNames(first.doc)).toEqual(habitNames(second.doc));
     expect([first.failures, second.failures]).toEqual([[], []]);
+
+    // Both processes stop cleanly; a new one over the same PostgreSQL has everything.
+    expect(await Promise.all(servers.map((server) => server.stop()))).toEqual([0, 0]);
+    const next = await startServer({ DATABASE_URL: databaseUrl });
+    servers.push(next);
+    const later = connect(next.url, space.id, tokenFor(space.secret, false));
+    devices.push(later);
+    await later.synced();
+    expect(habitNames(later.doc).sort()).toEqual(["Read", "Sleep early", "Walk"]);
   } finally {
     for (const device of devices) device.destroy();
   }

@@ -111,7 +111,14 @@ export function connect(url: string, spaceId: string, token: string, ca?: string
             super(address, { ca });
           }
         };
-  const websocketProvider = new HocuspocusProviderWebsocket({ url, WebSocketPolyfill: polyfill });
+  // Quick retries keep the tests that make the server close a connection short.
+  const websocketProvider = new HocuspocusProviderWebsocket({
+    url,
+    WebSocketPolyfill: polyfill,
+    delay: 100,
+    minDelay: 100,
+    maxDelay: 500,
+  });
   const provider = new HocuspocusProvider({
     websocketProvider,
     name: spaceId,

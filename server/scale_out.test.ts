@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
 import { type Service, startPostgres, startRedis } from "./test_databases";
 import {
   connect,
@@ -13,15 +13,7 @@ import {
 
 let postgres: Service | undefined;
 let redis: Service | undefined;
-let servers: ServerProcess[] = [];
-let databaseUrl = "";
-
-beforeAll(async () => {
-  [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-  databaseUrl = postgres.url;
-  const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url };
-  servers = await Promise.all([startServer(env), startServer(env)]);
-}, 60_000);
+const servers: ServerProcess[] = [];
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.stop()));
@@ -29,7 +21,12 @@ afterAll(async () => {
   await Promise.all([postgres?.stop(), redis?.stop()]);
 });
 
+// Started inside the test, so that a missing PostgreSQL or Redis fails it with its message.
 it("lets devices on two server processes over one PostgreSQL and Redis converge live", async () => {
+  postgres = await startPostgres();
+  redis = await startRedis();
+  const env = { DATABASE_URL: postgres.url, REDIS_URL: redis.url };
+  servers.push(...(await Promise.all([startServer(env), startServer(env)])));
   const [one, two] = servers as [ServerProcess, ServerProcess];
   const space = newSpace();
   const first = connect(one.url, space.id, tokenFor(space.secret, true));
@@ -50,7 +47,7 @@ it("lets devices on two server processes over one PostgreSQL and Redis converge 
 
     // Both processes stop cleanly; a new one over the same PostgreSQL has everything.
     expect(await Promise.all(servers.map((server) => server.stop()))).toEqual([0, 0]);
-    const next = await startServer({ DATABASE_URL: databaseUrl });
+    const next = await startServer({ DATABASE_URL: postgres.url });
     servers.push(next);
     const later = connect(next.url, space.id, tokenFor(space.secret, false));
     devices.push(later);
@@ -59,4 +56,4 @@ it("lets devices on two server processes over one PostgreSQL and Redis converge 
   } finally {
     for (const device of devices) device.destroy();
   }
-});
+}, 60_000);

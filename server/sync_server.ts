@@ -76,6 +76,11 @@ export async function serveSpaces(
   // A cheap upper bound of each loaded document's size; measured exactly only near the limit.
   const documentBytes = new Map<string, number>();
 
+  const stopAwaiting = (spaceId: string, socket: WebSocket) => {
+    const waiting = awaitingLoad.get(spaceId);
+    waiting?.delete(socket);
+    if (waiting?.size === 0) awaitingLoad.delete(spaceId);
+  };
   const closeAwaiting = (spaceId: string) => {
     for (const socket of awaitingLoad.get(spaceId) ?? []) socket.close(closeCodes.unavailable, "unavailable");
     awaitingLoad.delete(spaceId);
@@ -96,11 +101,11 @@ export async function serveSpaces(
       const waiting = awaitingLoad.get(documentName) ?? new Set();
       waiting.add(socket);
       awaitingLoad.set(documentName, waiting);
-      socket.once("close", () => awaitingLoad.get(documentName)?.delete(socket));
+      socket.once("close", () => stopAwaiting(documentName, socket));
     },
 
     async connected({ documentName, context }) {
-      awaitingLoad.get(documentName)?.delete((context as ConnectionContext).socket);
+      stopAwaiting(documentName, (context as ConnectionContext).socket);
     },
 
     async afterLoadDocument({ documentName, document }) {
@@ -288,8 +293,13 @@ function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
 function toFetchRequest(request: IncomingMessage): Request {
   const headers = new Headers();
   for (const [name, value] of Object.entries(request.headers)) {
-    if (typeof value === "string") headers.set(name, value);
-    else if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+    for (const item of Array.isArray(value) ? value : [value ?? ""]) {
+      try {
+        headers.append(name, item);
+      } catch {
+        // A header the Fetch API cannot hold is one Hocuspocus has no use for.
+      }
+    }
   }
   let url: URL;
   try {

@@ -149,10 +149,10 @@ describe("a long list", () => {
     expect(tickBox.isConnected).toBe(true);
   });
 
-  it("shows every habit in one list, in order", async () => {
+  it.each([5, 60])("shows %i habits in one list, in order", async (count) => {
     renderList();
-    await storeHabits(60);
+    await storeHabits(count);
     const items = within(screen.getByRole("list")).getAllByRole("listitem");
-    expect(items.map((item) => item.textContent)).toEqual(Array.from({ length: 60 }, (_, i) => nameAt(i)));
+    expect(items.map((item) => item.textContent)).toEqual(Array.from({ length: count }, (_, i) => nameAt(i)));
   });
 });

@@ -31,14 +31,11 @@ export interface HabitListProps {
 export const emptyListText = "No habits yet. Tap + to add one.";
 
 /**
- * From this many habits on, the tiles go in blocks whose drawing the browser skips while they are
- * away from the screen. Every tile stays in the document all the same, so that focus, the
- * keyboard's order, screen readers and the browser's find in page meet every habit.
- */
-const longListFrom = 60;
-
-/**
- * Tiles per block, at most. The browser watches each element it may skip at every frame, and hit
+ * The tiles go in blocks whose style, layout and paint the browser skips while they are away from
+ * the screen. Every tile stays in the document all the same, so that focus, the keyboard's order,
+ * screen readers and the browser's find in page meet every habit of a list of any length.
+ *
+ * Tiles per block, at most: the browser watches each element it may skip at every frame, and hit
  * tests go through each one, so blocks cost far less than skipping each tile apart; and a tick
  * builds only its block again.
  */
@@ -104,17 +101,18 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
   // An unread store is not an empty one: only a list that has been read says it holds no habits.
   const empty = database.listRead && database.loadError === undefined && shownHabits.length === 0;
   const textStyle: CSSProperties = { color: cssColor(colors.foreground), margin: "8px 0" };
-  const habits = shownHabits.slice(0, built);
-  const long = shownHabits.length >= longListFrom;
 
   // Each tile stays in its block while its habit stays in the list: moved to another, it would be
   // created anew, and lose the focus it had.
   const blockOf = useRef(new Map<bigint, number>());
-  const grouping = long
-    ? groupInBlocks(habits, (habit) => habit.id, blockOf.current, tilesPerBlock)
-    : undefined;
+  const { blocks, blockOf: nextBlockOf } = groupInBlocks(
+    shownHabits.slice(0, built),
+    (habit) => habit.id,
+    blockOf.current,
+    tilesPerBlock,
+  );
   useLayoutEffect(() => {
-    blockOf.current = grouping?.blockOf ?? new Map();
+    blockOf.current = nextBlockOf;
   });
 
   return (
@@ -125,27 +123,23 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
         </p>
       )}
       {empty && <p style={{ ...textStyle, textAlign: "center" }}>{emptyListText}</p>}
-      {grouping ? (
-        // A list holds only its items, so the blocks between them stand in a list by role. For
-        // assistive technology they play no part: it meets one list of every habit.
+      {blocks.length > 0 && (
+        // A list element holds only its items, so the blocks between them stand in a list by role.
+        // For assistive technology they play no part: it meets one list of every habit.
         // biome-ignore lint/a11y/useSemanticElements: a list element may not hold the blocks
         <div role="list">
-          {grouping.blocks.map((block, index) => (
+          {blocks.map((block, index) => (
             <TileBlock key={block.key} first={index === 0} habits={block.items} shared={shared} />
           ))}
         </div>
-      ) : (
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {habits.map((habit) => rowOf(habit, shared))}
-        </ul>
       )}
     </div>
   );
 }
 
 /**
- * How many of `count` tiles to build: at a start the first few at once and the rest in steps that
- * wait for the screen, and for the user's input; later, each tile as it comes.
+ * How many of `count` tiles to build: at the start of a long list the first few at once and the
+ * rest in steps that wait for the screen, and for the user's input; later, each tile as it comes.
  */
 function useTilesBuilt(count: number): number {
   const [built, setBuilt] = useState(tilesAtFirst);
@@ -170,7 +164,7 @@ interface TileBlockProps {
   shared: SharedRowProps;
 }
 
-/** A block of a long list, built again only when one of its habits' records is replaced. */
+/** A block of the list, built again only when one of its habits' records is replaced. */
 const TileBlock = memo(
   function TileBlock({ first, habits, shared }: TileBlockProps) {
     return (

@@ -56,6 +56,34 @@ test.describe("a long list", () => {
     await expect(tileAt(page, habits - 1)).toHaveAttribute("data-completed", "true");
   });
 
+  test("keeps tiles one margin apart across the edges of blocks, and the list's height once drawn", async ({
+    page,
+  }) => {
+    const listHeight = () =>
+      page.getByTestId("habit-list").evaluate((list) => list.getBoundingClientRect().height);
+    const heightBefore = await listHeight();
+    // Scrolled through screen by screen, so that every block is drawn once.
+    await page.evaluate(async () => {
+      const frame = () =>
+        new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      for (let y = 0; y < document.scrollingElement!.scrollHeight; y += window.innerHeight) {
+        window.scrollTo(0, y);
+        await frame();
+      }
+    });
+    expect(await listHeight()).toBeCloseTo(heightBefore, 0);
+
+    await tileAt(page, 20).scrollIntoViewIfNeeded();
+    const gaps = await tiles(page).evaluateAll((all) =>
+      all
+        .slice(16, 24)
+        .map((tile, i, near) =>
+          i === 0 ? 8 : tile.getBoundingClientRect().top - near[i - 1]!.getBoundingClientRect().bottom,
+        ),
+    );
+    expect(gaps).toEqual(Array(8).fill(8));
+  });
+
   test("a focused tick box keeps its focus while scrolled far away and back, and Tab goes on from it", async ({
     page,
   }) => {

@@ -1,11 +1,9 @@
-import Check from "@mui/icons-material/Check";
-import Delete from "@mui/icons-material/Delete";
-import Edit from "@mui/icons-material/Edit";
 import { Checkbox } from "@mui/material";
 import { useId } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import { type Color, cssColor } from "../platform/color";
 import { readableTextColor } from "../platform/contrast";
+import { CheckIcon, DeleteIcon, EditIcon } from "./material_icons";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 
 export interface HabitTileProps {
@@ -51,7 +49,7 @@ export function HabitTile({
   const actions: SlideAction[] = [
     {
       label: "Edit habit",
-      icon: <Edit />,
+      icon: <EditIcon />,
       foregroundColor: cssColor(editIconColor),
       backgroundColor: actionBackground,
       borderRadius: 8,
@@ -59,7 +57,7 @@ export function HabitTile({
     },
     {
       label: "Delete habit",
-      icon: <Delete />,
+      icon: <DeleteIcon />,
       foregroundColor: cssColor(deleteIconColor),
       backgroundColor: actionBackground,
       borderRadius: 8,
@@ -143,7 +141,7 @@ function TickBox({ outline, mark, fill }: { outline: string; mark: string; fill?
     >
       {/* Always there, hidden when unticked: a tick then changes a style instead of adding and
           removing an icon, which cost React a pass over the tree for the removed one. */}
-      <Check
+      <CheckIcon
         style={{
           fontSize: 16,
           color: mark,

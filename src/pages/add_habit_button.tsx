@@ -1,6 +1,6 @@
-import Add from "@mui/icons-material/Add";
 import { Fab } from "@mui/material";
 import { useThemeColors } from "../app/use_app_theme";
+import { AddIcon } from "../components/material_icons";
 import { cssColor } from "../platform/color";
 
 /** The floating button at the bottom end corner that opens the add dialog. */
@@ -29,7 +29,7 @@ export function AddHabitButton({ onPressed }: { onPressed: () => void }) {
         "@media (hover: none)": { "&:hover": { backgroundColor: background } },
       }}
     >
-      <Add />
+      <AddIcon />
     </Fab>
   );
 }

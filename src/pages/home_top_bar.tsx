@@ -1,10 +1,12 @@
-import DarkModeOutlined from "@mui/icons-material/DarkModeOutlined";
-import LightModeOutlined from "@mui/icons-material/LightModeOutlined";
-import Settings from "@mui/icons-material/Settings";
-import SyncOutlined from "@mui/icons-material/SyncOutlined";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import { isLightTheme, themeChangeMs } from "../app/theme";
 import { useAppTheme, useAppThemeController } from "../app/use_app_theme";
+import {
+  DarkModeOutlinedIcon,
+  LightModeOutlinedIcon,
+  SettingsIcon,
+  SyncOutlinedIcon,
+} from "../components/material_icons";
 import { cssColor } from "../platform/color";
 import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
@@ -48,13 +50,13 @@ export function HomeTopBar({
           Quillet
         </Typography>
         <IconButton color="inherit" aria-label="Heat map colour" onClick={onColorButton}>
-          <Settings />
+          <SettingsIcon />
         </IconButton>
         <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton}>
           <SaveOnDeviceIcon />
         </IconButton>
         <IconButton color="inherit" aria-label="Sync devices" onClick={onSyncButton}>
-          <SyncOutlined />
+          <SyncOutlinedIcon />
         </IconButton>
         {/* The icon shows the theme that a press brings. */}
         <IconButton
@@ -63,7 +65,7 @@ export function HomeTopBar({
           aria-label={light ? "Switch to dark theme" : "Switch to light theme"}
           onClick={() => controller.nextTheme()}
         >
-          {light ? <DarkModeOutlined /> : <LightModeOutlined />}
+          {light ? <DarkModeOutlinedIcon /> : <LightModeOutlinedIcon />}
         </IconButton>
       </Toolbar>
     </AppBar>

@@ -21,12 +21,12 @@ interface Answer {
   body: string;
 }
 
-/** A GET of the exact path given (fetch would tidy away a `..`). */
-function get(base: string, path: string, ca?: string): Promise<Answer> {
+/** A request for the exact path given (fetch would tidy away a `..`). */
+function get(base: string, path: string, ca?: string, method = "GET"): Promise<Answer> {
   const url = new URL(base);
   const send = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
-    const request = send({ host: url.hostname, port: url.port, path, ca }, (response) => {
+    const request = send({ host: url.hostname, port: url.port, path, ca, method }, (response) => {
       let body = "";
       response.on("data", (chunk: Buffer) => {
         body += chunk.toString();
@@ -111,6 +111,11 @@ describe("with an app folder", () => {
     expect(answer.body.startsWith(start)).toBe(true);
   });
 
+  it("takes no other method than GET and HEAD", async () => {
+    const answer = await get(server.httpUrl, "/index.html", undefined, "POST");
+    expect([answer.status, answer.headers.allow]).toEqual([405, "GET, HEAD"]);
+  });
+
   it("answers the probe from the same origin as the app", async () => {
     const answer = await get(server.httpUrl, "/quillet-sync");
     expect([answer.status, answer.headers["content-type"]]).toEqual([200, "application/json; charset=utf-8"]);
@@ -130,11 +135,13 @@ describe("without an app folder", () => {
   });
 
   it.each([
-    ["/quillet-sync", 200],
-    ["/", 404],
-    ["/index.html", 404],
-  ])("answers GET %s with %i", async (path, status) => {
-    expect((await get(server.httpUrl, path)).status).toBe(status);
+    ["GET", "/quillet-sync", 200],
+    ["HEAD", "/quillet-sync", 200],
+    ["GET", "/", 404],
+    ["GET", "/index.html", 404],
+    ["POST", "/", 404],
+  ])("answers %s %s with %i", async (method, path, status) => {
+    expect((await get(server.httpUrl, path, undefined, method)).status).toBe(status);
   });
 });
 

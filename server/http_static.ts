@@ -44,15 +44,16 @@ export function createRequestHandler(appDir: string | null) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? "GET";
     const pathname = new URL(request.url ?? "/", "http://host").pathname;
-    if (method !== "GET" && method !== "HEAD") {
-      return send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { Allow: "GET, HEAD" });
-    }
-    if (pathname === probePath) {
+    const reading = method === "GET" || method === "HEAD";
+    if (reading && pathname === probePath) {
       return send(response, 200, "application/json; charset=utf-8", probeBody, {
         "Cache-Control": "no-store",
       });
     }
     if (root === null) return send(response, 404, "text/plain; charset=utf-8", "Not found");
+    if (!reading) {
+      return send(response, 405, "text/plain; charset=utf-8", "Method not allowed", { Allow: "GET, HEAD" });
+    }
 
     const file = await findFile(root, pathname);
     if (file === null) return send(response, 404, "text/plain; charset=utf-8", "Not found");

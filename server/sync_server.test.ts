@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../scripts/free_port.mjs";
 import {
   type Client,
   connect,
@@ -156,6 +157,36 @@ describe("a restart", () => {
       await restarted.stop();
     } finally {
       data.remove();
+    }
+  });
+
+  it("that lost every space is filled again by the device that made one, which loses nothing", async () => {
+    const [lost, empty] = [temporaryDir(), temporaryDir()];
+    try {
+      // The same address both times, as a server brought back from scratch would have.
+      const port = String(await freePort());
+      const space = newSpace();
+      const before = await startServer({ PORT: port, SYNC_DATA: lost.path });
+      const owner = device(before.url, space.id, tokenFor(space.secret, true));
+      let signIns = 0;
+      owner.provider.on("authenticated", () => {
+        signIns += 1;
+      });
+      owner.doc.getArray<string>("habits").push(["Read", "Walk"]);
+      await owner.synced();
+      await before.stop("SIGKILL");
+
+      const after = await startServer({ PORT: port, SYNC_DATA: empty.path });
+      await until(() => signIns === 2);
+      await owner.synced();
+      expect(habitNames(owner.doc)).toEqual(["Read", "Walk"]);
+      const joined = device(after.url, space.id, tokenFor(space.secret, false));
+      await joined.synced();
+      expect(habitNames(joined.doc)).toEqual(["Read", "Walk"]);
+      await after.stop();
+    } finally {
+      lost.remove();
+      empty.remove();
     }
   });
 });

@@ -47,6 +47,25 @@ class Unavailable extends Error {
   }
 }
 
+/**
+ * Ends one connection from inside a hook. Hocuspocus logs a hook's error once per extension after
+ * it, so this one has no message: the server logs one line of its own.
+ */
+class ConnectionClosed extends Error {
+  constructor(
+    readonly code: number,
+    readonly reason: string,
+  ) {
+    super("");
+  }
+}
+
+function closeConnection(socket: WebSocket, code: number, reason: string): ConnectionClosed {
+  console.error(`Closed a connection: ${reason}.`);
+  socket.close(code, reason);
+  return new ConnectionClosed(code, reason);
+}
+
 export interface RunningServer {
   /** The address the server answers on, such as ws://127.0.0.1:4180. */
   url: string;
@@ -125,10 +144,7 @@ export async function serveSpaces(
     async beforeSync({ type, payload, documentName, document, context }) {
       if (type !== syncStep2 && type !== syncUpdate) return;
       const { socket } = context as ConnectionContext;
-      if (!isReadableUpdate(payload)) {
-        socket.close(closeCodes.malformed, "malformed update");
-        throw new Error("closed a connection that sent a malformed update");
-      }
+      if (!isReadableUpdate(payload)) throw closeConnection(socket, closeCodes.malformed, "malformed update");
       // A device's first answer repeats what the server may hold already; store only news.
       if (type === syncStep2 && Y.snapshotContainsUpdate(Y.snapshot(document), payload)) return;
 
@@ -137,15 +153,14 @@ export async function serveSpaces(
         const exact = Y.encodeStateAsUpdate(document).byteLength;
         documentBytes.set(documentName, exact);
         if (exact + payload.byteLength > config.maxDocumentBytes) {
-          socket.close(closeCodes.tooBig, "document too large");
-          throw new Error("refused an update that would make a document too large");
+          throw closeConnection(socket, closeCodes.tooBig, "document too large");
         }
       }
       try {
         await store.appendUpdate(documentName, payload);
       } catch (error) {
-        socket.close(closeCodes.unavailable, "unavailable");
-        throw new Error(`could not store an update: ${describe(error)}`);
+        console.error(`Could not store an update: ${describe(error)}`);
+        throw closeConnection(socket, closeCodes.unavailable, "unavailable");
       }
     },
   };

@@ -103,14 +103,14 @@ export interface Client {
 export function connect(url: string, spaceId: string, token: string, ca?: string): Client {
   const doc = new Y.Doc();
   const failures: string[] = [];
-  const polyfill =
-    ca === undefined
-      ? WebSocket
-      : class extends WebSocket {
-          constructor(address: string) {
-            super(address, { ca });
-          }
-        };
+  const polyfill = class extends WebSocket {
+    constructor(address: string) {
+      super(address, ca === undefined ? {} : { ca });
+      // The provider takes its listeners off before it closes a socket that is still connecting;
+      // ws then reports that close as an error, which with no listener would end the test run.
+      this.on("error", () => {});
+    }
+  };
   // Quick retries keep the tests that make the server close a connection short.
   const websocketProvider = new HocuspocusProviderWebsocket({
     url,

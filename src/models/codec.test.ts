@@ -111,15 +111,15 @@ describe("Habit codec", () => {
   });
 });
 
-describe("AppSettings codec", () => {
-  function encodeSettings(settings: AppSettings): Uint8Array {
-    const buffer = new Uint8Array(appSettingsSchema.estimateSize(settings, settingsOffsets));
-    const writer = new RecordWriter(buffer, 0, 50);
-    appSettingsSchema.serialize(settings, writer, settingsOffsets);
-    expect(writer.position).toBe(50);
-    return buffer;
-  }
+function encodeSettings(settings: AppSettings): Uint8Array {
+  const buffer = new Uint8Array(appSettingsSchema.estimateSize(settings, settingsOffsets));
+  const writer = new RecordWriter(buffer, 0, 50);
+  appSettingsSchema.serialize(settings, writer, settingsOffsets);
+  expect(writer.position).toBe(50);
+  return buffer;
+}
 
+describe("AppSettings codec", () => {
   it("writes an all-absent record as S bytes of -2^63 slots and reads it back absent", () => {
     const bytes = encodeSettings(new AppSettings());
     expect(hex(bytes)).toBe(["32 00", ...Array(6).fill("00 00 00 00 00 00 00 80")].join(" "));
@@ -155,6 +155,25 @@ describe("AppSettings codec", () => {
     const back = appSettingsSchema.deserialize(1n, new RecordReader(old), settingsOffsets);
     expect(back.colorValue1).toBe(5n);
     expect(back.firstLaunchDate).toBeUndefined();
+  });
+});
+
+describe("a date-time whose local day some zone cannot build", () => {
+  // The earliest and latest instants a Date holds: a zone off UTC puts them on a day whose
+  // midnight no Date holds, so a record of them could not be shown once read back.
+  const ends = [-8_640_000_000_000_000_000n, 8_640_000_000_000_000_000n].map((micros) =>
+    DateTime.fromMicrosecondsSinceEpoch(micros),
+  );
+  it.each(ends)("is refused in a completion list before anything is written: %s", (end) => {
+    expect(() => encodeHabit(new Habit("Run", [DateTime.localDay(2025, 3, 7), end]))).toThrow(
+      /lies outside the range of dates whose days can be shown/,
+    );
+  });
+
+  it.each(ends)("is refused as a first launch date before anything is written: %s", (end) => {
+    expect(() => encodeSettings(Object.assign(new AppSettings(), { firstLaunchDate: end }))).toThrow(
+      /lies outside the range of dates whose days can be shown/,
+    );
   });
 });
 

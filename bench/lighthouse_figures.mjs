@@ -1,7 +1,10 @@
 // Lighthouse's performance figures of the built app, served as the bench serves it: a phone with
 // Lighthouse's default simulated throttling (slow 4G, 4× CPU), a fresh profile for each run.
-// The npm package's own command line drives the system Chromium through chrome-launcher.
+// The npm package's own command line drives the system Chromium through chrome-launcher. It is a
+// package of its own in bench/lighthouse/, installed at the first use, so that the app's `npm ci`
+// does not fetch its 200 packages.
 import { execFile } from "node:child_process";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { verdict } from "./page_figures.mjs";
@@ -10,7 +13,8 @@ import { summarize } from "./stats.mjs";
 import { row } from "./table.mjs";
 
 const runs = 3;
-const lighthouseCli = join(repoRoot, "node_modules/lighthouse/cli/index.js");
+const lighthouseDir = join(repoRoot, "bench/lighthouse");
+const lighthouseCli = join(lighthouseDir, "node_modules/lighthouse/cli/index.js");
 /** As the bench's own browser: no background traffic or updates that would land in the trace. */
 const chromeFlags = [
   "--headless=new",
@@ -55,7 +59,18 @@ function reportFigures(report) {
   };
 }
 
+/** Installs the pinned Lighthouse from its own lock when it is not there yet. */
+async function installLighthouse() {
+  if (existsSync(lighthouseCli)) return;
+  console.error("Installing Lighthouse for the bench (npm ci in bench/lighthouse) ...");
+  // Under `npm run bench`, the npm that runs it; otherwise the one on PATH.
+  const npmCli = process.env.npm_execpath;
+  const [command, ...npmArgs] = npmCli ? [process.execPath, npmCli] : ["npm"];
+  await promisify(execFile)(command, [...npmArgs, "ci", "--no-audit", "--no-fund"], { cwd: lighthouseDir });
+}
+
 export async function lighthouseFigures(origin, chromiumPath) {
+  await installLighthouse();
   const samples = [];
   for (let i = 0; i < runs; i++)
     samples.push(reportFigures(await lighthouseReport(`${origin}/`, chromiumPath)));

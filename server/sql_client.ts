@@ -1,9 +1,11 @@
 // One small interface over the two databases the server runs on: PGlite (PostgreSQL compiled to
 // WebAssembly, in a local folder, nothing to install) for one process, and a PostgreSQL server
 // for several processes behind a load balancer. Both run the same SQL text.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+import { ConfigError } from "./config";
 
 export interface SqlQueries {
   query<Row>(text: string, params?: readonly unknown[]): Promise<Row[]>;
@@ -17,7 +19,14 @@ export interface SqlClient extends SqlQueries {
 
 export async function openPglite(dataDir: string): Promise<SqlClient> {
   mkdirSync(dataDir, { recursive: true });
-  const db = await PGlite.create(dataDir);
+  const unlock = lockDataDir(dataDir);
+  let db: PGlite;
+  try {
+    db = await PGlite.create(dataDir);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   return {
     query: async <Row>(text: string, params: readonly unknown[] = []) =>
       (await db.query<Row>(text, [...params])).rows,
@@ -28,8 +37,54 @@ export async function openPglite(dataDir: string): Promise<SqlClient> {
             (await tx.query<Row>(text, [...params])).rows,
         }),
       ),
-    close: () => db.close(),
+    close: async () => {
+      await db.close();
+      unlock();
+    },
   };
+}
+
+/**
+ * PGlite is PostgreSQL inside this process, with no server to arbitrate: two processes on one
+ * folder would corrupt it. A lock file with the holder's process id keeps the second one out; a
+ * file left by a killed process names a process that no longer runs, and is taken over.
+ */
+function lockDataDir(dataDir: string): () => void {
+  const path = join(dataDir, "quillet-sync.lock");
+  for (;;) {
+    try {
+      writeFileSync(path, String(process.pid), { flag: "wx" });
+      return () => rmSync(path, { force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+    }
+    let holder = "";
+    try {
+      holder = readFileSync(path, "utf8").trim();
+    } catch {
+      continue; // its holder let go meanwhile
+    }
+    // An empty file is a holder that has just made it and not yet written its id.
+    if (holder === "" || isRunning(Number(holder))) {
+      throw new ConfigError(
+        `Another sync server${holder ? ` (process ${holder})` : ""} uses ${dataDir}: a PGlite folder serves one process. ` +
+          "Give each its own SYNC_DATA, or share one PostgreSQL through DATABASE_URL. " +
+          `If no server runs there, remove ${path}.`,
+      );
+    }
+    rmSync(path, { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }
 
 export async function openPostgres(url: string): Promise<SqlClient> {

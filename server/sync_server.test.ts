@@ -86,6 +86,12 @@ describe("one server", () => {
     expect(client.failures).toEqual(["refused"]);
   });
 
+  it("keeps a second process off its PGlite folder", async () => {
+    await expect(startServer({ SYNC_DATA: data.path })).rejects.toThrow(
+      /Another sync server \(process \d+\) uses/,
+    );
+  });
+
   it("never writes a secret or a token to its output", async () => {
     const space = newSpace();
     const client = device(server.url, space.id, tokenFor(space.secret, true));

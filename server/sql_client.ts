@@ -64,8 +64,9 @@ function lockDataDir(dataDir: string): () => void {
     } catch {
       continue; // its holder let go meanwhile
     }
-    // An empty file is a holder that has just made it and not yet written its id.
-    if (holder === "" || isRunning(Number(holder))) {
+    // An empty file is a holder that has just made it and not yet written its id. This process's
+    // own id is one left by an earlier run that had the same id, as a restarted container's has.
+    if (holder === "" || (Number(holder) !== process.pid && isRunning(Number(holder)))) {
       throw new ConfigError(
         `Another sync server${holder ? ` (process ${holder})` : ""} uses ${dataDir}: a PGlite folder serves one process. ` +
           "Give each its own SYNC_DATA, or share one PostgreSQL through DATABASE_URL. " +

@@ -1,6 +1,12 @@
-import { useRef } from "react";
+import { useState } from "react";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { columnsWithChangedCounts, type WeekColumnSpan } from "./layout/week_columns";
+
+interface HeldVersions {
+  /** The counts that the versions were last moved on for. */
+  datasets: DateTimeMap<number>;
+  versions: ReadonlyMap<string, number>;
+}
 
 /**
  * A number per column, aligned with `columns`, that changes whenever a count of one of the
@@ -13,16 +19,18 @@ export function useColumnVersions(
   columnKeys: readonly string[],
   datasets: DateTimeMap<number>,
 ): number[] {
-  const held = useRef<{ datasets: DateTimeMap<number>; versions: Map<string, number> }>(undefined);
-  const versions = held.current?.versions ?? new Map<string, number>();
-  if (held.current && held.current.datasets !== datasets) {
-    // A render that is thrown away still counts here: its bump makes a column draw once more than
-    // needed, never once less, as each column compares with the number it was last drawn with.
-    for (const index of columnsWithChangedCounts(columns, held.current.datasets, datasets)) {
+  const [held, setHeld] = useState<HeldVersions>(() => ({ datasets, versions: new Map() }));
+  let { versions } = held;
+  if (held.datasets !== datasets) {
+    // Kept as state set during render, not in a ref: React renders again at once with it, before
+    // any child, and a render it throws away takes its bump along instead of counting it twice.
+    const moved = new Map(versions);
+    for (const index of columnsWithChangedCounts(columns, held.datasets, datasets)) {
       const key = columnKeys[index]!;
-      versions.set(key, (versions.get(key) ?? 0) + 1);
+      moved.set(key, (moved.get(key) ?? 0) + 1);
     }
+    versions = moved;
+    setHeld({ datasets, versions });
   }
-  held.current = { datasets, versions };
   return columnKeys.map((key) => versions.get(key) ?? 0);
 }

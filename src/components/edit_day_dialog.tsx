@@ -7,7 +7,7 @@ import {
   DialogTitle,
   FormControlLabel,
 } from "@mui/material";
-import { memo, useCallback, useId, useLayoutEffect, useRef } from "react";
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
@@ -81,10 +81,9 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
  * The answers hold while the date begins at the same instant, that is until the zone changes.
  */
 function useCheckedStates(date: CalendarDate): (habit: Habit) => boolean {
-  const held = useRef<{ start: bigint; checked: WeakMap<Habit, boolean> } | undefined>(undefined);
   const start = startOfDate(date).microsecondsSinceEpoch;
-  if (held.current?.start !== start) held.current = { start, checked: new WeakMap() };
-  const { checked } = held.current;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new start of the date begins a new cache
+  const checked = useMemo(() => new WeakMap<Habit, boolean>(), [start]);
   return (habit) => {
     let answer = checked.get(habit);
     if (answer === undefined) {

@@ -1,5 +1,5 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
-import { useLayoutEffect, useState } from "react";
+import { StrictMode, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
@@ -35,17 +35,21 @@ export async function main(container: HTMLElement = document.getElementById("roo
   } catch (error) {
     await themes.loaded;
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
-    root.render(<StorageErrorScreen error={error} theme={themes.currentTheme} />);
+    const screen = <StorageErrorScreen error={error} theme={themes.currentTheme} />;
+    root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return;
   }
   await themes.loaded;
-  root.render(
+  const app = (
     <RenderErrorBoundary currentTheme={() => themes.currentTheme}>
       <HabitDatabaseProvider create={() => sharedDatabase(store)}>
         <App themes={themes} />
       </HabitDatabaseProvider>
-    </RenderErrorBoundary>,
+    </RenderErrorBoundary>
   );
+  // In development StrictMode renders twice and mounts every effect twice, so that a render with
+  // side effects or an effect that cannot be undone shows at once; the build leaves it out.
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 /** The database that the screens show; it reloads whenever another tab of the app stores a change. */

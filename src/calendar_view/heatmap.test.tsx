@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { type DateTimeMap, dateTimeMapOf } from "../platform/date_time_map";
+import { asBuilt } from "../test_support/render_options";
 import { HeatMap, type HeatMapProps } from "./heatmap";
 import { levelColor } from "./layout/level_color";
 
@@ -202,7 +203,7 @@ describe("HeatMap", () => {
       [7, 2],
       [10, 0],
     ]);
-    const { rerender } = render(<HeatMap {...props({ datasets: before, onClick: () => {} })} />);
+    const { rerender } = render(<HeatMap {...props({ datasets: before, onClick: () => {} })} />, asBuilt);
     const untouched = cell("2025-03-10");
     const changed = cell("2025-03-07");
     const lookups = vi.mocked(levelColor);

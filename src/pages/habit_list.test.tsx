@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, type RenderOptions, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { lightThemeId } from "../app/theme";
 import type { HabitTileProps } from "../components/habit_tile";
@@ -11,6 +11,7 @@ import { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { withCompletionOn } from "../util/completion_on_date";
 import { emptyListText, HabitList } from "./habit_list";
@@ -62,7 +63,7 @@ beforeEach(async () => {
   builds.clear();
 });
 
-function renderList() {
+function renderList(options: RenderOptions = {}) {
   render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider create={() => database}>
@@ -75,6 +76,7 @@ function renderList() {
         />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
+    options,
   );
 }
 
@@ -122,7 +124,7 @@ describe("an empty list", () => {
 
 describe("a long list", () => {
   it("builds again only the tile of a tick, and none when the same habits are read again", async () => {
-    renderList();
+    renderList(asBuilt);
     await storeHabits(100);
     builds.clear();
     await act(() => database.updateHabitCompletion(idOf("Habit 050"), true));

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, type RenderOptions, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
@@ -12,6 +12,7 @@ import { DateTime } from "../platform/date_time";
 import type { ThemeController } from "../platform/theme_controller";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
+import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 
@@ -47,7 +48,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
+function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: RenderOptions = {}) {
   return render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider create={() => database}>
@@ -58,6 +59,7 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet)) {
         />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
+    options,
   );
 }
 
@@ -92,7 +94,7 @@ const areaHeight = () => screen.getByTestId("heatmap-area").childElementCount;
 
 describe("HomeHeatMapArea", () => {
   it("is empty until the first launch date has been read, then starts in that date's week", async () => {
-    renderArea();
+    renderArea(colorSetOf(defaultColorSet), asBuilt);
     expect(areaHeight()).toBe(0);
     expect(reads).toHaveLength(1);
     await settleLatest(at(2025, 3, 5, 9));

@@ -286,6 +286,31 @@ test.describe("with a sync server", () => {
     await b.context.close();
   });
 
+  test.describe("on a server that asks for an invite key", () => {
+    let own: SyncServerProcess;
+    test.afterEach(async () => {
+      await own?.stop();
+    });
+
+    test("a space is refused without the key and made with it", async ({ browser }) => {
+      own = await startSyncServer({ env: { SYNC_INVITE_KEY: "letmein" } });
+      const a = await newDevice(browser);
+      const dialog = await openSyncDialog(a.page);
+      await dialog.getByLabel("Sync server").fill(own.url);
+      await dialog.getByRole("button", { name: "Start sync" }).click();
+      await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "refused");
+      await dialog.getByRole("button", { name: "Stop sync on this device" }).click();
+      await dialog.getByLabel("Sync server").fill(`${own.url}?invite=letmein`);
+      await dialog.getByRole("button", { name: "Start sync" }).click();
+      await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
+      // The key is not part of the link that other devices get.
+      await expect(dialog.getByTestId("sync-link")).not.toContainText("letmein");
+      const link = (await dialog.getByTestId("sync-link").textContent())!;
+      expect(Buffer.from(link.split("#sync=")[1]!, "base64url").toString()).not.toContain("letmein");
+      await a.context.close();
+    });
+  });
+
   test.describe("over a server restart", () => {
     let own: SyncServerProcess;
     test.afterEach(async () => {

@@ -19,12 +19,18 @@ const readyLine = /^Quillet sync server listening on (ws:\/\/[^\s:]+:(\d+))\s*$/
  * over the same data) and waits for its one line that names the port it took.
  */
 export function startSyncServer(
-  options: { port?: number; dataDir?: string } = {},
+  options: { port?: number; dataDir?: string; env?: Record<string, string> } = {},
 ): Promise<SyncServerProcess> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "quillet-sync-e2e-"));
   const child = spawn("npm", ["run", "--silent", "sync-server"], {
     cwd: process.cwd(),
-    env: { ...process.env, HOST: "127.0.0.1", PORT: String(options.port ?? 0), SYNC_DATA: dataDir },
+    env: {
+      ...process.env,
+      ...options.env,
+      HOST: "127.0.0.1",
+      PORT: String(options.port ?? 0),
+      SYNC_DATA: dataDir,
+    },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

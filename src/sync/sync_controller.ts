@@ -37,12 +37,13 @@ export class SyncController extends ChangeNotifier {
   }
 
   /** Creates a space on the server and syncs this device's habits into it. */
-  async startSpace(server: string): Promise<void> {
+  async startSpace(server: string, invite?: string): Promise<void> {
     const link: SyncLink = {
       ...newSpace(server),
       device: newDeviceId(),
       creator: true,
       awaitingServer: false,
+      ...(invite && { invite }),
     };
     await this.#replace(link);
   }

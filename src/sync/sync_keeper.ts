@@ -9,6 +9,8 @@ export interface SyncLink {
   device: string;
   /** Made on this device: it may create the space on a server that does not hold it (yet, or any more). */
   creator: boolean;
+  /** The key that the server asks of whoever creates a space, when it asks for one. */
+  invite?: string;
   /** Joined, but not yet received from the server: the first pass waits for it, so that habits meet by name. */
   awaitingServer: boolean;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newSpace, parseSyncLink, SyncLinkError, serverUrl, syncLinkOf } from "./sync_link";
+import { newSpace, parseSyncLink, SyncLinkError, serverAndInvite, serverUrl, syncLinkOf } from "./sync_link";
 
 describe("sync links", () => {
   it("carry a new space to another device through the app's own address, whatever its query", () => {
@@ -41,6 +41,13 @@ describe("sync links", () => {
     ["http://localhost:4180", "ws://localhost:4180/"],
   ])("takes the server %j as %s", (typed, url) => {
     expect(serverUrl(typed)).toBe(url);
+  });
+
+  it.each([
+    ["wss://sync.example.com/?invite=k3y", "wss://sync.example.com/", "k3y"],
+    ["wss://sync.example.com/", "wss://sync.example.com/", undefined],
+  ])("takes %s as the server %s with the invite key %s", (typed, server, invite) => {
+    expect(serverAndInvite(typed)).toEqual({ server, invite });
   });
 
   it.each(["", "sync.example.com", "mailto:me@example.com"])("refuses the server %j", (typed) => {

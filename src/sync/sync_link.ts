@@ -21,6 +21,21 @@ export function newSpace(server: string): SpaceAddress {
 }
 
 /**
+ * The server as typed for a new space, and the invite key that a server which asks for one takes
+ * in `?invite=`; the key is for creating the space only and is never part of a sync link.
+ */
+export function serverAndInvite(text: string): { server: string; invite: string | undefined } {
+  const server = serverUrl(text);
+  let invite: string | null = null;
+  try {
+    invite = new URL(text.trim()).searchParams.get("invite");
+  } catch {
+    // serverUrl has checked the address already.
+  }
+  return { server, invite: invite || undefined };
+}
+
+/**
  * The server address as the user typed it, checked: a ws: or wss: URL, or an http(s) one taken to
  * mean the same host. Refuses anything else with a message that says what is wanted.
  */

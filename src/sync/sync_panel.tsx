@@ -14,7 +14,7 @@ import { useEffect, useState } from "react";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useNotifier } from "../platform/use_notifier";
 import { type SyncHost, syncController } from "./sync_controller";
-import { parseSyncLink, type SpaceAddress, SyncLinkError, serverUrl, syncLinkOf } from "./sync_link";
+import { parseSyncLink, type SpaceAddress, SyncLinkError, serverAndInvite, syncLinkOf } from "./sync_link";
 import {
   copyFailedMessage,
   joinedMessage,
@@ -80,16 +80,16 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
   }, [open]);
 
   async function start() {
-    let url: string;
+    let address: { server: string; invite: string | undefined };
     try {
-      url = serverUrl(server);
+      address = serverAndInvite(server);
     } catch (error) {
       setServerError(error instanceof SyncLinkError ? error.message : String(error));
       return;
     }
     setBusy(true);
     try {
-      await syncController.startSpace(url);
+      await syncController.startSpace(address.server, address.invite);
     } catch {
       host.showMessage(startFailedMessage, "error");
     } finally {
@@ -128,7 +128,9 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
           setServerError(undefined);
         }}
         error={serverError !== undefined}
-        helperText={serverError ?? "For example wss://sync.example.com"}
+        helperText={
+          serverError ?? "For example wss://sync.example.com (add ?invite=KEY if the server asks for one)"
+        }
         fullWidth
         margin="normal"
         slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "off", spellCheck: false } }}

@@ -51,7 +51,7 @@ export class SyncSession extends ChangeNotifier {
       websocketProvider: this.#socket,
       name: link.space,
       document: doc,
-      token: () => JSON.stringify({ secret: link.secret, create: link.creator }),
+      token: () => JSON.stringify({ secret: link.secret, create: link.creator, invite: link.invite }),
     });
     const provider = this.#provider;
     provider.on("status", ({ status }: { status: string }) => {

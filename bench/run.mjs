@@ -2,7 +2,7 @@
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
 //   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, editDay,
-//                                      import, lighthouse, bundle, precache)
+//                                      import, sync, lighthouse, bundle, precache)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
@@ -12,6 +12,7 @@ import { importFigures } from "./import_figures.mjs";
 import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
 import { buildSite, bundleSizes, precacheSizes, serveSite } from "./site.mjs";
+import { syncFigures } from "./sync_figures.mjs";
 import { formatTable, missingRow, row } from "./table.mjs";
 
 const args = process.argv.slice(2);
@@ -23,6 +24,7 @@ const allFigures = [
   "app",
   "editDay",
   "import",
+  "sync",
   "lighthouse",
   "bundle",
   "precache",
@@ -78,6 +80,7 @@ async function runAll() {
     ["app", appFigures],
     ["editDay", editDayFigures],
     ["import", importFigures],
+    ["sync", syncFigures],
     ["lighthouse", () => lighthouseFigures(origin, executablePath)],
   ];
   try {

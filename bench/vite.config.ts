@@ -21,6 +21,7 @@ export default defineConfig({
         seed: here("seed.html"),
         data: here("data.html"),
         import: here("import.html"),
+        sync: here("sync.html"),
         bareTap: here("bare_tap.html"),
         barePaint: here("bare_paint.html"),
       },

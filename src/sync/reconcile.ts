@@ -4,7 +4,7 @@ import { colorSetOf, colorSetOfSettings, storeColorSet } from "../models/color_s
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import type { SyncReplica } from "./sync_doc";
-import { type SyncedHabit, syncedState } from "./synced_state";
+import { type SyncedHabit, type SyncedView, syncedState } from "./synced_state";
 
 /** What the store and the replica last agreed on for one habit, by its sync id. */
 export interface BaseHabit {
@@ -53,8 +53,13 @@ const sameColors = (a: readonly number[] | undefined, b: readonly number[] | und
  * the two writes, or twice over, changes nothing more. The replica is changed here; the store's
  * writes are returned, for one transaction.
  */
-export function reconcile(replica: SyncReplica, store: StoreContent, base: SyncBase): ReconcilePlan {
-  const before = syncedState(replica.doc, { withHidden: true });
+export function reconcile(
+  replica: SyncReplica,
+  store: StoreContent,
+  base: SyncBase,
+  view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
+): ReconcilePlan {
+  const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
   const storedById = new Map(store.habits.map((habit) => [habit.id, habit]));
   const links = new Map<string, Habit>();
@@ -100,7 +105,7 @@ export function reconcile(replica: SyncReplica, store: StoreContent, base: SyncB
   if (settings?.firstLaunchDate) replica.noteFirstLaunch(settings.firstLaunchDate.microsecondsSinceEpoch);
 
   // The store takes what the replica now shows.
-  const after = syncedState(replica.doc);
+  const after = view.state();
   const put: Habit[] = [];
   const created: Habit[] = [];
   const cameBack: string[] = [];

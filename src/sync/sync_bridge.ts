@@ -5,6 +5,7 @@ import { StoredRecordError } from "../platform/object_store/store_errors";
 import { type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { SyncReplica } from "./sync_doc";
 import type { SyncKeeper } from "./sync_keeper";
+import { SyncedView } from "./synced_state";
 
 /** What one pass of the bridge changed in the store, for the screens. */
 export interface StoreChange {
@@ -31,6 +32,7 @@ export class SyncBridge {
   readonly #keeper: SyncKeeper;
   readonly #hooks: BridgeHooks;
   #base: SyncBase;
+  readonly #view: SyncedView;
   #running: Promise<void> | undefined;
   #again = false;
   #announcing = false;
@@ -48,6 +50,7 @@ export class SyncBridge {
     this.#keeper = keeper;
     this.#base = base;
     this.#hooks = hooks;
+    this.#view = new SyncedView(replica.doc);
   }
 
   /** Loads the base the last pass saved; nothing runs until `follow` or `sync`. */
@@ -88,9 +91,10 @@ export class SyncBridge {
   }
 
   /** Stops following; a pass under way still ends. */
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     for (const stop of this.#stops.splice(0)) stop();
-    return this.#running ?? Promise.resolve();
+    await this.#running;
+    this.#view.close();
   }
 
   async #pass(): Promise<void> {
@@ -107,6 +111,7 @@ export class SyncBridge {
         this.#replica,
         { habits: records, unreadable: new Set(unreadable.map((error) => error.id)), settings: record },
         base,
+        this.#view,
       );
       for (const id of found.remove) txn.delete(habits, id);
       txn.putAll(habits, found.put);

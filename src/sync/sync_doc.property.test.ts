@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { describe as describeState, makeReplicas, sendUpdate } from "../test_support/sync_replicas";
 import type { SyncReplica } from "./sync_doc";
-import { type SyncedHabit, type SyncedState, syncedState } from "./synced_state";
+import { type SyncedHabit, type SyncedState, SyncedView, syncedState } from "./synced_state";
 
 /*
  * A plain model of the merge rules: every operation is an event, a replica knows a set of events,
@@ -143,6 +143,8 @@ describe("replicas that work apart and sync in any order", () => {
       fc.property(scenarioArbitrary, ({ replicas: count, steps, finalOrder }) => {
         const replicas = makeReplicas(count);
         const knowledge = replicas.map(() => new Set<Event>());
+        // The kept-up view of each replica, which must always agree with a derivation from scratch.
+        const views = replicas.map((replica) => new SyncedView(replica.doc));
         // Every operation reads the replicas' shared clock, which moves on at each reading, so the
         // order of the steps is the order of the operations' times.
         for (const [time, step] of steps.entries()) {
@@ -154,6 +156,8 @@ describe("replicas that work apart and sync in any order", () => {
           }
           // Between syncs too, each replica shows what the model says of what it knows.
           const changed = step.kind === "operate" ? step.replica : step.to;
+          const state = syncedState(replicas[changed]!.doc, { withHidden: true });
+          expect(views[changed]!.state({ withHidden: true })).toEqual(state);
           expect(describeState(syncedState(replicas[changed]!.doc))).toEqual(
             describeState(modelState(knowledge[changed]!)),
           );
@@ -166,6 +170,7 @@ describe("replicas that work apart and sync in any order", () => {
         const expected = modelState(all);
         for (const replica of replicas) {
           expect(ruledPart(syncedState(replica.doc))).toEqual(expected);
+          expect(ruledPart(views[replicas.indexOf(replica)]!.state())).toEqual(expected);
         }
       }),
       { numRuns: 300 },

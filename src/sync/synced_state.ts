@@ -36,42 +36,108 @@ export interface SyncedState {
 
 const instantPattern = /^-?\d{1,19}$/;
 
+/** A habit as worked out from the replica, with the stamp that orders it. */
+interface DerivedHabit {
+  created: Stamp;
+  habit: SyncedHabit;
+}
+
 /**
  * Works out the visible state from the replica. Values of a wrong form (from a device on a newer
  * or faulty version) are passed over rather than trusted, so they can never reach the store.
  * Hidden habits are left out unless asked for.
  */
 export function syncedState(doc: Y.Doc, { withHidden = false } = {}): SyncedState {
-  const allEntries = entriesOf(doc);
-  const found: Array<{ created: Stamp; habit: SyncedHabit }> = [];
-  for (const [id, habit] of habitsOf(doc).entries()) {
-    if (!(habit instanceof Y.Map)) continue;
-    const created = habit.get("created");
-    const entries = allEntries.get(id);
-    const name = latestName(habit);
-    if (!isStamp(created) || name === undefined) continue;
-    const entryMap = entries instanceof Y.Map ? entries : undefined;
-    const seen = opsSeen(habit, entryMap);
-    const visibility = visibilityOf(habit, seen);
-    if (visibility === "hidden" && !withHidden) continue;
-    found.push({
-      created,
-      habit: {
-        id,
-        name,
-        entries: entriesIn(entryMap),
-        cameBack: visibility === "cameBack",
-        hidden: visibility === "hidden",
-        seen,
-      },
-    });
+  const found: DerivedHabit[] = [];
+  for (const id of habitsOf(doc).keys()) {
+    const derived = deriveHabit(doc, id);
+    if (derived) found.push(derived);
   }
-  found.sort((a, b) => compareStamps(a.created, b.created));
+  return stateOf(doc, found, withHidden);
+}
+
+function stateOf(doc: Y.Doc, found: readonly DerivedHabit[], withHidden: boolean): SyncedState {
+  const shown = found.filter(({ habit }) => withHidden || !habit.hidden);
+  shown.sort((a, b) => compareStamps(a.created, b.created));
   return {
-    habits: found.map(({ habit }) => habit),
+    habits: shown.map(({ habit }) => habit),
     colors: latestColors(doc),
     firstLaunch: earliestLaunch(doc),
   };
+}
+
+/** One habit of the replica, hidden or not; undefined when it is not a well-formed habit. */
+function deriveHabit(doc: Y.Doc, id: string): DerivedHabit | undefined {
+  const habit = habitsOf(doc).get(id);
+  if (!(habit instanceof Y.Map)) return undefined;
+  const created = habit.get("created");
+  const name = latestName(habit);
+  if (!isStamp(created) || name === undefined) return undefined;
+  const entries = entriesOf(doc).get(id);
+  const entryMap = entries instanceof Y.Map ? entries : undefined;
+  const seen = opsSeen(habit, entryMap);
+  const visibility = visibilityOf(habit, seen);
+  return {
+    created,
+    habit: {
+      id,
+      name,
+      entries: entriesIn(entryMap),
+      cameBack: visibility === "cameBack",
+      hidden: visibility === "hidden",
+      seen,
+    },
+  };
+}
+
+/**
+ * The same state as `syncedState`, kept up to date: each transaction marks the habits it touched,
+ * and only those are worked out again, so that a tick costs the same in a record of ten years as
+ * in one of a week.
+ */
+export class SyncedView {
+  readonly #doc: Y.Doc;
+  readonly #derived = new Map<string, DerivedHabit>();
+  readonly #touched = new Set<string>();
+  readonly #stop: () => void;
+
+  constructor(doc: Y.Doc) {
+    this.#doc = doc;
+    for (const id of habitsOf(doc).keys()) this.#touched.add(id);
+    const habits = habitsOf(doc);
+    const entries = entriesOf(doc);
+    const onChange = (events: Array<Y.YEvent<Y.AbstractType<unknown>>>) => {
+      for (const event of events) {
+        // A change of a root map adds or replaces habits; one deeper names its habit first in its path.
+        const target: unknown = event.target;
+        if (target === habits || target === entries) {
+          for (const id of event.changes.keys.keys()) this.#touched.add(id);
+        } else if (typeof event.path[0] === "string") {
+          this.#touched.add(event.path[0]);
+        }
+      }
+    };
+    habits.observeDeep(onChange);
+    entries.observeDeep(onChange);
+    this.#stop = () => {
+      habits.unobserveDeep(onChange);
+      entries.unobserveDeep(onChange);
+    };
+  }
+
+  state({ withHidden = false } = {}): SyncedState {
+    for (const id of this.#touched) {
+      const derived = deriveHabit(this.#doc, id);
+      if (derived) this.#derived.set(id, derived);
+      else this.#derived.delete(id);
+    }
+    this.#touched.clear();
+    return stateOf(this.#doc, [...this.#derived.values()], withHidden);
+  }
+
+  close(): void {
+    this.#stop();
+  }
 }
 
 function latestName(habit: Y.Map<unknown>): string | undefined {

@@ -96,10 +96,12 @@ async function tapToOtherDevice(newContext, server, habits, years) {
       ([h, y, url]) => window.__sync.startSpace(h, y, url),
       [habits, years, server],
     );
-    await starter.close();
     const joiner = await syncPage(contextB);
     await joiner.evaluate(([a, h]) => window.__sync.join(a, h), [address, habits]);
     await joiner.close();
+    // Now the app itself syncs on each device.
+    await starter.evaluate(() => window.__sync.stop());
+    await starter.close();
     const a = await openApp(contextA);
     const b = await openApp(contextB);
     const samples = [];
@@ -147,7 +149,6 @@ export async function syncFigures(newContext) {
       ([url]) => window.__sync.startSpace(100, 10, url),
       [server.url],
     );
-    await starter.close();
     const joinMs = [];
     for (let i = -1; i < joinSamples; i++) {
       const context = await newContext();
@@ -156,6 +157,7 @@ export async function syncFigures(newContext) {
       await context.close();
       if (i >= 0) joinMs.push(ms);
     }
+    await starter.close();
     rows.push(
       row(
         "sync first join",
@@ -167,17 +169,22 @@ export async function syncFigures(newContext) {
         `an empty device, from Join until its store holds every habit; ${entries.toLocaleString("en-US")} entries`,
       ),
     );
-    rows.push(
-      row(
-        "sync tap → other tile",
-        "10 × 1 y",
-        summarize(await tapToOtherDevice(newContext, server.url, 10, 1)),
-        "ms",
-        "≤ 1000 ms",
-        undefined,
-        "from pointerdown on one device to the frame of the other device's tile, through the server on localhost",
-      ),
-    );
+    for (const [habits, years] of [
+      [10, 1],
+      [100, 10],
+    ]) {
+      rows.push(
+        row(
+          "sync tap → other tile",
+          `${habits} × ${years} y`,
+          summarize(await tapToOtherDevice(newContext, server.url, habits, years)),
+          "ms",
+          "≤ 1000 ms",
+          undefined,
+          "from pointerdown on one device to the frame of the other device's tile, through the server on localhost",
+        ),
+      );
+    }
     const kib = replica.bytes / 1024;
     rows.push(
       row(

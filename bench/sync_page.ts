@@ -13,12 +13,16 @@ import { SyncSession } from "../src/sync/sync_session";
 import { habitHistory } from "./bench_data";
 
 export interface SyncBench {
-  /** Seeds this profile's store, makes a space of it on the server and resolves once the server holds it all. */
+  /**
+   * Seeds this profile's store and makes a space of it on the server. The device stays online,
+   * as a phone would, until `stop`: a device that joins meanwhile gets everything.
+   */
   startSpace(
     habitCount: number,
     years: number,
     server: string,
   ): Promise<{ address: SpaceAddress; entries: number }>;
+  stop(): Promise<void>;
   /** Joins the space from this (empty) profile; milliseconds until the store holds `habitCount` habits. */
   join(address: SpaceAddress, habitCount: number): Promise<number>;
   /** The replica's encoded size in bytes for a seeded store, and the entry count. */
@@ -33,19 +37,15 @@ declare global {
 
 const ignore = { onStoreChanged: () => undefined };
 
-function whenState(session: SyncSession, wanted: SyncSession["state"]): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (session.state !== wanted) return;
-      session.removeListener(check);
-      resolve();
-    };
-    session.addListener(check);
-    check();
-  });
-}
+let started: { session: SyncSession; keeper: SyncKeeper } | undefined;
 
 window.__sync = {
+  async stop() {
+    await started?.session.close();
+    started?.keeper.close();
+    started = undefined;
+  },
+
   async startSpace(habitCount, years, server) {
     const store = await HabitStore.open();
     const history = habitHistory(habitCount, years, 42, DateTime.now());
@@ -64,9 +64,8 @@ window.__sync = {
     };
     await keeper.saveLink(link);
     const session = await SyncSession.start(store, keeper, link, ignore);
-    await whenState(session, "synced");
-    await session.close();
-    keeper.close();
+    await session.flushed();
+    started = { session, keeper };
     return {
       address: { server: link.server, space: link.space, secret: link.secret },
       entries: history.entries,

@@ -27,6 +27,7 @@ export class SyncSession extends ChangeNotifier {
   readonly #provider: HocuspocusProvider;
   #connected = false;
   #refused = false;
+  #following = false;
 
   private constructor(
     link: SyncLink,
@@ -69,7 +70,6 @@ export class SyncSession extends ChangeNotifier {
       this.#update();
     });
     provider.attach();
-    if (!link.awaitingServer) this.#follow();
   }
 
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
@@ -79,6 +79,20 @@ export class SyncSession extends ChangeNotifier {
     await persistence.whenSynced;
     const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, keeper, hooks);
     return new SyncSession(link, keeper, persistence, bridge, doc);
+  }
+
+  /** Resolves once this device's stored changes have gone into the replica and reached the server. */
+  async flushed(): Promise<void> {
+    await this.#bridge.sync();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (this.state !== "synced") return;
+        this.removeListener(check);
+        resolve();
+      };
+      this.addListener(check);
+      check();
+    });
   }
 
   /** Disconnects and closes the replica; what is stored stays for the next start. */
@@ -102,18 +116,23 @@ export class SyncSession extends ChangeNotifier {
     this.#socket.destroy();
   }
 
-  #follow(): void {
-    this.#bridge.follow();
-    void this.#bridge.sync();
-  }
-
+  /**
+   * The bridge starts once the server's copy has first arrived. Joining, this device's habits then
+   * meet the synced ones by name instead of being added beside them. And the provider counts a
+   * change as unsynced only while connected (it starts counting afresh at each handshake), so
+   * "Synced" is said only of changes made after it: until then the store keeps them, as it does offline.
+   */
   async #onSynced(): Promise<void> {
     this.#update();
-    if (!this.link.awaitingServer) return;
-    // The space as the server holds it has arrived: now this device's habits meet the synced ones.
-    this.link.awaitingServer = false;
-    await this.#keeper.updateLink({ ...this.link });
-    this.#follow();
+    if (this.#following) return;
+    this.#following = true;
+    if (this.link.awaitingServer) {
+      this.link.awaitingServer = false;
+      await this.#keeper.updateLink({ ...this.link });
+    }
+    this.#bridge.follow();
+    await this.#bridge.sync();
+    this.#update();
   }
 
   #update(): void {
@@ -122,7 +141,7 @@ export class SyncSession extends ChangeNotifier {
       ? "refused"
       : !this.#connected
         ? "offline"
-        : !provider.isSynced || provider.hasUnsyncedChanges || this.link.awaitingServer
+        : !provider.isSynced || provider.hasUnsyncedChanges || !this.#following
           ? "syncing"
           : "synced";
     if (state === this.state) return;

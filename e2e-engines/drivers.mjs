@@ -77,6 +77,12 @@ export async function launchPuppeteer(browserName, executablePath) {
   return { tab: await open(first ?? (await browser.newPage())), close: () => browser.close() };
 }
 
+/** Whether a hit test at the element's centre meets the element or something inside it. */
+const hitsItsCentre = `const element = arguments[0];
+const box = element.getBoundingClientRect();
+const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+return hit !== null && element.contains(hit);`;
+
 /**
  * @param {string} miniBrowser the path of WebKitGTK's MiniBrowser
  * @returns {Promise<{ tab: Tab, close: () => Promise<void> }>}
@@ -136,6 +142,10 @@ export async function launchWebKit(miniBrowser) {
       },
       click: async (element) => {
         await here();
+        // A window just brought to the front draws the parts it skipped off screen
+        // (content-visibility) a frame later; until then a hit test at the element's centre meets
+        // the skipped block, and WebDriver refuses the click as not interactable.
+        await driver.wait(() => driver.executeScript(hitsItsCentre, element), 5000);
         await element.click();
       },
       drag: async (x, y, dx) => {

@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import {
   type Browser,
   type BrowserContext,
@@ -237,6 +238,33 @@ test.describe("with a sync server", () => {
     await expect(
       b.page.getByText("is back: another device changed it after it was deleted here"),
     ).toBeVisible();
+    await a.context.close();
+    await b.context.close();
+  });
+
+  test("the sync dialogs pass an accessibility audit in both themes, off, on and joining", async ({
+    browser,
+  }) => {
+    const serious = async (page: Page) =>
+      (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations
+        .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+        .map((violation) => violation.id);
+    const a = await newDevice(browser);
+    const b = await newDevice(browser);
+    for (const theme of ["Switch to light theme", "Switch to dark theme"]) {
+      await a.page.getByRole("button", { name: theme }).click();
+      const dialog = await openSyncDialog(a.page);
+      await dialog.getByRole("button", { name: "Join with a link" }).click();
+      await expect(dialog.getByLabel("Sync link")).toBeVisible();
+      expect(await serious(a.page)).toEqual([]);
+      await closeSyncDialog(a.page);
+    }
+    const link = await startSync(a.page, server.url);
+    await openSyncDialog(a.page);
+    expect(await serious(a.page)).toEqual([]);
+    await b.page.goto(link);
+    await expect(b.page.getByRole("dialog", { name: "Join sync" })).toBeVisible();
+    expect(await serious(b.page)).toEqual([]);
     await a.context.close();
     await b.context.close();
   });

@@ -40,12 +40,12 @@ describe("RenderErrorBoundary", () => {
   );
 
   it("shows the screen itself while it renders", () => {
-    render(
+    const { container } = render(
       <RenderErrorBoundary>
         <p>habits</p>
       </RenderErrorBoundary>,
     );
-    expect(screen.getByText("habits")).toBeTruthy();
+    expect(container.innerHTML).toBe("<p>habits</p>");
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });

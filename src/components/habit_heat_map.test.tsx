@@ -62,6 +62,13 @@ function renderHeatMap(themeId = lightThemeId): () => void {
   return () => rerender(heatMap(themeId));
 }
 
+/** The habits a day-details dialog lists, in its order. */
+function listedHabits(dialog: HTMLElement): Array<string | null> {
+  return within(dialog)
+    .queryAllByText(/^• /)
+    .map((line) => line.textContent);
+}
+
 function cell(date: string): HTMLElement {
   const found = document.querySelector<HTMLElement>(`[data-testid="heatmap-day"][data-date="${date}"]`);
   if (!found) throw new Error(`no cell for ${date}`);
@@ -84,10 +91,7 @@ describe("day details", () => {
     renderHeatMap();
     await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
     const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
-    const lines = within(dialog)
-      .getAllByText(/^• /)
-      .map((line) => line.textContent);
-    expect(lines).toEqual(["• Write", "• <b>Read</b>"]);
+    expect(listedHabits(dialog)).toEqual(["• Write", "• <b>Read</b>"]);
     expect(dialog.querySelector("b")).toBeNull();
     expect(getComputedStyle(within(dialog).getByText("• Write")).fontSize).toBe("18px");
   });
@@ -100,7 +104,7 @@ describe("day details", () => {
     await userEvent.click(screen.getByRole("button", { name }));
     const dialog = await screen.findByRole("dialog");
     expect(getComputedStyle(within(dialog).getByText("No habits completed.")).fontSize).toBe("18px");
-    expect(within(dialog).queryByText(/^• /)).toBeNull();
+    expect(listedHabits(dialog)).toEqual([]);
   });
 
   it("keeps the list collected at the tap while the habit list is refilled", async () => {
@@ -111,15 +115,14 @@ describe("day details", () => {
     habits.splice(0, habits.length, habitWith("Swim", at(2025, 3, 9)));
     rebuild();
     expect(cell("2025-03-07").dataset.count).toBeUndefined();
-    expect(within(dialog).getByText("• Run")).toBeTruthy();
-    expect(within(dialog).queryByText("• Swim")).toBeNull();
+    expect(listedHabits(dialog)).toEqual(["• Run"]);
   });
 
   it("reads the habit list at the tap, not when it was drawn", async () => {
     renderHeatMap();
     habits.push(habitWith("Swim", at(2025, 3, 12)));
     await userEvent.click(screen.getByRole("button", { name: "Mar 12, 2025: 0 completions" }));
-    expect(within(await screen.findByRole("dialog")).getByText("• Swim")).toBeTruthy();
+    expect(listedHabits(await screen.findByRole("dialog"))).toEqual(["• Swim"]);
   });
 
   it.each([
@@ -134,7 +137,8 @@ describe("day details", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     // The map is unchanged and can open the next day.
     await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
-    expect(await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" })).toBeTruthy();
+    const next = await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" });
+    expect(listedHabits(next)).toEqual(["• Run"]);
   });
 
   it.each([
@@ -175,7 +179,8 @@ describe("mending a day", () => {
       ["<b>Read</b>", true],
       ["Run", false],
     ]);
-    expect(within(dialog).getByRole("checkbox", { name: "Run" })).toBeTruthy();
+    // The boxes are named for assistive technology by their habits.
+    expect(within(dialog).getByRole("checkbox", { name: "Run" })).toHaveProperty("checked", false);
     expect(screen.queryByRole("dialog", { name: /^Habits Completed on / })).toBeNull();
   });
 
@@ -186,9 +191,9 @@ describe("mending a day", () => {
     renderHeatMap();
     const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
     await userEvent.click(within(dialog).getByRole("checkbox", { name }));
-    expect(onCompletionChanged).toHaveBeenCalledTimes(1);
-    const [habit, completed, date] = onCompletionChanged.mock.calls[0]!;
-    expect([habit.name, completed, date]).toEqual([name, isCompleted, { year: 2025, month: 3, day: 7 }]);
+    expect(
+      onCompletionChanged.mock.calls.map(([habit, completed, date]) => [habit.name, completed, date]),
+    ).toEqual([[name, isCompleted, { year: 2025, month: 3, day: 7 }]]);
   });
 
   it("shows the habits as the page rebuilds them, so that a tick shows in the box", async () => {
@@ -205,7 +210,7 @@ describe("mending a day", () => {
     vi.setSystemTime(at(2025, 3, 19, 1).toDate());
     process.env.TZ = "Pacific/Kiritimati";
     rebuild();
-    expect(within(dialog).getByRole("heading", { name: "Edit Habits on Mar 18, 2025" })).toBeTruthy();
+    expect(within(dialog).getByRole("heading").textContent).toBe("Edit Habits on Mar 18, 2025");
     await userEvent.click(within(dialog).getByRole("checkbox", { name: "Run" }));
     expect(onCompletionChanged.mock.calls[0]?.[2]).toEqual({ year: 2025, month: 3, day: 18 });
   });
@@ -244,13 +249,14 @@ describe("mending a day", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(onCompletionChanged).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
-    expect(await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" })).toBeTruthy();
+    const next = await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" });
+    expect(listedHabits(next)).toEqual(["• Run"]);
   });
 
   it("names the tick box of a habit without a name", async () => {
     habits.push(stored(4n, " "));
     renderHeatMap();
     const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
-    expect(within(dialog).getByRole("checkbox", { name: "Unnamed habit" })).toBeTruthy();
+    expect(within(dialog).getByRole("checkbox", { name: "Unnamed habit" })).toHaveProperty("checked", false);
   });
 });

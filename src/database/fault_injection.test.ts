@@ -349,19 +349,22 @@ describe("one transaction of several writes under storage faults", () => {
     expect(await names()).toEqual(["before", "after"]);
   });
 
+  // The error is the storage's own, handed on: a refused request's, or that of a request made in a
+  // transaction already aborted, or the store's word that the transaction was aborted.
+  const aborted = { name: "Error", message: "The store transaction was aborted" };
   it.each([
-    ["put throws", 1],
-    ["put throws", 2],
-    ["put throws", 3],
-    ["put fails", 1],
-    ["put fails", 3],
-    ["delete throws", 1],
-    ["delete fails", 1],
-    ["commit fails", 1],
-    ["connection closes", 1],
-  ] satisfies Array<[FaultKind, number]>)(
-    "stores none of its writes when %s at write %i",
-    async (kind, n) => {
+    ["put throws", 1, { name: "QuotaExceededError" }],
+    ["put throws", 2, { name: "QuotaExceededError" }],
+    ["put throws", 3, { name: "QuotaExceededError" }],
+    ["put fails", 1, { name: "TransactionInactiveError" }],
+    ["put fails", 3, { name: "InvalidStateError" }],
+    ["delete throws", 1, { name: "QuotaExceededError" }],
+    ["delete fails", 1, aborted],
+    ["commit fails", 1, aborted],
+    ["connection closes", 1, aborted],
+  ] satisfies Array<[FaultKind, number, { name: string; message?: string }]>)(
+    "stores none of its writes when %s at write %i, and fails with the cause",
+    async (kind, n, failure) => {
       const habits = store.collection(habitSchema);
       await store.writeTxn((txn) => txn.putAll(habits, [habitWith("old 1"), habitWith("old 2")]));
       const added = [habitWith("new 1"), habitWith("new 2"), new Habit("renamed", [], 1n)];
@@ -372,7 +375,7 @@ describe("one transaction of several writes under storage faults", () => {
             txn.putAll(habits, added);
             txn.delete(habits, 2n);
           }),
-        ).rejects.toBeDefined();
+        ).rejects.toMatchObject(failure);
       } finally {
         heal();
       }

@@ -105,7 +105,7 @@ describe("the add dialog's Save", () => {
     // A disabled button takes no pointer; a click dispatched at it anyway must do nothing.
     fireEvent.click(saveButton(dialog));
     expect(addHabit).not.toHaveBeenCalled();
-    expect(screen.getByRole("dialog", { name: "Add Habit" })).toBeTruthy();
+    expect(screen.getAllByRole("dialog")).toEqual([dialog]);
   });
 
   it("starts disabled over text left in the shared controller, which a change then counts", async () => {
@@ -137,7 +137,7 @@ describe("the add dialog's Save", () => {
     const dialog = await open();
     await user.type(field(dialog), "Stretch");
     await user.click(saveButton(dialog));
-    await waitFor(() => expect(onSaveFailed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onSaveFailed).toHaveBeenCalledOnce());
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });
 });
@@ -156,7 +156,7 @@ describe("Enter in the add dialog's field", () => {
       await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
       expect(controllerText()).toBe("");
     } else {
-      expect(screen.getByRole("dialog", { name: "Add Habit" })).toBeTruthy();
+      expect(screen.getAllByRole("dialog")).toEqual([dialog]);
       expect(controllerText()).toBe("   ");
     }
   });

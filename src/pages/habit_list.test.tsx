@@ -14,7 +14,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { withCompletionOn } from "../util/completion_on_date";
-import { emptyListText, HabitList } from "./habit_list";
+import { HabitList } from "./habit_list";
 
 /** How many times each habit's tile has been built, by its name. */
 const builds = vi.hoisted(() => new Map<string, number>());
@@ -81,6 +81,7 @@ function renderList(options: RenderOptions = {}) {
 }
 
 const tiles = () => screen.queryAllByTestId("habit-tile");
+const emptyListText = "No habits yet. Tap + to add one.";
 const emptyText = () => screen.queryByText(emptyListText);
 
 /** Stores `count` habits, "Habit 001" on, and reads them into the list. */
@@ -99,7 +100,7 @@ describe("an empty list", () => {
     await screen.findByTestId("habit-list");
     expect(emptyText()).toBeNull();
     await act(() => database.readHabits());
-    expect(within(screen.getByTestId("habit-list")).getByText(emptyListText)).toBeTruthy();
+    expect(screen.getByTestId("habit-list").textContent).toBe(emptyListText);
   });
 
   it("stops saying it once a habit is added, and says it again when the last is deleted", async () => {

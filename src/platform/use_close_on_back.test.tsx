@@ -51,6 +51,9 @@ async function back() {
   await act(() => popped);
 }
 
+/** The one button the overlay shows: "Close sheet" while it is open, "Open sheet" while closed. */
+const overlayButton = () => screen.getByRole("button").textContent;
+
 describe("useCloseOnBack", () => {
   beforeEach(() => {
     history.replaceState(null, "");
@@ -71,10 +74,10 @@ describe("useCloseOnBack", () => {
     "%s, stays open on an entry of its own, and one back closes it and returns to the page's entry",
     async (_, mountOpen) => {
       renderOpen(mountOpen);
-      expect(screen.getByRole("button", { name: "Close sheet" })).toBeTruthy();
+      expect(overlayButton()).toBe("Close sheet");
       expect(history.state).toEqual({ quilletOverlay: expect.any(Number) });
       await back();
-      expect(screen.getByRole("button", { name: "Open sheet" })).toBeTruthy();
+      expect(overlayButton()).toBe("Open sheet");
       expect(history.state).toBeNull();
     },
   );
@@ -85,7 +88,7 @@ describe("useCloseOnBack", () => {
     fireEvent.click(screen.getByRole("button", { name: "Close sheet" }));
     await act(() => wentBack);
     expect(history.state).toBeNull();
-    expect(screen.getByRole("button", { name: "Open sheet" })).toBeTruthy();
+    expect(overlayButton()).toBe("Open sheet");
   });
 
   it("hands its entry to an overlay that opens as it closes, which back then closes", async () => {

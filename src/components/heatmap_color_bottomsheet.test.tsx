@@ -2,10 +2,11 @@
 
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { darkThemeId, lightThemeId } from "../app/theme";
 import type { ColorSet } from "../models/color_set";
-import { ObjectStore } from "../platform/object_store/object_store";
+import { openFreshStore } from "../test_support/fresh_store";
+import { rawRecords } from "../test_support/indexed_db";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
 
@@ -17,10 +18,6 @@ let selected: ColorSet[];
 beforeEach(() => {
   events = [];
   selected = [];
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 function renderSheet(themeId = lightThemeId) {
@@ -69,11 +66,13 @@ describe("HeatmapColorBottomsheet", () => {
   });
 
   it("hands over the tapped colour's set, then closes, storing nothing itself", async () => {
-    const write = vi.spyOn(ObjectStore.prototype, "update");
+    const factory = await openFreshStore();
     renderSheet();
     await userEvent.click(screen.getByRole("button", { name: "Grey" }));
     expect(events).toEqual(["selected", "dismiss"]);
     expect([...selected[0]!]).toEqual(grey.map((color, i) => [i + 1, color]));
-    expect(write).not.toHaveBeenCalled();
+    // The caller stores the choice. This read-only look comes after any write that the tap began
+    // on the settings, as IndexedDB runs transactions on one store in the order they were made.
+    expect(await rawRecords(factory, "quillet-documents/default", "AppSettings")).toEqual(new Map());
   });
 });

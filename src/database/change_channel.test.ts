@@ -1,3 +1,4 @@
+import { IDBObjectStore as FakeObjectStore } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { habitSchema } from "../models/habit_codec";
@@ -42,8 +43,16 @@ describe("announcing changes", () => {
     await db.updateHabitCompletion(1n, true);
     await db.updateHabitCompletion(42n, true); // no such habit: nothing written
     await db.updateHabitName(1n, "read more");
-    vi.spyOn(openedStore().store, "writeTxn").mockRejectedValueOnce(new Error("disk full"));
-    await expect(db.addHabit("lost")).rejects.toThrow("disk full");
+    // The storage refuses the next put, as a full disk makes it do.
+    const put = FakeObjectStore.prototype.put;
+    FakeObjectStore.prototype.put = () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    try {
+      await expect(db.addHabit("lost")).rejects.toMatchObject({ name: "QuotaExceededError" });
+    } finally {
+      FakeObjectStore.prototype.put = put;
+    }
     await db.deleteHabit(1n);
     await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf(defaultColorSet));
     await vi.waitFor(() => expect(heard).toHaveLength(6));

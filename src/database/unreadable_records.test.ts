@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { IDBObjectStore as FakeObjectStore } from "fake-indexeddb";
+import { beforeEach, describe, expect, it } from "vitest";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -71,9 +72,19 @@ describe("an unreadable habit", () => {
 describe("a read that fails as a whole", () => {
   it("keeps the list it had and says why", async () => {
     await settle(() => db.addHabit("a"));
+    // The storage itself refuses the next read of all records, as a failing disk makes it do.
     const failure = new DOMException("The backing store failed", "UnknownError");
-    vi.spyOn(openedStore().store, "read").mockRejectedValueOnce(failure);
-    await expect(db.readHabits()).rejects.toBe(failure);
+    const storage = FakeObjectStore.prototype as IDBObjectStore & { getAllRecords: () => unknown };
+    const readAll = storage.getAllRecords;
+    storage.getAllRecords = () => {
+      storage.getAllRecords = readAll;
+      throw failure;
+    };
+    try {
+      await expect(db.readHabits()).rejects.toBe(failure);
+    } finally {
+      storage.getAllRecords = readAll;
+    }
     expect(db.loadError).toBe(failure);
     expect(db.unreadableHabits).toBe(0);
     expect(db.habitList.map((h) => h.name)).toEqual(["a"]);

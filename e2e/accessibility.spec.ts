@@ -3,14 +3,25 @@ import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 
-/** Serious and critical findings of an axe audit of what the page shows now, or of one part of it. */
-async function seriousViolations(page: Page, include?: string) {
+/**
+ * The findings of an axe audit of what the page shows now, or of one part of it: the serious and
+ * critical ones, or every one with `everyImpact`.
+ */
+async function violations(
+  page: Page,
+  { include, everyImpact = false }: { include?: string; everyImpact?: boolean } = {},
+) {
   const builder = new AxeBuilder({ page });
   if (include) builder.include(include);
-  const { violations } = await builder.analyze();
-  return violations
-    .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
+  const { violations: found } = await builder.analyze();
+  return found
+    .filter((violation) => everyImpact || violation.impact === "serious" || violation.impact === "critical")
     .map((violation) => ({ id: violation.id, nodes: violation.nodes.map((node) => node.target.join(" ")) }));
+}
+
+/** Resolves once every animation has ended: mid-fade, colours are blends of the old and the new. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 async function tick(page: Page, habit: string) {
@@ -84,21 +95,24 @@ for (const theme of ["dark", "light"] as const) {
       await expect(tileOf(page, "Walk")).toHaveAttribute("data-completed", "false");
     });
 
-    test("home page", async ({ page }) => {
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-
+    // One audit per screen state: the page as it opens, in the default green set, then in each of
+    // the other thirteen sets.
     test("home page in each colour set", async ({ page }) => {
-      // Fourteen choices and audits after the set-up.
+      // Thirteen choices and fourteen audits after the set-up.
       test.slow();
       const audits: Record<string, unknown> = {};
-      for (const colorSet of colorSets) {
+      // Green 200, the level-1 colour of the default set, fills the ticked tile.
+      await expect(tileOf(page, "Read").getByTestId("habit-tile-box")).toHaveCSS(
+        "background-color",
+        "rgb(165, 214, 167)",
+      );
+      audits.Green = await violations(page);
+      for (const colorSet of colorSets.filter((name) => name !== "Green")) {
         await page.getByRole("button", { name: "Heat map colour" }).click();
         await page.getByRole("button", { name: colorSet, exact: true }).click();
         await expect(page.getByRole("dialog")).toHaveCount(0);
-        // Audited once the level colours have faded to the new set's.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-        audits[colorSet] = await seriousViolations(page);
+        await settled(page);
+        audits[colorSet] = await violations(page);
       }
       expect(audits).toEqual(Object.fromEntries(colorSets.map((colorSet) => [colorSet, []])));
     });
@@ -108,9 +122,9 @@ for (const theme of ["dark", "light"] as const) {
       const open = async (name: string | RegExp, opener: () => Promise<void>) => {
         await opener();
         await expect(page.getByRole("dialog", { name })).toBeVisible();
-        // Audited once it has faded in: mid-fade its colours are blends of the page's.
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-        audits[String(name)] = await seriousViolations(page, '[role="dialog"]');
+        await settled(page);
+        // A dialog holds few parts, each the app's own: no finding of any impact is left.
+        audits[String(name)] = await violations(page, { include: '[role="dialog"]', everyImpact: true });
         await page.keyboard.press("Escape");
         await expect(page.getByRole("dialog")).toHaveCount(0);
       };

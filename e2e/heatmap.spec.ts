@@ -1,4 +1,3 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { addHabit } from "./habit_steps";
 import { openApp } from "./support";
@@ -521,30 +520,5 @@ test.describe("colour sheet", () => {
     await expect(sheet(page)).toBeHidden();
     expect(page.url()).toBe(url);
     await expect(page.getByRole("button", { name: "Heat map colour" })).toBeVisible();
-  });
-});
-
-test.describe("accessibility", () => {
-  test("the day details and the colour sheet pass the automated checks in both themes", async ({ page }) => {
-    await startApp(page, "2025-03-18T09:00:00+01:00");
-    await addHabit(page, "Run");
-    await setTick(page, "Run", true);
-    for (const theme of ["dark", "light"]) {
-      if (theme === "light") await page.getByRole("button", { name: "Switch to light theme" }).click();
-      await page.getByRole("button", { name: "Mar 18, 2025: 1 completion" }).click();
-      // Checked once faded in: colours seen through a half-transparent dialog are not its own.
-      await expect(page.locator(".MuiDialog-container")).toHaveCSS("opacity", "1");
-      const details = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-      expect(details.violations, theme).toEqual([]);
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toBeHidden();
-
-      await page.getByRole("button", { name: "Heat map colour" }).click();
-      await expect(page.getByRole("dialog")).toBeVisible();
-      const sheet = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
-      expect(sheet.violations, theme).toEqual([]);
-      await page.keyboard.press("Escape");
-      await expect(page.getByRole("dialog")).toBeHidden();
-    }
   });
 });

@@ -89,6 +89,26 @@ test.describe("sliding", () => {
     await expectClosed(tile);
   });
 
+  test("a slide towards the end opens nothing and ticks nothing", async ({ page }) => {
+    await openWithHabits(page, "Read");
+    const tile = tileOf(page, "Read");
+    // From a fifth of the row, so that the finger stays on it.
+    const box = (await tile.boundingBox())!;
+    await swipe(page, tile, box.width * 0.15);
+    await expectClosed(tile);
+    await expect(tile).toHaveAttribute("data-completed", "false");
+  });
+
+  test("a press outside the row closes it", async ({ page }) => {
+    await openWithHabits(page, "Read");
+    const tile = tileOf(page, "Read");
+    await swipe(page, tile, -250);
+    await expectOpen(tile);
+    await page.getByRole("banner").getByText("Quillet").click();
+    await expectClosed(tile);
+    await expect(tile).toHaveAttribute("data-completed", "false");
+  });
+
   test("sliding one row closes the row that was open", async ({ page }) => {
     await openWithHabits(page, "Read", "Run");
     await swipe(page, tileOf(page, "Read"), -250);
@@ -177,4 +197,85 @@ test.describe("actions", () => {
     await swipe(page, tile, -250);
     await expectOpen(tile);
   });
+});
+
+test.describe("colours", () => {
+  const black = "rgb(0, 0, 0)";
+  const white = "rgb(255, 255, 255)";
+  const green200 = "rgb(165, 214, 167)";
+
+  /** What a tile shows in colour, as the browser draws it. */
+  async function tileColors(tile: Locator) {
+    return tile.evaluate((element) => {
+      const style = (selector: string) => {
+        const found = element.querySelector(selector);
+        if (!found) throw new Error(`The tile has no ${selector}`);
+        return getComputedStyle(found);
+      };
+      const [box, name, tickBox, mark] = [
+        style('[data-testid="habit-tile-box"]'),
+        // The name, by which the tick box is labelled.
+        style(`#${CSS.escape(element.querySelector("input")?.getAttribute("aria-labelledby") ?? "")}`),
+        style('[data-testid="habit-tick-box"]'),
+        style('[data-testid="habit-tick-box"] svg'),
+      ];
+      const actions = ["Edit habit", "Delete habit"].map((label) => style(`[aria-label="${label}"]`));
+      return {
+        fill: box.backgroundColor,
+        corners: box.borderRadius,
+        name: name.color,
+        outline: `${tickBox.borderTopWidth} ${tickBox.borderTopStyle} ${tickBox.borderTopColor}`,
+        tickFill: tickBox.backgroundColor,
+        mark: `${mark.visibility} ${mark.color}`,
+        actions: actions.map(
+          (action) => `${action.color} on ${action.backgroundColor}, ${action.borderRadius}`,
+        ),
+      };
+    });
+  }
+
+  const actionsOn = (background: string) => [
+    `rgb(33, 150, 243) on ${background}, 8px`,
+    `rgb(244, 67, 54) on ${background}, 8px`,
+  ];
+
+  // The name, the tick box's outline and its mark take the theme's text colour where it reads on
+  // the tile, and black where it does not (white on green 200 is 1.6:1).
+  for (const [theme, idleFill, text, surface] of [
+    ["light", "rgb(224, 224, 224)", black, white],
+    ["dark", "rgb(66, 66, 66)", white, "rgb(10, 10, 10)"],
+  ] as const) {
+    test(`in the ${theme} theme, an idle tile and a done one in the default colours`, async ({ page }) => {
+      await openWithHabits(page, "Read", "Walk");
+      if (theme === "light") await page.getByRole("button", { name: "Switch to light theme" }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", `${theme}_theme`);
+      await tileOf(page, "Read").getByRole("checkbox").click();
+      await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+      // Once the theme's change has faded in.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      expect({
+        idle: await tileColors(tileOf(page, "Walk")),
+        done: await tileColors(tileOf(page, "Read")),
+      }).toEqual({
+        idle: {
+          fill: idleFill,
+          corners: "8px",
+          name: text,
+          outline: `1px solid ${text}`,
+          tickFill: "rgba(0, 0, 0, 0)",
+          mark: `hidden ${text}`,
+          actions: actionsOn(surface),
+        },
+        done: {
+          fill: green200,
+          corners: "8px",
+          name: black,
+          outline: `1px solid ${black}`,
+          tickFill: green200,
+          mark: `visible ${black}`,
+          actions: actionsOn(surface),
+        },
+      });
+    });
+  }
 });

@@ -190,19 +190,30 @@ test.describe("delete dialog", () => {
 });
 
 test.describe("dialog colours", () => {
-  test("the dialog follows the theme", async ({ page }) => {
-    await openApp(page);
-    let dialog = await openAddDialog(page);
-    await expect(dialog).toHaveCSS("background-color", "rgb(10, 10, 10)");
-    await expect(dialog.getByText("Add Habit")).toHaveCSS("color", "rgb(255, 255, 255)");
-    await expect(dialog.getByRole("button", { name: "Cancel" })).toHaveCSS("color", "rgb(255, 255, 255)");
-    await dialog.getByRole("button", { name: "Cancel" }).click();
-    await expect(dialog).toBeHidden();
-    await page.getByRole("button", { name: "Switch to light theme" }).click();
-    dialog = await openAddDialog(page);
-    await expect(dialog).toHaveCSS("background-color", "rgb(255, 255, 255)");
-    await expect(dialog.getByText("Add Habit")).toHaveCSS("color", "rgb(0, 0, 0)");
-    await dialog.getByPlaceholder("Add a new habit").fill("Walk");
-    await expect(dialog.getByPlaceholder("Add a new habit")).toHaveCSS("color", "rgb(0, 0, 0)");
-  });
+  for (const [theme, surface, text] of [
+    ["dark", "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+    ["light", "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+  ] as const) {
+    test(`in the ${theme} theme the add dialog stands on ${surface} and every text is ${text}`, async ({
+      page,
+    }) => {
+      await openApp(page);
+      if (theme === "light") await page.getByRole("button", { name: "Switch to light theme" }).click();
+      await expect(page.locator("html")).toHaveAttribute("data-theme", `${theme}_theme`);
+      const dialog = await openAddDialog(page);
+      const field = dialog.getByPlaceholder("Add a new habit");
+      await field.fill("Walk");
+      // Once it has faded in: mid-fade its colours are blends of the page's.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await expect(dialog).toHaveCSS("background-color", surface);
+      for (const part of [
+        dialog.getByText("Add Habit"),
+        field,
+        dialog.getByRole("button", { name: "Save" }),
+        dialog.getByRole("button", { name: "Cancel" }),
+      ]) {
+        await expect(part).toHaveCSS("color", text);
+      }
+    });
+  }
 });

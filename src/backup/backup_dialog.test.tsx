@@ -265,7 +265,7 @@ describe("colours", () => {
     async (themeId, surface, text) => {
       const { pick } = renderDialog(preferencesWith({}), themeId);
       const texts = (dialog: HTMLElement, lines: string[], buttons: string[]) => ({
-        surface: dialog.style.backgroundColor,
+        surface: getComputedStyle(dialog).backgroundColor,
         texts: [
           ...lines.map((line) => getComputedStyle(within(dialog).getByText(line)).color),
           ...buttons.map((name) => getComputedStyle(within(dialog).getByRole("button", { name })).color),

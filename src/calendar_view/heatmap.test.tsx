@@ -101,9 +101,9 @@ describe("HeatMap", () => {
   it.each([
     ["2025-03-07", "Mar 7, 2025: 2 completions", "2", level2],
     ["2025-03-03", "Mar 3, 2025: 1 completion", "1", "rgb(165, 214, 167)"],
-    ["2025-03-10", "Mar 10, 2025: 0 completions", "0", "transparent"],
-    ["2025-03-12", "Mar 12, 2025: 0 completions", null, "transparent"],
-    ["2025-03-18", "Mar 18, 2025: 0 completions", null, "transparent"],
+    ["2025-03-10", "Mar 10, 2025: 0 completions", "0", "rgba(0, 0, 0, 0)"],
+    ["2025-03-12", "Mar 12, 2025: 0 completions", null, "rgba(0, 0, 0, 0)"],
+    ["2025-03-18", "Mar 18, 2025: 0 completions", null, "rgba(0, 0, 0, 0)"],
   ] satisfies Array<[string, string, string | null, string]>)(
     "shows %s as the button %j",
     (date, name, count, fill) => {
@@ -111,7 +111,7 @@ describe("HeatMap", () => {
       const button = screen.getByRole("button", { name });
       expect(button).toBe(cell(date));
       expect(button.getAttribute("data-count")).toBe(count);
-      expect(levelOf(date).style.backgroundColor).toBe(fill);
+      expect(getComputedStyle(levelOf(date)).backgroundColor).toBe(fill);
       expect(button.textContent).toBe(String(Number(date.slice(8))));
       // The number shown is a word of the name, so a voice command saying it finds the cell.
       expect(name.split(/[ ,:]/)).toContain(button.textContent);
@@ -214,7 +214,7 @@ describe("HeatMap", () => {
     expect(cell("2025-03-07")).toBe(changed);
     expect(changed.getAttribute("data-count")).toBe("5");
     expect(changed.getAttribute("aria-label")).toBe("Mar 7, 2025: 5 completions");
-    expect(levelOf("2025-03-07").style.backgroundColor).toBe(level5);
+    expect(getComputedStyle(levelOf("2025-03-07")).backgroundColor).toBe(level5);
     // Levels were looked up for the counts of the week of 2 March only (1 on the 3rd, 5 on the
     // 7th): the week of 9 March, with its 0 on the 10th, was not rebuilt.
     expect(lookups.mock.calls.map(([, count]) => count)).toEqual([1, 5]);

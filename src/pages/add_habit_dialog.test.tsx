@@ -3,7 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { darkThemeId, lightThemeId } from "../app/theme";
+import { lightThemeId } from "../app/theme";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -177,21 +177,4 @@ describe("Enter in the add dialog's field", () => {
   });
 });
 
-describe("dialog colours", () => {
-  it.each([
-    [lightThemeId, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
-    [darkThemeId, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
-  ] satisfies Array<[string, string, string]>)(
-    "in %s the surface is %s and the texts %s",
-    async (themeId, surface, text) => {
-      const { user, open } = setUp({ themeId });
-      const dialog = await open();
-      // The dialog role sits on the surface itself.
-      expect(dialog.style.backgroundColor).toBe(surface);
-      expect(within(dialog).getByText("Add Habit").style.color).toBe(text);
-      await user.type(field(dialog), "x");
-      expect(saveButton(dialog).style.color).toBe(text);
-      expect((within(dialog).getByRole("button", { name: "Cancel" }) as HTMLElement).style.color).toBe(text);
-    },
-  );
-});
+// The dialog's colours in each theme are checked in the browser: e2e/dialogs.spec.ts.

@@ -153,7 +153,7 @@ describe("HomeHeatMapArea", () => {
     await settleLatest(at(2025, 3, 5, 9));
     reload(habitWith("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habitWith("Read", at(2025, 3, 10)));
     const day = screen.getByRole("button", { name: "Mar 10, 2025: 3 completions" });
-    expect(within(day).getByTestId("heatmap-level").style.backgroundColor).toBe("rgb(0, 0, 3)");
+    expect(getComputedStyle(within(day).getByTestId("heatmap-level")).backgroundColor).toBe("rgb(0, 0, 3)");
     await userEvent.click(day);
     const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 10, 2025" });
     expect(

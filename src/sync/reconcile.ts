@@ -30,6 +30,17 @@ export interface StoreContent {
   settings: AppSettings | undefined | null;
 }
 
+/**
+ * What the last pass left on both sides, kept in memory only: a habit that neither side has
+ * touched since needs no comparison of its entries, which in a record of years is most of the work.
+ */
+export interface LastPass {
+  /** The replica's habits as the pass saw them; the view keeps an untouched habit's object. */
+  synced: ReadonlyMap<string, SyncedHabit>;
+  /** Store id → the record's instants (as numbers) as the store held them after the pass. */
+  stored: ReadonlyMap<bigint, readonly number[]>;
+}
+
 export interface ReconcilePlan {
   /** Habits to store: changed ones, then new ones. */
   put: Habit[];
@@ -40,6 +51,8 @@ export interface ReconcilePlan {
   cameBack: string[];
   /** The new base, once the puts have committed and new habits hold their store ids. */
   nextBase: () => SyncBase;
+  /** What this pass leaves, for the next one; once the puts have committed. */
+  lastPass: () => LastPass;
 }
 
 const instantsOf = (habit: Habit) => new Set(habit.completedDays.map((day) => day.microsecondsSinceEpoch));
@@ -58,11 +71,13 @@ export function reconcile(
   store: StoreContent,
   base: SyncBase,
   view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
+  last?: LastPass,
 ): ReconcilePlan {
   const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
   const storedById = new Map(store.habits.map((habit) => [habit.id, habit]));
   const links = new Map<string, Habit>();
+  const untouched = new Map<string, SyncedHabit>();
 
   // The store's own changes since the base.
   for (const [id, known] of base.habits) {
@@ -74,6 +89,10 @@ export function reconcile(
       continue;
     }
     links.set(id, local);
+    if (synced && last?.synced.get(id) === synced && unchangedSince(last, local, known)) {
+      untouched.set(id, synced);
+      continue;
+    }
     if (local.name !== known.name && local.name !== synced?.name) replica.rename(id, local.name);
     pushEntries(replica, id, local, known.entries, synced);
   }
@@ -113,7 +132,7 @@ export function reconcile(
   for (const synced of after.habits) {
     const local = links.get(synced.id);
     if (local) {
-      if (pullEntries(local, synced)) put.push(local);
+      if (untouched.get(synced.id) !== synced && pullEntries(local, synced)) put.push(local);
       shown.set(synced.id, { synced, local });
       continue;
     }
@@ -168,7 +187,22 @@ export function reconcile(
       ]),
       colors: after.colors ?? storedColors,
     }),
+    lastPass: () => ({
+      synced: new Map([...shown].map(([id, { synced }]) => [id, synced])),
+      stored: new Map([...shown.values()].map(({ local }) => [local.id, numbersOf(local)])),
+    }),
   };
+}
+
+const numbersOf = (habit: Habit) => habit.completedDays.map((day) => day.microsecondsAsNumber);
+
+/** Whether the stored habit is as the last pass left it, and its name still the base's. */
+function unchangedSince(last: LastPass, local: Habit, known: BaseHabit): boolean {
+  const before = last.stored.get(local.id);
+  const days = local.completedDays;
+  if (local.name !== known.name || !before || before.length !== days.length) return false;
+  for (let i = 0; i < days.length; i++) if (before[i] !== days[i]!.microsecondsAsNumber) return false;
+  return true;
 }
 
 /**

@@ -2,7 +2,7 @@ import { announceChange, followChanges, followOwnChanges } from "../database/cha
 import type { HabitStore } from "../database/habit_store";
 import type { AppSettings } from "../models/app_settings";
 import { StoredRecordError } from "../platform/object_store/store_errors";
-import { type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
+import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { SyncReplica } from "./sync_doc";
 import type { SyncKeeper } from "./sync_keeper";
 import { SyncedView } from "./synced_state";
@@ -32,6 +32,7 @@ export class SyncBridge {
   readonly #keeper: SyncKeeper;
   readonly #hooks: BridgeHooks;
   #base: SyncBase;
+  #lastPass: LastPass | undefined;
   readonly #view: SyncedView;
   #running: Promise<void> | undefined;
   #again = false;
@@ -112,6 +113,7 @@ export class SyncBridge {
         { habits: records, unreadable: new Set(unreadable.map((error) => error.id)), settings: record },
         base,
         this.#view,
+        this.#lastPass,
       );
       for (const id of found.remove) txn.delete(habits, id);
       txn.putAll(habits, found.put);
@@ -121,6 +123,7 @@ export class SyncBridge {
     const next = plan.nextBase();
     await this.#keeper.saveBase(base, next);
     this.#base = next;
+    this.#lastPass = plan.lastPass();
     const habitsChanged = plan.put.length > 0 || plan.remove.length > 0;
     if (!habitsChanged && !plan.settings) return;
     this.#announcing = true;

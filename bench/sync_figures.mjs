@@ -78,11 +78,17 @@ function armTap() {
   );
 }
 
+/** Opens the app, which resumes sync, and waits until its dialog says it is in step with the server. */
 async function openApp(context) {
   const page = await context.newPage();
   page.on("pageerror", (error) => console.error(`[app] ${error.message}`));
   await page.goto("/");
   await page.waitForSelector(tileSelector);
+  await page.getByRole("button", { name: "Sync devices" }).click();
+  const dialog = page.getByRole("dialog", { name: "Sync devices" });
+  await dialog.locator('[data-testid="sync-status"][data-state="synced"]').waitFor({ timeout: 120_000 });
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await dialog.waitFor({ state: "hidden" });
   return page;
 }
 

@@ -8,7 +8,7 @@ import type { ColorSet } from "../models/color_set";
 import { openFreshStore } from "../test_support/fresh_store";
 import { rawRecords } from "../test_support/indexed_db";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { baseColors, HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
+import { HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
 
 const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
 
@@ -38,9 +38,22 @@ describe("HeatmapColorBottomsheet", () => {
   it("shows one round swatch per base colour, in order, in its main colour", () => {
     renderSheet();
     const swatches = screen.getAllByRole("button");
-    expect(swatches.map((swatch) => swatch.getAttribute("aria-label"))).toEqual(
-      baseColors.map((base) => base.name),
-    );
+    expect(swatches.map((swatch) => swatch.getAttribute("aria-label"))).toEqual([
+      "Red",
+      "Pink",
+      "Purple",
+      "Deep Purple",
+      "Indigo",
+      "Blue",
+      "Light Blue",
+      "Cyan",
+      "Teal",
+      "Green",
+      "Light Green",
+      "Brown",
+      "Blue Grey",
+      "Grey",
+    ]);
     const red = getComputedStyle(screen.getByRole("button", { name: "Red" }));
     expect([red.width, red.height, red.borderRadius, red.backgroundColor]).toEqual([
       "40px",

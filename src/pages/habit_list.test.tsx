@@ -6,7 +6,6 @@ import type { HabitTileProps } from "../components/habit_tile";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import type { HabitStore } from "../database/habit_store";
-import { habitsUnreadMessage } from "../messages/app_messages";
 import { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
@@ -118,7 +117,9 @@ describe("an empty list", () => {
     database.store.readHabits = () => Promise.reject(new Error("The disk is gone"));
     renderList();
     await act(() => database.readHabits().catch(() => undefined));
-    expect(screen.getByRole("alert").textContent).toBe(habitsUnreadMessage);
+    expect(screen.getByRole("alert").textContent).toBe(
+      "Your stored habits could not be read. Nothing has been changed or deleted.",
+    );
     expect(emptyText()).toBeNull();
   });
 });

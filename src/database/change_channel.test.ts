@@ -123,7 +123,7 @@ describe("following other tabs", () => {
       const shared = new FreshDatabase(store);
       shared.followOtherTabs();
       await shared.addHabit("read");
-      expect(opened).toHaveBeenCalledTimes(1);
+      expect(opened.mock.calls).toEqual([["quillet-changes"]]);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -53,7 +53,7 @@ window.__seed = {
     const timeApp = async () => {
       const start = performance.now();
       await database.readHabits();
-      sink += database.habitList.length;
+      sink += database.snapshot.habits.length;
       return performance.now() - start;
     };
     const timePlain = async () => {

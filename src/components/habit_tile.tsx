@@ -10,7 +10,7 @@ export interface HabitTileProps {
   isCompleted: boolean;
   text: string;
   /** Asked to set the habit's done-today state to the value given. */
-  onChanged: (value?: boolean) => void;
+  onChanged: (value: boolean) => void;
   onEdit: (context: HTMLElement) => void;
   onDelete: (context: HTMLElement) => void;
   /** Fill of a done tile and of a ticked tick box. */

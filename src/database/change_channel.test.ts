@@ -78,7 +78,7 @@ describe("following other tabs", () => {
     const reloaded = notified(db);
     otherTab.postMessage({ collection: "Habit" });
     await reloaded;
-    expect(db.habitList.map((h) => h.name)).toEqual(["from the other tab"]);
+    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["from the other tab"]);
 
     const listener = vi.fn();
     db.addListener(listener);

@@ -1,73 +1,101 @@
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
+import type { DateTime } from "../platform/date_time";
+import type { ReadableRecords } from "../platform/object_store/collection";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { HabitChangeOutcome, HabitStore, StoredHabit } from "./habit_store";
+import { PendingTicks } from "./pending_ticks";
 
 /**
- * The habit list that the screens show and subscribe to. Every change goes through to the store;
- * once stored, the list reads again what changed and notifies.
+ * What the home screen shows, as one value that is replaced, never changed. A habit that did not
+ * change keeps its record from one snapshot to the next, so that a plain `memo` skips its tile.
  */
-export class HabitDatabase extends ChangeNotifier {
-  readonly store: HabitStore;
-
-  /** One list object for the instance's whole life; each reload replaces its content. */
-  readonly habitList: Habit[] = [];
-
+export interface HomeSnapshot {
+  /** The stored habits in list order, each with the ticks not yet stored applied. */
+  readonly habits: readonly Habit[];
+  /**
+   * When the app was first started, read with every whole read of the list (an import may move
+   * it); none until a read has delivered one, and none after a read of it failed.
+   */
+  readonly firstLaunchDate: DateTime | undefined;
+  /** Whether a read of the whole list has ended, so that an empty list can be told from one not yet read. */
+  readonly listRead: boolean;
   /**
    * Why the last read of the habits fell short, until a read succeeds: either the read failed and
    * the list kept its earlier content, or some stored records could not be decoded and the list
    * holds only the others. The unreadable records stay in the store untouched.
    */
-  loadError: unknown;
+  readonly loadError: unknown;
+  /** How many stored habits the last read set aside; 0 after a read that failed as a whole. */
+  readonly unreadableHabits: number;
+}
 
-  /**
-   * How many stored habits the last read set aside because they could not be decoded; 0 after a
-   * read that failed as a whole, which set nothing aside.
-   */
-  unreadableHabits = 0;
+const initialSnapshot: HomeSnapshot = {
+  habits: [],
+  firstLaunchDate: undefined,
+  listRead: false,
+  loadError: undefined,
+  unreadableHabits: 0,
+};
 
-  /**
-   * How many times the whole list has been read. A change of one habit leaves it as it is, so a
-   * reader of what only a whole reload can change (an import moves the first launch date) can
-   * tell the two kinds of notification apart.
-   */
-  wholeReads = 0;
-
-  /** Whether a read of the whole list has ended, so that an empty list can be told from one not yet read. */
-  listRead = false;
+/**
+ * The model of the home screen that every screen subscribes to. Every change goes through to the
+ * store; once stored, it reads again what changed and publishes a new snapshot.
+ */
+export class HabitDatabase extends ChangeNotifier {
+  readonly store: HabitStore;
+  #stored: readonly Habit[] = [];
+  #snapshot: HomeSnapshot = initialSnapshot;
+  readonly #pending = new PendingTicks(() => this.#publish({}));
+  /** Numbers the reads of the first launch date, so that an overtaken one can be told. */
+  #latestDateRead = 0;
 
   constructor(store: HabitStore) {
     super();
     this.store = store;
   }
 
-  /** Rejects when the read failed or left records out; the list and `loadError` tell which. */
-  async readHabits(): Promise<void> {
-    this.wholeReads++;
-    let found: Habit[];
-    let unreadable: unknown[];
-    try {
-      ({ records: found, unreadable } = await this.store.readHabits());
-    } catch (error) {
-      // The list keeps what it had; the screens learn that the stored habits could not be read.
-      this.loadError = error;
-      this.listRead = true;
-      this.unreadableHabits = 0;
-      this.notifyListeners();
-      throw error;
-    }
-    this.loadError = unreadable[0];
-    this.listRead = true;
-    this.unreadableHabits = unreadable.length;
-    this.habitList.splice(0, this.habitList.length, ...found);
-    this.notifyListeners();
-    if (unreadable[0]) throw unreadable[0];
+  get snapshot(): HomeSnapshot {
+    return this.#snapshot;
   }
 
   /**
-   * Reloads the list whenever another tab of the app stores a change of the habits. Only the
-   * shared database that the screens show follows; returns the way to stop following.
+   * Reads the whole list and the first launch date, side by side, each shown as soon as it is in.
+   * Rejects when the habits' read failed or left records out; the snapshot's `loadError` tells which.
+   */
+  async readHabits(): Promise<void> {
+    await Promise.all([this.#readHabitList(), this.#readFirstLaunchDate()]);
+  }
+
+  async #readHabitList(): Promise<void> {
+    let found: ReadableRecords<Habit>;
+    try {
+      found = await this.store.readHabits();
+    } catch (error) {
+      // The list keeps what it had; the screens learn that the stored habits could not be read.
+      this.#publish({ listRead: true, loadError: error, unreadableHabits: 0 });
+      throw error;
+    }
+    const { records, unreadable } = found;
+    this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
+    if (unreadable[0]) throw unreadable[0];
+  }
+
+  /** While a read runs, the date of the earlier one stays; a failed read clears it. */
+  async #readFirstLaunchDate(): Promise<void> {
+    const ticket = ++this.#latestDateRead;
+    const next = await this.store.getFirstLaunchDate().catch(() => undefined);
+    // A read overtaken by a later one would bring back an older date.
+    if (ticket !== this.#latestDateRead) return;
+    const held = this.#snapshot.firstLaunchDate;
+    // An equal date keeps the value held, so that the heat map is not drawn again for it.
+    this.#publish({ firstLaunchDate: held && next?.equals(held) ? held : next });
+  }
+
+  /**
+   * Reloads the list whenever another tab of the app stores a change of the habits or settings.
+   * Only the shared database that the screens show follows; returns the way to stop following.
    */
   followOtherTabs(): () => void {
     return followChanges((message: ChangeMessage) => {
@@ -80,7 +108,15 @@ export class HabitDatabase extends ChangeNotifier {
     void this.#reload();
   }
 
-  /** Ticks or unticks the habit on `date`, or today, as the clock says at this call. */
+  /**
+   * Ticks or unticks the habit on `date`: shown in the next snapshot, stored after. Once every
+   * write of the habit on that date has settled, the date shows what is stored again.
+   */
+  tick(id: bigint, isCompleted: boolean, date: CalendarDate): Promise<HabitChangeOutcome> {
+    return this.#pending.tick(id, isCompleted, date, () => this.updateHabitCompletion(id, isCompleted, date));
+  }
+
+  /** Stores a tick or untick of the habit on `date`, or today, as the clock says at this call. */
   updateHabitCompletion(id: bigint, isCompleted: boolean, date?: CalendarDate): Promise<HabitChangeOutcome> {
     return this.#changeHabit(id, () => this.store.updateHabitCompletion(id, isCompleted, date));
   }
@@ -95,7 +131,7 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   /**
-   * Resolves once the list shows what is stored. After the app's own write the habit as stored
+   * Resolves once the snapshot shows what is stored. After the app's own write the habit as stored
    * takes the place of the record held, leaving every other record as it is, so that only that
    * habit's tile and day are drawn again. A habit deleted elsewhere, one new to the list, or a
    * failed write reloads the whole list.
@@ -108,18 +144,32 @@ export class HabitDatabase extends ChangeNotifier {
       await this.#reload();
       throw error;
     }
-    const index = this.habitList.findIndex((held) => held.id === id);
+    const index = this.#stored.findIndex((held) => held.id === id);
     if (!stored || index < 0) {
       await this.#reload();
     } else {
-      this.habitList[index] = stored;
-      this.notifyListeners();
+      const next = [...this.#stored];
+      next[index] = stored;
+      this.#publish({}, next);
     }
     return stored ? "saved" : "habitMissing";
   }
 
-  /** The reload that follows a stored change; a failure lands in `loadError`. */
+  /** The reload that follows a stored change; a failure lands in the snapshot's `loadError`. */
   #reload(): Promise<void> {
     return this.readHabits().catch(() => undefined);
+  }
+
+  /** Replaces the snapshot with `change` and the stored list given, and notifies if anything differs. */
+  #publish(change: Partial<Omit<HomeSnapshot, "habits">>, stored: readonly Habit[] = this.#stored): void {
+    this.#stored = stored;
+    const next: HomeSnapshot = { ...this.#snapshot, ...change, habits: this.#pending.shownHabits(stored) };
+    const held = this.#snapshot;
+    const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
+      Object.is(next[key], held[key]),
+    );
+    if (same) return;
+    this.#snapshot = next;
+    this.notifyListeners();
   }
 }

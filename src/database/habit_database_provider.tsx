@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { createModelContext, ModelProvider, useReadModel, useWatchModel } from "../platform/provider";
-import type { HabitDatabase } from "./habit_database";
+import { createModelContext, ModelProvider, useReadModel } from "../platform/provider";
+import { useNotifier } from "../platform/use_notifier";
+import type { HabitDatabase, HomeSnapshot } from "./habit_database";
 
 const HabitDatabaseContext = createModelContext<HabitDatabase>("HabitDatabase");
 
@@ -19,6 +20,11 @@ export function HabitDatabaseProvider({
   );
 }
 
+/** The database itself, for its operations: the caller is not rebuilt when it notifies. */
 export const useReadHabitDatabase = (): HabitDatabase => useReadModel(HabitDatabaseContext);
 
-export const useWatchHabitDatabase = (): HabitDatabase => useWatchModel(HabitDatabaseContext);
+/** What the home screen shows: the caller is rebuilt whenever the snapshot is replaced. */
+export function useHomeSnapshot(): HomeSnapshot {
+  const database = useReadModel(HabitDatabaseContext);
+  return useNotifier(database, () => database.snapshot);
+}

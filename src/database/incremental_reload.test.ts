@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Habit } from "../models/habit";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -9,7 +9,6 @@ import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { type TrackedDataset, trackDataset } from "../util/dataset_update";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { HabitDatabase } from "./habit_database";
-import { PendingTicks } from "./pending_ticks";
 
 restoreTimeZoneAfterEach();
 
@@ -80,33 +79,32 @@ function notified(database: HabitDatabase): Promise<void> {
   });
 }
 
-async function run(database: HabitDatabase, pending: PendingTicks, next: Step): Promise<void> {
-  const pick = (index: number) => database.habitList[index % Math.max(1, database.habitList.length)];
-  const store = (id: bigint, isCompleted: boolean, date: CalendarDate) =>
-    database.updateHabitCompletion(id, isCompleted, date);
+async function run(database: HabitDatabase, next: Step): Promise<void> {
+  const pick = (index: number) =>
+    database.snapshot.habits[index % Math.max(1, database.snapshot.habits.length)];
   const today = calendarDateOf(DateTime.now());
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
       const reloaded = notified(database);
-      await database.addHabit(`habit ${database.habitList.length}`);
+      await database.addHabit(`habit ${database.snapshot.habits.length}`);
       return reloaded;
     }
     case "tick":
-      if (habit) await pending.tick(habit.id, next.isCompleted, today, store);
+      if (habit) await database.tick(habit.id, next.isCompleted, today);
       return;
     case "editDay": {
       // A day mended from the heat map, as its calendar date; days over a month ago come in too.
       const { year, month, day } = today;
       const date = calendarDateOf(DateTime.local(year, month, day - next.daysBack));
-      if (habit) await pending.tick(habit.id, next.isCompleted, date, store);
+      if (habit) await database.tick(habit.id, next.isCompleted, date);
       return;
     }
     case "doubleTick":
       if (habit)
         await Promise.all([
-          pending.tick(habit.id, next.first, today, store),
-          pending.tick(habit.id, next.second, today, store),
+          database.tick(habit.id, next.first, today),
+          database.tick(habit.id, next.second, today),
         ]);
       return;
     case "rename":
@@ -137,18 +135,17 @@ describe("the list after the app's own writes", () => {
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
         await openFreshStore();
         const database = new HabitDatabase(openedStore());
-        const pending = new PendingTicks();
         let tracked: TrackedDataset | undefined;
         for (const next of steps) {
-          await run(database, pending, next);
+          await run(database, next);
           // Deletes and renames still reload the whole list, without being awaited.
           await vi.waitFor(async () => {
             const full = new HabitDatabase(openedStore());
             await full.readHabits();
-            expect(listOf(pending.shownHabits(database.habitList))).toEqual(listOf(full.habitList));
+            expect(listOf(database.snapshot.habits)).toEqual(listOf(full.snapshot.habits));
           });
-          tracked = trackDataset(tracked, pending.shownHabits(database.habitList));
-          expect(countsOf(tracked.dataset)).toEqual(countsOf(prepHeatMapDataset(database.habitList)));
+          tracked = trackDataset(tracked, database.snapshot.habits);
+          expect(countsOf(tracked.dataset)).toEqual(countsOf(prepHeatMapDataset(database.snapshot.habits)));
         }
       }),
       { numRuns: 40 },
@@ -163,10 +160,10 @@ describe("the list after the app's own writes", () => {
       await database.addHabit(name);
       await reloaded;
     }
-    const [a, b, c] = database.habitList;
+    const [a, b, c] = database.snapshot.habits;
     await database.updateHabitCompletion(b!.id, true);
-    expect(database.habitList[0]).toBe(a);
-    expect(database.habitList[1]).not.toBe(b);
-    expect(database.habitList[2]).toBe(c);
+    expect(database.snapshot.habits[0]).toBe(a);
+    expect(database.snapshot.habits[1]).not.toBe(b);
+    expect(database.snapshot.habits[2]).toBe(c);
   });
 });

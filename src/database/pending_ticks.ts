@@ -1,6 +1,5 @@
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
-import { ChangeNotifier } from "../platform/change_notifier";
 import { withCompletionOn } from "../util/completion_on_date";
 
 /** The last tap of one habit on one date whose write has not settled, and how many writes are open. */
@@ -25,8 +24,14 @@ const dateKey = ({ year, month, day }: CalendarDate) => `${year}-${month}-${day}
  * every write of a habit on a date has settled, that date shows what is stored again: the tick
  * when it was saved, the earlier state when it failed.
  */
-export class PendingTicks extends ChangeNotifier {
+export class PendingTicks {
   readonly #inFlight = new Map<bigint, HabitInFlight>();
+  /** Told whenever what `shownHabits` gives has changed. */
+  readonly #onChange: () => void;
+
+  constructor(onChange: () => void = () => undefined) {
+    this.#onChange = onChange;
+  }
 
   /** Shows the tick at once, then stores it with `store`; resolves and rejects as `store` does. */
   async tick<R>(
@@ -42,7 +47,7 @@ export class PendingTicks extends ChangeNotifier {
     pending.isCompleted = isCompleted;
     pending.writes++;
     habit.byDate.set(key, pending);
-    this.notifyListeners();
+    this.#onChange();
     try {
       return await store(id, isCompleted, date);
     } finally {
@@ -50,7 +55,7 @@ export class PendingTicks extends ChangeNotifier {
       if (--pending.writes === 0) {
         habit.byDate.delete(key);
         if (habit.byDate.size === 0) this.#inFlight.delete(id);
-        this.notifyListeners();
+        this.#onChange();
       }
     }
   }

@@ -42,9 +42,9 @@ describe("an unreadable habit", () => {
 
   it("is reported while the readable habits are listed", async () => {
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
-    expect(db.loadError).toBeInstanceOf(StoredRecordError);
-    expect(db.unreadableHabits).toBe(1);
-    expect(db.habitList.map((h) => h.name)).toEqual(["a", "c"]);
+    expect(db.snapshot.loadError).toBeInstanceOf(StoredRecordError);
+    expect(db.snapshot.unreadableHabits).toBe(1);
+    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["a", "c"]);
   });
 
   it("survives byte for byte while other habits are added, ticked, renamed and deleted", async () => {
@@ -58,8 +58,8 @@ describe("an unreadable habit", () => {
     expect(raw.get(2)).toEqual([...damaged]);
     // New habits take new ids and never the damaged record's.
     expect([...raw.keys()]).toEqual([2, 3, 4, 5]);
-    expect(db.habitList.map((h) => h.name)).toEqual(["c2", "d", "e"]);
-    expect(db.loadError).toMatchObject({ id: 2n });
+    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["c2", "d", "e"]);
+    expect(db.snapshot.loadError).toMatchObject({ id: 2n });
   });
 
   it("is not rewritten by a tick or a rename aimed at it", async () => {
@@ -85,11 +85,11 @@ describe("a read that fails as a whole", () => {
     } finally {
       storage.getAllRecords = readAll;
     }
-    expect(db.loadError).toBe(failure);
-    expect(db.unreadableHabits).toBe(0);
-    expect(db.habitList.map((h) => h.name)).toEqual(["a"]);
+    expect(db.snapshot.loadError).toBe(failure);
+    expect(db.snapshot.unreadableHabits).toBe(0);
+    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["a"]);
     await db.readHabits();
-    expect(db.loadError).toBeUndefined();
+    expect(db.snapshot.loadError).toBeUndefined();
   });
 });
 

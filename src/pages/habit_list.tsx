@@ -10,20 +10,20 @@ import {
 } from "react";
 import { useThemeColors } from "../app/use_app_theme";
 import { HabitTile } from "../components/habit_tile";
-import { useWatchHabitDatabase } from "../database/habit_database_provider";
+import { useHomeSnapshot } from "../database/habit_database_provider";
 import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { isHabitCompletedToday } from "../util/habit_util";
 import { groupInBlocks, sameItems } from "./tile_blocks";
-import { useShownHabits } from "./use_shown_habits";
 
 export interface HabitListProps {
   /** Now, from the page: a tick counts for the tile on today's date only. */
   today: DateTime;
   completedColor: Color;
-  onChanged: (value: boolean | undefined, habit: Habit) => void;
+  /** The tick box of the habit's tile was set to `value`. */
+  onTicked: (id: bigint, value: boolean) => void;
   onEdit: (habit: Habit) => void;
   onDelete: (habit: Habit) => void;
 }
@@ -69,26 +69,25 @@ const tilesPerStep = 100;
  * One tile per habit of the shared database, in its order, rebuilt at each of its notifications.
  * It grows to its full height: the page around it scrolls, never the list.
  */
-export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }: HabitListProps) {
-  const database = useWatchHabitDatabase();
-  const shownHabits = useShownHabits();
+export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }: HabitListProps) {
+  const { habits: shownHabits, listRead, loadError, unreadableHabits } = useHomeSnapshot();
   const built = useTilesBuilt(shownHabits.length);
   const colors = useThemeColors();
 
   // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
-  // that changed. Each call acts on the page's latest callback and the habit's current record.
-  const latest = useRef({ onChanged, onEdit, onDelete, habitList: database.habitList });
-  const { habitList } = database;
+  // that changed. Each call acts on the page's latest callback; the dialogs get the habit's current
+  // record.
+  const latest = useRef({ onTicked, onEdit, onDelete, shownHabits });
   useLayoutEffect(() => {
-    latest.current = { onChanged, onEdit, onDelete, habitList };
-  }, [onChanged, onEdit, onDelete, habitList]);
+    latest.current = { onTicked, onEdit, onDelete, shownHabits };
+  }, [onTicked, onEdit, onDelete, shownHabits]);
   const actions = useMemo<RowActions>(() => {
     const withHabit = (id: bigint, act: (habit: Habit) => void) => {
-      const habit = latest.current.habitList.find((h) => h.id === id);
+      const habit = latest.current.shownHabits.find((h) => h.id === id);
       if (habit) act(habit);
     };
     return {
-      onChanged: (id, value) => withHabit(id, (habit) => latest.current.onChanged(value, habit)),
+      onTicked: (id, value) => latest.current.onTicked(id, value),
       onEdit: (id) => withHabit(id, (habit) => latest.current.onEdit(habit)),
       onDelete: (id) => withHabit(id, (habit) => latest.current.onDelete(habit)),
     };
@@ -99,7 +98,7 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
   );
 
   // An unread store is not an empty one: only a list that has been read says it holds no habits.
-  const empty = database.listRead && database.loadError === undefined && shownHabits.length === 0;
+  const empty = listRead && loadError === undefined && shownHabits.length === 0;
   const textStyle: CSSProperties = { color: cssColor(colors.foreground), margin: "8px 0" };
 
   // Each tile stays in its block while its habit stays in the list: moved to another, it would be
@@ -117,9 +116,9 @@ export function HabitList({ today, completedColor, onChanged, onEdit, onDelete }
 
   return (
     <div data-testid="habit-list" style={{ padding: "10px 16px 60px" }}>
-      {database.loadError !== undefined && (
+      {loadError !== undefined && (
         <p role="alert" style={textStyle}>
-          {habitsUnreadNote(database.unreadableHabits, database.habitList.length)}
+          {habitsUnreadNote(unreadableHabits, shownHabits.length)}
         </p>
       )}
       {empty && <p style={{ ...textStyle, textAlign: "center" }}>{emptyListText}</p>}
@@ -178,7 +177,7 @@ const TileBlock = memo(
 );
 
 interface RowActions {
-  onChanged: (id: bigint, value: boolean | undefined) => void;
+  onTicked: (id: bigint, value: boolean) => void;
   onEdit: (id: bigint) => void;
   onDelete: (id: bigint) => void;
 }
@@ -212,7 +211,7 @@ const HabitRow = memo(function HabitRow({ id, name, isCompleted, shared }: Habit
     <HabitTile
       text={name}
       isCompleted={isCompleted}
-      onChanged={(value) => actions.onChanged(id, value)}
+      onChanged={(value) => actions.onTicked(id, value)}
       onEdit={() => actions.onEdit(id)}
       onDelete={() => actions.onDelete(id)}
       completedColor={shared.completedColor}

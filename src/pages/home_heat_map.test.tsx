@@ -48,8 +48,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Renders the area and starts the read of the list and the date, as the page does at its start. */
 function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: RenderOptions = {}) {
-  return render(
+  const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider create={() => database}>
         <HomeHeatMapArea
@@ -61,7 +62,12 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: R
     </TestThemeRoot>,
     options,
   );
+  void database.readHabits().catch(() => undefined);
+  return rendered;
 }
+
+/** Lets every read and write under way run to its end, and the area render what they gave. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Settles the latest read and lets the area render its result. */
 async function settleLatest(outcome: DateTime | undefined | Error) {
@@ -69,24 +75,23 @@ async function settleLatest(outcome: DateTime | undefined | Error) {
   await act(async () => {
     if (outcome instanceof Error) read.reject(outcome);
     else read.resolve(outcome);
+    await settled();
   });
 }
 
-/** A reload of the whole habit list: the database notifies, the area rebuilds and reads the date again. */
-function reload(...habits: Habit[]) {
-  act(() => {
-    database.wholeReads++;
-    database.habitList.splice(0, database.habitList.length, ...habits);
-    database.notifyListeners();
+/** A reload of the whole habit list: the list comes from the store, the date is read again. */
+async function reload(...habits: Habit[]) {
+  database.store.readHabits = () => Promise.resolve({ records: habits, unreadable: [] });
+  await act(async () => {
+    void database.readHabits().catch(() => undefined);
+    await settled();
   });
 }
 
-/** A stored change of one habit, as a tick or a rename gives: the database notifies, no whole read. */
-function changeOne(habit: Habit) {
-  act(() => {
-    database.habitList.splice(0, 1, habit);
-    database.notifyListeners();
-  });
+/** A stored change of one habit, as a tick or a rename gives: no whole read. */
+async function changeOne(habit: Habit) {
+  database.store.updateHabitName = () => Promise.resolve(habit);
+  await act(() => database.updateHabitName(habit.id, habit.name));
 }
 
 const firstColumnDay = () => screen.queryAllByTestId("heatmap-column")[0]?.dataset.firstDay;
@@ -114,7 +119,7 @@ describe("HomeHeatMapArea", () => {
     renderArea();
     await settleLatest(at(2025, 3, 5, 9));
     const before = reads.length;
-    reload(habitWith("Run", at(2025, 3, 18)));
+    await reload(habitWith("Run", at(2025, 3, 18)));
     expect(reads.length).toBeGreaterThan(before);
     // The new read is still running: the map stays, with the new list's counts.
     expect(firstColumnDay()).toBe("2025-03-02");
@@ -122,7 +127,7 @@ describe("HomeHeatMapArea", () => {
     await settleLatest(at(2025, 3, 5, 9));
     expect(firstColumnDay()).toBe("2025-03-02");
     // Only a failing new read takes the map away.
-    reload();
+    await reload();
     expect(firstColumnDay()).toBe("2025-03-02");
     await settleLatest(new Error("store gone"));
     expect(areaHeight()).toBe(0);
@@ -131,10 +136,10 @@ describe("HomeHeatMapArea", () => {
   it("does not read the date again when only one habit changes, as at a tick", async () => {
     renderArea();
     await settleLatest(at(2025, 3, 5, 9));
-    reload(habitWith("Run"));
+    await reload(habitWith("Run"));
     await settleLatest(at(2025, 3, 5, 9));
     const before = reads.length;
-    changeOne(habitWith("Run", at(2025, 3, 18)));
+    await changeOne(habitWith("Run", at(2025, 3, 18)));
     expect(reads).toHaveLength(before);
     expect(document.querySelector('[data-date="2025-03-18"]')?.getAttribute("data-count")).toBe("1");
   });
@@ -142,7 +147,7 @@ describe("HomeHeatMapArea", () => {
   it("ignores a read that a later one has overtaken", async () => {
     renderArea();
     const first = reads[0]!;
-    reload();
+    await reload();
     await settleLatest(at(2025, 3, 12));
     await act(async () => first.resolve(at(2025, 2, 20)));
     expect(firstColumnDay()).toBe("2025-03-09");
@@ -151,7 +156,7 @@ describe("HomeHeatMapArea", () => {
   it("counts every entry of the database's list and lists its habits for a tapped day", async () => {
     renderArea(colorSetOf([0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005]));
     await settleLatest(at(2025, 3, 5, 9));
-    reload(habitWith("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habitWith("Read", at(2025, 3, 10)));
+    await reload(habitWith("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habitWith("Read", at(2025, 3, 10)));
     const day = screen.getByRole("button", { name: "Mar 10, 2025: 3 completions" });
     expect(getComputedStyle(within(day).getByTestId("heatmap-level")).backgroundColor).toBe("rgb(0, 0, 3)");
     await userEvent.click(day);

@@ -3,7 +3,6 @@ import { lazy, Suspense, useEffect, useState } from "react";
 import { followChanges } from "../database/change_channel";
 import { useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
-import { PendingTicks } from "../database/pending_ticks";
 import {
   habitMissingMessage,
   reloadAction,
@@ -27,7 +26,6 @@ import { HomeTopBar } from "./home_top_bar";
 import { HabitDialogsHost } from "./lazy_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
-import { PendingTicksContext } from "./use_shown_habits";
 import { useToday } from "./use_today";
 
 // The backup dialogs and the file format come in a script of their own, loaded when first opened,
@@ -49,7 +47,6 @@ export function HomePage() {
   const [backupOpen, setBackupOpen] = useState(false);
   const [backupLoaded, setBackupLoaded] = useState(false);
   const [syncOpen, setSyncOpen] = useState(false);
-  const [pendingTicks] = useState(() => new PendingTicks());
   const today = useToday();
 
   useEffect(() => {
@@ -111,15 +108,12 @@ export function HomePage() {
 
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
   // itself may run after midnight.
-  function tickToday(value: boolean | undefined, habit: Habit) {
-    if (value !== undefined) changeCompletion(habit, value, calendarDateOf(DateTime.now()));
-  }
+  const tickToday = (id: bigint, value: boolean) =>
+    changeCompletion(id, value, calendarDateOf(DateTime.now()));
 
-  function changeCompletion(habit: Habit, isCompleted: boolean, date: CalendarDate) {
+  function changeCompletion(id: bigint, isCompleted: boolean, date: CalendarDate) {
     // Shown at once, stored after; a failed write shows the stored state again, and the message.
-    pendingTicks
-      .tick(habit.id, isCompleted, date, (id, value, on) => database.updateHabitCompletion(id, value, on))
-      .then(showOutcome, showSaveFailure);
+    database.tick(id, isCompleted, date).then(showOutcome, showSaveFailure);
   }
 
   function openAddDialog() {
@@ -146,24 +140,22 @@ export function HomePage() {
       />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
-        <PendingTicksContext.Provider value={pendingTicks}>
-          {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
-          <HomeHeatMapArea
+        {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
+        <HomeHeatMapArea
+          today={today}
+          selectedColorSet={selectedColorSet}
+          onCompletionChanged={(habit, isCompleted, date) => changeCompletion(habit.id, isCompleted, date)}
+        />
+        {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
+        {selectedColorSet && (
+          <HabitList
             today={today}
-            selectedColorSet={selectedColorSet}
-            onCompletionChanged={changeCompletion}
+            completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
+            onTicked={tickToday}
+            onEdit={openEditDialog}
+            onDelete={openDeleteDialog}
           />
-          {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
-          {selectedColorSet && (
-            <HabitList
-              today={today}
-              completedColor={selectedColorSet.get(1) ?? defaultColorSet[0]!}
-              onChanged={tickToday}
-              onEdit={openEditDialog}
-              onDelete={openDeleteDialog}
-            />
-          )}
-        </PendingTicksContext.Provider>
+        )}
       </Box>
       <AddHabitButton onPressed={openAddDialog} />
       <ShownOnce open={dialog.open}>

@@ -1,6 +1,5 @@
 import { type Context, createContext, type ReactNode, useContext, useState } from "react";
 import type { ChangeNotifier } from "./change_notifier";
-import { useNotifier } from "./use_notifier";
 
 /** Creates its model at the first lookup and hands the same one out from then on. */
 export class LazyModel<T extends ChangeNotifier> {
@@ -48,11 +47,4 @@ function useHolder<T extends ChangeNotifier>(context: ModelContext<T>): LazyMode
 /** A plain read: the caller is not rebuilt when the model notifies. */
 export function useReadModel<T extends ChangeNotifier>(context: ModelContext<T>): T {
   return useHolder(context).model;
-}
-
-/** A subscribing lookup: the caller is rebuilt at every notification of the model. */
-export function useWatchModel<T extends ChangeNotifier>(context: ModelContext<T>): T {
-  const model = useHolder(context).model;
-  useNotifier(model, () => model.version);
-  return model;
 }

@@ -80,6 +80,8 @@ describe("following other tabs", () => {
     await reloaded;
     expect(db.snapshot.habits.map((h) => h.name)).toEqual(["from the other tab"]);
 
+    // Settings that did not change leave the snapshot as it is.
+    await db.readColorSet();
     const listener = vi.fn();
     db.addListener(listener);
     otherTab.postMessage({ collection: "AppSettings" });
@@ -95,6 +97,19 @@ describe("following other tabs", () => {
     probe.close();
     other.close();
     expect(listener).not.toHaveBeenCalled();
+  });
+
+  it("takes the colours that another tab stores", async () => {
+    const db = new HabitDatabase(openedStore());
+    const stop = db.followOtherTabs();
+    await db.readColorSet();
+    expect([...db.snapshot.colorSet!.values()]).toEqual(defaultColorSet);
+    await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    const reread = notified(db);
+    otherTab.postMessage({ collection: "AppSettings" });
+    await reread;
+    expect([...db.snapshot.colorSet!.values()]).toEqual([1, 2, 3, 4, 5]);
+    stop();
   });
 
   it("opens one channel per page however many writes announce themselves", async () => {

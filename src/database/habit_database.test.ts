@@ -289,3 +289,44 @@ describe("colour set", () => {
     expect([record?.colorValue1, record?.colorValue2]).toEqual([0xff000001n, undefined]);
   });
 });
+
+describe("the colour set of the snapshot", () => {
+  const shownColors = () => [...(db.snapshot.colorSet?.values() ?? [])];
+
+  it("is none until read, then the stored set, from one read of the settings with the first launch date", async () => {
+    await db.store.saveFirstLaunchDate();
+    await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    const settingsReads = vi.spyOn(openedStore().settings, "findFirst");
+    expect(db.snapshot.colorSet).toBeUndefined();
+    await db.readAll();
+    expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
+    expect(db.snapshot.firstLaunchDate).toBeDefined();
+    expect(settingsReads).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a chosen set at once, before it is stored, and keeps it over a read started before", async () => {
+    const earlierRead = db.readColorSet();
+    const stored = db.chooseColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
+    await Promise.all([earlierRead, stored]);
+    expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
+    expect([...(await db.store.loadColorSet()).values()]).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("keeps the set held when a read finds the same colours", async () => {
+    await db.readColorSet();
+    const held = db.snapshot.colorSet;
+    await db.readColorSet();
+    expect(db.snapshot.colorSet).toBe(held);
+  });
+
+  it.each([
+    ["the default set at the first read", false, defaultColorSet],
+    ["the set shown at a later read", true, [1, 2, 3, 4, 5]],
+  ])("falls back to %s when the settings cannot be read", async (_, chosenBefore, expected) => {
+    if (chosenBefore) await db.chooseColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    vi.spyOn(db.store, "readSettings").mockRejectedValueOnce(new Error("store gone"));
+    await db.readColorSet();
+    expect(shownColors()).toEqual(expected);
+  });
+});

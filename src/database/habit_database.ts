@@ -1,10 +1,11 @@
+import { type ColorSet, colorSetOf, defaultColorSet, sameColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { DateTime } from "../platform/date_time";
 import type { ReadableRecords } from "../platform/object_store/collection";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import type { HabitChangeOutcome, HabitStore, StoredHabit } from "./habit_store";
+import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredHabit } from "./habit_store";
 import { PendingTicks } from "./pending_ticks";
 
 /**
@@ -19,6 +20,8 @@ export interface HomeSnapshot {
    * it); none until a read has delivered one, and none after a read of it failed.
    */
   readonly firstLaunchDate: DateTime | undefined;
+  /** The heat map's colours; none until the stored set has been read, so that no other set is drawn first. */
+  readonly colorSet: ColorSet | undefined;
   /** Whether a read of the whole list has ended, so that an empty list can be told from one not yet read. */
   readonly listRead: boolean;
   /**
@@ -34,6 +37,7 @@ export interface HomeSnapshot {
 const initialSnapshot: HomeSnapshot = {
   habits: [],
   firstLaunchDate: undefined,
+  colorSet: undefined,
   listRead: false,
   loadError: undefined,
   unreadableHabits: 0,
@@ -48,8 +52,8 @@ export class HabitDatabase extends ChangeNotifier {
   #stored: readonly Habit[] = [];
   #snapshot: HomeSnapshot = initialSnapshot;
   readonly #pending = new PendingTicks(() => this.#publish({}));
-  /** Numbers the reads of the first launch date, so that an overtaken one can be told. */
-  #latestDateRead = 0;
+  /** Numbers the reads of each part of the settings, so that an overtaken one can be told. */
+  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0 };
 
   constructor(store: HabitStore) {
     super();
@@ -61,11 +65,36 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   /**
-   * Reads the whole list and the first launch date, side by side, each shown as soon as it is in.
-   * Rejects when the habits' read failed or left records out; the snapshot's `loadError` tells which.
+   * Reads everything the screen shows: the habits, and the settings in one read; at the start, and
+   * after an import. Rejects as `readHabits` does.
+   */
+  async readAll(): Promise<void> {
+    await Promise.all([this.#readHabitList(), this.#readSettings(["firstLaunchDate", "colorSet"])]);
+  }
+
+  /**
+   * Reads the whole list and the first launch date (an import may move it), side by side, each
+   * shown as soon as it is in. Rejects when the habits' read failed or left records out; the
+   * snapshot's `loadError` tells which.
    */
   async readHabits(): Promise<void> {
-    await Promise.all([this.#readHabitList(), this.#readFirstLaunchDate()]);
+    await Promise.all([this.#readHabitList(), this.#readSettings(["firstLaunchDate"])]);
+  }
+
+  /** Reads the colour set again, as after an import or another device's change; a failed read keeps the colours shown. */
+  readColorSet(): Promise<void> {
+    return this.#readSettings(["colorSet"]);
+  }
+
+  /**
+   * Shows `colorSet` at once and stores it; rejects when the write fails, and the next start then
+   * brings back the set that was last stored.
+   */
+  chooseColorSet(colorSet: ColorSet): Promise<void> {
+    // A read under way would bring back the colours chosen before.
+    this.#latestRead.colorSet++;
+    this.#publish({ colorSet });
+    return this.store.saveColorSet(colorSet);
   }
 
   async #readHabitList(): Promise<void> {
@@ -82,24 +111,42 @@ export class HabitDatabase extends ChangeNotifier {
     if (unreadable[0]) throw unreadable[0];
   }
 
-  /** While a read runs, the date of the earlier one stays; a failed read clears it. */
-  async #readFirstLaunchDate(): Promise<void> {
-    const ticket = ++this.#latestDateRead;
-    const next = await this.store.getFirstLaunchDate().catch(() => undefined);
-    // A read overtaken by a later one would bring back an older date.
-    if (ticket !== this.#latestDateRead) return;
-    const held = this.#snapshot.firstLaunchDate;
-    // An equal date keeps the value held, so that the heat map is not drawn again for it.
-    this.#publish({ firstLaunchDate: held && next?.equals(held) ? held : next });
+  /**
+   * Reads the settings once and takes the parts named from it; a part whose read a later one has
+   * overtaken is left to that one. While a read runs, the earlier values stay. A failed read clears
+   * the first launch date; it keeps the colours shown, or, when none are shown yet, the default set
+   * serves, as without colours nothing of the list could ever be drawn.
+   */
+  async #readSettings(parts: ReadonlyArray<keyof ShownSettings>): Promise<void> {
+    const tickets = parts.map((part) => [part, ++this.#latestRead[part]] as const);
+    const read = await this.store.readSettings().catch(() => undefined);
+    const held = this.#snapshot;
+    const change: Partial<ShownSettings> = {};
+    for (const [part, ticket] of tickets) {
+      if (ticket !== this.#latestRead[part]) continue;
+      if (part === "firstLaunchDate") {
+        const next = read?.firstLaunchDate;
+        // An equal date keeps the value held, so that the heat map is not drawn again for it.
+        change.firstLaunchDate =
+          held.firstLaunchDate && next?.equals(held.firstLaunchDate) ? held.firstLaunchDate : next;
+      } else {
+        const next = read?.colorSet ?? held.colorSet ?? colorSetOf(defaultColorSet);
+        // The same colours keep the set held, so that neither the heat map nor a tile is drawn again.
+        change.colorSet = held.colorSet && sameColorSet(next, held.colorSet) ? held.colorSet : next;
+      }
+    }
+    this.#publish(change);
   }
 
   /**
-   * Reloads the list whenever another tab of the app stores a change of the habits or settings.
+   * Reads again what another tab of the app stores a change of: the habits or the settings.
    * Only the shared database that the screens show follows; returns the way to stop following.
    */
   followOtherTabs(): () => void {
     return followChanges((message: ChangeMessage) => {
       if (message.collection === "Habit") void this.#reload();
+      // Colours chosen in another tab, or brought there by an import, show here as its habit changes do.
+      else void this.readColorSet();
     });
   }
 

@@ -23,8 +23,13 @@ export function HabitDatabaseProvider({
 /** The database itself, for its operations: the caller is not rebuilt when it notifies. */
 export const useReadHabitDatabase = (): HabitDatabase => useReadModel(HabitDatabaseContext);
 
-/** What the home screen shows: the caller is rebuilt whenever the snapshot is replaced. */
-export function useHomeSnapshot(): HomeSnapshot {
+/**
+ * What the home screen shows, or the part of it that `select` picks: the caller is rebuilt when
+ * that is replaced, so a part that kept its identity across snapshots costs no render.
+ */
+export function useHomeSnapshot(): HomeSnapshot;
+export function useHomeSnapshot<T>(select: (snapshot: HomeSnapshot) => T): T;
+export function useHomeSnapshot<T>(select?: (snapshot: HomeSnapshot) => T): T | HomeSnapshot {
   const database = useReadModel(HabitDatabaseContext);
-  return useNotifier(database, () => database.snapshot);
+  return useNotifier(database, () => (select ? select(database.snapshot) : database.snapshot));
 }

@@ -20,6 +20,12 @@ export type HabitChangeOutcome = "saved" | "habitMissing";
 /** What a change of one habit left in the store: the habit as stored, or none when it no longer exists. */
 export type StoredHabit = Habit | undefined;
 
+/** The settings as the screen shows them. */
+export interface ShownSettings {
+  colorSet: ColorSet;
+  firstLaunchDate: DateTime | undefined;
+}
+
 /** Where "now" comes from: the device's clock in the app, a fixed instant in tests. */
 export type Clock = () => DateTime;
 
@@ -130,9 +136,17 @@ export class HabitStore {
   }
 
   async loadColorSet(): Promise<ColorSet> {
-    // An unreadable settings record shows the default colours and stays stored as it is; saving
-    // colours over it fails instead of replacing it.
-    return colorSetOfSettings(await this.settings.findFirst().catch(unlessUnreadable(undefined)));
+    return (await this.readSettings()).colorSet;
+  }
+
+  /**
+   * What the screen shows of the settings, in one read. An unreadable settings record shows the
+   * default colours and no first launch date, and stays stored as it is; saving colours over it
+   * fails instead of replacing it.
+   */
+  async readSettings(): Promise<ShownSettings> {
+    const record = await this.settings.findFirst().catch(unlessUnreadable(undefined));
+    return { colorSet: colorSetOfSettings(record), firstLaunchDate: record?.firstLaunchDate };
   }
 
   /**

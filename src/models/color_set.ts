@@ -36,3 +36,8 @@ export function storeColorSet(record: AppSettings, colorSet: ReadonlyMap<number,
     record[field] = color === undefined ? undefined : BigInt(color >>> 0);
   }
 }
+
+/** Whether two sets give every level the same colour. */
+export function sameColorSet(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Color>): boolean {
+  return a.size === b.size && [...a].every(([level, color]) => b.get(level) === color);
+}

@@ -24,7 +24,7 @@ interface Read {
 }
 
 let database: HabitDatabase;
-/** The reads of the first launch date, in the order they were started, each settled by the test. */
+/** The reads of the settings, for the first launch date, in the order they were started, each settled by the test. */
 let reads: Read[];
 
 // The dialogs load at their first opening; loaded once here, so that no test waits on a busy machine's
@@ -39,8 +39,10 @@ beforeEach(async () => {
   vi.setSystemTime(at(2025, 3, 18, 21).toDate());
   database = new HabitDatabase(openedStore());
   reads = [];
-  database.store.getFirstLaunchDate = () =>
-    new Promise<DateTime | undefined>((resolve, reject) => reads.push({ resolve, reject }));
+  database.store.readSettings = () =>
+    new Promise<DateTime | undefined>((resolve, reject) => reads.push({ resolve, reject })).then(
+      (firstLaunchDate) => ({ firstLaunchDate, colorSet: colorSetOf(defaultColorSet) }),
+    );
 });
 
 afterEach(() => {

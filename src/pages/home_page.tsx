@@ -1,7 +1,6 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { followChanges } from "../database/change_channel";
-import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { useHomeSnapshot, useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
 import {
   habitMissingMessage,
@@ -10,7 +9,7 @@ import {
   storeDeletedMessage,
 } from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
-import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
+import { type ColorSet, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
@@ -37,9 +36,9 @@ const BackupDialog = lazy(() =>
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
   const database = useReadHabitDatabase();
-  // The colour set in use, unset until the stored one has been read, and the text
-  // that the add and rename dialogs share.
-  const [selectedColorSet, setSelectedColorSet] = useState<ColorSet | undefined>(undefined);
+  // The colour set in use, unset until the stored one has been read; the page is drawn again when
+  // it changes, not at each tick. The text is the one that the add and rename dialogs share.
+  const selectedColorSet = useHomeSnapshot((shown) => shown.colorSet);
   const textController = useTextController();
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
@@ -50,29 +49,9 @@ export function HomePage() {
   const today = useToday();
 
   useEffect(() => {
-    // Both reads run side by side; the page draws before either is back. A failed habit read is
-    // kept in the database's `loadError`, which the list shows.
-    void database.readHabits().catch(() => undefined);
-    let latestColorRead = 0;
-    void loadColors(true);
-    async function loadColors(isFirst: boolean) {
-      const ticket = ++latestColorRead;
-      let colorSet: ColorSet;
-      try {
-        colorSet = await database.store.loadColorSet();
-      } catch {
-        // Without a colour set nothing of the list could ever be drawn: the default one serves. A
-        // later read that fails keeps the colours shown.
-        if (!isFirst) return;
-        colorSet = colorSetOf(defaultColorSet);
-      }
-      // A read overtaken by a later one would bring back older colours.
-      if (ticket === latestColorRead) setSelectedColorSet(colorSet);
-    }
-    // Colours chosen in another tab, or brought there by an import, show here as its habit changes do.
-    return followChanges((message) => {
-      if (message.collection === "AppSettings") void loadColors(false);
-    });
+    // The page draws before the reads are back. A failed habit read is kept in the snapshot's
+    // `loadError`, which the list shows.
+    void database.readAll().catch(() => undefined);
   }, [database]);
 
   // After the data has been deleted nothing can be saved until a reload starts a new store.
@@ -90,20 +69,13 @@ export function HomePage() {
     setBackupOpen(true);
   }
 
-  function chooseColorSet(colorSet: ColorSet) {
-    setSelectedColorSet(colorSet);
-    // Not awaited: the new colours are in force already. A failed save is said; the next start
-    // then brings back the set that was last stored.
-    database.store.saveColorSet(colorSet).catch(showSaveFailure);
-  }
-
-  // A failed read keeps the colours shown.
-  const reloadColors = () => void database.store.loadColorSet().then(setSelectedColorSet, () => undefined);
+  // Not awaited: the new colours are in force already. A failed save is said.
+  const chooseColorSet = (colorSet: ColorSet) =>
+    void database.chooseColorSet(colorSet).catch(showSaveFailure);
 
   function showImported() {
-    void database.readHabits().catch(() => undefined);
-    // A Replace brings the file's colours.
-    reloadColors();
+    // A Replace brings the file's colours, and either mode may move the first launch date.
+    void database.readAll().catch(() => undefined);
   }
 
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
@@ -178,7 +150,7 @@ export function HomePage() {
         onClose={() => setSyncOpen(false)}
         database={database}
         showMessage={showMessage}
-        onColorsChanged={reloadColors}
+        onColorsChanged={() => void database.readColorSet()}
       />
       {backupLoaded && (
         <Suspense fallback={null}>

@@ -26,6 +26,23 @@ export interface ShownSettings {
   firstLaunchDate: DateTime | undefined;
 }
 
+/** Every stored record, as one moment saw them. */
+export interface AllRecords {
+  habits: Habit[];
+  settings: AppSettings | undefined;
+}
+
+/** What a change of many records removes and stores, and what it tells its caller. */
+export interface RecordsRewrite<R> {
+  /** Kept habits to remove, by id. */
+  remove: readonly bigint[];
+  /** Habits to store: changed kept ones and new ones. */
+  put: readonly Habit[];
+  /** The settings record to store, unless it stays as it is. */
+  settings: AppSettings | undefined;
+  result: R;
+}
+
 /** Where "now" comes from: the device's clock in the app, a fixed instant in tests. */
 export type Clock = () => DateTime;
 
@@ -147,6 +164,41 @@ export class HabitStore {
   async readSettings(): Promise<ShownSettings> {
     const record = await this.settings.findFirst().catch(unlessUnreadable(undefined));
     return { colorSet: colorSetOfSettings(record), firstLaunchDate: record?.firstLaunchDate };
+  }
+
+  /**
+   * Every habit and the settings record, of one moment (one transaction). A record that cannot be
+   * read fails the whole read, as a copy without it would lose it without a word.
+   */
+  async readAllRecords(): Promise<AllRecords> {
+    const { habits, settings } = this;
+    return this.store.update([habits, settings], async (txn) => {
+      const { records, unreadable } = await txn.allReadable(habits);
+      if (unreadable[0]) throw unreadable[0];
+      return { habits: records, settings: await txn.first(settings) };
+    });
+  }
+
+  /**
+   * Changes many records at once as `plan` works out from the kept ones, in one read-write
+   * transaction, so that no other change comes between and either all of it is stored or, when any
+   * part fails, nothing. Habits that cannot be read are not handed to `plan` and stay stored as
+   * they are. Once committed, the other tabs are told of each collection written.
+   */
+  async rewrite<R>(plan: (kept: AllRecords) => RecordsRewrite<R>): Promise<R> {
+    const { habits, settings } = this;
+    let rewrite: RecordsRewrite<R> | undefined;
+    await this.store.update([habits, settings], async (txn) => {
+      const { records } = await txn.allReadable(habits);
+      rewrite = plan({ habits: records, settings: await txn.first(settings) });
+      for (const id of rewrite.remove) txn.delete(habits, id);
+      txn.putAll(habits, rewrite.put);
+      if (rewrite.settings) txn.put(settings, rewrite.settings);
+    });
+    const done = rewrite!;
+    if (done.remove.length > 0 || done.put.length > 0) announceChange("Habit");
+    if (done.settings) announceChange("AppSettings");
+    return done.result;
   }
 
   /**

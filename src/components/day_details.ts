@@ -2,7 +2,8 @@ import { dayLabel } from "../calendar_view/layout/day_label";
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
-import { dayKeyOf, isSameDay } from "../platform/same_day";
+import { dayKeyOf } from "../platform/same_day";
+import { isCompletedOn } from "../util/completion_on_date";
 
 /**
  * The habits with at least one completion entry on the local date of `date`, in the order of
@@ -11,7 +12,7 @@ import { dayKeyOf, isSameDay } from "../platform/same_day";
  */
 export function habitsCompletedOn(habits: readonly Habit[], date: DateTime): Habit[] {
   const dayKey = dayKeyOf(date);
-  return habits.filter((habit) => habit.completedDays.some((entry) => isSameDay(entry, dayKey)));
+  return habits.filter((habit) => isCompletedOn(habit.completedDays, dayKey));
 }
 
 /** The day-details title, e.g. "Habits Completed on Mar 07, 2025". */

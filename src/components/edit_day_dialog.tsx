@@ -12,7 +12,7 @@ import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
-import { hasEntryOn } from "../util/completion_on_date";
+import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
 import { unnamedHabit } from "./habit_tile";
 
@@ -81,13 +81,13 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
  * The answers hold while the date begins at the same instant, that is until the zone changes.
  */
 function useCheckedStates(date: CalendarDate): (habit: Habit) => boolean {
-  const start = startOfDate(date).microsecondsSinceEpoch;
+  const start = startOfDate(date);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new start of the date begins a new cache
-  const checked = useMemo(() => new WeakMap<Habit, boolean>(), [start]);
+  const checked = useMemo(() => new WeakMap<Habit, boolean>(), [start.microsecondsSinceEpoch]);
   return (habit) => {
     let answer = checked.get(habit);
     if (answer === undefined) {
-      answer = hasEntryOn(habit.completedDays, date);
+      answer = isCompletedOn(habit.completedDays, start);
       checked.set(habit, answer);
     }
     return answer;

@@ -15,7 +15,7 @@ import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { isHabitCompletedToday } from "../util/habit_util";
+import { isCompletedOn } from "../util/completion_on_date";
 import { groupInBlocks, sameItems } from "./tile_blocks";
 
 export interface HabitListProps {
@@ -195,7 +195,7 @@ function rowOf(habit: Habit, shared: SharedRowProps) {
       key={habit.id.toString()}
       id={habit.id}
       name={habit.name}
-      isCompleted={isHabitCompletedToday(habit.completedDays, shared.today)}
+      isCompleted={isCompletedOn(habit.completedDays, shared.today)}
       shared={shared}
     />
   );

@@ -3,7 +3,7 @@ import { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { hasEntryOn, withCompletionOn } from "./completion_on_date";
+import { isCompletedOn, withCompletionOn } from "./completion_on_date";
 
 restoreTimeZoneAfterEach();
 
@@ -49,7 +49,28 @@ describe("withCompletionOn", () => {
     const [entry] = changed.completedDays;
     expect([entry?.day, entry?.hour, entry?.minute]).toEqual([4, 1, 0]);
     expect(entry?.millisecondsSinceEpoch).toBe(Date.parse("2018-11-04T01:00:00-02:00"));
-    expect(hasEntryOn(changed.completedDays, date(2018, 11, 4))).toBe(true);
-    expect(hasEntryOn(changed.completedDays, date(2018, 11, 3))).toBe(false);
+    expect(isCompletedOn(changed.completedDays, at(2018, 11, 4, 12))).toBe(true);
+    expect(isCompletedOn(changed.completedDays, at(2018, 11, 3, 12))).toBe(false);
+  });
+});
+
+describe("isCompletedOn", () => {
+  const now = DateTime.local(2025, 3, 7, 0, 1);
+  it.each([
+    ["no entries", [], false],
+    ["an entry today", [at(2025, 3, 7)], true],
+    ["two entries today", [at(2025, 3, 7), at(2025, 3, 7, 9)], true],
+    ["yesterday, just before midnight", [DateTime.local(2025, 3, 6, 23, 59)], false],
+    ["today's month and day of last year", [at(2024, 3, 7)], false],
+  ] satisfies Array<[string, DateTime[], boolean]>)("%s: %s", (_label, days, expected) => {
+    expect(isCompletedOn(days, now)).toBe(expected);
+  });
+
+  it("follows the zone in force: a midnight entry falls on the day before further west", () => {
+    process.env.TZ = "Europe/Berlin";
+    const entry = at(2025, 3, 7);
+    process.env.TZ = "America/New_York"; // the entry is 18:00 on 6 March there
+    expect(isCompletedOn([entry], at(2025, 3, 6, 20))).toBe(true);
+    expect(isCompletedOn([entry], at(2025, 3, 7, 6))).toBe(false);
   });
 });

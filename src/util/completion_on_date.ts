@@ -3,10 +3,12 @@ import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { isSameDay } from "../platform/same_day";
 
-/** Whether any entry falls on the date in the present time zone. */
-export function hasEntryOn(completedDays: readonly DateTime[], date: CalendarDate): boolean {
-  const start = startOfDate(date);
-  return completedDays.some((entry) => isSameDay(entry, start));
+/**
+ * Whether any entry falls on the local date of `day` in the present time zone: the one rule of a
+ * habit completed on a day, for the tiles, the day details, the mended day and a tick alike.
+ */
+export function isCompletedOn(completedDays: readonly DateTime[], day: DateTime): boolean {
+  return completedDays.some((entry) => isSameDay(entry, day));
 }
 
 /**
@@ -17,10 +19,9 @@ export function hasEntryOn(completedDays: readonly DateTime[], date: CalendarDat
  */
 export function withCompletionOn(habit: Habit, isCompleted: boolean, date: CalendarDate): Habit {
   const start = startOfDate(date);
-  const onDate = (entry: DateTime) => isSameDay(entry, start);
-  if (habit.completedDays.some(onDate) === isCompleted) return habit;
+  if (isCompletedOn(habit.completedDays, start) === isCompleted) return habit;
   const completedDays = isCompleted
     ? [...habit.completedDays, start]
-    : habit.completedDays.filter((entry) => !onDate(entry));
+    : habit.completedDays.filter((entry) => !isSameDay(entry, start));
   return new Habit(habit.name, completedDays, habit.id);
 }

@@ -3,7 +3,7 @@ import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { isHabitCompletedToday, prepHeatMapDataset } from "./habit_util";
+import { prepHeatMapDataset } from "./habit_util";
 
 restoreTimeZoneAfterEach();
 
@@ -15,27 +15,6 @@ function counts(habits: Habit[]): Array<[string, number]> {
     n,
   ]);
 }
-
-describe("isHabitCompletedToday", () => {
-  const now = at(2025, 3, 7, 0, 1);
-  it.each([
-    ["no entries", [], false],
-    ["an entry today", [at(2025, 3, 7)], true],
-    ["two entries today", [at(2025, 3, 7), at(2025, 3, 7, 9)], true],
-    ["yesterday, just after midnight", [at(2025, 3, 6, 23, 59)], false],
-    ["today's month and day of last year", [at(2024, 3, 7)], false],
-  ] satisfies Array<[string, DateTime[], boolean]>)("%s: %s", (_label, days, expected) => {
-    expect(isHabitCompletedToday(days, now)).toBe(expected);
-  });
-
-  it("follows the zone in force: a midnight entry falls on the day before further west", () => {
-    process.env.TZ = "Europe/Berlin";
-    const entry = at(2025, 3, 7);
-    process.env.TZ = "America/New_York"; // the entry is 18:00 on 6 March there
-    expect(isHabitCompletedToday([entry], at(2025, 3, 6, 20))).toBe(true);
-    expect(isHabitCompletedToday([entry], at(2025, 3, 7, 6))).toBe(false);
-  });
-});
 
 describe("prepHeatMapDataset", () => {
   it("is empty for no habits and for habits without entries", () => {

@@ -1,18 +1,7 @@
 import type { Habit } from "../models/habit";
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
-import { dayKeyOf, isSameDay } from "../platform/same_day";
-
-/** Whether any entry lies on today's local date; the clock is read once per call. */
-export function isHabitCompletedToday(
-  completedDays: readonly DateTime[],
-  now: DateTime = DateTime.now(),
-): boolean {
-  for (const day of completedDays) {
-    if (isSameDay(day, now)) return true;
-  }
-  return false;
-}
+import { dayKeyOf } from "../platform/same_day";
 
 /** One day of the dataset while its entries are being counted. */
 interface DayCount {

@@ -12,7 +12,6 @@ import { useShowMessage } from "../messages/message_bar";
 import { type ColorSet, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
-import { DateTime } from "../platform/date_time";
 import { StoreDeletedError } from "../platform/object_store/store_errors";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
@@ -25,7 +24,7 @@ import { HomeTopBar } from "./home_top_bar";
 import { HabitDialogsHost } from "./lazy_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useTextController } from "./text_controller";
-import { useToday } from "./use_today";
+import { readClock, useToday } from "./use_today";
 
 // The backup dialogs and the file format come in a script of their own, loaded when first opened,
 // so that the first screen does not wait for them.
@@ -80,8 +79,7 @@ export function HomePage() {
 
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
   // itself may run after midnight.
-  const tickToday = (id: bigint, value: boolean) =>
-    changeCompletion(id, value, calendarDateOf(DateTime.now()));
+  const tickToday = (id: bigint, value: boolean) => changeCompletion(id, value, calendarDateOf(readClock()));
 
   function changeCompletion(id: bigint, isCompleted: boolean, date: CalendarDate) {
     // Shown at once, stored after; a failed write shows the stored state again, and the message.

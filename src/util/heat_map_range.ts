@@ -9,7 +9,7 @@ export const heatMapMaxYears = 100;
  * before today, so that a damaged or far-off date cannot make the grid endless. The stored date
  * itself is left as it is.
  */
-export function heatMapStartDate(firstLaunchDate: DateTime, today: DateTime = DateTime.now()): DateTime {
+export function heatMapStartDate(firstLaunchDate: DateTime, today: DateTime): DateTime {
   const earliest = DateTime.localDay(today.year - heatMapMaxYears, today.month, today.day);
   if (firstLaunchDate.microsecondsSinceEpoch < earliest.microsecondsSinceEpoch) return earliest;
   if (firstLaunchDate.microsecondsSinceEpoch > today.microsecondsSinceEpoch) return today;

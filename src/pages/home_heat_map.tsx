@@ -23,8 +23,8 @@ export function HomeHeatMapArea({
 }) {
   // The heat map takes a change in the same render as the tiles. A deferred render of its own would
   // start again at every urgent update, and a grid of decades could then never finish drawing.
-  const { habits: habitList, firstLaunchDate } = useHomeSnapshot();
-  const datasets = useHeatMapDataset(habitList);
+  const { habits, firstLaunchDate } = useHomeSnapshot();
+  const datasets = useHeatMapDataset(habits);
   return (
     <div data-testid="heatmap-area">
       {firstLaunchDate && selectedColorSet && (
@@ -33,7 +33,7 @@ export function HomeHeatMapArea({
           today={today}
           datasets={datasets}
           colorSets={selectedColorSet}
-          habits={habitList}
+          habits={habits}
           onCompletionChanged={onCompletionChanged}
         />
       )}

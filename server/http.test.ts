@@ -1,8 +1,8 @@
-import { execFileSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { devCertificate } from "../scripts/dev_certificate.mjs";
 import {
   connect,
   habitNames,
@@ -152,29 +152,8 @@ describe("with a certificate", () => {
   let ca: string;
   beforeAll(async () => {
     const [cert, key] = [`${keys.path}/cert.pem`, `${keys.path}/key.pem`];
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "ec",
-        "-pkeyopt",
-        "ec_paramgen_curve:prime256v1",
-        "-nodes",
-        "-keyout",
-        key,
-        "-out",
-        cert,
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-      ],
-      { stdio: "ignore" },
-    );
+    // The development certificate's own maker, for a certificate that names the loopback address.
+    devCertificate({ dir: keys.path, addresses: { dnsNames: ["localhost"], ipAddresses: ["127.0.0.1"] } });
     ca = readFileSync(cert, "utf8");
     server = await startServer({ SYNC_DATA: data.path, TLS_CERT: cert, TLS_KEY: key });
   });

@@ -3,13 +3,13 @@
 // window.__bench.
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { grey } from "../src/app/theme";
 import { HeatMap } from "../src/calendar_view/heatmap";
 import { changeDay } from "../src/calendar_view/layout/calendar_days";
 import { colorSetOf, defaultColorSet } from "../src/models/color_set";
 import { white } from "../src/platform/color";
 import { DateTime } from "../src/platform/date_time";
 import { DateTimeMap } from "../src/platform/date_time_map";
+import { grey } from "../src/themes/theme";
 import { daysOf, parseLocalDate, rangeStart } from "./bench_data";
 import { mulberry32 } from "./mulberry32";
 import { timeUntilSettled } from "./settle";

@@ -1,6 +1,6 @@
 import { scriptNotLoadedAdvice, scriptNotLoadedTitle } from "../messages/app_messages";
 import { cssColor } from "../platform/color";
-import { type AppTheme, appThemes } from "./theme";
+import { type AppTheme, appThemes } from "../themes/theme";
 
 // The page as it shows before its script has run: the page background and the top bar with its
 // title, in the stored theme. Written into index.html at build time from the app's own themes, so

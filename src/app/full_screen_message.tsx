@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { cssColor } from "../platform/color";
-import { type AppTheme, darkTheme } from "./theme";
+import { type AppTheme, darkTheme } from "../themes/theme";
 
 /**
  * A page-filling message shown in place of the app when it cannot run. It needs neither the theme

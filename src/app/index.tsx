@@ -2,8 +2,8 @@ import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import "./index.css";
+import { serviceWorkerUpdates } from "../updates/service_worker_updates";
 import { main } from "./main";
-import { serviceWorkerUpdates } from "./service_worker_updates";
 
 // The built app only: the dev server has no service worker to offer.
 if (import.meta.env.PROD)

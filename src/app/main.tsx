@@ -12,11 +12,11 @@ import { cssColor } from "../platform/color";
 import { localPreferenceStore } from "../platform/preference_store";
 import { ThemeController } from "../platform/theme_controller";
 import { ThemeControllerProvider } from "../platform/theme_provider";
+import { type AppThemeData, appThemes, darkThemeId, themeChangeMs } from "../themes/theme";
+import { useAppTheme } from "../themes/use_app_theme";
 import { RenderErrorBoundary } from "./render_error_boundary";
 import { StorageErrorScreen } from "./storage_error_screen";
-import { type AppThemeData, appThemes, darkThemeId, themeChangeMs } from "./theme";
 import { UpdatePrompt } from "./update_prompt";
-import { useAppTheme } from "./use_app_theme";
 
 /**
  * Opens the store, stamps the first launch date, then shows the app; each step awaits the last. The

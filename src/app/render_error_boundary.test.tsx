@@ -2,8 +2,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { type AppTheme, darkTheme, lightTheme } from "../themes/theme";
 import { RenderErrorBoundary } from "./render_error_boundary";
-import { type AppTheme, darkTheme, lightTheme } from "./theme";
 
 function Failing(): never {
   throw new RangeError("a date no calendar can show");

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
+import type { AppTheme } from "../themes/theme";
 import { FullScreenMessage } from "./full_screen_message";
-import type { AppTheme } from "./theme";
 
 const reload = () => window.location.reload();
 

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { type AppTheme, darkTheme, lightTheme } from "../themes/theme";
 import { StorageErrorScreen, storageAdvice } from "./storage_error_screen";
-import { type AppTheme, darkTheme, lightTheme } from "./theme";
 
 describe("StorageErrorScreen", () => {
   it.each([

@@ -1,5 +1,5 @@
+import type { AppTheme } from "../themes/theme";
 import { FullScreenMessage } from "./full_screen_message";
-import type { AppTheme } from "./theme";
 
 /** What the user can do about the storage failing, by its cause. */
 export function storageAdvice(error: unknown): { summary: string; advice: string } {

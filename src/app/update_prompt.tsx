@@ -1,6 +1,6 @@
 import { Button, Snackbar } from "@mui/material";
 import { useNotifier } from "../platform/use_notifier";
-import { type ServiceWorkerUpdates, serviceWorkerUpdates } from "./service_worker_updates";
+import { type ServiceWorkerUpdates, serviceWorkerUpdates } from "../updates/service_worker_updates";
 
 /** Offers the version that waits behind the running one; without an answer it waits for the next start. */
 export function UpdatePrompt({ updates = serviceWorkerUpdates }: { updates?: ServiceWorkerUpdates }) {

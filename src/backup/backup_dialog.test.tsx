@@ -3,7 +3,6 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { darkThemeId, lightThemeId } from "../app/theme";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -13,6 +12,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { darkThemeId, lightThemeId } from "../themes/theme";
 import { BackupDialog } from "./backup_dialog";
 import { maxBackupBytes } from "./backup_file";
 

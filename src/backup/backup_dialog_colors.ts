@@ -1,5 +1,5 @@
-import { useThemeColors } from "../app/use_app_theme";
 import { type Color, cssColor } from "../platform/color";
+import { useThemeColors } from "../themes/use_app_theme";
 
 /** The colour at the given alpha (0 to 255). */
 const faded = (color: Color, alpha: number) => cssColor(((alpha << 24) | (color & 0xffffff)) >>> 0);

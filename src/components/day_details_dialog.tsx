@@ -1,9 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useId } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
+import { useThemeColors } from "../themes/use_app_theme";
 import { dayDetailsTitle } from "./day_details";
 
 /** A tapped day, as a date that no clock change moves, and the habits completed on it at the tap. */

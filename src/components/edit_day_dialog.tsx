@@ -8,10 +8,10 @@ import {
   FormControlLabel,
 } from "@mui/material";
 import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
+import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
 import { unnamedHabit } from "./habit_tile";

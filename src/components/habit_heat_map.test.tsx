@@ -2,12 +2,12 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from "vitest";
-import { darkThemeId, lightThemeId } from "../app/theme";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { darkThemeId, lightThemeId } from "../themes/theme";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { colorSetOfBaseColor } from "./base_color";
 import type { CompletionChange } from "./edit_day_dialog";

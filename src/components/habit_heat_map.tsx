@@ -1,5 +1,4 @@
 import { lazy, Suspense, useState } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import { HeatMap } from "../calendar_view/heatmap";
 import type { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
@@ -7,6 +6,7 @@ import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useThemeColors } from "../themes/use_app_theme";
 import { heatMapStartDate } from "../util/heat_map_range";
 import { habitsCompletedOn } from "./day_details";
 import type { DayDetails } from "./day_details_dialog";

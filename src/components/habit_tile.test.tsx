@@ -2,8 +2,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { lightThemeId } from "../app/theme";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { lightThemeId } from "../themes/theme";
 import { HabitTile, type HabitTileProps } from "./habit_tile";
 
 const completedColor = 0xffa5d6a7;

@@ -1,8 +1,8 @@
 import { Checkbox } from "@mui/material";
 import { useId } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import { type Color, cssColor } from "../platform/color";
 import { readableTextColor } from "../platform/contrast";
+import { useThemeColors } from "../themes/use_app_theme";
 import { CheckIcon, DeleteIcon, EditIcon } from "./material_icons";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 

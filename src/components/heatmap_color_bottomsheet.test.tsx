@@ -3,11 +3,11 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { darkThemeId, lightThemeId } from "../app/theme";
 import type { ColorSet } from "../models/color_set";
 import { openFreshStore } from "../test_support/fresh_store";
 import { rawRecords } from "../test_support/indexed_db";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { darkThemeId, lightThemeId } from "../themes/theme";
 import { HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
 
 const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];

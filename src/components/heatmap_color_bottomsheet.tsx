@@ -16,9 +16,9 @@ import {
   teal,
 } from "@mui/material/colors";
 import { useId } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import type { ColorSet } from "../models/color_set";
 import { cssColor } from "../platform/color";
+import { useThemeColors } from "../themes/use_app_theme";
 import { type BaseColor, colorSetOfBaseColor, mainColorOf } from "./base_color";
 
 /** The fourteen base colours offered, in the order the sheet shows them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { darkTheme, lightTheme } from "../app/theme";
 import { black, type Color, white } from "../platform/color";
 import { contrastRatio, minimumTextContrast, readableTextColor } from "../platform/contrast";
+import { darkTheme, lightTheme } from "../themes/theme";
 import { type BaseColor, colorSetOfBaseColor } from "./base_color";
 import { baseColors } from "./heatmap_color_bottomsheet";
 

@@ -1,7 +1,7 @@
 import { Fab } from "@mui/material";
-import { useThemeColors } from "../app/use_app_theme";
 import { AddIcon } from "../components/material_icons";
 import { cssColor } from "../platform/color";
+import { useThemeColors } from "../themes/use_app_theme";
 
 /** The floating button at the bottom end corner that opens the add dialog. */
 export function AddHabitButton({ onPressed }: { onPressed: () => void }) {

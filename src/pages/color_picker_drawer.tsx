@@ -1,10 +1,10 @@
 import { Box, Drawer } from "@mui/material";
 import { useId, useState } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
 import type { ColorSet } from "../models/color_set";
 import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useThemeColors } from "../themes/use_app_theme";
 
 const sheetHeight = 300;
 

@@ -1,9 +1,9 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
 import type { ReactNode } from "react";
-import { serviceWorkerUpdates, useHoldUpdateReload } from "../app/service_worker_updates";
-import { useThemeColors } from "../app/use_app_theme";
 import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useThemeColors } from "../themes/use_app_theme";
+import { serviceWorkerUpdates, useHoldUpdateReload } from "../updates/service_worker_updates";
 
 /**
  * The frame of the three dialogs that change the habit list. Each asks the habit database for its

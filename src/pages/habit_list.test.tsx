@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, type RenderOptions, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { lightThemeId } from "../app/theme";
 import type { HabitTileProps } from "../components/habit_tile";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
@@ -12,6 +11,7 @@ import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { lightThemeId } from "../themes/theme";
 import { withCompletionOn } from "../util/completion_on_date";
 import { HabitList } from "./habit_list";
 

@@ -8,13 +8,13 @@ import {
   useRef,
   useState,
 } from "react";
-import { useThemeColors } from "../app/use_app_theme";
 import { HabitTile } from "../components/habit_tile";
 import { useHomeSnapshot } from "../database/habit_database_provider";
 import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
+import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { groupInBlocks, sameItems } from "./tile_blocks";
 

@@ -3,7 +3,6 @@ import { act, type RenderOptions, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AppThemeData, darkThemeId, lightThemeId } from "../app/theme";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
@@ -14,6 +13,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { type AppThemeData, darkThemeId, lightThemeId } from "../themes/theme";
 import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
 
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);

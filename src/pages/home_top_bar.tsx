@@ -1,6 +1,4 @@
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
-import { isLightTheme, themeChangeMs } from "../app/theme";
-import { useAppTheme, useAppThemeController } from "../app/use_app_theme";
 import {
   DarkModeOutlinedIcon,
   LightModeOutlinedIcon,
@@ -8,6 +6,8 @@ import {
   SyncOutlinedIcon,
 } from "../components/material_icons";
 import { cssColor } from "../platform/color";
+import { isLightTheme, themeChangeMs } from "../themes/theme";
+import { useAppTheme, useAppThemeController } from "../themes/use_app_theme";
 import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
 /** The title and the buttons at the end of the bar: heat-map colour, backup, sync, then theme. */

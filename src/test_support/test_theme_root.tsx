@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from "react";
-import { type AppThemeData, appThemes } from "../app/theme";
 import type { PreferenceStore } from "../platform/preference_store";
 import { ThemeController } from "../platform/theme_controller";
 import { ThemeControllerProvider, useThemeController } from "../platform/theme_provider";
+import { type AppThemeData, appThemes } from "../themes/theme";
 
 /** A preference store that forgets everything, so component tests leave nothing behind. */
 const memoryPreferences = (): PreferenceStore => {

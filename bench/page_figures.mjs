@@ -79,7 +79,7 @@ export async function heatMapFigures(newContext) {
   for (const years of [1, 5, 10]) {
     const page = await openPage(
       context,
-      `/bench/heatmap.html?years=${years}&end=2024-12-31&seed=${seed}`,
+      `/bench/heat_map.html?years=${years}&end=2024-12-31&seed=${seed}`,
       "__bench",
     );
     const mounts = [];

@@ -42,7 +42,7 @@ if (unknown.length > 0) {
 if (args.includes("--serve")) {
   await buildSite({ app: false });
   const { server, origin } = await serveSite();
-  console.log(`heatmap page: ${origin}/bench/heatmap.html`);
+  console.log(`heatmap page: ${origin}/bench/heat_map.html`);
   const stop = async () => {
     await server.close();
     process.exit(0);

@@ -17,7 +17,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       input: {
-        heatmap: here("heatmap.html"),
+        heatmap: here("heat_map.html"),
         seed: here("seed.html"),
         data: here("data.html"),
         import: here("import.html"),

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
-import { autoIncrementId } from "../platform/object_store/collection_schema";
+import { unsetInt64 } from "../platform/object_store/binary";
 import type { BackupContent, BackupHabit } from "./backup_file";
 import { type ImportMode, planImport } from "./import_plan";
 
@@ -37,7 +37,7 @@ describe("Merge", () => {
     expect(plan.put.map((habit) => [habit.id, habit.name, days(habit)])).toEqual([
       [1n, "Read", ["1", "2", "3", "4"]],
       // A new habit gets its id from the store.
-      [autoIncrementId, "Walk", ["5"]],
+      [unsetInt64, "Walk", ["5"]],
     ]);
     expect(plan.summary).toEqual({ mode: "merge", habits: 1, completions: 3 });
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultColorSet } from "../models/color_set";
 import { argbOfHex, colorSetOfBaseColor, mainColorOf } from "./base_color";
-import { baseColors } from "./heatmap_color_bottomsheet";
+import { baseColors } from "./color_sheet";
 
 function baseColor(name: string) {
   const found = baseColors.find((base) => base.name === name);

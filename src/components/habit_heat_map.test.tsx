@@ -10,9 +10,9 @@ import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { darkThemeId, lightThemeId } from "../themes/theme";
 import { prepHeatMapDataset } from "../util/habit_util";
 import { colorSetOfBaseColor } from "./base_color";
+import { baseColors } from "./color_sheet";
 import type { CompletionChange } from "./edit_day_dialog";
 import { HabitHeatMap } from "./habit_heat_map";
-import { baseColors } from "./heatmap_color_bottomsheet";
 
 restoreTimeZoneAfterEach();
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from "react";
-import { HeatMap } from "../calendar_view/heatmap";
+import { HeatMap } from "../calendar_view/heat_map";
 import type { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import type { Color } from "../platform/color";

@@ -3,7 +3,7 @@ import { black, type Color, white } from "../platform/color";
 import { contrastRatio, minimumTextContrast, readableTextColor } from "../platform/contrast";
 import { darkTheme, lightTheme } from "../themes/theme";
 import { type BaseColor, colorSetOfBaseColor } from "./base_color";
-import { baseColors } from "./heatmap_color_bottomsheet";
+import { baseColors } from "./color_sheet";
 
 /** A text colour in short form: "B" black, "W" white. */
 const shortForm = (color: Color) => (color === black ? "B" : color === white ? "W" : color.toString(16));

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
 import type { Habit } from "../models/habit";
 import { calendarRange, DateTime } from "../platform/date_time";
-import { ABSENT_INT64 } from "../platform/object_store/binary";
+import { unsetInt64 } from "../platform/object_store/binary";
 import type { Collection } from "../platform/object_store/collection";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -25,7 +25,7 @@ const fewDays = 4n * 86_400_000_000n;
 // Every 64-bit value, and many near the ends of a Date's range and of the range the store reads,
 // where a local day is the hardest to build.
 const int64 = fc.oneof(
-  fc.bigInt({ min: ABSENT_INT64, max: 2n ** 63n - 1n }),
+  fc.bigInt({ min: unsetInt64, max: 2n ** 63n - 1n }),
   ...[-dateLimit, calendarRange.first, calendarRange.last, dateLimit].map((edge) =>
     fc.bigInt({ min: edge - fewDays, max: edge + fewDays }),
   ),

@@ -6,7 +6,7 @@ import { habitSchema } from "../models/habit_codec";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
-import { getApplicationDocumentsDirectory } from "../platform/documents_directory";
+import { openDocumentsDirectory } from "../platform/documents_directory";
 import type { Collection, ReadableRecords } from "../platform/object_store/collection";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { StoredRecordError } from "../platform/object_store/store_errors";
@@ -72,7 +72,7 @@ export class HabitStore {
 
   /** Opens the app's store in its documents directory. */
   static async open({ onStoreDeleted, clock }: HabitStoreOptions = {}): Promise<HabitStore> {
-    const directory = await getApplicationDocumentsDirectory();
+    const directory = await openDocumentsDirectory();
     const store = await ObjectStore.open({
       directory: directory.path,
       name: "default",

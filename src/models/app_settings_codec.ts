@@ -1,8 +1,7 @@
 // The record codec of the AppSettings collection: the store calls it, the app never does.
 import { type CollectionSchema, staticSizeOf } from "../platform/object_store/collection_schema";
-import { AppSettings } from "./app_settings";
+import { AppSettings, colorFields } from "./app_settings";
 
-const colorFields = ["colorValue1", "colorValue2", "colorValue3", "colorValue4", "colorValue5"] as const;
 const FIRST_LAUNCH_DATE = 5;
 
 export const appSettingsSchema: CollectionSchema<AppSettings> = {

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { calendarRange, DateTime } from "../platform/date_time";
-import { ABSENT_INT64, RecordReader, RecordWriter } from "../platform/object_store/binary";
+import { RecordReader, RecordWriter, unsetInt64 } from "../platform/object_store/binary";
 import {
   type CollectionSchema,
   layOutOffsets,
@@ -17,7 +17,7 @@ import { habitSchema } from "./habit_codec";
 const habitOffsets = layOutOffsets(habitSchema.description);
 const settingsOffsets = layOutOffsets(appSettingsSchema.description);
 
-const presentInt64 = fc.bigInt({ min: ABSENT_INT64 + 1n, max: 2n ** 63n - 1n });
+const presentInt64 = fc.bigInt({ min: unsetInt64 + 1n, max: 2n ** 63n - 1n });
 // The counts of microseconds that the store keeps: those whose local days every zone can build.
 const dateMicros = fc.bigInt({ min: calendarRange.first, max: calendarRange.last });
 const dateTime = fc

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../platform/date_time";
-import { RecordReader, RecordWriter } from "../platform/object_store/binary";
-import { autoIncrementId, layOutOffsets } from "../platform/object_store/collection_schema";
+import { RecordReader, RecordWriter, unsetInt64 } from "../platform/object_store/binary";
+import { layOutOffsets } from "../platform/object_store/collection_schema";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { AppSettings } from "./app_settings";
 import { appSettingsSchema } from "./app_settings_codec";
@@ -74,7 +74,7 @@ describe("Habit codec", () => {
 
   it("reads an absent element of a list as the epoch, presented in local time", () => {
     const bytes = encodeHabit(new Habit("x", [DateTime.fromMicrosecondsSinceEpoch(5n)])).bytes;
-    new DataView(bytes.buffer).setBigInt64(11, autoIncrementId, true);
+    new DataView(bytes.buffer).setBigInt64(11, unsetInt64, true);
     const [day] = decodeHabit(bytes).completedDays;
     expect(day?.microsecondsSinceEpoch).toBe(0n);
     expect(day?.isUtc).toBe(false);

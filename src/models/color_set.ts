@@ -1,5 +1,5 @@
 import type { Color } from "../platform/color";
-import type { AppSettings } from "./app_settings";
+import { type AppSettings, colorFields } from "./app_settings";
 
 /** Heat-map level (1 to 5) to colour, with its keys inserted in ascending order. */
 export type ColorSet = Map<number, Color>;
@@ -10,9 +10,6 @@ export const defaultColorSet: readonly Color[] = [0xffa5d6a7, 0xff81c784, 0xff66
 export function colorSetOf(colors: readonly Color[]): ColorSet {
   return new Map(colors.map((color, i) => [i + 1, color]));
 }
-
-/** The settings fields that hold the colours of levels 1 to 5. */
-const colorFields = ["colorValue1", "colorValue2", "colorValue3", "colorValue4", "colorValue5"] as const;
 
 /**
  * The colour set a settings record holds: the default one when it holds none. Only the four bytes

@@ -1,5 +1,5 @@
 import type { DateTime } from "../platform/date_time";
-import { autoIncrementId } from "../platform/object_store/collection_schema";
+import { unsetInt64 } from "../platform/object_store/binary";
 
 /** One habit the user keeps, with one entry per completion in the order they were added. */
 export class Habit {
@@ -8,7 +8,7 @@ export class Habit {
   completedDays: DateTime[];
   id: bigint;
 
-  constructor(name: string, completedDays: DateTime[] = [], id = autoIncrementId) {
+  constructor(name: string, completedDays: DateTime[] = [], id = unsetInt64) {
     this.name = name;
     this.completedDays = completedDays;
     this.id = id;

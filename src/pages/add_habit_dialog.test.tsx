@@ -9,7 +9,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { lightThemeId } from "../themes/theme";
 import { AddHabitDialog } from "./add_habit_dialog";
-import { useTextController } from "./text_controller";
+import { useSharedText } from "./shared_text";
 
 interface HarnessProps {
   initialText: string;
@@ -18,17 +18,17 @@ interface HarnessProps {
 
 /** The add dialog as the home page holds it: a shared controller and a button that opens it. */
 function Harness({ initialText, onSaveFailed }: HarnessProps) {
-  const textController = useTextController(initialText);
+  const sharedText = useSharedText(initialText);
   const [open, setOpen] = useState(false);
   return (
     <>
       <button type="button" onClick={() => setOpen(true)}>
         Open
       </button>
-      <output data-testid="controller">{textController.text}</output>
+      <output data-testid="controller">{sharedText.text}</output>
       <AddHabitDialog
         open={open}
-        textController={textController}
+        sharedText={sharedText}
         onClose={() => setOpen(false)}
         onSaveFailed={onSaveFailed}
       />

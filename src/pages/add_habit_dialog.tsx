@@ -3,11 +3,11 @@ import { useReadHabitDatabase } from "../database/habit_database_provider";
 import { HabitDialog, untilStored } from "./habit_dialog";
 import { NameField } from "./habit_name_field";
 import { SaveAndCancelButtons, useSaveAndCancel } from "./save_and_cancel";
-import type { TextController } from "./text_controller";
+import type { SharedText } from "./shared_text";
 
 export interface AddHabitDialogProps {
   open: boolean;
-  textController: TextController;
+  sharedText: SharedText;
   onClose: () => void;
   onSaveFailed: (error: unknown) => void;
   /** Called once the new habit has been stored. */
@@ -15,13 +15,7 @@ export interface AddHabitDialogProps {
 }
 
 /** The add dialog. Save waits for a name that is not blank, and stores the text as typed. */
-export function AddHabitDialog({
-  open,
-  textController,
-  onClose,
-  onSaveFailed,
-  onAdded,
-}: AddHabitDialogProps) {
+export function AddHabitDialog({ open, sharedText, onClose, onSaveFailed, onAdded }: AddHabitDialogProps) {
   const database = useReadHabitDatabase();
   // What the user has typed since this opening; text left in the controller by a dismissed dialog
   // does not count, so Save starts disabled at every opening.
@@ -33,7 +27,7 @@ export function AddHabitDialog({
   }
   const saveAndCancel = useSaveAndCancel({
     open,
-    textController,
+    sharedText,
     onClose,
     canSave: typedName.trim().length > 0,
     onSave: (text) => untilStored(database.addHabit(text).then(onAdded, onSaveFailed)),
@@ -47,7 +41,7 @@ export function AddHabitDialog({
       actions={<SaveAndCancelButtons {...saveAndCancel} />}
     >
       <NameField
-        controller={textController}
+        controller={sharedText}
         onTyped={setTypedName}
         onEnter={saveAndCancel.save}
         placeholder="Add a new habit"

@@ -4,13 +4,13 @@ import type { Habit } from "../models/habit";
 import { HabitDialog, untilStored } from "./habit_dialog";
 import { NameField } from "./habit_name_field";
 import { SaveAndCancelButtons, useSaveAndCancel } from "./save_and_cancel";
-import type { TextController } from "./text_controller";
+import type { SharedText } from "./shared_text";
 
 export interface EditHabitDialogProps {
   /** The habit being renamed; it stays set while the dialog closes. */
   habit: Habit | undefined;
   open: boolean;
-  textController: TextController;
+  sharedText: SharedText;
   onClose: () => void;
   onSaveFailed: (error: unknown) => void;
   /** What became of the rename once it has been stored or found its habit gone. */
@@ -21,7 +21,7 @@ export interface EditHabitDialogProps {
 export function EditHabitDialog({
   habit,
   open,
-  textController,
+  sharedText,
   onClose,
   onSaveFailed,
   onSaved,
@@ -29,7 +29,7 @@ export function EditHabitDialog({
   const database = useReadHabitDatabase();
   const saveAndCancel = useSaveAndCancel({
     open,
-    textController,
+    sharedText,
     onClose,
     canSave: true,
     onSave: (text) => {
@@ -44,7 +44,7 @@ export function EditHabitDialog({
       onDismiss={onClose}
       actions={<SaveAndCancelButtons {...saveAndCancel} />}
     >
-      <NameField controller={textController} onEnter={saveAndCancel.save} />
+      <NameField controller={sharedText} onEnter={saveAndCancel.save} />
     </HabitDialog>
   );
 }

@@ -3,7 +3,7 @@ import type { Habit } from "../models/habit";
 import { AddHabitDialog } from "./add_habit_dialog";
 import { DeleteHabitDialog } from "./delete_habit_dialog";
 import { EditHabitDialog } from "./edit_habit_dialog";
-import type { TextController } from "./text_controller";
+import type { SharedText } from "./shared_text";
 
 /** Which habit dialog is showing; it keeps its kind and habit while it closes. */
 export interface HabitDialogState {
@@ -14,7 +14,7 @@ export interface HabitDialogState {
 
 export interface HabitDialogsHostProps {
   dialog: HabitDialogState;
-  textController: TextController;
+  sharedText: SharedText;
   onClose: () => void;
   onSaveFailed: (error: unknown) => void;
   onAdded: () => void;
@@ -27,7 +27,7 @@ export interface HabitDialogsHostProps {
  */
 export function HabitDialogsHost({
   dialog,
-  textController,
+  sharedText,
   onClose,
   onSaveFailed,
   onAdded,
@@ -37,7 +37,7 @@ export function HabitDialogsHost({
     <>
       <AddHabitDialog
         open={dialog.open && dialog.kind === "add"}
-        textController={textController}
+        sharedText={sharedText}
         onClose={onClose}
         onSaveFailed={onSaveFailed}
         onAdded={onAdded}
@@ -45,7 +45,7 @@ export function HabitDialogsHost({
       <EditHabitDialog
         habit={dialog.habit}
         open={dialog.open && dialog.kind === "edit"}
-        textController={textController}
+        sharedText={sharedText}
         onClose={onClose}
         onSaveFailed={onSaveFailed}
         onSaved={onRenamed}

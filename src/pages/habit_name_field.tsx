@@ -2,7 +2,7 @@ import { FormHelperText, Input } from "@mui/material";
 import { useId } from "react";
 import { maxHabitNameLength } from "../models/habit_name";
 import { useDialogColors } from "./habit_dialog";
-import type { TextController } from "./text_controller";
+import type { SharedText } from "./shared_text";
 
 export const nameTooLongMessage = `A habit name can have at most ${maxHabitNameLength.toLocaleString("en-US")} characters.`;
 
@@ -15,7 +15,7 @@ export function NameField({
   onEnter,
   placeholder,
 }: {
-  controller: TextController;
+  controller: SharedText;
   onTyped?: (text: string) => void;
   /** Enter, a phone keyboard's Go or Done: the dialog's Save. */
   onEnter: () => void;

@@ -14,7 +14,7 @@ import { habitWith } from "../test_support/habits";
 import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { type AppThemeData, darkThemeId, lightThemeId } from "../themes/theme";
-import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
+import { HomeColorSheet, HomeHeatMapArea } from "./home_heat_map";
 
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
 
@@ -30,7 +30,7 @@ let reads: Read[];
 // The dialogs load at their first opening; loaded once here, so that no test waits on a busy machine's
 // module loading.
 beforeAll(async () => {
-  await Promise.all([import("../components/day_details_dialog"), import("./color_picker_drawer")]);
+  await Promise.all([import("../components/day_details_dialog"), import("./color_sheet_drawer")]);
 });
 
 beforeEach(async () => {
@@ -182,7 +182,7 @@ function Harness() {
       <button type="button" onClick={() => setOpen(true)}>
         open sheet
       </button>
-      <ColorPickerBottomSheet
+      <HomeColorSheet
         open={open}
         onClose={() => setOpen(false)}
         onColorSetSelected={(set) => chosen.push(set)}
@@ -191,7 +191,7 @@ function Harness() {
   );
 }
 
-describe("ColorPickerBottomSheet", () => {
+describe("HomeColorSheet", () => {
   let controller: ThemeController<AppThemeData>;
 
   beforeEach(() => {

@@ -4,7 +4,7 @@ import { HabitHeatMap } from "../components/habit_heat_map";
 import { useHomeSnapshot } from "../database/habit_database_provider";
 import type { ColorSet } from "../models/color_set";
 import type { DateTime } from "../platform/date_time";
-import type { ColorPickerProps } from "./color_picker_drawer";
+import type { ColorSheetDrawerProps } from "./color_sheet_drawer";
 import { ShownOnce } from "./shown_once";
 import { useHeatMapDataset } from "./use_heat_map_dataset";
 
@@ -41,18 +41,18 @@ export function HomeHeatMapArea({
   );
 }
 
-const ColorPickerDrawer = lazy(() =>
-  import("./color_picker_drawer").then((module) => ({ default: module.ColorPickerDrawer })),
+const ColorSheetDrawer = lazy(() =>
+  import("./color_sheet_drawer").then((module) => ({ default: module.ColorSheetDrawer })),
 );
 
 /**
  * The bottom sheet of heat-map colours, opened by the gear button. The first screen never shows
  * it, so its code loads at the first opening (precached, so offline too).
  */
-export function ColorPickerBottomSheet(props: ColorPickerProps) {
+export function HomeColorSheet(props: ColorSheetDrawerProps) {
   return (
     <ShownOnce open={props.open}>
-      <ColorPickerDrawer {...props} />
+      <ColorSheetDrawer {...props} />
     </ShownOnce>
   );
 }

@@ -19,11 +19,11 @@ import { SyncHost } from "../sync/sync_host";
 import { AddHabitButton } from "./add_habit_button";
 import type { HabitDialogState } from "./habit_dialogs_host";
 import { HabitList } from "./habit_list";
-import { ColorPickerBottomSheet, HomeHeatMapArea } from "./home_heat_map";
+import { HomeColorSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
 import { HabitDialogsHost } from "./lazy_dialogs";
+import { useSharedText } from "./shared_text";
 import { ShownOnce } from "./shown_once";
-import { useTextController } from "./text_controller";
 import { readClock, useToday } from "./use_today";
 
 // The backup dialogs and the file format come in a script of their own, loaded when first opened,
@@ -38,7 +38,7 @@ export function HomePage() {
   // The colour set in use, unset until the stored one has been read; the page is drawn again when
   // it changes, not at each tick. The text is the one that the add and rename dialogs share.
   const selectedColorSet = useHomeSnapshot((shown) => shown.colorSet);
-  const textController = useTextController();
+  const sharedText = useSharedText();
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
   const [dialog, setDialog] = useState<HabitDialogState>({ kind: "add", habit: undefined, open: false });
   const showMessage = useShowMessage();
@@ -91,7 +91,7 @@ export function HomePage() {
   }
 
   function openEditDialog(habit: Habit) {
-    textController.setText(habit.name);
+    sharedText.setText(habit.name);
     setDialog({ kind: "edit", habit, open: true });
   }
 
@@ -131,14 +131,14 @@ export function HomePage() {
       <ShownOnce open={dialog.open}>
         <HabitDialogsHost
           dialog={dialog}
-          textController={textController}
+          sharedText={sharedText}
           onClose={closeDialog}
           onSaveFailed={showSaveFailure}
           onAdded={() => void askPersistenceOnce(localPreferenceStore())}
           onRenamed={showOutcome}
         />
       </ShownOnce>
-      <ColorPickerBottomSheet
+      <HomeColorSheet
         open={colorSheetOpen}
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={chooseColorSet}

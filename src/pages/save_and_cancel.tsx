@@ -1,6 +1,6 @@
 import { DialogButton } from "./habit_dialog";
 import { isNameTooLong } from "./habit_name_field";
-import type { TextController } from "./text_controller";
+import type { SharedText } from "./shared_text";
 import { useOncePerOpening } from "./use_once_per_opening";
 
 /**
@@ -10,13 +10,13 @@ import { useOncePerOpening } from "./use_once_per_opening";
  */
 export function useSaveAndCancel({
   open,
-  textController,
+  sharedText,
   onClose,
   canSave,
   onSave,
 }: {
   open: boolean;
-  textController: TextController;
+  sharedText: SharedText;
   onClose: () => void;
   canSave: boolean;
   onSave: (text: string) => void;
@@ -24,13 +24,13 @@ export function useSaveAndCancel({
   const once = useOncePerOpening(open);
   const cancel = () => {
     onClose();
-    textController.clear();
+    sharedText.clear();
   };
-  const savable = canSave && !isNameTooLong(textController.text);
+  const savable = canSave && !isNameTooLong(sharedText.text);
   const save = () => {
     if (!savable) return;
     once(() => {
-      onSave(textController.text);
+      onSave(sharedText.text);
       cancel();
     });
   };

@@ -1,5 +1,8 @@
 const MICROS_PER_MILLI = 1000n;
 
+/** A day of 24 hours, in milliseconds: a span for arithmetic on UTC dates, never a step of local days. */
+export const millisecondsPerDay = 86_400_000;
+
 /** The farthest instant from the epoch that a JavaScript Date holds, either way, in milliseconds. */
 const maxMilliseconds = 8.64e15;
 /** The same, in microseconds. */

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { calendarRange, DateTime } from "./date_time";
-import { ABSENT_INT64, RecordReader, RecordWriter } from "./object_store/binary";
+import { RecordReader, RecordWriter, unsetInt64 } from "./object_store/binary";
 
 // The number form of a date-time's count is a shortcut for speed: it must always be the nearest
 // number to the bigint, and every value derived from it must equal the one the bigint gives.
@@ -48,7 +48,7 @@ describe("the number form of a date-time's count", () => {
     },
   );
 
-  it.each([firstMicros - 1n, lastMicros + 1n, ABSENT_INT64 + 1n, 2n ** 63n - 1n])(
+  it.each([firstMicros - 1n, lastMicros + 1n, unsetInt64 + 1n, 2n ** 63n - 1n])(
     "refuses %s microseconds, which no Date can show, whichever way the value is made",
     (count) => {
       expect(() => DateTime.fromMicrosecondsSinceEpoch(count)).toThrow(RangeError);
@@ -95,7 +95,7 @@ describe("the number form of a date-time's count", () => {
   });
 
   it("reads an absent stored element as the epoch in both forms", () => {
-    const [day] = roundTrip([ABSENT_INT64]);
+    const [day] = roundTrip([unsetInt64]);
     expect(day?.microsecondsSinceEpoch).toBe(0n);
     expect(day?.microsecondsAsNumber).toBe(0);
     expect(day?.millisecondsSinceEpoch).toBe(0);

@@ -8,7 +8,7 @@ export class StorageUnavailableError extends Error {
   override name = "StorageUnavailableError";
 }
 
-export async function getApplicationDocumentsDirectory(): Promise<DocumentsDirectory> {
+export async function openDocumentsDirectory(): Promise<DocumentsDirectory> {
   let factory: IDBFactory | undefined;
   try {
     factory = globalThis.indexedDB;

@@ -1,4 +1,4 @@
-import { DateTime } from "./date_time";
+import { DateTime, millisecondsPerDay } from "./date_time";
 
 /**
  * Instants this far apart never share a calendar date: two instants of one date lie less than a
@@ -6,7 +6,7 @@ import { DateTime } from "./date_time";
  * lie less than three days apart in UTC. (Counts beyond 2^53 convert to numbers off by less than a
  * millisecond, far below the slack.)
  */
-const neverSameDayMicroseconds = 3 * 86_400_000_000;
+const neverSameDayMicroseconds = 3 * millisecondsPerDay * 1000;
 
 /** Whether two date-times fall on one calendar date: year, then month, then day of the month. */
 export function isSameDay(a: DateTime, b: DateTime): boolean {

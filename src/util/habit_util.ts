@@ -1,5 +1,5 @@
 import type { Habit } from "../models/habit";
-import type { DateTime } from "../platform/date_time";
+import { type DateTime, millisecondsPerDay } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
 
@@ -15,7 +15,7 @@ interface Instant {
   day: DayCount;
 }
 
-const microsecondsPerDay = 86_400_000_000;
+const microsecondsPerDay = millisecondsPerDay * 1000;
 
 /**
  * Turns each completion entry into the count of its day. The entries of many habits stand at the

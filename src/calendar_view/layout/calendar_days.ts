@@ -1,9 +1,7 @@
 // Calendar steps between local dates. The heat map never adds 24-hour spans: a day can be 23 or 25 hours.
-import { DateTime } from "../../platform/date_time";
+import { DateTime, millisecondsPerDay } from "../../platform/date_time";
 
 export const daysPerWeek = 7;
-
-const msPerDay = 86_400_000;
 
 /** Midnight UTC of a calendar date, for any year a `Date` holds. */
 export function utcMidnight(year: number, month: number, day: number): Date {
@@ -33,7 +31,7 @@ export function changeDay(date: DateTime, days: number): DateTime {
 
 /** Calendar days from the local date of `from` to that of `to`; negative when `to` comes first. */
 export function calendarDaysBetween(from: DateTime, to: DateTime): number {
-  return Math.round((utcCalendarDate(to).getTime() - utcCalendarDate(from).getTime()) / msPerDay);
+  return Math.round((utcCalendarDate(to).getTime() - utcCalendarDate(from).getTime()) / millisecondsPerDay);
 }
 
 /** Local midnight of the Sunday that begins the week of `date`: the grid's weeks run Sunday to Saturday. */

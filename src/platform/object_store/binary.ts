@@ -3,8 +3,11 @@ import { DateTime, isInCalendarRange } from "../date_time";
 /** The largest length, count or position that a record's 3-byte fields hold. */
 export const maxUint24 = 0xff_ffff;
 
-/** The value that marks an absent 64-bit number or date-time in a record's slots. */
-export const ABSENT_INT64 = -(2n ** 63n);
+/**
+ * The smallest 64-bit number, which means "unset": an absent number or date-time in a record's
+ * slots, and the id of a record that has never been stored (the store assigns it a new one).
+ */
+export const unsetInt64 = -(2n ** 63n);
 
 const utf8Encoder = new TextEncoder();
 // ignoreBOM keeps a leading U+FEFF: it is part of the stored text (a name pasted with one), not a
@@ -36,7 +39,7 @@ export class RecordWriter {
   }
 
   writeLong(offset: number, value: bigint | undefined): void {
-    this.#view.setBigInt64(this.#start + offset, value ?? ABSENT_INT64, true);
+    this.#view.setBigInt64(this.#start + offset, value ?? unsetInt64, true);
   }
 
   writeDateTime(offset: number, value: DateTime | undefined): void {
@@ -106,7 +109,7 @@ export class RecordReader {
     if (offset >= this.staticSize) return undefined;
     this.#check(offset, 8, "slot");
     const value = this.#view.getBigInt64(offset, true);
-    return value === ABSENT_INT64 ? undefined : value;
+    return value === unsetInt64 ? undefined : value;
   }
 
   readDateTime(offset: number): DateTime | undefined {
@@ -135,9 +138,7 @@ export class RecordReader {
       const asNumber = this.#view.getInt32(at + 4, true) * 2 ** 32 + this.#view.getUint32(at, true);
       // An absent element stands for the epoch, not for a missing entry.
       list[i] =
-        micros === ABSENT_INT64
-          ? DateTime.fromMicrosecondsWithNumber(0n, 0)
-          : storedDateTime(micros, asNumber);
+        micros === unsetInt64 ? DateTime.fromMicrosecondsWithNumber(0n, 0) : storedDateTime(micros, asNumber);
       at += 8;
     }
     return list;

@@ -15,9 +15,6 @@ export interface SchemaDescription {
 /** Slot offsets in property-id order, then the size S of the fixed part as the last element. */
 export type Offsets = readonly number[];
 
-/** The id of a record that has never been stored: the store assigns a new one when it is put. */
-export const autoIncrementId = -(2n ** 63n);
-
 /** A collection as the store is given it: its description and the codec that the store calls. */
 export interface CollectionSchema<T> {
   /** Names the collection and lays out its slots; kept with the data in the store's schema text. */

@@ -1,9 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
 import { openStore, plantRecord, rawValue } from "../../test_support/indexed_db";
-import { maxUint24 } from "./binary";
+import { maxUint24, unsetInt64 } from "./binary";
 import type { Collection } from "./collection";
-import { autoIncrementId, type CollectionSchema, staticSizeOf } from "./collection_schema";
+import { type CollectionSchema, staticSizeOf } from "./collection_schema";
 import { keyOf } from "./idb_requests";
 import { ObjectStore } from "./object_store";
 import { StoredRecordError } from "./store_errors";
@@ -34,7 +34,7 @@ const noteSchema: CollectionSchema<Note> = {
   },
 };
 
-const note = (text: string, id = autoIncrementId): Note => ({ id, text });
+const note = (text: string, id = unsetInt64): Note => ({ id, text });
 
 let factory: IDBFactory;
 let store: ObjectStore;
@@ -94,7 +94,7 @@ describe("write transactions", () => {
       }),
     ).rejects.toMatchObject({ name: "ConstraintError" });
     expect((await notes.findAll()).map((n) => n.text)).toEqual(["a"]);
-    expect(broken.id).toBe(autoIncrementId);
+    expect(broken.id).toBe(unsetInt64);
   });
 
   it("refuse puts and deletes once the work is over", async () => {

@@ -1,5 +1,5 @@
+import { unsetInt64 } from "./binary";
 import type { Collection, ReadableRecords } from "./collection";
-import { autoIncrementId } from "./collection_schema";
 import { inactiveOr, keyOf, readKeysAndValues, request } from "./idb_requests";
 
 export type AfterCommit = () => void;
@@ -30,7 +30,7 @@ export class WriteTxn {
     const { schema } = collection;
     const keys = records.map((record) => {
       const id = schema.getId(record);
-      return id === autoIncrementId ? undefined : keyOf(id);
+      return id === unsetInt64 ? undefined : keyOf(id);
     });
     const encoded = collection.encode(records);
     this.staged.push({

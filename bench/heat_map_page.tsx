@@ -3,7 +3,7 @@
 // window.__bench.
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
-import { HeatMap } from "../src/calendar_view/heatmap";
+import { HeatMap } from "../src/calendar_view/heat_map";
 import { changeDay } from "../src/calendar_view/layout/calendar_days";
 import { colorSetOf, defaultColorSet } from "../src/models/color_set";
 import { white } from "../src/platform/color";

@@ -2,7 +2,7 @@ import { memo, type ReactElement } from "react";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { dayCell } from "./heatmap_day_cell";
+import { dayCell } from "./heat_map_day_cell";
 import { daysPerWeek, isoDate } from "./layout/calendar_days";
 import { levelColor } from "./layout/level_color";
 import type { WeekColumnSpan } from "./layout/week_columns";

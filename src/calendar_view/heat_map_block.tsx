@@ -1,5 +1,5 @@
 import { type CSSProperties, memo } from "react";
-import { HeatMapColumn, type HeatMapGridSettings, sameLook } from "./heatmap_column";
+import { HeatMapColumn, type HeatMapGridSettings, sameLook } from "./heat_map_column";
 import type { WeekBlock } from "./layout/week_columns";
 
 export interface HeatMapBlockProps {

@@ -44,7 +44,7 @@ export const colorSheetTitle = "Select Base HeatMap Color";
 const swatchDiameter = 40;
 const swatchGap = 10;
 
-export interface HeatmapColorBottomsheetProps {
+export interface ColorSheetProps {
   onColorSetSelected: (colorSet: ColorSet) => void;
   /** Closes the sheet that holds this content. */
   onDismiss: () => void;
@@ -56,11 +56,7 @@ export interface HeatmapColorBottomsheetProps {
  * The choice of the heat map's base colour. A tap hands the colour set to the caller, which stores
  * it, and closes the sheet. Nothing here marks the set in use: the sheet is not told which one it is.
  */
-export function HeatmapColorBottomsheet({
-  onColorSetSelected,
-  onDismiss,
-  titleId,
-}: HeatmapColorBottomsheetProps) {
+export function ColorSheet({ onColorSetSelected, onDismiss, titleId }: ColorSheetProps) {
   const foreground = cssColor(useThemeColors().foreground);
   const ownTitleId = useId();
 

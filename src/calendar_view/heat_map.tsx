@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import "./heatmap.css";
+import "./heat_map.css";
 import {
   type FocusEvent,
   type KeyboardEvent,
@@ -12,9 +12,9 @@ import {
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import type { HeatMapGridSettings } from "./heatmap_column";
-import { HeatMapGrid } from "./heatmap_grid";
-import { HeatMapScrollArea } from "./heatmap_scroll_area";
+import type { HeatMapGridSettings } from "./heat_map_column";
+import { HeatMapGrid } from "./heat_map_grid";
+import { HeatMapScrollArea } from "./heat_map_scroll_area";
 import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
 import { gridHoldsDay } from "./layout/week_columns";
 

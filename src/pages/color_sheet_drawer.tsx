@@ -1,6 +1,6 @@
 import { Box, Drawer } from "@mui/material";
 import { useId, useState } from "react";
-import { HeatmapColorBottomsheet } from "../components/heatmap_color_bottomsheet";
+import { ColorSheet } from "../components/color_sheet";
 import type { ColorSet } from "../models/color_set";
 import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
@@ -8,14 +8,14 @@ import { useThemeColors } from "../themes/use_app_theme";
 
 const sheetHeight = 300;
 
-export interface ColorPickerProps {
+export interface ColorSheetDrawerProps {
   open: boolean;
   onClose: () => void;
   onColorSetSelected: (colorSet: ColorSet) => void;
 }
 
 /** The drawer of the colour sheet: the part of it that loads when the sheet first opens. */
-export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPickerProps) {
+export function ColorSheetDrawer({ open, onClose, onColorSetSelected }: ColorSheetDrawerProps) {
   const { sheetBackground } = useThemeColors();
   const titleId = useId();
   // The background follows the theme in force when the sheet opened.
@@ -41,11 +41,7 @@ export function ColorPickerDrawer({ open, onClose, onColorSetSelected }: ColorPi
       }}
     >
       <Box sx={{ height: sheetHeight, width: "100%", overflowY: "auto" }}>
-        <HeatmapColorBottomsheet
-          onColorSetSelected={onColorSetSelected}
-          onDismiss={onClose}
-          titleId={titleId}
-        />
+        <ColorSheet onColorSetSelected={onColorSetSelected} onDismiss={onClose} titleId={titleId} />
       </Box>
     </Drawer>
   );

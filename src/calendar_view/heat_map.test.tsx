@@ -6,7 +6,7 @@ import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import { type DateTimeMap, dateTimeMapOf } from "../platform/date_time_map";
 import { asBuilt } from "../test_support/render_options";
-import { HeatMap, type HeatMapProps } from "./heatmap";
+import { HeatMap, type HeatMapProps } from "./heat_map";
 import { levelColor } from "./layout/level_color";
 
 // The level lookup is watched, so that a test can tell which cells a re-render rebuilt.

@@ -8,7 +8,7 @@ import { openFreshStore } from "../test_support/fresh_store";
 import { rawRecords } from "../test_support/indexed_db";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { darkThemeId, lightThemeId } from "../themes/theme";
-import { HeatmapColorBottomsheet } from "./heatmap_color_bottomsheet";
+import { ColorSheet } from "./color_sheet";
 
 const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
 
@@ -23,7 +23,7 @@ beforeEach(() => {
 function renderSheet(themeId = lightThemeId) {
   render(
     <TestThemeRoot themeId={themeId}>
-      <HeatmapColorBottomsheet
+      <ColorSheet
         onColorSetSelected={(set) => {
           events.push("selected");
           selected.push(set);
@@ -34,7 +34,7 @@ function renderSheet(themeId = lightThemeId) {
   );
 }
 
-describe("HeatmapColorBottomsheet", () => {
+describe("ColorSheet", () => {
   it("shows one round swatch per base colour, in order, in its main colour", () => {
     renderSheet();
     const swatches = screen.getAllByRole("button");

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { HabitDatabase } from "../database/habit_database";
 import { hasSyncFragment, syncIsOn } from "./sync_switch";
 
@@ -21,8 +21,12 @@ export interface SyncHostProps {
 export function SyncHost({ open, onClose, database, showMessage, onColorsChanged }: SyncHostProps) {
   const [joinLink, setJoinLink] = useState<string | undefined>();
   const [loaded, setLoaded] = useState(false);
+  // The page's latest callbacks, kept after each commit rather than written during a render that
+  // React may throw away.
   const latest = useRef({ showMessage, onColorsChanged });
-  latest.current = { showMessage, onColorsChanged };
+  useLayoutEffect(() => {
+    latest.current = { showMessage, onColorsChanged };
+  }, [showMessage, onColorsChanged]);
   const host = useMemo(
     () => ({
       database,

@@ -41,10 +41,10 @@ const startDate = rangeStart(endDate, years);
 
 // Every day of the range has its count, zeros included, drawn oldest day first.
 const random = mulberry32(seed);
-let datasets = new DateTimeMap<number>();
-for (const day of daysOf(startDate, endDate)) datasets.set(day, Math.floor(random() * levels));
+let dataset = new DateTimeMap<number>();
+for (const day of daysOf(startDate, endDate)) dataset.set(day, Math.floor(random() * levels));
 
-const colorSets = colorSetOf(defaultColorSet);
+const colorSet = colorSetOf(defaultColorSet);
 const container = document.getElementById("root")!;
 let root: Root | undefined;
 
@@ -54,8 +54,8 @@ function renderView(target: Root): void {
       <HeatMap
         startDate={startDate}
         endDate={endDate}
-        datasets={datasets}
-        colorSets={colorSets}
+        dataset={dataset}
+        colorSet={colorSet}
         defaultColor={grey[800]}
         textColor={white}
         size={30}
@@ -81,9 +81,9 @@ window.__bench = {
     const mounted = root;
     if (!mounted) return Promise.reject(new Error("mount() first"));
     const next = new DateTimeMap<number>();
-    for (const [day, count] of datasets) next.set(day, count);
-    next.set(endDate, ((datasets.get(endDate) ?? 0) + 1) % levels);
-    datasets = next;
+    for (const [day, count] of dataset) next.set(day, count);
+    next.set(endDate, ((dataset.get(endDate) ?? 0) + 1) % levels);
+    dataset = next;
     return timeUntilSettled(container, () => renderView(mounted));
   },
 
@@ -92,6 +92,6 @@ window.__bench = {
   },
 
   get days() {
-    return datasets.size;
+    return dataset.size;
   },
 };

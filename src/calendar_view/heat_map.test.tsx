@@ -15,7 +15,7 @@ vi.mock("./layout/level_color", async (importOriginal) => {
   return { ...actual, levelColor: vi.fn(actual.levelColor) };
 });
 
-const colorSets = new Map<number, Color>([
+const colorSet = new Map<number, Color>([
   [1, 0xffa5d6a7],
   [2, 0xff81c784],
   [3, 0xff66bb6a],
@@ -34,7 +34,7 @@ function counts(entries: Array<[number, number]>): DateTimeMap<number> {
   return dateTimeMapOf(entries.map(([day, count]) => [DateTime.local(2025, 3, day), count] as const));
 }
 
-const datasets = dateTimeMapOf([
+const dataset = dateTimeMapOf([
   ...counts([
     [3, 1],
     [7, 2],
@@ -48,8 +48,8 @@ function props(overrides: Partial<HeatMapProps> = {}): HeatMapProps {
   return {
     startDate: start,
     endDate: end,
-    datasets,
-    colorSets,
+    dataset,
+    colorSet,
     defaultColor: 0xffe0e0e0,
     textColor: 0xff000000,
     ...overrides,
@@ -203,12 +203,12 @@ describe("HeatMap", () => {
       [7, 2],
       [10, 0],
     ]);
-    const { rerender } = render(<HeatMap {...props({ datasets: before, onClick: () => {} })} />, asBuilt);
+    const { rerender } = render(<HeatMap {...props({ dataset: before, onClick: () => {} })} />, asBuilt);
     const untouched = cell("2025-03-10");
     const changed = cell("2025-03-07");
     const lookups = vi.mocked(levelColor);
     lookups.mockClear();
-    rerender(<HeatMap {...props({ datasets: change(before), onClick: () => {} })} />);
+    rerender(<HeatMap {...props({ dataset: change(before), onClick: () => {} })} />);
     expect(cell("2025-03-10")).toBe(untouched);
     expect(untouched.getAttribute("data-count")).toBe("0");
     expect(cell("2025-03-07")).toBe(changed);

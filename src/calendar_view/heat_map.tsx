@@ -24,9 +24,9 @@ export interface HeatMapProps {
   /** Last day of the range; only its local calendar date counts. */
   endDate: DateTime;
   /** Count per day key (local midnight). Days without an entry show only the default colour. */
-  datasets: DateTimeMap<number>;
+  dataset: DateTimeMap<number>;
   /** Level key to colour, inserted in ascending key order. */
-  colorSets: ReadonlyMap<number, Color>;
+  colorSet: ReadonlyMap<number, Color>;
   /** Base colour of every day cell. */
   defaultColor: Color;
   /** Colour of the day numbers and of the labels. */
@@ -49,8 +49,8 @@ export interface HeatMapProps {
 export function HeatMap({
   startDate,
   endDate,
-  datasets,
-  colorSets,
+  dataset,
+  colorSet,
   defaultColor,
   textColor,
   size = 30,
@@ -68,8 +68,8 @@ export function HeatMap({
   // One object for every column, kept while nothing in it changes, so that an unchanged week
   // compares equal at a glance.
   const settings = useMemo<HeatMapGridSettings>(
-    () => ({ datasets, colorSets, defaultColor, textColor, size, showText, onClick: handleClick }),
-    [datasets, colorSets, defaultColor, textColor, size, showText, handleClick],
+    () => ({ dataset, colorSet, defaultColor, textColor, size, showText, onClick: handleClick }),
+    [dataset, colorSet, defaultColor, textColor, size, showText, handleClick],
   );
 
   // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).

@@ -10,9 +10,9 @@ import type { WeekColumnSpan } from "./layout/week_columns";
 /** What every column is drawn with: one object that the view builds and hands down unchanged. */
 export interface HeatMapGridSettings {
   /** Count per day key (local midnight). Treated as immutable: a change comes as a new map. */
-  datasets: DateTimeMap<number>;
+  dataset: DateTimeMap<number>;
   /** Level key to colour, in the order the level rule visits them. */
-  colorSets: ReadonlyMap<number, Color>;
+  colorSet: ReadonlyMap<number, Color>;
   defaultColor: Color;
   textColor: Color;
   /** Edge length of a cell in pixels. */
@@ -31,17 +31,17 @@ export interface HeatMapColumnProps extends WeekColumnSpan {
 
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
 function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopIndex }: HeatMapColumnProps) {
-  const { datasets, colorSets, showText, onClick } = settings;
+  const { dataset, colorSet, showText, onClick } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
     const date = days[i]!;
     // Only a key at the day's own local midnight matches; the map compares keys by value.
-    const count = datasets.get(date);
+    const count = dataset.get(date);
     dayCells.push(
       dayCell(i, {
         date,
         count,
-        levelColor: count === undefined ? undefined : levelColor(colorSets, count),
+        levelColor: count === undefined ? undefined : levelColor(colorSet, count),
         showText,
         tabbable: i === tabStopIndex,
         onClick,
@@ -60,7 +60,7 @@ function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopInde
   );
 }
 
-function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Color>): boolean {
+function sameColorSet(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Color>): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;
   // Order matters as well as content: the level rule lets the last key reached win.
@@ -72,14 +72,14 @@ function sameColorSets(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Col
   return true;
 }
 
-/** Whether two settings draw a column alike, the datasets aside; the grid's own colours reach the cells through CSS. */
+/** Whether two settings draw a column alike, the dataset aside; the grid's own colours reach the cells through CSS. */
 export function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
   return (
     a === b ||
     (a.size === b.size &&
       a.showText === b.showText &&
       a.onClick === b.onClick &&
-      sameColorSets(a.colorSets, b.colorSets))
+      sameColorSet(a.colorSet, b.colorSet))
   );
 }
 

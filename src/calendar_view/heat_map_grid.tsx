@@ -33,14 +33,14 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
   const { columns, firstDayMonths } = useMemo(() => weekColumnLayout(startDate, endDate), [startKey, endKey]);
   const blocks = useMemo(() => weekBlocks(columns), [columns]);
   const columnKeys = useMemo(() => columns.map((column) => isoDate(column.firstDay)), [columns]);
-  const countsVersions = useColumnVersions(columns, columnKeys, settings.datasets);
+  const countsVersions = useColumnVersions(columns, columnKeys, settings.dataset);
   // The one column that holds the Tab stop, found by arithmetic rather than by asking every column.
   const stopColumn = columns[0]
     ? Math.floor(calendarDaysBetween(columns[0].firstDay, tabStop) / daysPerWeek)
     : -1;
   const tabStopDay = columns[stopColumn] ? dayIndexInColumn(columns[stopColumn], tabStop) : -1;
   const tabStopColumn = tabStopDay >= 0 ? stopColumn : -1;
-  const { size, textColor, defaultColor, colorSets } = settings;
+  const { size, textColor, defaultColor, colorSet } = settings;
   // The cells and the blocks take their edge length and their base and text colours from these, so
   // that a change of theme restyles the grid without drawing a cell again. A day number on a
   // level colour keeps the text colour only where it reads there.
@@ -49,7 +49,7 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
     "--hm-base": cssColor(defaultColor),
     "--hm-text": cssColor(textColor),
   };
-  for (const color of colorSets.values()) {
+  for (const color of colorSet.values()) {
     gridStyle[textOnLevelProperty(color)] = cssColor(readableTextColor(color, textColor));
   }
   return (

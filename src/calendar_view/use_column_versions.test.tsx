@@ -17,24 +17,24 @@ const counts = (entries: Array<[number, number]>) =>
 /** A promise that never settles: a render that throws it suspends and is thrown away. */
 const never = new Promise<never>(() => {});
 
-function Versions({ datasets, suspend }: { datasets: DateTimeMap<number>; suspend: boolean }) {
-  const versions = useColumnVersions(columns, columnKeys, datasets);
+function Versions({ dataset, suspend }: { dataset: DateTimeMap<number>; suspend: boolean }) {
+  const versions = useColumnVersions(columns, columnKeys, dataset);
   if (suspend) throw never;
   return <output>{versions.join(",")}</output>;
 }
 
 const shown = () => screen.getByRole("status").textContent;
 
-function renderVersions(datasets: DateTimeMap<number>) {
+function renderVersions(dataset: DateTimeMap<number>) {
   const view = render(
     <Suspense fallback={null}>
-      <Versions datasets={datasets} suspend={false} />
+      <Versions dataset={dataset} suspend={false} />
     </Suspense>,
   );
   return (next: DateTimeMap<number>, suspend = false) =>
     view.rerender(
       <Suspense fallback={null}>
-        <Versions datasets={next} suspend={suspend} />
+        <Versions dataset={next} suspend={suspend} />
       </Suspense>,
     );
 }

@@ -4,7 +4,7 @@ import { columnsWithChangedCounts, type WeekColumnSpan } from "./layout/week_col
 
 interface HeldVersions {
   /** The counts that the versions were last moved on for. */
-  datasets: DateTimeMap<number>;
+  dataset: DateTimeMap<number>;
   versions: ReadonlyMap<string, number>;
 }
 
@@ -17,20 +17,20 @@ interface HeldVersions {
 export function useColumnVersions(
   columns: readonly WeekColumnSpan[],
   columnKeys: readonly string[],
-  datasets: DateTimeMap<number>,
+  dataset: DateTimeMap<number>,
 ): number[] {
-  const [held, setHeld] = useState<HeldVersions>(() => ({ datasets, versions: new Map() }));
+  const [held, setHeld] = useState<HeldVersions>(() => ({ dataset, versions: new Map() }));
   let { versions } = held;
-  if (held.datasets !== datasets) {
+  if (held.dataset !== dataset) {
     // Kept as state set during render, not in a ref: React renders again at once with it, before
     // any child, and a render it throws away takes its bump along instead of counting it twice.
     const moved = new Map(versions);
-    for (const index of columnsWithChangedCounts(columns, held.datasets, datasets)) {
+    for (const index of columnsWithChangedCounts(columns, held.dataset, dataset)) {
       const key = columnKeys[index]!;
       moved.set(key, (moved.get(key) ?? 0) + 1);
     }
     versions = moved;
-    setHeld({ datasets, versions });
+    setHeld({ dataset, versions });
   }
   return columnKeys.map((key) => versions.get(key) ?? 0);
 }

@@ -47,8 +47,8 @@ function heatMap(themeId: string) {
       <HabitHeatMap
         startDate={at(2025, 3, 5, 8)}
         today={DateTime.now()}
-        datasets={prepHeatMapDataset(habits)}
-        colorSets={green}
+        dataset={prepHeatMapDataset(habits)}
+        colorSet={green}
         habits={habits}
         onCompletionChanged={onCompletionChanged}
       />

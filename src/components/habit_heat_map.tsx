@@ -18,9 +18,9 @@ export interface HabitHeatMapProps {
   /** Now: the calendar's last day. */
   today: DateTime;
   /** Count per day key, built from `habits`. */
-  datasets: DateTimeMap<number>;
+  dataset: DateTimeMap<number>;
   /** Level 1 to 5 to colour: the colour set in use. */
-  colorSets: ReadonlyMap<number, Color>;
+  colorSet: ReadonlyMap<number, Color>;
   /** The habits as shown, in list order: read when a day is tapped, and shown live while it is mended. */
   habits: readonly Habit[];
   /** Ticks or unticks a habit on a day, from the dialog that mends it. */
@@ -45,8 +45,8 @@ type DayDialog = "details" | "edit" | "none";
 export function HabitHeatMap({
   startDate,
   today,
-  datasets,
-  colorSets,
+  dataset,
+  colorSet,
   habits,
   onCompletionChanged,
 }: HabitHeatMapProps) {
@@ -79,8 +79,8 @@ export function HabitHeatMap({
       <HeatMap
         startDate={heatMapStartDate(startDate, today)}
         endDate={today}
-        datasets={datasets}
-        colorSets={colorSets}
+        dataset={dataset}
+        colorSet={colorSet}
         defaultColor={colors.idleFill}
         textColor={colors.foreground}
         size={30}

@@ -11,8 +11,8 @@ export interface HabitTileProps {
   text: string;
   /** Asked to set the habit's done-today state to the value given. */
   onChanged: (value: boolean) => void;
-  onEdit: (context: HTMLElement) => void;
-  onDelete: (context: HTMLElement) => void;
+  onEdit: () => void;
+  onDelete: () => void;
   /** Fill of a done tile and of a ticked tick box. */
   completedColor: Color;
 }

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { dragAxis, revealedRatio, settlesOpen } from "./slide_gesture";
 
-/** One icon action of the pane; `onPressed` gets the pressed action's element. */
+/** One icon action of the pane. */
 export interface SlideAction {
   /** The accessible name of the action's button; it shows no text. */
   label: string;
@@ -19,7 +19,7 @@ export interface SlideAction {
   foregroundColor: string;
   backgroundColor: string;
   borderRadius: number;
-  onPressed: (context: HTMLElement) => void;
+  onPressed: () => void;
 }
 
 export interface SlidableRowProps {
@@ -139,8 +139,8 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
     if (!paneRef.current?.contains(event.relatedTarget as Node | null)) setOpen(false);
   }
 
-  function press(action: SlideAction, element: HTMLElement) {
-    action.onPressed(element);
+  function press(action: SlideAction) {
+    action.onPressed();
     setOpen(false);
   }
 
@@ -185,7 +185,7 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
           <ButtonBase
             key={action.label}
             aria-label={action.label}
-            onClick={(event) => press(action, event.currentTarget)}
+            onClick={() => press(action)}
             // ButtonBase takes the browser's outline away and shows no ripple of its own here. The ring
             // is drawn inside the button: the pane clips whatever lies outside it.
             sx={{

@@ -24,15 +24,15 @@ export function HomeHeatMapArea({
   // The heat map takes a change in the same render as the tiles. A deferred render of its own would
   // start again at every urgent update, and a grid of decades could then never finish drawing.
   const { habits, firstLaunchDate } = useHomeSnapshot();
-  const datasets = useHeatMapDataset(habits);
+  const dataset = useHeatMapDataset(habits);
   return (
     <div data-testid="heatmap-area">
       {firstLaunchDate && selectedColorSet && (
         <HabitHeatMap
           startDate={firstLaunchDate}
           today={today}
-          datasets={datasets}
-          colorSets={selectedColorSet}
+          dataset={dataset}
+          colorSet={selectedColorSet}
           habits={habits}
           onCompletionChanged={onCompletionChanged}
         />

@@ -40,8 +40,8 @@ describe("levelColor", () => {
     ["an empty set", new Map<number, Color>(), 4, undefined],
   ] satisfies Array<[string, Map<number, Color>, number | undefined, Color | undefined]>)(
     "%s",
-    (_, colorSets, value, expected) => {
-      expect(levelColor(colorSets, value)).toBe(expected);
+    (_, colorSet, value, expected) => {
+      expect(levelColor(colorSet, value)).toBe(expected);
     },
   );
 });

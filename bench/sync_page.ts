@@ -74,7 +74,7 @@ window.__sync = {
 
   async join(address, habitCount) {
     const store = await HabitStore.open();
-    await store.saveFirstLaunchDate();
+    await store.stampFirstLaunch();
     const keeper = await SyncKeeper.open();
     const start = performance.now();
     const link: SyncLink = { ...address, device: newDeviceId(), creator: false, awaitingServer: true };

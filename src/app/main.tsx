@@ -19,19 +19,20 @@ import { StorageErrorScreen } from "./storage_error_screen";
 import { UpdatePrompt } from "./update_prompt";
 
 /**
- * Opens the store, stamps the first launch date, then shows the app; each step awaits the last. The
- * stored theme is read meanwhile and applied before the first render, so that no frame of the start
- * shows another theme than the one the page's shell is already drawn in.
+ * Opens the store, stamps the first launch date and reads the settings in one transaction, then
+ * shows the app while the habits are read; each step awaits the last. The stored theme is read
+ * meanwhile and applied before the first render, so that no frame of the start shows another theme
+ * than the one the page's shell is already drawn in.
  */
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
   const themes = new ThemeController<AppThemeData>(themeOptions());
-  let store: HabitStore;
+  let database: HabitDatabase;
   try {
-    store = await HabitStore.open({
+    const store = await HabitStore.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    await store.saveFirstLaunchDate();
+    database = new HabitDatabase(store, { settings: await store.stampFirstLaunch() });
   } catch (error) {
     await themes.loaded;
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
@@ -39,10 +40,14 @@ export async function main(container: HTMLElement = document.getElementById("roo
     root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return;
   }
+  // The page draws before the list is back. A failed read is kept in the snapshot's `loadError`,
+  // which the list shows; from now on the database reads again whenever another tab stores a change.
+  void database.readHabitList().catch(() => undefined);
+  database.followOtherTabs();
   await themes.loaded;
   const app = (
     <RenderErrorBoundary currentTheme={() => themes.currentTheme}>
-      <HabitDatabaseProvider create={() => sharedDatabase(store)}>
+      <HabitDatabaseProvider create={() => database}>
         <App themes={themes} />
       </HabitDatabaseProvider>
     </RenderErrorBoundary>
@@ -50,13 +55,6 @@ export async function main(container: HTMLElement = document.getElementById("roo
   // In development StrictMode renders twice and mounts every effect twice, so that a render with
   // side effects or an effect that cannot be undone shows at once; the build leaves it out.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
-}
-
-/** The database that the screens show; it reloads whenever another tab of the app stores a change. */
-function sharedDatabase(store: HabitStore): HabitDatabase {
-  const database = new HabitDatabase(store);
-  database.followOtherTabs();
-  return database;
 }
 
 /** The app's one message hub: the screens, the theme controller and the store all speak through it. */

@@ -18,7 +18,7 @@ export async function readBackupContent(store: HabitStore): Promise<BackupConten
 
 /**
  * Stores an import whole or not at all: the import is planned from the kept records and written
- * in the same transaction. Habits that cannot be read are left in the store as they are, with
+ * in the same transaction. Records that cannot be read are left in the store as they are, with
  * either mode.
  */
 export function importBackup(
@@ -27,7 +27,8 @@ export function importBackup(
   mode: ImportMode,
 ): Promise<ImportSummary> {
   return store.rewrite(({ habits, settings }) => {
-    const plan = planImport(mode, habits, settings, backup);
+    // Settings that cannot be read are never written over: a plan that would store them fails.
+    const plan = planImport(mode, habits, settings ?? undefined, backup);
     return { ...plan, result: plan.summary };
   });
 }

@@ -5,7 +5,7 @@ import { habitSchema } from "../models/habit_codec";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
-import type { ChangeMessage } from "./change_channel";
+import { type ChangeMessage, followOwnChanges } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 
 // Another tab of the app, as the page sees it: a channel of the same name in another context.
@@ -38,7 +38,7 @@ function notified(db: HabitDatabase): Promise<void> {
 describe("announcing changes", () => {
   it("tells the other tabs after each committed write, and nothing for a write that fails or does nothing", async () => {
     const db = new HabitDatabase(openedStore());
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     await db.addHabit("read");
     await db.updateHabitCompletion(1n, true);
     await db.updateHabitCompletion(42n, true); // no such habit: nothing written
@@ -64,6 +64,30 @@ describe("announcing changes", () => {
       "Habit",
       "AppSettings",
     ]);
+  });
+});
+
+describe("following this page's own writes", () => {
+  it("hears each rewrite's collections with the origin its writer named, and the other tabs hear them too", async () => {
+    const writer = {};
+    const own: Array<[ChangeMessage["collection"], unknown]> = [];
+    const stop = followOwnChanges((message, origin) => own.push([message.collection, origin]));
+    const db = new HabitDatabase(openedStore());
+    try {
+      await db.store.rewrite(
+        () => ({ remove: [], put: [habitWith("read")], settings: undefined, result: 0 }),
+        writer,
+      );
+      await db.addHabit("walk");
+    } finally {
+      stop();
+    }
+    await db.addHabit("run");
+    expect(own).toEqual([
+      ["Habit", writer],
+      ["Habit", undefined],
+    ]);
+    await vi.waitFor(() => expect(heard).toHaveLength(3));
   });
 });
 
@@ -130,7 +154,7 @@ describe("following other tabs", () => {
       const { HabitDatabase: FreshDatabase } = await import("./habit_database");
       await openFresh.openFreshStore();
       const store = openFresh.openedStore();
-      await store.saveFirstLaunchDate();
+      await store.stampFirstLaunch();
       for (let i = 0; i < 5; i++) {
         await store.loadColorSet();
         await store.saveColorSet(colorSetOf(defaultColorSet));

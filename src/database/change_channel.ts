@@ -18,18 +18,24 @@ function sharedChannel(): BroadcastChannel | null {
   return channel;
 }
 
+/** Hears a write of this page, with the origin its writer named, if any. */
+export type OwnChangeListener = (message: ChangeMessage, origin: unknown) => void;
+
 // Who follows this page's own writes as well (sync carries them to other devices).
-const ownFollowers = new Set<(message: ChangeMessage) => void>();
+const ownFollowers = new Set<OwnChangeListener>();
 
 /** Calls `onChange` after each write of this page has committed; returns the way to stop. */
-export function followOwnChanges(onChange: (message: ChangeMessage) => void): () => void {
+export function followOwnChanges(onChange: OwnChangeListener): () => void {
   ownFollowers.add(onChange);
   return () => ownFollowers.delete(onChange);
 }
 
-/** Tells every other open tab of the app, and this page's own followers, that a write has committed. */
-export function announceChange(collection: ChangeMessage["collection"]): void {
-  for (const follower of ownFollowers) follower({ collection });
+/**
+ * Tells every other open tab of the app, and this page's own followers, that a write has committed.
+ * The origin reaches this page's followers only: a writer that follows too can tell its own writes.
+ */
+export function announceChange(collection: ChangeMessage["collection"], origin?: unknown): void {
+  for (const follower of ownFollowers) follower({ collection }, origin);
   try {
     sharedChannel()?.postMessage({ collection } satisfies ChangeMessage);
   } catch {

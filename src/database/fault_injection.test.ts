@@ -158,7 +158,7 @@ function sessionSteps(
   });
   return [
     {
-      run: () => db.store.saveFirstLaunchDate(),
+      run: () => db.store.stampFirstLaunch(),
       apply: (m) => {
         m.settings ??= { firstLaunch: true, colors: undefined };
       },

@@ -67,26 +67,87 @@ describe("opening", () => {
 describe("first launch date", () => {
   it("is stamped once, at the present moment, and kept on later starts", async () => {
     expect(await db.store.getFirstLaunchDate()).toBeUndefined();
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     const first = await db.store.getFirstLaunchDate();
     expect(first?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
-    await new HabitDatabase(openedStore()).store.saveFirstLaunchDate();
+    await new HabitDatabase(openedStore()).store.stampFirstLaunch();
     expect((await db.store.getFirstLaunchDate())?.equals(first!)).toBe(true);
   });
 
   it("creates one settings record when two starts race", async () => {
     await Promise.all([
-      db.store.saveFirstLaunchDate(),
-      new HabitDatabase(openedStore()).store.saveFirstLaunchDate(),
+      db.store.stampFirstLaunch(),
+      new HabitDatabase(openedStore()).store.stampFirstLaunch(),
     ]);
     expect(await openedStore().settings.findAll()).toHaveLength(1);
   });
 
+  it("comes back from the stamp with the colours, and a database built with them shows both at once", async () => {
+    const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
+    const stamped = await db.store.stampFirstLaunch();
+    expect(stamped.firstLaunchDate?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
+    await db.store.saveColorSet(colorSetOf(grey));
+    vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
+    const started = new HabitDatabase(openedStore(), { settings: await openedStore().stampFirstLaunch() });
+    const shown = started.snapshot;
+    expect([
+      shown.firstLaunchDate?.equals(stamped.firstLaunchDate!),
+      [...(shown.colorSet?.values() ?? [])],
+    ]).toEqual([true, grey]);
+    // Only the list is left to read.
+    expect(shown.listRead).toBe(false);
+  });
+
   it("stays absent when the colour set was saved before any launch date", async () => {
     await db.store.saveColorSet(colorSetOf(defaultColorSet));
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     expect(await db.store.getFirstLaunchDate()).toBeUndefined();
+  });
+});
+
+describe("the last backup", () => {
+  /** A device's preferences in memory; `failWrites` makes every write fail as a full disk would. */
+  function preferences(values: Record<string, string> = {}, failWrites = false) {
+    const held = new Map(Object.entries(values));
+    return {
+      held,
+      getString: async (key: string) => held.get(key),
+      setString: async (key: string, value: string) => {
+        if (failWrites) throw new DOMException("The disk is full", "QuotaExceededError");
+        held.set(key, value);
+      },
+    };
+  }
+
+  it("is none until read, then the date kept on this device", async () => {
+    const database = new HabitDatabase(openedStore(), {
+      preferences: preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" }),
+    });
+    expect(database.snapshot.lastBackup).toBeUndefined();
+    await database.readLastBackup();
+    expect(database.snapshot.lastBackup?.toDate().toISOString()).toBe("2025-03-01T07:00:00.000Z");
+  });
+
+  it("shows a backup at once and keeps it, and a read begun before does not bring back the older date", async () => {
+    const kept = preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" });
+    const database = new HabitDatabase(openedStore(), { preferences: kept });
+    const read = database.readLastBackup();
+    const now = DateTime.now();
+    const noted = database.noteBackup(now);
+    expect(database.snapshot.lastBackup).toBe(now);
+    await Promise.all([read, noted]);
+    expect(database.snapshot.lastBackup).toBe(now);
+    expect(kept.held.get("lastBackup")).toBe("2025-03-07T09:30:00.000000Z");
+  });
+
+  it("rejects a backup date that cannot be kept, and the next read shows the one kept before", async () => {
+    const database = new HabitDatabase(openedStore(), {
+      preferences: preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" }, true),
+    });
+    await expect(database.noteBackup(DateTime.now())).rejects.toMatchObject({ name: "QuotaExceededError" });
+    await database.readLastBackup();
+    expect(database.snapshot.lastBackup?.toDate().toISOString()).toBe("2025-03-01T07:00:00.000Z");
   });
 });
 
@@ -261,13 +322,13 @@ describe("ticking a given day", () => {
 describe("colour set", () => {
   it("is the default green set until one is saved", async () => {
     expect([...(await db.store.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
   });
 
   it("round-trips five ARGB values and replaces earlier ones", async () => {
     const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     await db.store.saveColorSet(colorSetOf(grey));
     const loaded = await db.store.loadColorSet();
@@ -294,7 +355,7 @@ describe("the colour set of the snapshot", () => {
   const shownColors = () => [...(db.snapshot.colorSet?.values() ?? [])];
 
   it("is none until read, then the stored set, from one read of the settings with the first launch date", async () => {
-    await db.store.saveFirstLaunchDate();
+    await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     const settingsReads = vi.spyOn(openedStore().settings, "findFirst");
     expect(db.snapshot.colorSet).toBeUndefined();

@@ -4,8 +4,10 @@ import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { DateTime } from "../platform/date_time";
 import type { ReadableRecords } from "../platform/object_store/collection";
+import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredHabit } from "./habit_store";
+import { loadLastBackup, saveLastBackup } from "./last_backup";
 import { PendingTicks } from "./pending_ticks";
 
 /**
@@ -32,6 +34,8 @@ export interface HomeSnapshot {
   readonly loadError: unknown;
   /** How many stored habits the last read set aside; 0 after a read that failed as a whole. */
   readonly unreadableHabits: number;
+  /** When a backup file was last made on this device; none if never, or until it has been read. */
+  readonly lastBackup: DateTime | undefined;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -41,7 +45,15 @@ const initialSnapshot: HomeSnapshot = {
   listRead: false,
   loadError: undefined,
   unreadableHabits: 0,
+  lastBackup: undefined,
 };
+
+export interface HabitDatabaseOptions {
+  /** The settings as the start read them, shown from the first snapshot on. */
+  settings?: ShownSettings;
+  /** Where this device keeps the date of its last backup. */
+  preferences?: PreferenceStore;
+}
 
 /**
  * The model of the home screen that every screen subscribes to. Every change goes through to the
@@ -49,15 +61,21 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HabitDatabase extends ChangeNotifier {
   readonly store: HabitStore;
+  readonly #preferences: PreferenceStore;
   #stored: readonly Habit[] = [];
-  #snapshot: HomeSnapshot = initialSnapshot;
+  #snapshot: HomeSnapshot;
   readonly #pending = new PendingTicks(() => this.#publish({}));
-  /** Numbers the reads of each part of the settings, so that an overtaken one can be told. */
-  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0 };
+  /** Numbers the reads of each part shown, so that an overtaken one can be told. */
+  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0, lastBackup: 0 };
 
-  constructor(store: HabitStore) {
+  constructor(
+    store: HabitStore,
+    { settings, preferences = localPreferenceStore() }: HabitDatabaseOptions = {},
+  ) {
     super();
     this.store = store;
+    this.#preferences = preferences;
+    this.#snapshot = { ...initialSnapshot, ...settings };
   }
 
   get snapshot(): HomeSnapshot {
@@ -65,20 +83,19 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   /**
-   * Reads everything the screen shows: the habits, and the settings in one read; at the start, and
-   * after an import. Rejects as `readHabits` does.
+   * Reads everything the store holds for the screen: the habits, and the settings in one read, as
+   * after an import. Rejects as `readHabitList` does.
    */
   async readAll(): Promise<void> {
-    await Promise.all([this.#readHabitList(), this.#readSettings(["firstLaunchDate", "colorSet"])]);
+    await Promise.all([this.readHabitList(), this.#readSettings(["firstLaunchDate", "colorSet"])]);
   }
 
   /**
    * Reads the whole list and the first launch date (an import may move it), side by side, each
-   * shown as soon as it is in. Rejects when the habits' read failed or left records out; the
-   * snapshot's `loadError` tells which.
+   * shown as soon as it is in. Rejects as `readHabitList` does.
    */
   async readHabits(): Promise<void> {
-    await Promise.all([this.#readHabitList(), this.#readSettings(["firstLaunchDate"])]);
+    await Promise.all([this.readHabitList(), this.#readSettings(["firstLaunchDate"])]);
   }
 
   /** Reads the colour set again, as after an import or another device's change; a failed read keeps the colours shown. */
@@ -97,7 +114,11 @@ export class HabitDatabase extends ChangeNotifier {
     return this.store.saveColorSet(colorSet);
   }
 
-  async #readHabitList(): Promise<void> {
+  /**
+   * Reads the whole list alone, as the start does once the settings came with the first launch's
+   * stamp. Rejects when the read failed or left records out; the snapshot's `loadError` tells which.
+   */
+  async readHabitList(): Promise<void> {
     let found: ReadableRecords<Habit>;
     try {
       found = await this.store.readHabits();
@@ -109,6 +130,21 @@ export class HabitDatabase extends ChangeNotifier {
     const { records, unreadable } = found;
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
     if (unreadable[0]) throw unreadable[0];
+  }
+
+  /** Reads the date of the last backup again, as another tab may have made one; a failed read shows none. */
+  async readLastBackup(): Promise<void> {
+    const ticket = ++this.#latestRead.lastBackup;
+    const lastBackup = await loadLastBackup(this.#preferences).catch(() => undefined);
+    if (ticket === this.#latestRead.lastBackup) this.#publish({ lastBackup });
+  }
+
+  /** Shows `at` as the last backup at once and keeps it; rejects when it could not be kept. */
+  noteBackup(at: DateTime): Promise<void> {
+    // A read under way would bring back the date before.
+    this.#latestRead.lastBackup++;
+    this.#publish({ lastBackup: at });
+    return saveLastBackup(this.#preferences, at);
   }
 
   /**

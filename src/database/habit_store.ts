@@ -32,6 +32,15 @@ export interface AllRecords {
   settings: AppSettings | undefined;
 }
 
+/** What a rewrite is planned from: the records that can be read, and which ones cannot. */
+export interface KeptRecords {
+  habits: Habit[];
+  /** Ids of the stored habits that cannot be read; they stay stored as they are. */
+  unreadable: ReadonlySet<bigint>;
+  /** The settings record; undefined when there is none, null when it cannot be read. */
+  settings: AppSettings | undefined | null;
+}
+
 /** What a change of many records removes and stores, and what it tells its caller. */
 export interface RecordsRewrite<R> {
   /** Kept habits to remove, by id. */
@@ -83,17 +92,24 @@ export class HabitStore {
     return new HabitStore(store, clock);
   }
 
-  async saveFirstLaunchDate(): Promise<void> {
+  /**
+   * Stores the first launch date unless a settings record exists, and returns the settings as they
+   * then stand: the start's one transaction of the settings, so that two tabs started together
+   * cannot both create a record.
+   */
+  async stampFirstLaunch(): Promise<ShownSettings> {
     const { settings } = this;
-    // One update, so that two tabs started together cannot both create a settings record.
-    await this.#update(settings, async (txn) => {
+    const record = await this.#update(settings, async (txn) => {
       // A settings record that cannot be read still exists: it is neither replaced nor joined by a
       // second one, and the app starts without it.
-      if (await txn.first(settings).catch(unlessUnreadable(true))) return;
-      const record = new AppSettings();
-      record.firstLaunchDate = this.#clock();
-      txn.put(settings, record);
+      const held = await txn.first(settings).catch(unlessUnreadable(null));
+      if (held !== undefined) return held ?? undefined;
+      const created = new AppSettings();
+      created.firstLaunchDate = this.#clock();
+      txn.put(settings, created);
+      return created;
     });
+    return shownSettings(record);
   }
 
   async getFirstLaunchDate(): Promise<DateTime | undefined> {
@@ -162,8 +178,7 @@ export class HabitStore {
    * fails instead of replacing it.
    */
   async readSettings(): Promise<ShownSettings> {
-    const record = await this.settings.findFirst().catch(unlessUnreadable(undefined));
-    return { colorSet: colorSetOfSettings(record), firstLaunchDate: record?.firstLaunchDate };
+    return shownSettings(await this.settings.findFirst().catch(unlessUnreadable(undefined)));
   }
 
   /**
@@ -182,22 +197,35 @@ export class HabitStore {
   /**
    * Changes many records at once as `plan` works out from the kept ones, in one read-write
    * transaction, so that no other change comes between and either all of it is stored or, when any
-   * part fails, nothing. Habits that cannot be read are not handed to `plan` and stay stored as
-   * they are. Once committed, the other tabs are told of each collection written.
+   * part fails, nothing. Records that cannot be read are not handed to `plan` and stay stored as
+   * they are: a plan that would store settings over an unreadable record fails with that record's
+   * error. Once committed, every follower is told of each collection written, with `origin`, so
+   * that a writer that also follows can tell its own writes.
    */
-  async rewrite<R>(plan: (kept: AllRecords) => RecordsRewrite<R>): Promise<R> {
+  async rewrite<R>(plan: (kept: KeptRecords) => RecordsRewrite<R>, origin?: unknown): Promise<R> {
     const { habits, settings } = this;
     let rewrite: RecordsRewrite<R> | undefined;
     await this.store.update([habits, settings], async (txn) => {
-      const { records } = await txn.allReadable(habits);
-      rewrite = plan({ habits: records, settings: await txn.first(settings) });
+      const { records, unreadable } = await txn.allReadable(habits);
+      let settingsError: StoredRecordError | undefined;
+      const record = await txn.first(settings).catch((error: unknown) => {
+        if (!(error instanceof StoredRecordError)) throw error;
+        settingsError = error;
+        return null;
+      });
+      rewrite = plan({
+        habits: records,
+        unreadable: new Set(unreadable.map(({ id }) => id)),
+        settings: record,
+      });
+      if (rewrite.settings && settingsError) throw settingsError;
       for (const id of rewrite.remove) txn.delete(habits, id);
       txn.putAll(habits, rewrite.put);
       if (rewrite.settings) txn.put(settings, rewrite.settings);
     });
     const done = rewrite!;
-    if (done.remove.length > 0 || done.put.length > 0) announceChange("Habit");
-    if (done.settings) announceChange("AppSettings");
+    if (done.remove.length > 0 || done.put.length > 0) announceChange("Habit", origin);
+    if (done.settings) announceChange("AppSettings", origin);
     return done.result;
   }
 
@@ -230,6 +258,11 @@ export class HabitStore {
     if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
     return result;
   }
+}
+
+/** What the screen shows of a settings record, or of none. */
+function shownSettings(record: AppSettings | undefined): ShownSettings {
+  return { colorSet: colorSetOfSettings(record), firstLaunchDate: record?.firstLaunchDate };
 }
 
 /** Turns the failure of a read that met an undecodable record into `value`; any other failure stands. */

@@ -1,6 +1,8 @@
 import { IDBObjectStore as FakeObjectStore } from "fake-indexeddb";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppSettings } from "../models/app_settings";
 import { colorSetOf, defaultColorSet } from "../models/color_set";
+import { Habit } from "../models/habit";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
@@ -67,6 +69,15 @@ describe("an unreadable habit", () => {
     await expect(db.updateHabitName(2n, "repaired")).rejects.toBeInstanceOf(StoredRecordError);
     expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...damaged]);
   });
+
+  it("is named to a rewrite by its id, kept out of what the rewrite reads, and left stored", async () => {
+    const kept = await db.store.rewrite((records) => {
+      const seen = { names: records.habits.map((habit) => habit.name), unreadable: [...records.unreadable] };
+      return { remove: records.habits.map((habit) => habit.id), put: [], settings: undefined, result: seen };
+    });
+    expect(kept).toEqual({ names: ["a", "c"], unreadable: [2n] });
+    expect([...(await rawRecords(factory, database, "Habit")).keys()]).toEqual([2]);
+  });
 });
 
 describe("a read that fails as a whole", () => {
@@ -100,12 +111,35 @@ describe("an unreadable settings record", () => {
   });
 
   it("lets the app start, shows the default colours, and is neither replaced nor joined", async () => {
-    await db.store.saveFirstLaunchDate();
+    const started = await db.store.stampFirstLaunch();
+    expect([[...started.colorSet.values()], started.firstLaunchDate]).toEqual([defaultColorSet, undefined]);
     expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
     await expect(db.store.saveColorSet(colorSetOf(defaultColorSet))).rejects.toBeInstanceOf(
       StoredRecordError,
     );
     await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+  });
+  it("fails a rewrite that would store settings over it, and leaves every record as it was", async () => {
+    const habit = new Habit("Read");
+    await expect(
+      db.store.rewrite((kept) => {
+        expect(kept.settings).toBeNull();
+        return { remove: [], put: [habit], settings: new AppSettings(), result: undefined };
+      }),
+    ).rejects.toBeInstanceOf(StoredRecordError);
+    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+    expect(await openedStore().habits.findAll()).toEqual([]);
+  });
+
+  it("lets a rewrite of the habits alone through", async () => {
+    await db.store.rewrite(() => ({
+      remove: [],
+      put: [new Habit("Read")],
+      settings: undefined,
+      result: undefined,
+    }));
+    expect((await openedStore().habits.findAll()).map((habit) => habit.name)).toEqual(["Read"]);
     expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
 });

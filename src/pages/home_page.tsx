@@ -1,5 +1,5 @@
 import { Box } from "@mui/material";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { useHomeSnapshot, useReadHabitDatabase } from "../database/habit_database_provider";
 import type { HabitChangeOutcome } from "../database/habit_store";
 import {
@@ -46,12 +46,6 @@ export function HomePage() {
   const [backupLoaded, setBackupLoaded] = useState(false);
   const [syncOpen, setSyncOpen] = useState(false);
   const today = useToday();
-
-  useEffect(() => {
-    // The page draws before the reads are back. A failed habit read is kept in the snapshot's
-    // `loadError`, which the list shows.
-    void database.readAll().catch(() => undefined);
-  }, [database]);
 
   // After the data has been deleted nothing can be saved until a reload starts a new store.
   const showSaveFailure = (error: unknown) =>
@@ -155,7 +149,7 @@ export function HomePage() {
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
-            store={database.store}
+            clock={readClock}
             onMessage={showMessage}
             onImported={showImported}
           />

@@ -1,4 +1,5 @@
 import { partnersByName } from "../backup/import_plan";
+import type { KeptRecords } from "../database/habit_store";
 import { AppSettings } from "../models/app_settings";
 import { colorSetOf, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
@@ -20,14 +21,6 @@ export interface BaseHabit {
 export interface SyncBase {
   habits: ReadonlyMap<string, BaseHabit>;
   colors: readonly number[] | undefined;
-}
-
-export interface StoreContent {
-  habits: readonly Habit[];
-  /** Store ids of habits that cannot be read: left alone on both sides. */
-  unreadable: ReadonlySet<bigint>;
-  /** The settings record; undefined when there is none, null when it cannot be read. */
-  settings: AppSettings | undefined | null;
 }
 
 /**
@@ -68,7 +61,7 @@ const sameColors = (a: readonly number[] | undefined, b: readonly number[] | und
  */
 export function reconcile(
   replica: SyncReplica,
-  store: StoreContent,
+  store: KeptRecords,
   base: SyncBase,
   view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
   last?: LastPass,

@@ -1,7 +1,5 @@
-import { announceChange, followChanges, followOwnChanges } from "../database/change_channel";
+import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
-import type { AppSettings } from "../models/app_settings";
-import { StoredRecordError } from "../platform/object_store/store_errors";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { SyncReplica } from "./sync_doc";
 import type { SyncKeeper } from "./sync_keeper";
@@ -36,7 +34,6 @@ export class SyncBridge {
   readonly #view: SyncedView;
   #running: Promise<void> | undefined;
   #again = false;
-  #announcing = false;
   readonly #stops: Array<() => void> = [];
 
   private constructor(
@@ -66,7 +63,8 @@ export class SyncBridge {
     };
     this.#replica.doc.on("update", onUpdate);
     this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
-    this.#stops.push(followOwnChanges(() => this.#announcing || void this.sync()));
+    // What the bridge itself stored needs no pass of its own.
+    this.#stops.push(followOwnChanges((_message, origin) => origin === this || void this.sync()));
     this.#stops.push(followChanges(() => void this.sync()));
   }
 
@@ -99,40 +97,18 @@ export class SyncBridge {
   }
 
   async #pass(): Promise<void> {
-    const { habits, settings } = this.#store;
     const base = this.#base;
-    const plan = await this.#store.store.update([habits, settings], async (txn): Promise<ReconcilePlan> => {
-      const { records, unreadable } = await txn.allReadable(habits);
-      const record = await txn.first(settings).catch((error: unknown): AppSettings | null => {
-        // A settings record that cannot be read is left as it is, and its colours unsynced.
-        if (error instanceof StoredRecordError) return null;
-        throw error;
-      });
-      const found = reconcile(
-        this.#replica,
-        { habits: records, unreadable: new Set(unreadable.map((error) => error.id)), settings: record },
-        base,
-        this.#view,
-        this.#lastPass,
-      );
-      for (const id of found.remove) txn.delete(habits, id);
-      txn.putAll(habits, found.put);
-      if (found.settings) txn.put(settings, found.settings);
-      return found;
-    });
-    const next = plan.nextBase();
+    let plan: ReconcilePlan | undefined;
+    await this.#store.rewrite((kept) => {
+      plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+      return { ...plan, result: undefined };
+    }, this);
+    const done = plan!;
+    const next = done.nextBase();
     await this.#keeper.saveBase(base, next);
     this.#base = next;
-    this.#lastPass = plan.lastPass();
-    const habitsChanged = plan.put.length > 0 || plan.remove.length > 0;
-    if (!habitsChanged && !plan.settings) return;
-    this.#announcing = true;
-    try {
-      if (habitsChanged) announceChange("Habit");
-      if (plan.settings) announceChange("AppSettings");
-    } finally {
-      this.#announcing = false;
-    }
-    this.#hooks.onStoreChanged({ colorsChanged: plan.colorsChanged, cameBack: plan.cameBack });
+    this.#lastPass = done.lastPass();
+    if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
+    this.#hooks.onStoreChanged({ colorsChanged: done.colorsChanged, cameBack: done.cameBack });
   }
 }

@@ -31,7 +31,7 @@ export async function makeDevice(): Promise<TestDevice> {
   const store = new HabitStore(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
     DateTime.local(2026, 3, device.today!, 9),
   );
-  await store.saveFirstLaunchDate();
+  await store.stampFirstLaunch();
   const doc = new Y.Doc();
   device.store = store;
   device.keeper = await SyncKeeper.open(factory);

@@ -156,7 +156,7 @@ describe("following other tabs", () => {
       const store = openFresh.openedStore();
       await store.stampFirstLaunch();
       for (let i = 0; i < 5; i++) {
-        await store.loadColorSet();
+        await store.readSettings();
         await store.saveColorSet(colorSetOf(defaultColorSet));
       }
       const shared = new FreshDatabase(store);

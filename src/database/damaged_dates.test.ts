@@ -105,7 +105,7 @@ describe("dates from damaged bytes", () => {
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
     expect(db.snapshot.habits.map((habit) => habit.name)).toEqual(["Walk"]);
     expect(prepHeatMapDataset(db.snapshot.habits).size).toBe(0);
-    await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
     expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
     expect((await rawRecords(factory, database, "AppSettings")).get(1)).toEqual([
       ...new Uint8Array(earliestLaunch),

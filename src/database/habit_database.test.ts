@@ -66,13 +66,13 @@ describe("opening", () => {
 
 describe("first launch date", () => {
   it("is stamped once, at the present moment, and kept on later starts", async () => {
-    expect(await db.store.getFirstLaunchDate()).toBeUndefined();
+    expect((await db.store.readSettings()).firstLaunchDate).toBeUndefined();
     await db.store.stampFirstLaunch();
-    const first = await db.store.getFirstLaunchDate();
+    const first = (await db.store.readSettings()).firstLaunchDate;
     expect(first?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
     await new HabitDatabase(openedStore()).store.stampFirstLaunch();
-    expect((await db.store.getFirstLaunchDate())?.equals(first!)).toBe(true);
+    expect((await db.store.readSettings()).firstLaunchDate?.equals(first!)).toBe(true);
   });
 
   it("creates one settings record when two starts race", async () => {
@@ -102,7 +102,7 @@ describe("first launch date", () => {
   it("stays absent when the colour set was saved before any launch date", async () => {
     await db.store.saveColorSet(colorSetOf(defaultColorSet));
     await db.store.stampFirstLaunch();
-    expect(await db.store.getFirstLaunchDate()).toBeUndefined();
+    expect((await db.store.readSettings()).firstLaunchDate).toBeUndefined();
   });
 });
 
@@ -321,9 +321,9 @@ describe("ticking a given day", () => {
 
 describe("colour set", () => {
   it("is the default green set until one is saved", async () => {
-    expect([...(await db.store.loadColorSet())]).toEqual([...colorSetOf(defaultColorSet)]);
+    expect([...(await db.store.readSettings()).colorSet]).toEqual([...colorSetOf(defaultColorSet)]);
     await db.store.stampFirstLaunch();
-    expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
+    expect([...(await db.store.readSettings()).colorSet.values()]).toEqual(defaultColorSet);
   });
 
   it("round-trips five ARGB values and replaces earlier ones", async () => {
@@ -331,7 +331,7 @@ describe("colour set", () => {
     await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     await db.store.saveColorSet(colorSetOf(grey));
-    const loaded = await db.store.loadColorSet();
+    const loaded = (await db.store.readSettings()).colorSet;
     expect([...loaded.keys()]).toEqual([1, 2, 3, 4, 5]);
     expect([...loaded.values()]).toEqual(grey);
     const [record] = await openedStore().settings.findAll();
@@ -371,7 +371,7 @@ describe("the colour set of the snapshot", () => {
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
     await Promise.all([earlierRead, stored]);
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
-    expect([...(await db.store.loadColorSet()).values()]).toEqual([1, 2, 3, 4, 5]);
+    expect([...(await db.store.readSettings()).colorSet.values()]).toEqual([1, 2, 3, 4, 5]);
   });
 
   it("keeps the set held when a read finds the same colours", async () => {

@@ -112,10 +112,6 @@ export class HabitStore {
     return shownSettings(record);
   }
 
-  async getFirstLaunchDate(): Promise<DateTime | undefined> {
-    return (await this.settings.findFirst())?.firstLaunchDate;
-  }
-
   /** Every habit that can be read, with the ones that cannot set aside, untouched. */
   readHabits(): Promise<ReadableRecords<Habit>> {
     return this.habits.findAllReadable();
@@ -166,10 +162,6 @@ export class HabitStore {
       storeColorSet(record, colorSet);
       txn.put(settings, record);
     });
-  }
-
-  async loadColorSet(): Promise<ColorSet> {
-    return (await this.readSettings()).colorSet;
   }
 
   /**

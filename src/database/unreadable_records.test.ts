@@ -113,11 +113,11 @@ describe("an unreadable settings record", () => {
   it("lets the app start, shows the default colours, and is neither replaced nor joined", async () => {
     const started = await db.store.stampFirstLaunch();
     expect([[...started.colorSet.values()], started.firstLaunchDate]).toEqual([defaultColorSet, undefined]);
-    expect([...(await db.store.loadColorSet()).values()]).toEqual(defaultColorSet);
+    expect([...(await db.store.readSettings()).colorSet.values()]).toEqual(defaultColorSet);
     await expect(db.store.saveColorSet(colorSetOf(defaultColorSet))).rejects.toBeInstanceOf(
       StoredRecordError,
     );
-    await expect(db.store.getFirstLaunchDate()).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
     expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
   it("fails a rewrite that would store settings over it, and leaves every record as it was", async () => {

@@ -83,11 +83,11 @@ describe("changes made on one device reach the other", () => {
   it("the colour set, and the earliest first launch date", async () => {
     const [a, b] = await twoSyncedDevices();
     await a.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    const earlier = await a.store.getFirstLaunchDate();
+    const earlier = (await a.store.readSettings()).firstLaunchDate;
     await syncDevices(a, b);
-    expect([...(await b.store.loadColorSet()).values()]).toEqual([1, 2, 3, 4, 5]);
+    expect([...(await b.store.readSettings()).colorSet.values()]).toEqual([1, 2, 3, 4, 5]);
     expect(b.changes.at(-1)?.colorsChanged).toBe(true);
-    expect((await b.store.getFirstLaunchDate())?.microsecondsSinceEpoch).toBe(
+    expect((await b.store.readSettings()).firstLaunchDate?.microsecondsSinceEpoch).toBe(
       earlier?.microsecondsSinceEpoch,
     );
   });

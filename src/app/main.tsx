@@ -32,7 +32,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
     const store = await HabitStore.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    database = new HabitDatabase(store, { settings: await store.stampFirstLaunch() });
+    database = new HabitDatabase(store, await store.stampFirstLaunch());
   } catch (error) {
     await themes.loaded;
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.

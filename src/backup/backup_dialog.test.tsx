@@ -3,8 +3,6 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -56,18 +54,17 @@ function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeI
   const onMessage = vi.fn<(text: string, severity: MessageSeverity) => void>();
   const onImported = vi.fn();
   const onClose = vi.fn();
-  const database = new HabitDatabase(openedStore(), { preferences });
   render(
     <TestThemeRoot themeId={themeId}>
-      <HabitDatabaseProvider create={() => database}>
-        <BackupDialog
-          open
-          onClose={onClose}
-          clock={() => DateTime.local(2025, 3, 9, 12)}
-          onMessage={onMessage}
-          onImported={onImported}
-        />
-      </HabitDatabaseProvider>
+      <BackupDialog
+        open
+        onClose={onClose}
+        store={openedStore()}
+        clock={() => DateTime.local(2025, 3, 9, 12)}
+        onMessage={onMessage}
+        onImported={onImported}
+        preferences={preferences}
+      />
     </TestThemeRoot>,
   );
   const pick = (content: BlobPart) =>

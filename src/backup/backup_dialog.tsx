@@ -8,9 +8,10 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import { useHomeSnapshot, useReadHabitDatabase } from "../database/habit_database_provider";
+import type { HabitStore } from "../database/habit_store";
 import type { MessageSeverity } from "../messages/message_hub";
 import type { DateTime } from "../platform/date_time";
+import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useBackupDialogColors } from "./backup_dialog_colors";
 import { type Backup, readBackupFile, refusalReason } from "./backup_file";
@@ -27,27 +28,38 @@ import { backupFile, csvFile } from "./export_files";
 import { saveFile } from "./file_transfer";
 import { ImportBackupDialog } from "./import_dialog";
 import type { ImportMode } from "./import_plan";
+import { loadLastBackup, saveLastBackup } from "./last_backup";
 
 export interface BackupDialogProps {
   open: boolean;
   onClose: () => void;
+  /** Where the record is read from and imported into. */
+  store: HabitStore;
   /** Now, for the export's date and file names. */
   clock: () => DateTime;
   /** A short message for the app's message region; "error" when something was not done. */
   onMessage: (text: string, severity: MessageSeverity) => void;
   /** Called once an import has been stored, so that the page shows the new list and colours. */
   onImported: () => void;
+  preferences?: PreferenceStore;
 }
 
+const devicePreferences = localPreferenceStore();
+
 /**
- * The backup dialog: exports the whole record of the app's database to a file, and imports one. A
- * file that has been read and checked closes this dialog and opens the Import backup dialog, which
- * asks how.
+ * The backup dialog: exports the whole record to a file, and imports one. A file that has been
+ * read and checked closes this dialog and opens the Import backup dialog, which asks how.
  */
-export function BackupDialog({ open, onClose, clock, onMessage, onImported }: BackupDialogProps) {
-  const database = useReadHabitDatabase();
-  const { store } = database;
-  const lastBackup = useHomeSnapshot((shown) => shown.lastBackup);
+export function BackupDialog({
+  open,
+  onClose,
+  store,
+  clock,
+  onMessage,
+  onImported,
+  preferences = devicePreferences,
+}: BackupDialogProps) {
+  const [lastBackup, setLastBackup] = useState<DateTime | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [chosen, setChosen] = useState<{ backup: Backup | undefined; open: boolean }>({
     backup: undefined,
@@ -63,10 +75,17 @@ export function BackupDialog({ open, onClose, clock, onMessage, onImported }: Ba
     onClose();
   });
 
-  // Read at each opening: another tab may have made a backup since.
   useEffect(() => {
-    if (open) void database.readLastBackup();
-  }, [open, database]);
+    if (!open) return;
+    let current = true;
+    loadLastBackup(preferences).then(
+      (date) => current && setLastBackup(date),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [open, preferences]);
 
   // A modal dialog hides the rest of the page from assistive technology, the message region too:
   // the dialog closes first, so that the message is heard.
@@ -99,8 +118,9 @@ export function BackupDialog({ open, onClose, clock, onMessage, onImported }: Ba
         tell(exportFailedMessage);
         return;
       }
-      // The file is out either way; a date that cannot be kept shows only until the next opening.
-      await database.noteBackup(now).catch(() => undefined);
+      setLastBackup(now);
+      // The file is out either way; a date that cannot be kept only shows as before.
+      await saveLastBackup(preferences, now).catch(() => undefined);
     });
 
   const exportCsv = () =>

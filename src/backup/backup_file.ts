@@ -2,7 +2,7 @@ import * as v from "valibot";
 import { maxHabitNameLength } from "../models/habit_name";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
-import { hasInstantForm, instantRangeText, instantText, parseInstant } from "../util/instant_text";
+import { hasInstantForm, instantRangeText, instantText, parseInstant } from "./instant_text";
 
 export const backupFormat = "quillet-backup";
 export const backupVersion = 1;

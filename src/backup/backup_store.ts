@@ -1,4 +1,5 @@
 import type { HabitStore } from "../database/habit_store";
+import { readAllRecords, rewriteRecords } from "../database/record_rewrite";
 import { colorSetOfSettings } from "../models/color_set";
 import type { BackupContent } from "./backup_file";
 import { type ImportMode, type ImportSummary, planImport } from "./import_plan";
@@ -8,7 +9,7 @@ import { type ImportMode, type ImportSummary, planImport } from "./import_plan";
  * the export, as a backup without it would lose it without a word.
  */
 export async function readBackupContent(store: HabitStore): Promise<BackupContent> {
-  const { habits, settings } = await store.readAllRecords();
+  const { habits, settings } = await readAllRecords(store);
   return {
     firstLaunchDate: settings?.firstLaunchDate,
     colors: [...colorSetOfSettings(settings).values()],
@@ -26,7 +27,7 @@ export function importBackup(
   backup: BackupContent,
   mode: ImportMode,
 ): Promise<ImportSummary> {
-  return store.rewrite(({ habits, settings }) => {
+  return rewriteRecords(store, ({ habits, settings }) => {
     // Settings that cannot be read are never written over: a plan that would store them fails.
     const plan = planImport(mode, habits, settings ?? undefined, backup);
     return { ...plan, result: plan.summary };

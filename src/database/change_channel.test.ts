@@ -7,6 +7,7 @@ import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
 import { type ChangeMessage, followOwnChanges } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
+import { rewriteRecords } from "./record_rewrite";
 
 // Another tab of the app, as the page sees it: a channel of the same name in another context.
 let otherTab: BroadcastChannel;
@@ -74,7 +75,8 @@ describe("following this page's own writes", () => {
     const stop = followOwnChanges((message, origin) => own.push([message.collection, origin]));
     const db = new HabitDatabase(openedStore());
     try {
-      await db.store.rewrite(
+      await rewriteRecords(
+        db.store,
         () => ({ remove: [], put: [habitWith("read")], settings: undefined, result: 0 }),
         writer,
       );

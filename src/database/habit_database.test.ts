@@ -89,7 +89,7 @@ describe("first launch date", () => {
     expect(stamped.firstLaunchDate?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     await db.store.saveColorSet(colorSetOf(grey));
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
-    const started = new HabitDatabase(openedStore(), { settings: await openedStore().stampFirstLaunch() });
+    const started = new HabitDatabase(openedStore(), await openedStore().stampFirstLaunch());
     const shown = started.snapshot;
     expect([
       shown.firstLaunchDate?.equals(stamped.firstLaunchDate!),
@@ -103,51 +103,6 @@ describe("first launch date", () => {
     await db.store.saveColorSet(colorSetOf(defaultColorSet));
     await db.store.stampFirstLaunch();
     expect((await db.store.readSettings()).firstLaunchDate).toBeUndefined();
-  });
-});
-
-describe("the last backup", () => {
-  /** A device's preferences in memory; `failWrites` makes every write fail as a full disk would. */
-  function preferences(values: Record<string, string> = {}, failWrites = false) {
-    const held = new Map(Object.entries(values));
-    return {
-      held,
-      getString: async (key: string) => held.get(key),
-      setString: async (key: string, value: string) => {
-        if (failWrites) throw new DOMException("The disk is full", "QuotaExceededError");
-        held.set(key, value);
-      },
-    };
-  }
-
-  it("is none until read, then the date kept on this device", async () => {
-    const database = new HabitDatabase(openedStore(), {
-      preferences: preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" }),
-    });
-    expect(database.snapshot.lastBackup).toBeUndefined();
-    await database.readLastBackup();
-    expect(database.snapshot.lastBackup?.toDate().toISOString()).toBe("2025-03-01T07:00:00.000Z");
-  });
-
-  it("shows a backup at once and keeps it, and a read begun before does not bring back the older date", async () => {
-    const kept = preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" });
-    const database = new HabitDatabase(openedStore(), { preferences: kept });
-    const read = database.readLastBackup();
-    const now = DateTime.now();
-    const noted = database.noteBackup(now);
-    expect(database.snapshot.lastBackup).toBe(now);
-    await Promise.all([read, noted]);
-    expect(database.snapshot.lastBackup).toBe(now);
-    expect(kept.held.get("lastBackup")).toBe("2025-03-07T09:30:00.000000Z");
-  });
-
-  it("rejects a backup date that cannot be kept, and the next read shows the one kept before", async () => {
-    const database = new HabitDatabase(openedStore(), {
-      preferences: preferences({ lastBackup: "2025-03-01T07:00:00.000000Z" }, true),
-    });
-    await expect(database.noteBackup(DateTime.now())).rejects.toMatchObject({ name: "QuotaExceededError" });
-    await database.readLastBackup();
-    expect(database.snapshot.lastBackup?.toDate().toISOString()).toBe("2025-03-01T07:00:00.000Z");
   });
 });
 

@@ -4,10 +4,8 @@ import type { CalendarDate } from "../platform/calendar_date";
 import { ChangeNotifier } from "../platform/change_notifier";
 import type { DateTime } from "../platform/date_time";
 import type { ReadableRecords } from "../platform/object_store/collection";
-import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredHabit } from "./habit_store";
-import { loadLastBackup, saveLastBackup } from "./last_backup";
 import { PendingTicks } from "./pending_ticks";
 
 /**
@@ -34,8 +32,6 @@ export interface HomeSnapshot {
   readonly loadError: unknown;
   /** How many stored habits the last read set aside; 0 after a read that failed as a whole. */
   readonly unreadableHabits: number;
-  /** When a backup file was last made on this device; none if never, or until it has been read. */
-  readonly lastBackup: DateTime | undefined;
 }
 
 const initialSnapshot: HomeSnapshot = {
@@ -45,15 +41,7 @@ const initialSnapshot: HomeSnapshot = {
   listRead: false,
   loadError: undefined,
   unreadableHabits: 0,
-  lastBackup: undefined,
 };
-
-export interface HabitDatabaseOptions {
-  /** The settings as the start read them, shown from the first snapshot on. */
-  settings?: ShownSettings;
-  /** Where this device keeps the date of its last backup. */
-  preferences?: PreferenceStore;
-}
 
 /**
  * The model of the home screen that every screen subscribes to. Every change goes through to the
@@ -61,20 +49,16 @@ export interface HabitDatabaseOptions {
  */
 export class HabitDatabase extends ChangeNotifier {
   readonly store: HabitStore;
-  readonly #preferences: PreferenceStore;
   #stored: readonly Habit[] = [];
   #snapshot: HomeSnapshot;
   readonly #pending = new PendingTicks(() => this.#publish({}));
-  /** Numbers the reads of each part shown, so that an overtaken one can be told. */
-  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0, lastBackup: 0 };
+  /** Numbers the reads of each part of the settings, so that an overtaken one can be told. */
+  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0 };
 
-  constructor(
-    store: HabitStore,
-    { settings, preferences = localPreferenceStore() }: HabitDatabaseOptions = {},
-  ) {
+  /** `settings`, as the start read them, show from the first snapshot on. */
+  constructor(store: HabitStore, settings?: ShownSettings) {
     super();
     this.store = store;
-    this.#preferences = preferences;
     this.#snapshot = { ...initialSnapshot, ...settings };
   }
 
@@ -130,21 +114,6 @@ export class HabitDatabase extends ChangeNotifier {
     const { records, unreadable } = found;
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
     if (unreadable[0]) throw unreadable[0];
-  }
-
-  /** Reads the date of the last backup again, as another tab may have made one; a failed read shows none. */
-  async readLastBackup(): Promise<void> {
-    const ticket = ++this.#latestRead.lastBackup;
-    const lastBackup = await loadLastBackup(this.#preferences).catch(() => undefined);
-    if (ticket === this.#latestRead.lastBackup) this.#publish({ lastBackup });
-  }
-
-  /** Shows `at` as the last backup at once and keeps it; rejects when it could not be kept. */
-  noteBackup(at: DateTime): Promise<void> {
-    // A read under way would bring back the date before.
-    this.#latestRead.lastBackup++;
-    this.#publish({ lastBackup: at });
-    return saveLastBackup(this.#preferences, at);
   }
 
   /**

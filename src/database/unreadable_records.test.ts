@@ -7,6 +7,7 @@ import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { HabitDatabase } from "./habit_database";
+import { rewriteRecords } from "./record_rewrite";
 
 // A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
 // behalf or around it may delete, replace or rewrite it.
@@ -71,7 +72,7 @@ describe("an unreadable habit", () => {
   });
 
   it("is named to a rewrite by its id, kept out of what the rewrite reads, and left stored", async () => {
-    const kept = await db.store.rewrite((records) => {
+    const kept = await rewriteRecords(db.store, (records) => {
       const seen = { names: records.habits.map((habit) => habit.name), unreadable: [...records.unreadable] };
       return { remove: records.habits.map((habit) => habit.id), put: [], settings: undefined, result: seen };
     });
@@ -123,7 +124,7 @@ describe("an unreadable settings record", () => {
   it("fails a rewrite that would store settings over it, and leaves every record as it was", async () => {
     const habit = new Habit("Read");
     await expect(
-      db.store.rewrite((kept) => {
+      rewriteRecords(db.store, (kept) => {
         expect(kept.settings).toBeNull();
         return { remove: [], put: [habit], settings: new AppSettings(), result: undefined };
       }),
@@ -133,7 +134,7 @@ describe("an unreadable settings record", () => {
   });
 
   it("lets a rewrite of the habits alone through", async () => {
-    await db.store.rewrite(() => ({
+    await rewriteRecords(db.store, () => ({
       remove: [],
       put: [new Habit("Read")],
       settings: undefined,

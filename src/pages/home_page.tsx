@@ -149,6 +149,7 @@ export function HomePage() {
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
+            store={database.store}
             clock={readClock}
             onMessage={showMessage}
             onImported={showImported}

@@ -1,5 +1,5 @@
 import { partnersByName } from "../backup/import_plan";
-import type { KeptRecords } from "../database/habit_store";
+import type { KeptRecords } from "../database/record_rewrite";
 import { AppSettings } from "../models/app_settings";
 import { colorSetOf, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";

@@ -1,5 +1,6 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
+import { rewriteRecords } from "../database/record_rewrite";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { SyncReplica } from "./sync_doc";
 import type { SyncKeeper } from "./sync_keeper";
@@ -99,10 +100,14 @@ export class SyncBridge {
   async #pass(): Promise<void> {
     const base = this.#base;
     let plan: ReconcilePlan | undefined;
-    await this.#store.rewrite((kept) => {
-      plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
-      return { ...plan, result: undefined };
-    }, this);
+    await rewriteRecords(
+      this.#store,
+      (kept) => {
+        plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+        return { ...plan, result: undefined };
+      },
+      this,
+    );
     const done = plan!;
     const next = done.nextBase();
     await this.#keeper.saveBase(base, next);

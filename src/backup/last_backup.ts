@@ -1,6 +1,6 @@
 import type { DateTime } from "../platform/date_time";
 import type { PreferenceStore } from "../platform/preference_store";
-import { instantText, parseInstant } from "../util/instant_text";
+import { instantText, parseInstant } from "./instant_text";
 
 const lastBackupKey = "lastBackup";
 

@@ -47,7 +47,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   await themes.loaded;
   const app = (
     <RenderErrorBoundary currentTheme={() => themes.currentTheme}>
-      <HabitDatabaseProvider create={() => database}>
+      <HabitDatabaseProvider database={database}>
         <App themes={themes} />
       </HabitDatabaseProvider>
     </RenderErrorBoundary>

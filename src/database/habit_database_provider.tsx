@@ -1,27 +1,27 @@
-import type { ReactNode } from "react";
-import { createModelContext, ModelProvider, useReadModel } from "../platform/provider";
+import { createContext, type ReactNode, useContext } from "react";
 import { useNotifier } from "../platform/use_notifier";
 import type { HabitDatabase, HomeSnapshot } from "./habit_database";
 
-const HabitDatabaseContext = createModelContext<HabitDatabase>("HabitDatabase");
+const HabitDatabaseContext = createContext<HabitDatabase | null>(null);
+HabitDatabaseContext.displayName = "HabitDatabase";
 
-/** Makes the shared HabitDatabase reachable from every screen; it is created at the first lookup. */
+/** Makes the app's one HabitDatabase, made by the start, reachable from every screen. */
 export function HabitDatabaseProvider({
-  create,
+  database,
   children,
 }: {
-  create: () => HabitDatabase;
+  database: HabitDatabase;
   children: ReactNode;
 }) {
-  return (
-    <ModelProvider context={HabitDatabaseContext} create={create}>
-      {children}
-    </ModelProvider>
-  );
+  return <HabitDatabaseContext.Provider value={database}>{children}</HabitDatabaseContext.Provider>;
 }
 
 /** The database itself, for its operations: the caller is not rebuilt when it notifies. */
-export const useReadHabitDatabase = (): HabitDatabase => useReadModel(HabitDatabaseContext);
+export function useReadHabitDatabase(): HabitDatabase {
+  const database = useContext(HabitDatabaseContext);
+  if (!database) throw new Error("No HabitDatabase provider above this component");
+  return database;
+}
 
 /**
  * What the home screen shows, or the part of it that `select` picks: the caller is rebuilt when
@@ -30,6 +30,6 @@ export const useReadHabitDatabase = (): HabitDatabase => useReadModel(HabitDatab
 export function useHomeSnapshot(): HomeSnapshot;
 export function useHomeSnapshot<T>(select: (snapshot: HomeSnapshot) => T): T;
 export function useHomeSnapshot<T>(select?: (snapshot: HomeSnapshot) => T): T | HomeSnapshot {
-  const database = useReadModel(HabitDatabaseContext);
+  const database = useReadHabitDatabase();
   return useNotifier(database, () => (select ? select(database.snapshot) : database.snapshot));
 }

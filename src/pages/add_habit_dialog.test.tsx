@@ -47,7 +47,7 @@ function setUp({ initialText = "", themeId = lightThemeId, addFails = false } = 
   const onSaveFailed = vi.fn();
   render(
     <TestThemeRoot themeId={themeId}>
-      <HabitDatabaseProvider create={() => database}>
+      <HabitDatabaseProvider database={database}>
         <Harness initialText={initialText} onSaveFailed={onSaveFailed} />
       </HabitDatabaseProvider>
     </TestThemeRoot>,

@@ -65,7 +65,7 @@ beforeEach(async () => {
 function renderList(options: RenderOptions = {}) {
   render(
     <TestThemeRoot themeId={lightThemeId}>
-      <HabitDatabaseProvider create={() => database}>
+      <HabitDatabaseProvider database={database}>
         <HabitList
           today={DateTime.now()}
           completedColor={0xffa5d6a7}

@@ -54,7 +54,7 @@ afterEach(() => {
 function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: RenderOptions = {}) {
   const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
-      <HabitDatabaseProvider create={() => database}>
+      <HabitDatabaseProvider database={database}>
         <HomeHeatMapArea
           today={DateTime.now()}
           selectedColorSet={colorSet}

@@ -42,7 +42,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   }
   // The page draws before the list is back. A failed read is kept in the snapshot's `loadError`,
   // which the list shows; from now on the database reads again whenever another tab stores a change.
-  void database.readHabitList().catch(() => undefined);
+  void database.readHabits().catch(() => undefined);
   database.followOtherTabs();
   await themes.loaded;
   const app = (

@@ -107,7 +107,7 @@ describe("following other tabs", () => {
     expect(db.snapshot.habits.map((h) => h.name)).toEqual(["from the other tab"]);
 
     // Settings that did not change leave the snapshot as it is.
-    await db.readColorSet();
+    await db.readSettings();
     const listener = vi.fn();
     db.addListener(listener);
     otherTab.postMessage({ collection: "AppSettings" });
@@ -128,7 +128,7 @@ describe("following other tabs", () => {
   it("takes the colours that another tab stores", async () => {
     const db = new HabitDatabase(openedStore());
     const stop = db.followOtherTabs();
-    await db.readColorSet();
+    await db.readSettings();
     expect([...db.snapshot.colorSet!.values()]).toEqual(defaultColorSet);
     await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     const reread = notified(db);

@@ -321,7 +321,7 @@ describe("the colour set of the snapshot", () => {
   });
 
   it("shows a chosen set at once, before it is stored, and keeps it over a read started before", async () => {
-    const earlierRead = db.readColorSet();
+    const earlierRead = db.readSettings();
     const stored = db.chooseColorSet(colorSetOf([1, 2, 3, 4, 5]));
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
     await Promise.all([earlierRead, stored]);
@@ -330,9 +330,9 @@ describe("the colour set of the snapshot", () => {
   });
 
   it("keeps the set held when a read finds the same colours", async () => {
-    await db.readColorSet();
+    await db.readSettings();
     const held = db.snapshot.colorSet;
-    await db.readColorSet();
+    await db.readSettings();
     expect(db.snapshot.colorSet).toBe(held);
   });
 
@@ -342,7 +342,7 @@ describe("the colour set of the snapshot", () => {
   ])("falls back to %s when the settings cannot be read", async (_, chosenBefore, expected) => {
     if (chosenBefore) await db.chooseColorSet(colorSetOf([1, 2, 3, 4, 5]));
     vi.spyOn(db.store, "readSettings").mockRejectedValueOnce(new Error("store gone"));
-    await db.readColorSet();
+    await db.readSettings();
     expect(shownColors()).toEqual(expected);
   });
 });

@@ -16,7 +16,7 @@ export interface HomeSnapshot {
   /** The stored habits in list order, each with the ticks not yet stored applied. */
   readonly habits: readonly Habit[];
   /**
-   * When the app was first started, read with every whole read of the list (an import may move
+   * When the app was first started, read with the settings (an import or another device may move
    * it); none until a read has delivered one, and none after a read of it failed.
    */
   readonly firstLaunchDate: DateTime | undefined;
@@ -52,8 +52,9 @@ export class HabitDatabase extends ChangeNotifier {
   #stored: readonly Habit[] = [];
   #snapshot: HomeSnapshot;
   readonly #pending = new PendingTicks(() => this.#publish({}));
-  /** Numbers the reads of each part of the settings, so that an overtaken one can be told. */
-  readonly #latestRead = { firstLaunchDate: 0, colorSet: 0 };
+  /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
+  #settingsReads = 0;
+  #colorChoices = 0;
 
   /** `settings`, as the start read them, show from the first snapshot on. */
   constructor(store: HabitStore, settings?: ShownSettings) {
@@ -66,25 +67,9 @@ export class HabitDatabase extends ChangeNotifier {
     return this.#snapshot;
   }
 
-  /**
-   * Reads everything the store holds for the screen: the habits, and the settings in one read, as
-   * after an import. Rejects as `readHabitList` does.
-   */
+  /** Reads everything the store holds for the screen, as after an import or another device's changes. */
   async readAll(): Promise<void> {
-    await Promise.all([this.readHabitList(), this.#readSettings(["firstLaunchDate", "colorSet"])]);
-  }
-
-  /**
-   * Reads the whole list and the first launch date (an import may move it), side by side, each
-   * shown as soon as it is in. Rejects as `readHabitList` does.
-   */
-  async readHabits(): Promise<void> {
-    await Promise.all([this.readHabitList(), this.#readSettings(["firstLaunchDate"])]);
-  }
-
-  /** Reads the colour set again, as after an import or another device's change; a failed read keeps the colours shown. */
-  readColorSet(): Promise<void> {
-    return this.#readSettings(["colorSet"]);
+    await Promise.all([this.readHabits(), this.readSettings()]);
   }
 
   /**
@@ -93,16 +78,17 @@ export class HabitDatabase extends ChangeNotifier {
    */
   chooseColorSet(colorSet: ColorSet): Promise<void> {
     // A read under way would bring back the colours chosen before.
-    this.#latestRead.colorSet++;
+    this.#colorChoices++;
     this.#publish({ colorSet });
     return this.store.saveColorSet(colorSet);
   }
 
   /**
-   * Reads the whole list alone, as the start does once the settings came with the first launch's
-   * stamp. Rejects when the read failed or left records out; the snapshot's `loadError` tells which.
+   * Reads the whole list; the settings came with the first launch's stamp at the start, and any
+   * later change of them is announced apart. Rejects when the read failed or left records out; the
+   * snapshot's `loadError` tells which.
    */
-  async readHabitList(): Promise<void> {
+  async readHabits(): Promise<void> {
     let found: ReadableRecords<Habit>;
     try {
       found = await this.store.readHabits();
@@ -117,30 +103,31 @@ export class HabitDatabase extends ChangeNotifier {
   }
 
   /**
-   * Reads the settings once and takes the parts named from it; a part whose read a later one has
-   * overtaken is left to that one. While a read runs, the earlier values stay. A failed read clears
-   * the first launch date; it keeps the colours shown, or, when none are shown yet, the default set
-   * serves, as without colours nothing of the list could ever be drawn.
+   * Reads the settings again, as after another tab's change, in one read. While it runs, the
+   * values shown stay; a later read overtakes it, and colours chosen meanwhile are kept. A failed
+   * read clears the first launch date; it keeps the colours shown, or, when none are shown yet, the
+   * default set serves, as without colours nothing of the list could ever be drawn.
    */
-  async #readSettings(parts: ReadonlyArray<keyof ShownSettings>): Promise<void> {
-    const tickets = parts.map((part) => [part, ++this.#latestRead[part]] as const);
-    const read = await this.store.readSettings().catch(() => undefined);
+  async readSettings(): Promise<void> {
+    const read = ++this.#settingsReads;
+    const choices = this.#colorChoices;
+    const found = await this.store.readSettings().catch(() => undefined);
+    if (read !== this.#settingsReads) return;
     const held = this.#snapshot;
-    const change: Partial<ShownSettings> = {};
-    for (const [part, ticket] of tickets) {
-      if (ticket !== this.#latestRead[part]) continue;
-      if (part === "firstLaunchDate") {
-        const next = read?.firstLaunchDate;
-        // An equal date keeps the value held, so that the heat map is not drawn again for it.
-        change.firstLaunchDate =
-          held.firstLaunchDate && next?.equals(held.firstLaunchDate) ? held.firstLaunchDate : next;
-      } else {
-        const next = read?.colorSet ?? held.colorSet ?? colorSetOf(defaultColorSet);
-        // The same colours keep the set held, so that neither the heat map nor a tile is drawn again.
-        change.colorSet = held.colorSet && sameColorSet(next, held.colorSet) ? held.colorSet : next;
-      }
-    }
-    this.#publish(change);
+    const firstLaunchDate = found?.firstLaunchDate;
+    const colorSet =
+      choices === this.#colorChoices
+        ? (found?.colorSet ?? held.colorSet ?? colorSetOf(defaultColorSet))
+        : held.colorSet;
+    this.#publish({
+      // An equal date keeps the value held, so that the heat map is not drawn again for it.
+      firstLaunchDate:
+        held.firstLaunchDate && firstLaunchDate?.equals(held.firstLaunchDate)
+          ? held.firstLaunchDate
+          : firstLaunchDate,
+      // The same colours keep the set held, so that neither the heat map nor a tile is drawn again.
+      colorSet: held.colorSet && colorSet && sameColorSet(colorSet, held.colorSet) ? held.colorSet : colorSet,
+    });
   }
 
   /**
@@ -150,8 +137,8 @@ export class HabitDatabase extends ChangeNotifier {
   followOtherTabs(): () => void {
     return followChanges((message: ChangeMessage) => {
       if (message.collection === "Habit") void this.#reload();
-      // Colours chosen in another tab, or brought there by an import, show here as its habit changes do.
-      else void this.readColorSet();
+      // Colours chosen in another tab, or an import's colours and first launch date, show here too.
+      else void this.readSettings();
     });
   }
 

@@ -50,7 +50,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Renders the area and starts the read of the list and the date, as the page does at its start. */
+/** Renders the area and starts the read of the list and the settings, as after an import. */
 function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: RenderOptions = {}) {
   const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
@@ -64,7 +64,7 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: R
     </TestThemeRoot>,
     options,
   );
-  void database.readHabits().catch(() => undefined);
+  void database.readAll().catch(() => undefined);
   return rendered;
 }
 
@@ -81,11 +81,19 @@ async function settleLatest(outcome: DateTime | undefined | Error) {
   });
 }
 
-/** A reload of the whole habit list: the list comes from the store, the date is read again. */
+/** A reload of the whole habit list, as after an add, a delete or another tab's change of a habit. */
 async function reload(...habits: Habit[]) {
   database.store.readHabits = () => Promise.resolve({ records: habits, unreadable: [] });
   await act(async () => {
     void database.readHabits().catch(() => undefined);
+    await settled();
+  });
+}
+
+/** A read of the settings again, as when another tab or an import changed them. */
+async function rereadSettings() {
+  await act(async () => {
+    void database.readSettings();
     await settled();
   });
 }
@@ -117,39 +125,31 @@ describe("HomeHeatMapArea", () => {
     expect(areaHeight()).toBe(0);
   });
 
-  it("reads the date again at each change of the list, keeping the map shown meanwhile", async () => {
+  it("reads the date again with the settings, keeping the map shown meanwhile, and not at a change of the list", async () => {
     renderArea();
     await settleLatest(at(2025, 3, 5, 9));
     const before = reads.length;
     await reload(habitWith("Run", at(2025, 3, 18)));
-    expect(reads.length).toBeGreaterThan(before);
-    // The new read is still running: the map stays, with the new list's counts.
+    await changeOne(habitWith("Run", at(2025, 3, 18), at(2025, 3, 17)));
+    expect(reads).toHaveLength(before);
+    expect(document.querySelector('[data-date="2025-03-17"]')?.getAttribute("data-count")).toBe("1");
+    await rereadSettings();
+    expect(reads).toHaveLength(before + 1);
+    // The new read is still running: the map stays.
     expect(firstColumnDay()).toBe("2025-03-02");
-    expect(document.querySelector('[data-date="2025-03-18"]')?.getAttribute("data-count")).toBe("1");
-    await settleLatest(at(2025, 3, 5, 9));
-    expect(firstColumnDay()).toBe("2025-03-02");
+    await settleLatest(at(2025, 2, 26, 9));
+    expect(firstColumnDay()).toBe("2025-02-23");
     // Only a failing new read takes the map away.
-    await reload();
-    expect(firstColumnDay()).toBe("2025-03-02");
+    await rereadSettings();
+    expect(firstColumnDay()).toBe("2025-02-23");
     await settleLatest(new Error("store gone"));
     expect(areaHeight()).toBe(0);
-  });
-
-  it("does not read the date again when only one habit changes, as at a tick", async () => {
-    renderArea();
-    await settleLatest(at(2025, 3, 5, 9));
-    await reload(habitWith("Run"));
-    await settleLatest(at(2025, 3, 5, 9));
-    const before = reads.length;
-    await changeOne(habitWith("Run", at(2025, 3, 18)));
-    expect(reads).toHaveLength(before);
-    expect(document.querySelector('[data-date="2025-03-18"]')?.getAttribute("data-count")).toBe("1");
   });
 
   it("ignores a read that a later one has overtaken", async () => {
     renderArea();
     const first = reads[0]!;
-    await reload();
+    await rereadSettings();
     await settleLatest(at(2025, 3, 12));
     await act(async () => first.resolve(at(2025, 2, 20)));
     expect(firstColumnDay()).toBe("2025-03-09");

@@ -142,7 +142,6 @@ export function HomePage() {
         onClose={() => setSyncOpen(false)}
         database={database}
         showMessage={showMessage}
-        onColorsChanged={() => void database.readColorSet()}
       />
       {backupLoaded && (
         <Suspense fallback={null}>

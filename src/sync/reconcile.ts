@@ -39,7 +39,6 @@ export interface ReconcilePlan {
   put: Habit[];
   remove: bigint[];
   settings: AppSettings | undefined;
-  colorsChanged: boolean;
   /** Names of habits that come back here after a delete, for another device changed them meanwhile. */
   cameBack: string[];
   /** The new base, once the puts have committed and new habits hold their store ids. */
@@ -146,11 +145,10 @@ export function reconcile(
     .filter((localId) => storedById.has(localId));
 
   let settingsChanged = false;
-  let colorsChanged = false;
   if (settings) {
     if (after.colors && !sameColors(after.colors, storedColors)) {
       storeColorSet(settings, colorSetOf(after.colors));
-      settingsChanged = colorsChanged = true;
+      settingsChanged = true;
     }
     const launch = after.firstLaunch;
     const storedLaunch = settings.firstLaunchDate?.microsecondsSinceEpoch;
@@ -165,7 +163,6 @@ export function reconcile(
     put: [...put, ...created],
     remove,
     settings: settingsChanged ? settings : undefined,
-    colorsChanged,
     cameBack,
     nextBase: () => ({
       habits: new Map([

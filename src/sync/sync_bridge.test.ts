@@ -86,7 +86,6 @@ describe("changes made on one device reach the other", () => {
     const earlier = (await a.store.readSettings()).firstLaunchDate;
     await syncDevices(a, b);
     expect([...(await b.store.readSettings()).colorSet.values()]).toEqual([1, 2, 3, 4, 5]);
-    expect(b.changes.at(-1)?.colorsChanged).toBe(true);
     expect((await b.store.readSettings()).firstLaunchDate?.microsecondsSinceEpoch).toBe(
       earlier?.microsecondsSinceEpoch,
     );

@@ -8,7 +8,6 @@ import { SyncedView } from "./synced_state";
 
 /** What one pass of the bridge changed in the store, for the screens. */
 export interface StoreChange {
-  colorsChanged: boolean;
   /** Names of habits that came back after a delete. */
   cameBack: string[];
 }
@@ -114,6 +113,6 @@ export class SyncBridge {
     this.#base = next;
     this.#lastPass = done.lastPass();
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
-    this.#hooks.onStoreChanged({ colorsChanged: done.colorsChanged, cameBack: done.cameBack });
+    this.#hooks.onStoreChanged({ cameBack: done.cameBack });
   }
 }

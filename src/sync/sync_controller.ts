@@ -11,8 +11,6 @@ import { SyncSession } from "./sync_session";
 export interface SyncHost {
   database: HabitDatabase;
   showMessage: (text: string, severity?: "info" | "error") => void;
-  /** The colour set changed in the store: the page shows the stored one again. */
-  onColorsChanged: () => void;
 }
 
 /**
@@ -111,11 +109,10 @@ export class SyncController extends ChangeNotifier {
     });
   }
 
-  /** The store took changes from other devices: the list and the colours are read again, as after another tab's change. */
-  #showChange({ colorsChanged, cameBack }: StoreChange): void {
+  /** The store took changes from other devices: the list and the settings are read again, as after an import. */
+  #showChange({ cameBack }: StoreChange): void {
     const host = this.#host!;
-    void host.database.readHabits().catch(() => undefined);
-    if (colorsChanged) host.onColorsChanged();
+    void host.database.readAll().catch(() => undefined);
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
   }
 

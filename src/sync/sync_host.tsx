@@ -14,24 +14,22 @@ export interface SyncHostProps {
   onClose: () => void;
   database: HabitDatabase;
   showMessage: (text: string, severity?: "info" | "error") => void;
-  onColorsChanged: () => void;
 }
 
 /** Sync's place in the home screen: its dialogs, and sync itself once it is on. */
-export function SyncHost({ open, onClose, database, showMessage, onColorsChanged }: SyncHostProps) {
+export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps) {
   const [joinLink, setJoinLink] = useState<string | undefined>();
   const [loaded, setLoaded] = useState(false);
-  // The page's latest callbacks, kept after each commit rather than written during a render that
+  // The page's latest callback, kept after each commit rather than written during a render that
   // React may throw away.
-  const latest = useRef({ showMessage, onColorsChanged });
+  const latest = useRef(showMessage);
   useLayoutEffect(() => {
-    latest.current = { showMessage, onColorsChanged };
-  }, [showMessage, onColorsChanged]);
+    latest.current = showMessage;
+  }, [showMessage]);
   const host = useMemo(
     () => ({
       database,
-      showMessage: (text: string, severity?: "info" | "error") => latest.current.showMessage(text, severity),
-      onColorsChanged: () => latest.current.onColorsChanged(),
+      showMessage: (text: string, severity?: "info" | "error") => latest.current(text, severity),
     }),
     [database],
   );

@@ -146,6 +146,37 @@ describe("HomeHeatMapArea", () => {
     expect(areaHeight()).toBe(0);
   });
 
+  it("at the start, with the date and colours known before the list, is drawn once the list is in, with its counts", async () => {
+    database = new HabitDatabase(openedStore(), {
+      firstLaunchDate: at(2025, 3, 5, 9),
+      colorSet: colorSetOf(defaultColorSet),
+    });
+    let deliver: (habits: Habit[]) => void = () => undefined;
+    database.store.readHabits = () =>
+      new Promise((resolve) => {
+        deliver = (habits) => resolve({ records: habits, unreadable: [] });
+      });
+    render(
+      <TestThemeRoot themeId={lightThemeId}>
+        <HabitDatabaseProvider database={database}>
+          <HomeHeatMapArea
+            today={DateTime.now()}
+            selectedColorSet={colorSetOf(defaultColorSet)}
+            onCompletionChanged={() => undefined}
+          />
+        </HabitDatabaseProvider>
+      </TestThemeRoot>,
+    );
+    const listRead = database.readHabits();
+    expect(areaHeight()).toBe(0);
+    await act(async () => {
+      deliver([habitWith("Run", at(2025, 3, 10))]);
+      await listRead;
+    });
+    expect(firstColumnDay()).toBe("2025-03-02");
+    expect(document.querySelector('[data-date="2025-03-10"]')?.getAttribute("data-count")).toBe("1");
+  });
+
   it("ignores a read that a later one has overtaken", async () => {
     renderArea();
     const first = reads[0]!;

@@ -10,7 +10,9 @@ import { useHeatMapDataset } from "./use_heat_map_dataset";
 
 /**
  * The heat-map area above the habit list; an empty box of no height until it has a date to start
- * from and the colour set to draw with.
+ * from, the colour set to draw with, and the list read. The start knows the date and the colours
+ * before the list is in: drawn at once, a grid of years would be built empty and then built again
+ * with its counts, and the second build would wait behind the first.
  */
 export function HomeHeatMapArea({
   today,
@@ -23,11 +25,11 @@ export function HomeHeatMapArea({
 }) {
   // The heat map takes a change in the same render as the tiles. A deferred render of its own would
   // start again at every urgent update, and a grid of decades could then never finish drawing.
-  const { habits, firstLaunchDate } = useHomeSnapshot();
+  const { habits, firstLaunchDate, listRead } = useHomeSnapshot();
   const dataset = useHeatMapDataset(habits);
   return (
     <div data-testid="heatmap-area">
-      {firstLaunchDate && selectedColorSet && (
+      {firstLaunchDate && selectedColorSet && listRead && (
         <HabitHeatMap
           startDate={firstLaunchDate}
           today={today}

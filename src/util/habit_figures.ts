@@ -1,0 +1,16 @@
+import { HabitDays, type HabitDaysInput } from "./habit_days";
+import { type Rates, ratesOf } from "./habit_rates";
+import { type Streaks, streaksOf } from "./habit_streaks";
+
+/** What a habit's own page shows of it in numbers. */
+export interface HabitFigures {
+  readonly streaks: Streaks;
+  readonly rates: Rates;
+  /** Every entry counts, as on the heat map. */
+  readonly total: number;
+}
+
+export function habitFigures(input: HabitDaysInput): HabitFigures {
+  const days = new HabitDays(input);
+  return { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
+}

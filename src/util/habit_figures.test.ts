@@ -199,8 +199,8 @@ const anyHabit = fc.record({
   todayMinute: minuteOfDay,
 });
 
-function inputOf(habit: typeof anyHabit extends fc.Arbitrary<infer T> ? T : never) {
-  const noon = DateTime.local(2025, 6, 18, 12);
+function inputOf(habit: typeof anyHabit extends fc.Arbitrary<infer T> ? T : never, on: CalendarDate) {
+  const noon = DateTime.local(on.year, on.month, on.day, 12);
   const at = (offset: number, minute: number) =>
     DateTime.local(noon.year, noon.month, noon.day + offset, 0, minute);
   const entries: DateTime[] = [];
@@ -215,7 +215,7 @@ function inputOf(habit: typeof anyHabit extends fc.Arbitrary<infer T> ? T : neve
   // Not in the order of their days.
   entries.reverse();
   return {
-    today: DateTime.local(2025, 6, 18, 0, habit.todayMinute),
+    today: DateTime.local(on.year, on.month, on.day, 0, habit.todayMinute),
     entries,
     added: habit.added === undefined ? undefined : startOfDate(dateFrom(noon, habit.added)),
     skippedDays,
@@ -229,15 +229,12 @@ function inputOf(habit: typeof anyHabit extends fc.Arbitrary<infer T> ? T : neve
 }
 
 describe("habitFigures against a day-by-day model", () => {
-  it("gives the model's streaks, rates, total and every day's status", () => {
+  function checkAgainstModel(today: CalendarDate) {
     fc.assert(
       fc.property(anyHabit, (habit) => {
-        const input = inputOf(habit);
+        const input = inputOf(habit, today);
         fc.pre(input.entries.length > 0 || input.added !== undefined);
-        const model = modelFigures({
-          ...input,
-          added: input.added ?? input.entries[0]!,
-        });
+        const model = modelFigures({ ...input, added: input.added ?? input.entries[0]! });
         expect(habitFigures(input)).toEqual(model.figures);
         const days = new HabitDays(input);
         const statuses = model.statuses.map(([key]) => {
@@ -247,5 +244,19 @@ describe("habitFigures against a day-by-day model", () => {
         expect(statuses).toEqual(model.statuses);
       }),
     );
+  }
+
+  it("gives the model's streaks, rates, total and every day's status", () => {
+    checkAgainstModel({ year: 2025, month: 6, day: 18 });
+  });
+
+  it("agrees with the model around a missing date (Pacific/Apia, 2011-12-30)", () => {
+    process.env.TZ = "Pacific/Apia";
+    checkAgainstModel({ year: 2012, month: 1, day: 4 });
+  });
+
+  it("agrees with the model around skipped midnights (America/Sao_Paulo, 2018-11-04)", () => {
+    process.env.TZ = "America/Sao_Paulo";
+    checkAgainstModel({ year: 2018, month: 11, day: 20 });
   });
 });

@@ -160,6 +160,17 @@ describe("HabitDays on odd days", () => {
       expect(statuses(new HabitDays(input), date(2011, 12, 29), 3)).toEqual(["done", "none", "done"]);
     });
 
+    it("gives the missing day no status, even within a pause or on a day the schedule skips", () => {
+      process.env.TZ = "Pacific/Apia";
+      const days = new HabitDays({
+        today: DateTime.local(2012, 1, 10, 9),
+        added: DateTime.local(2011, 12, 1, 8),
+        entries: [],
+        pauses: [{ first: date(2011, 12, 29), last: date(2011, 12, 31) }],
+      });
+      expect(statuses(days, date(2011, 12, 29), 3)).toEqual(["skipped", "none", "skipped"]);
+    });
+
     it("leaves the missing day out of its week's days not paused", () => {
       process.env.TZ = "Pacific/Apia";
       // The week of Sunday 25 December has six days; paused to the 28th, two are left: the 29th and 31st.

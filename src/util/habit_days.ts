@@ -74,16 +74,16 @@ export class HabitDays {
 
   /**
    * Done on a day with an entry, even a skipped one; else skipped if skipped, paused or not due;
-   * pending today, missed before. Before the start, on a date the zone skips, and after today
-   * unless done or skipped: none, as nothing has happened there.
+   * pending today, missed before. Before the start, after today unless done or skipped, and on a
+   * past date the zone skips, which is no day at all: none.
    */
   statusOfDay(day: DayNumber): DayStatus {
     if (this.start === undefined || day < this.start) return "none";
     if (this.#done.has(day)) return "done";
-    if (this.isSkipped(day)) return "skipped";
-    if (day === this.today) return "pending";
-    if (day > this.today || !existsHere(day)) return "none";
-    return "missed";
+    const skipped = this.isSkipped(day);
+    if (day >= this.today) return skipped ? "skipped" : day === this.today ? "pending" : "none";
+    if (!existsHere(day)) return "none";
+    return skipped ? "skipped" : "missed";
   }
 
   scheduleOn(day: DayNumber): Schedule {

@@ -6,9 +6,10 @@
  * that the string order is the order of the sequences. A key between two neighbours changes one
  * number by one, or adds one: moving item after item to one spot (always just after the first
  * key, or always just before the same key) counts a number up or down, and the key grows with the
- * logarithm of the moves, 6 characters after 10,000. Only a zigzag, each new key between the last
- * two, adds a number every second move: about one character a move, the bound of any such scheme
- * within a constant.
+ * logarithm of the moves: 6 characters after 10,000 (4 at either end of the list). Only a zigzag,
+ * each new key between the last two, adds a number every second move: about one character a move.
+ * Keys grow in proportion to such moves in any scheme that sees only the neighbours (halving a
+ * base-62 gap grows them a sixth as fast there, but by a character every six moves to one spot).
  */
 
 const digits = "0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz";

@@ -1,18 +1,30 @@
 import { createHash } from "node:crypto";
 import { posix } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { devCertificate } from "./scripts/dev_certificate.mjs";
-import { shellMarkup, shellStyles, storedThemeScript } from "./src/app/app_shell";
+
+/**
+ * The shell is the app's own source, whose imports name no extension as Vite resolves them, so it
+ * is loaded through Vite rather than imported by the config: Node's own loader, which Vite means to
+ * load configs with, could not follow those imports, and Vite warns of each at every build.
+ */
+const { shellMarkup, shellStyles, storedThemeScript } = (
+  await runnerImport<typeof import("./src/app/app_shell")>(
+    fileURLToPath(new URL("./src/app/app_shell.ts", import.meta.url)),
+  )
+).module;
 
 /** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
 const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedThemeScript).digest("base64")}'`;
 
 /**
- * Scripts only from the app's own origin and no eval. Styles may be inline because MUI's emotion
- * inserts <style> elements at run time. Everything else the app loads comes from its own origin,
- * but for the sync server the user names, at any ws: or wss: address.
+ * Scripts only from the app's own origin and no eval. Styles may be inline: MUI's emotion inserts
+ * <style> elements at run time, and the build writes the shell's and the entry's styles into the
+ * page. Everything else the app loads comes from its own origin, but for data: images (the sync
+ * link's QR code) and the sync server the user names, at any ws: or wss: address.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
@@ -85,7 +97,7 @@ function prerenderedShell(): Plugin {
 }
 
 /**
- * The entry's style sheet (the fonts' faces and the page's margins) goes into the page itself: a
+ * The entry's style sheet (the fonts' faces and the page's own few rules) goes into the page itself: a
  * linked sheet holds the first paint until it has come, one more round trip on a phone's network.
  * Under a relative base the sheet's own URLs (the fonts) are relative to the sheet's folder, so
  * they are rewritten to be relative to the page that now holds them.
@@ -198,7 +210,8 @@ export default defineConfig({
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",
-      // src/update_prompt.tsx registers the worker itself: an injected inline script would break the policy.
+      // src/app/index.tsx registers the worker itself (updates/service_worker_updates.ts): an
+      // injected inline script would break the policy.
       injectRegister: false,
       manifest: {
         name: "Quillet",

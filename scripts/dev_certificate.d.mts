@@ -18,4 +18,6 @@ export function devCertificate(options?: {
   addresses?: ServedAddresses;
   now?: Date;
   warn?: (message: string) => void;
+  tell?: (message: string) => void;
 }): { cert: Buffer; key: Buffer; made: boolean };
+export function madeMessage(certPath: string, keyPath: string, addresses: ServedAddresses): string;

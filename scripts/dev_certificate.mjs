@@ -7,7 +7,7 @@ import { execFileSync } from "node:child_process";
 import { X509Certificate } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { networkInterfaces } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 export const certificateName = "Quillet development certificate";
 export const validDays = 365;
@@ -93,6 +93,7 @@ export function devCertificate({
   addresses = servedAddresses(),
   now = new Date(),
   warn = console.warn,
+  tell = console.log,
 } = {}) {
   const certPath = join(dir, "cert.pem");
   const keyPath = join(dir, "key.pem");
@@ -108,5 +109,15 @@ export function devCertificate({
   }
   mkdirSync(dir, { recursive: true });
   makeCertificate(certPath, keyPath, addresses);
+  tell(madeMessage(certPath, keyPath, addresses));
   return { cert: readFileSync(certPath), key: readFileSync(keyPath), made: true };
+}
+
+/** Where the new pair is, and what a browser makes of it: said once, when it is made. */
+export function madeMessage(certPath, keyPath, { dnsNames, ipAddresses }) {
+  return [
+    `Made a certificate for development only, for ${[...dnsNames, ...ipAddresses].join(", ")}:`,
+    `  ${resolve(certPath)} (its key: ${resolve(keyPath)})`,
+    "Browsers warn of it until they trust it: accept the warning for a look, or make a pair that a phone trusts with mkcert (README.md, Quick start).",
+  ].join("\n");
 }

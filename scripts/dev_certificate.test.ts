@@ -3,7 +3,7 @@ import { createPrivateKey, X509Certificate } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { NetworkInterfaceInfo } from "node:os";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { devCertificate, type ServedAddresses, servedAddresses, validDays } from "./dev_certificate.mjs";
 
@@ -37,7 +37,7 @@ describe("servedAddresses", () => {
 describe("devCertificate", () => {
   it("makes a key and a certificate for a year that name every address served", () => {
     const now = new Date();
-    const { cert, key, made } = devCertificate({ dir, addresses: lan, now, warn: quiet });
+    const { cert, key, made } = devCertificate({ dir, addresses: lan, now, warn: quiet, tell: quiet });
     expect(made).toBe(true);
     const certificate = new X509Certificate(cert);
     expect(certificate.subjectAltName).toBe("DNS:localhost, IP Address:127.0.0.1, IP Address:192.168.1.20");
@@ -47,9 +47,28 @@ describe("devCertificate", () => {
     expect(Math.abs(new Date(certificate.validFrom).getTime() - now.getTime())).toBeLessThan(day);
   });
 
+  it("says where the pair it made is, that it is for development, and how to trust it; once", () => {
+    const said: string[] = [];
+    const tell = (message: string) => said.push(message);
+    devCertificate({ dir, addresses: lan, warn: quiet, tell });
+    expect(said).toHaveLength(1);
+    expect(said[0]).toContain(join(resolve(dir), "cert.pem"));
+    expect(said[0]).toContain(join(resolve(dir), "key.pem"));
+    expect(said[0]).toContain("for development only, for localhost, 127.0.0.1, 192.168.1.20");
+    expect(said[0]).toMatch(/trust.*mkcert/);
+    devCertificate({ dir, addresses: lan, warn: quiet, tell });
+    expect(said).toHaveLength(1);
+  });
+
   it("keeps the certificate while it serves", () => {
-    const first = devCertificate({ dir, addresses: lan, warn: quiet });
-    const again = devCertificate({ dir, addresses: lan, now: new Date(Date.now() + 300 * day), warn: quiet });
+    const first = devCertificate({ dir, addresses: lan, warn: quiet, tell: quiet });
+    const again = devCertificate({
+      dir,
+      addresses: lan,
+      now: new Date(Date.now() + 300 * day),
+      warn: quiet,
+      tell: quiet,
+    });
     expect(again.made).toBe(false);
     expect(again.cert.equals(first.cert)).toBe(true);
   });
@@ -58,9 +77,10 @@ describe("devCertificate", () => {
     ["a new address of this machine", { ...lan, ipAddresses: [...lan.ipAddresses, "10.0.0.5"] }, 0],
     ["the certificate has expired", lan, validDays + 1],
   ])("makes it again when %s", (_, addresses, daysLater) => {
-    devCertificate({ dir, addresses: lan, warn: quiet });
+    devCertificate({ dir, addresses: lan, warn: quiet, tell: quiet });
     const warn = vi.fn();
-    const again = devCertificate({ dir, addresses, now: new Date(Date.now() + daysLater * day), warn });
+    const later = new Date(Date.now() + daysLater * day);
+    const again = devCertificate({ dir, addresses, now: later, warn, tell: quiet });
     expect(again.made).toBe(true);
     expect(warn).toHaveBeenCalledOnce();
     const certificate = new X509Certificate(again.cert);
@@ -95,7 +115,7 @@ describe("devCertificate", () => {
     );
     const own = readFileSync(join(dir, "cert.pem"));
     const warn = vi.fn();
-    const kept = devCertificate({ dir, addresses: lan, warn });
+    const kept = devCertificate({ dir, addresses: lan, warn, tell: quiet });
     expect(kept.made).toBe(false);
     expect(kept.cert.equals(own)).toBe(true);
     expect(certificateIn(dir).subject).toBe("CN=my laptop");

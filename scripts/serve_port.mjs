@@ -1,8 +1,17 @@
-// The port that `npm start` and `npm run start:https` serve on. It never moves by itself: another
-// port is another origin, and another origin has its own storage, which shows none of the habits.
+// Where `npm start` and `npm run start:https` serve. The port never moves by itself: another port is
+// another origin, and another origin has its own storage, which shows none of the habits.
 import { createServer } from "node:net";
 
 export const defaultPort = 4173;
+/** The port the messages suggest: neither the default nor the sync server's (4180). */
+export const examplePort = 4174;
+/** This computer only, unless HOST asks for more (0.0.0.0: every address, for a phone). */
+export const defaultHost = "localhost";
+
+/** The address to listen on: HOST, or this computer only. */
+export function chosenHost(env) {
+  return env.HOST?.trim() || defaultHost;
+}
 
 /** The port asked for with `--port N` or `PORT`, else the default; anything else is refused. */
 export function chosenPort(args, env) {
@@ -11,7 +20,7 @@ export function chosenPort(args, env) {
   if (text === undefined || text === "") return defaultPort;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
-    throw new Error(`"${text}" is no port: choose a whole number from 1 to 65535, e.g. PORT=4180.`);
+    throw new Error(`"${text}" is no port: choose a whole number from 1 to 65535, e.g. PORT=${examplePort}.`);
   return port;
 }
 
@@ -29,6 +38,6 @@ export function portTakenMessage(port, command) {
     `Port ${port} is already in use, so Quillet was not started.`,
     "It does not move to another port by itself: another port is another origin, which shows none",
     `of the habits stored at this one. Stop what uses port ${port}, or choose a port:`,
-    `  PORT=4180 ${command}    (or: ${command} -- --port 4180)`,
+    `  PORT=${examplePort} ${command}    (or: ${command} -- --port ${examplePort})`,
   ].join("\n");
 }

@@ -1,8 +1,18 @@
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { chosenPort, defaultPort, portTaken, portTakenMessage } from "./serve_port.mjs";
+import { readConfig } from "../server/config";
+import {
+  chosenHost,
+  chosenPort,
+  defaultHost,
+  defaultPort,
+  examplePort,
+  portTaken,
+  portTakenMessage,
+} from "./serve_port.mjs";
 
 /** Listens on a free port of 127.0.0.1 until the test ends, as another program would. */
 async function occupyPort(): Promise<number> {
@@ -37,6 +47,36 @@ describe("chosenPort", () => {
   });
 });
 
+describe("the ports the app is served on", () => {
+  it("are never the sync server's default, as the defaults, the messages or the README give them", () => {
+    const syncServerPort = readConfig({}).port;
+    const readme = readFileSync("README.md", "utf8");
+    const suggested = [
+      ...readme.matchAll(
+        /PORT=(\d+) npm (?:start|run start:https)|npm (?:start|run start:https) -- --port (\d+)/g,
+      ),
+    ].map((match) => Number(match[1] ?? match[2]));
+    expect(suggested).not.toEqual([]);
+    expect([defaultPort, examplePort, ...suggested]).not.toContain(syncServerPort);
+    expect(portTakenMessage(defaultPort, "npm start")).not.toContain(String(syncServerPort));
+  });
+});
+
+describe("chosenHost", () => {
+  it.each([
+    [{}, defaultHost],
+    [{ HOST: "" }, defaultHost],
+    [{ HOST: " 0.0.0.0 " }, "0.0.0.0"],
+    [{ HOST: "192.168.1.20" }, "192.168.1.20"],
+  ] satisfies Array<[Record<string, string>, string]>)("env %j: %s", (env, host) => {
+    expect(chosenHost(env)).toBe(host);
+  });
+
+  it("is this computer alone by default", () => {
+    expect(defaultHost).toBe("localhost");
+  });
+});
+
 describe("portTaken", () => {
   it("tells a port that another program listens on from a free one", async () => {
     const port = await occupyPort();
@@ -63,7 +103,7 @@ describe("npm start on a taken port", () => {
       const command = flags.length > 0 ? "npm run start:https" : "npm start";
       expect(failure?.stderr).toBe(`${portTakenMessage(port, command)}\n`);
       expect(failure?.stderr).toContain(`Port ${port} is already in use`);
-      expect(failure?.stderr).toContain(`PORT=4180 ${command}`);
+      expect(failure?.stderr).toContain(`PORT=${examplePort} ${command}`);
     },
   );
 });

@@ -3,6 +3,7 @@ import { colorSetOf, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
 import { dayKeyOf } from "../platform/same_day";
+import { partnersByName } from "../util/partners_by_name";
 import type { BackupContent, BackupHabit } from "./backup_file";
 
 /** Merge adds the file's habits and entries to the kept ones; Replace puts the file's in their place. */
@@ -62,8 +63,8 @@ export function planImport(
 /**
  * The n-th habit of the file with a name joins the n-th kept habit of that name and gains its
  * entries on days it has none; a file's habit with no such partner is added. Pairing by position
- * among equal names, not just by name, keeps two kept habits of one name apart, so that merging a
- * backup of the list into the list itself changes nothing.
+ * among equal names keeps two kept habits of one name apart, so that merging a backup of the list
+ * into the list itself changes nothing.
  */
 function mergeHabits(
   keptHabits: readonly Habit[],
@@ -95,24 +96,6 @@ function mergeHabits(
     }
   }
   return { put: [...changed, ...added], summary: { mode: "merge", habits: added.length, completions } };
-}
-
-/**
- * The kept habit that each incoming habit meets, or undefined: the n-th incoming habit of a name
- * meets the n-th kept habit of that name. Sync joins a device's habits with the synced ones by the
- * same rule.
- */
-export function partnersByName<K extends { name: string }>(
-  kept: readonly K[],
-  incoming: ReadonlyArray<{ name: string }>,
-): Array<K | undefined> {
-  const keptByName = new Map<string, K[]>();
-  for (const habit of kept) {
-    const sameName = keptByName.get(habit.name);
-    if (sameName) sameName.push(habit);
-    else keptByName.set(habit.name, [habit]);
-  }
-  return incoming.map((habit) => keptByName.get(habit.name)?.shift());
 }
 
 /**

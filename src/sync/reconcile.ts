@@ -1,9 +1,9 @@
-import { partnersByName } from "../backup/import_plan";
 import type { KeptRecords } from "../database/record_rewrite";
 import { AppSettings } from "../models/app_settings";
 import { colorSetOf, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
+import { partnersByName } from "../util/partners_by_name";
 import type { SyncReplica } from "./sync_doc";
 import { type SyncedHabit, type SyncedView, syncedState } from "./synced_state";
 

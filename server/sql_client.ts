@@ -3,7 +3,7 @@
 // for several processes behind a load balancer. Both run the same SQL text.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, types } from "@electric-sql/pglite";
 import pg from "pg";
 import { ConfigError } from "./config";
 
@@ -22,7 +22,7 @@ export async function openPglite(dataDir: string): Promise<SqlClient> {
   const unlock = lockDataDir(dataDir);
   let db: PGlite;
   try {
-    db = await PGlite.create(dataDir);
+    db = await PGlite.create(dataDir, { serializers: byteaSerializer, parsers: byteaParser });
   } catch (error) {
     unlock();
     throw error;
@@ -43,6 +43,16 @@ export async function openPglite(dataDir: string): Promise<SqlClient> {
     },
   };
 }
+
+// PGlite's own bytea codec goes byte by byte through arrays and strings: seconds of this one
+// thread for a document of some MiB. Node's hex codec does the same in milliseconds.
+const byteaSerializer = {
+  [types.BYTEA]: (value: Uint8Array) =>
+    `\\x${Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("hex")}`,
+};
+const byteaParser = {
+  [types.BYTEA]: (value: string) => new Uint8Array(Buffer.from(value.slice(2), "hex")),
+};
 
 /**
  * PGlite is PostgreSQL inside this process, with no server to arbitrate: two processes on one

@@ -4,16 +4,15 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { Redis } from "@hocuspocus/extension-redis";
 import { Hocuspocus } from "@hocuspocus/server";
-import IORedis from "ioredis";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { ServerConfig } from "./config";
+import { ConfigError, type ServerConfig } from "./config";
 import { type ConnectionContext, closeCodes } from "./connection_close";
 import { createRequestHandler } from "./http_static";
+import { redisRelay } from "./redis_relay";
 import { SpaceStore } from "./space_store";
 import { spaceExtensions } from "./spaces_extension";
-import { openPglite, openPostgres } from "./sql_client";
+import { openPglite, openPostgres, type SqlClient } from "./sql_client";
 
 const pingEveryMs = 30_000;
 const shutdownGraceMs = 10_000;
@@ -29,10 +28,22 @@ export async function startSyncServer(config: ServerConfig): Promise<RunningServ
   const sql =
     config.databaseUrl === null ? await openPglite(config.dataDir) : await openPostgres(config.databaseUrl);
   try {
-    return await serveSpaces(config, await SpaceStore.open(sql), () => sql.close());
+    return await serveSpaces(config, await openStore(sql), () => sql.close());
   } catch (error) {
     await sql.close();
     throw error;
+  }
+}
+
+async function openStore(sql: SqlClient): Promise<SpaceStore> {
+  try {
+    return await SpaceStore.open(sql);
+  } catch (error) {
+    // Most often a role that may not create tables in its database: it should own it.
+    throw new ConfigError(
+      `Could not create Quillet's tables: ${error instanceof Error ? error.message : error}. ` +
+        "The role in DATABASE_URL should own its database (createdb -O role database).",
+    );
   }
 }
 
@@ -44,8 +55,10 @@ export async function serveSpaces(
 ): Promise<RunningServer> {
   const extensions = spaceExtensions(config, store);
   if (config.redisUrl !== null) {
-    const redisUrl = config.redisUrl;
-    extensions.unshift(new Redis({ createClient: () => new IORedis(redisUrl), prefix: "quillet-sync" }));
+    const relay = redisRelay(config.redisUrl);
+    extensions.unshift(relay.extension);
+    // A process that cannot relay changes must not take devices: theirs would reach no one else.
+    await relay.ready;
   }
   const hocuspocus = new Hocuspocus({ quiet: true, extensions });
 

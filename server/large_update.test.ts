@@ -21,7 +21,7 @@ function holdingStateWrites(sql: SqlClient) {
   });
   const holding = (queries: SqlQueries): SqlQueries => ({
     async query<Row>(text: string, params?: readonly unknown[]) {
-      if (text.startsWith("UPDATE quillet_spaces SET state")) {
+      if (text.includes("UPDATE quillet_spaces SET state")) {
         reached();
         await released;
       }

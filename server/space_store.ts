@@ -73,6 +73,17 @@ export class SpaceStore implements SpaceDirectory {
     return rows.length === 1;
   }
 
+  /** How many spaces there are, and the bytes they take, stored states and updates together. */
+  async usage(): Promise<{ spaces: number; bytes: number }> {
+    // octet_length reads a stored value's length from its header: no value is read whole.
+    const rows = await this.sql.query<{ spaces: number; bytes: number }>(
+      `SELECT (SELECT count(*) FROM quillet_spaces)::integer AS spaces,
+        ((SELECT coalesce(sum(octet_length(state)), 0) FROM quillet_spaces) +
+         (SELECT coalesce(sum(octet_length(data)), 0) FROM quillet_space_updates))::float8 AS bytes`,
+    );
+    return rows[0] ?? { spaces: 0, bytes: 0 };
+  }
+
   /** Appends the update; answers its sequence number. */
   async appendUpdate(spaceId: string, update: Uint8Array): Promise<string> {
     const rows = await this.sql.query<{ seq: string }>(
@@ -115,32 +126,33 @@ export class SpaceStore implements SpaceDirectory {
    * appended by other processes stay until a compaction that holds them.
    */
   async compact(spaceId: string, live: Uint8Array, holding: Holding): Promise<number> {
-    // One statement compares and writes; a crash before the delete leaves duplicates, which load
-    // applies twice to no effect.
+    // One statement compares, writes and deletes: no transaction is held open meanwhile.
     const written = await this.sql.query<{ version: number }>(
-      "UPDATE quillet_spaces SET state = $2, version = version + 1 WHERE id = $1 AND version = $3 RETURNING version",
-      [spaceId, live, holding.version],
+      `WITH written AS (
+        UPDATE quillet_spaces SET state = $2, version = version + 1 WHERE id = $1 AND version = $3
+        RETURNING version
+      ), folded AS (
+        DELETE FROM quillet_space_updates WHERE seq = ANY($4::bigint[]) AND EXISTS (SELECT FROM written)
+      )
+      SELECT version FROM written`,
+      [spaceId, live, holding.version, holding.seqs],
     );
-    const version =
-      written[0]?.version ??
-      (await this.sql.transaction(async (tx) => {
-        const space = await tx.query<{ state: Uint8Array | null; version: number }>(
-          "SELECT state, version FROM quillet_spaces WHERE id = $1 FOR UPDATE",
-          [spaceId],
-        );
-        const row = space[0];
-        if (row === undefined) return holding.version;
-        const state = row.state === null ? live : merge(spaceId, [row.state, live]);
-        const merged = await tx.query<{ version: number }>(
-          "UPDATE quillet_spaces SET state = $2, version = version + 1 WHERE id = $1 RETURNING version",
-          [spaceId, state],
-        );
-        return merged[0]?.version ?? holding.version;
-      }));
-    if (holding.seqs.length > 0) {
-      await this.sql.query("DELETE FROM quillet_space_updates WHERE seq = ANY($1::bigint[])", [holding.seqs]);
-    }
-    return version;
+    if (written[0] !== undefined) return written[0].version;
+    return this.sql.transaction(async (tx) => {
+      const space = await tx.query<{ state: Uint8Array | null }>(
+        "SELECT state FROM quillet_spaces WHERE id = $1 FOR UPDATE",
+        [spaceId],
+      );
+      const row = space[0];
+      if (row === undefined) return holding.version;
+      const state = row.state === null ? live : merge(spaceId, [row.state, live]);
+      const merged = await tx.query<{ version: number }>(
+        "UPDATE quillet_spaces SET state = $2, version = version + 1 WHERE id = $1 RETURNING version",
+        [spaceId, state],
+      );
+      await tx.query("DELETE FROM quillet_space_updates WHERE seq = ANY($1::bigint[])", [holding.seqs]);
+      return merged[0]?.version ?? holding.version;
+    });
   }
 }
 

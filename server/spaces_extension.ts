@@ -14,13 +14,15 @@ import type { WebSocket } from "ws";
 import * as Y from "yjs";
 import type { ServerConfig } from "./config";
 import {
+  ConnectionClosed,
   type ConnectionContext,
   closeCodes,
   closeConnection,
   errorText,
   Unavailable,
 } from "./connection_close";
-import { authorizeSpace, Refusal } from "./space_auth";
+import { authorizeSpace, Refusal, type SpaceDirectory } from "./space_auth";
+import { SpaceQuota } from "./space_quota";
 import { SpaceStorage } from "./space_storage";
 import type { SpaceStore } from "./space_store";
 import { decodeUpdate, holdsUpdate } from "./update_check";
@@ -41,18 +43,29 @@ class SpacesExtension implements Extension {
   // A cheap upper bound of each loaded document's size; measured exactly only near the limit.
   private readonly documentBytes = new Map<string, number>();
   readonly storage: SpaceStorage;
+  private readonly quota: SpaceQuota;
+  // The store, with a space created only while the quota has room for it.
+  private readonly directory: SpaceDirectory;
 
   constructor(
     private readonly config: ServerConfig,
-    private readonly store: SpaceStore,
+    store: SpaceStore,
   ) {
     this.storage = new SpaceStorage(store, (documentName) => this.closeAwaiting(documentName));
+    this.quota = new SpaceQuota(store, config);
+    this.directory = {
+      findSecretHash: (spaceId) => store.findSecretHash(spaceId),
+      createSpace: async (spaceId, secretHash) => {
+        await this.quota.checkRoomForSpace();
+        return store.createSpace(spaceId, secretHash);
+      },
+    };
   }
 
   async onAuthenticate({ token, documentName, context }: onAuthenticatePayload): Promise<void> {
     const { socket } = context as ConnectionContext;
     try {
-      await authorizeSpace(this.store, documentName, token, this.config.inviteKey);
+      await authorizeSpace(this.directory, documentName, token, this.config.inviteKey);
     } catch (error) {
       if (error instanceof Refusal) throw error;
       console.error(`Could not check a space: ${errorText(error)}`);
@@ -101,8 +114,13 @@ class SpacesExtension implements Extension {
       }
     }
     try {
+      if (!(await this.quota.hasRoomFor(payload.byteLength))) {
+        throw closeConnection(socket, closeCodes.tooBig, "server full");
+      }
       await this.storage.append(connection, documentName, payload);
+      this.quota.added(payload.byteLength);
     } catch (error) {
+      if (error instanceof ConnectionClosed) throw error;
       console.error(`Could not store an update: ${errorText(error)}`);
       throw closeConnection(socket, closeCodes.unavailable, "unavailable");
     }

@@ -28,21 +28,23 @@ export async function startSyncServer(config: ServerConfig): Promise<RunningServ
   const sql =
     config.databaseUrl === null ? await openPglite(config.dataDir) : await openPostgres(config.databaseUrl);
   try {
-    return await serveSpaces(config, await openStore(sql), () => sql.close());
+    return await serveSpaces(config, await openStore(sql, config.databaseUrl !== null), () => sql.close());
   } catch (error) {
     await sql.close();
     throw error;
   }
 }
 
-async function openStore(sql: SqlClient): Promise<SpaceStore> {
+async function openStore(sql: SqlClient, postgres: boolean): Promise<SpaceStore> {
   try {
     return await SpaceStore.open(sql);
   } catch (error) {
-    // Most often a role that may not create tables in its database: it should own it.
+    // In PostgreSQL most often a role that may not create tables in its database.
+    const hint = postgres
+      ? " The role in DATABASE_URL should own its database (createdb -O role database)."
+      : "";
     throw new ConfigError(
-      `Could not create Quillet's tables: ${error instanceof Error ? error.message : error}. ` +
-        "The role in DATABASE_URL should own its database (createdb -O role database).",
+      `Could not create Quillet's tables: ${error instanceof Error ? error.message : error}.${hint}`,
     );
   }
 }

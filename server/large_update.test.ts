@@ -36,7 +36,10 @@ function holdingStateWrites(sql: SqlClient) {
   return { client, heldOnce, release };
 }
 
-it("lets a device join another space while a large update is being compacted", async () => {
+// The timeout bounds the test, it waits for nothing: moving 15 MB takes seconds on a busy machine.
+it("lets a device join another space while a large update is being compacted", {
+  timeout: 120_000,
+}, async () => {
   const config = readConfig({ PORT: "0", SYNC_DATA: data.path });
   const writes = holdingStateWrites(await openPglite(config.dataDir));
   const server = await serveSpaces(config, await SpaceStore.open(writes.client), () => writes.client.close());

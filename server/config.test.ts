@@ -14,6 +14,8 @@ describe("readConfig", () => {
       appDir: null,
       maxFrameBytes: 16 * mebibyte,
       maxDocumentBytes: 64 * mebibyte,
+      maxSpaces: 1000,
+      maxTotalBytes: 4096 * mebibyte,
     });
   });
 
@@ -31,6 +33,8 @@ describe("readConfig", () => {
         SYNC_APP_DIR: "dist",
         SYNC_MAX_FRAME_MIB: "2",
         SYNC_MAX_DOCUMENT_MIB: "8",
+        SYNC_MAX_SPACES: "20",
+        SYNC_MAX_TOTAL_MIB: "100",
       },
       "/srv/quillet",
     );
@@ -45,6 +49,8 @@ describe("readConfig", () => {
       appDir: "/srv/quillet/dist",
       maxFrameBytes: 2 * mebibyte,
       maxDocumentBytes: 8 * mebibyte,
+      maxSpaces: 20,
+      maxTotalBytes: 100 * mebibyte,
     });
   });
 
@@ -59,6 +65,9 @@ describe("readConfig", () => {
     [{ REDIS_URL: "http://cache" }, "REDIS_URL"],
     [{ SYNC_MAX_FRAME_MIB: "0" }, "SYNC_MAX_FRAME_MIB"],
     [{ SYNC_MAX_DOCUMENT_MIB: "1.5" }, "SYNC_MAX_DOCUMENT_MIB"],
+    [{ SYNC_MAX_SPACES: "0" }, "SYNC_MAX_SPACES"],
+    [{ SYNC_MAX_TOTAL_MIB: "lots" }, "SYNC_MAX_TOTAL_MIB"],
+    [{ SYNC_OPEN: "yes" }, "SYNC_OPEN"],
   ])("refuses %o, naming %s", (env, name) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(name);
@@ -71,4 +80,22 @@ describe("readConfig", () => {
       expect(() => readConfig({ DATABASE_URL: url })).not.toThrow(/hunter2/);
     },
   );
+
+  it.each([
+    ["127.0.0.1", {}, true],
+    ["127.8.9.10", {}, true],
+    ["::1", {}, true],
+    ["localhost", {}, true],
+    ["0.0.0.0", {}, false],
+    ["::", {}, false],
+    ["192.168.1.20", {}, false],
+    ["quillet.example", {}, false],
+    ["0.0.0.0", { SYNC_INVITE_KEY: "let me in" }, true],
+    ["0.0.0.0", { SYNC_OPEN: "1" }, true],
+    ["0.0.0.0", { SYNC_OPEN: "0" }, false],
+  ])("on HOST=%s with %o, starts: %s", (host, env, starts) => {
+    const read = () => readConfig({ HOST: host, ...env });
+    if (starts) expect(read().host).toBe(host);
+    else expect(read).toThrow(/SYNC_INVITE_KEY.*SYNC_OPEN=1/);
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -60,6 +60,7 @@ describe("with an app folder", () => {
     writeFileSync(`${app.path}/workbox-5ffe50d4.js`, "define([], () => {});");
     writeFileSync(`${app.path}/favicon.svg`, "<svg/>");
     writeFileSync(`${folder.path}/outside.txt`, "not for the web");
+    symlinkSync(`${folder.path}/outside.txt`, `${app.path}/leak.txt`);
     server = await startServer({ SYNC_DATA: data.path, SYNC_APP_DIR: app.path });
   });
   afterAll(async () => {
@@ -101,6 +102,17 @@ describe("with an app folder", () => {
     ["/../outside.txt", 404, "text/plain; charset=utf-8", undefined, "Not found"],
     ["/%2e%2e/outside.txt", 404, "text/plain; charset=utf-8", undefined, "Not found"],
     ["/..%2Foutside.txt", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    // Odd paths: no file of the app, no page of it, never an error of the server.
+    ["//", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["//etc/passwd", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["//index.html", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["/%2e%2e/", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["/a%00b", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["/%zz", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["/..%5Coutside.txt", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    // A link inside the folder that leads out of it.
+    ["/leak.txt", 404, "text/plain; charset=utf-8", undefined, "Not found"],
+    ["*", 400, "text/plain; charset=utf-8", undefined, "Bad request"],
   ])("answers GET %s with %i", async (path, status, type, cache, start) => {
     const answer = await get(server.httpUrl, path);
     expect([answer.status, answer.headers["content-type"], answer.headers["cache-control"]]).toEqual([

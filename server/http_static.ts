@@ -1,7 +1,7 @@
 // Plain HTTP beside the sync socket: the probe that tells the app its origin is a sync server,
 // and, when an app folder is given, the built app itself, so one host serves both.
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
 
@@ -43,7 +43,8 @@ export function createRequestHandler(appDir: string | null) {
   const root = appDir === null ? null : resolve(appDir);
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? "GET";
-    const pathname = new URL(request.url ?? "/", "http://host").pathname;
+    const pathname = requestPath(request.url ?? "/");
+    if (pathname === null) return send(response, 400, "text/plain; charset=utf-8", "Bad request");
     const reading = method === "GET" || method === "HEAD";
     if (reading && pathname === probePath) {
       return send(response, 200, "application/json; charset=utf-8", probeBody, {
@@ -73,6 +74,15 @@ export function createRequestHandler(appDir: string | null) {
   };
 }
 
+/**
+ * The path of an origin-form request target ("/a/b?c"), as it came. A URL parser would read "//x"
+ * as a host named x, or fail on "//" alone; anything else than a path is no request for a file.
+ */
+function requestPath(target: string): string | null {
+  const path = target.split(/[?#]/, 1)[0] ?? "";
+  return path.startsWith("/") ? path : null;
+}
+
 /** The file a path names inside the root; a page address without a file gets the app's index. */
 async function findFile(root: string, pathname: string): Promise<{ path: string; size: number } | null> {
   let decoded: string;
@@ -81,20 +91,25 @@ async function findFile(root: string, pathname: string): Promise<{ path: string;
   } catch {
     return null;
   }
+  // An empty segment names no file of the app, nor any page of it.
+  if (decoded.includes("\0") || decoded.includes("//") || decoded.includes("\\")) return null;
   const wanted = relative(root, resolve(root, `.${decoded}`));
-  if (wanted.startsWith("..") || wanted.split(sep).includes("..") || decoded.includes("\0")) return null;
+  if (wanted.startsWith("..") || wanted.split(sep).includes("..")) return null;
   const asked = wanted === "" ? "index.html" : wanted.split(sep).join("/");
-  const found = await fileSize(join(root, asked));
+  const found = await fileSize(root, asked);
   if (found !== null) return { path: asked, size: found };
   // Single-page app: any address without a file extension is a page of the app.
   if (extname(asked) !== "") return null;
-  const index = await fileSize(join(root, "index.html"));
+  const index = await fileSize(root, "index.html");
   return index === null ? null : { path: "index.html", size: index };
 }
 
-async function fileSize(path: string): Promise<number | null> {
+/** The size of a file inside the root; null for anything else, such as a link that leads out. */
+async function fileSize(root: string, path: string): Promise<number | null> {
   try {
-    const info = await stat(path);
+    const [real, realRoot] = await Promise.all([realpath(join(root, path)), realpath(root)]);
+    if (!real.startsWith(realRoot + sep)) return null;
+    const info = await stat(real);
     return info.isFile() ? info.size : null;
   } catch {
     return null;

@@ -117,3 +117,57 @@ it("refuses an update that would grow a document past its limit and keeps what i
   await reader.synced();
   expect(habitNames(reader.doc).map((name) => name[0])).toEqual(["x", "y"]);
 });
+
+describe("the room of a whole server", () => {
+  const roomData = temporaryDir();
+  const servers: ServerProcess[] = [];
+  afterAll(async () => {
+    await Promise.all(servers.map((each) => each.stop()));
+    roomData.remove();
+  });
+  const start = async (env: Record<string, string>) => {
+    const started = await startServer({ SYNC_DATA: roomData.path, SYNC_MAX_FRAME_MIB: "1", ...env });
+    servers.push(started);
+    return started;
+  };
+  const deviceOn = (on: ServerProcess, space: Space, create: boolean) => {
+    const client = connect(on.url, space.id, tokenFor(space.secret, create));
+    clients.push(client);
+    return client;
+  };
+
+  it("refuses a space past SYNC_MAX_SPACES or SYNC_MAX_TOTAL_MIB, each with its reason", async () => {
+    const first = await start({ SYNC_MAX_SPACES: "2", SYNC_MAX_TOTAL_MIB: "2" });
+    const [full, small, third] = [newSpace(), newSpace(), newSpace()];
+    const filler = deviceOn(first, full, true);
+    const fill = filler.doc.getArray<string>("habits");
+    fill.push(["x".repeat(0.9 * mib)]);
+    await filler.synced();
+    fill.push(["y".repeat(0.9 * mib)]);
+    await filler.synced();
+
+    // Growing past the total closes the connection, as a document too large does, saying why.
+    const grower = deviceOn(first, small, true);
+    await grower.synced();
+    const closes: { code: number; reason: string }[] = [];
+    grower.provider.on("close", ({ event }: { event: CloseEvent }) => closes.push(event));
+    grower.doc.getArray<string>("habits").push(["z".repeat(0.9 * mib)]);
+    await until(() => closes.length > 0);
+    expect(closes[0]).toMatchObject({ code: 1009, reason: "server full" });
+
+    const refused = deviceOn(first, third, true);
+    await until(() => refused.failures.length > 0);
+    expect(refused.failures).toEqual(["too many spaces"]);
+    expect(first.output()).toContain("Refused to create a space: there are SYNC_MAX_SPACES=2 already.");
+
+    // A lower total on the next start leaves no room for a new space; the spaces there still open.
+    await first.stop();
+    const second = await start({ SYNC_MAX_TOTAL_MIB: "1" });
+    const late = deviceOn(second, newSpace(), true);
+    await until(() => late.failures.length > 0);
+    expect(late.failures).toEqual(["server full"]);
+    const reader = deviceOn(second, full, false);
+    await reader.synced();
+    expect(habitNames(reader.doc).map((name) => name[0])).toEqual(["x", "y"]);
+  });
+});

@@ -13,12 +13,12 @@ export interface SpaceDirectory {
 }
 
 /**
- * A refused link. Its message is empty on purpose: Hocuspocus logs hook errors that have a message,
- * and the only thing a refusal may tell anyone is the one word it sends to the device.
+ * A refused link, or a space the server has no room to create. Its message is empty on purpose:
+ * Hocuspocus logs hook errors that have a message, and the only thing a refusal may tell anyone
+ * is the reason it sends to the device.
  */
 export class Refusal extends Error {
-  readonly reason = "refused";
-  constructor() {
+  constructor(readonly reason: "refused" | "too many spaces" | "server full" = "refused") {
     super("");
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { hashSecret } from "./space_auth";
-import { SpaceStore } from "./space_store";
+import { applyStored, type Holding, SpaceStore, type StoredSpace } from "./space_store";
 import { openPglite, type SqlClient } from "./sql_client";
 import { newSpace, temporaryDir } from "./test_support";
 
@@ -25,10 +25,40 @@ function habitsUpdate(...names: string[]): Uint8Array {
   return Y.encodeStateAsUpdate(doc);
 }
 
-function habitsOf(update: Uint8Array | null): string[] {
+/** The habits of what `load` answers, applied as the server applies it. */
+function habitsOf(stored: StoredSpace): string[] {
   const doc = new Y.Doc();
-  if (update !== null) Y.applyUpdate(doc, update);
+  applyStored(doc, "test", stored.parts);
   return doc.getArray<string>("habits").toArray().sort();
+}
+
+/** A process's live document: what it loaded, then changes of its own, appended as the server does. */
+async function liveDocument(spaceId: string) {
+  const stored = await store.load(spaceId);
+  const doc = new Y.Doc();
+  applyStored(doc, spaceId, stored.parts);
+  const holding: Holding = { version: stored.version, seqs: stored.seqs };
+  return {
+    doc,
+    holding,
+    async add(name: string) {
+      const before = Y.encodeStateVector(doc);
+      doc.getArray<string>("habits").push([name]);
+      holding.seqs.push(await store.appendUpdate(spaceId, Y.encodeStateAsUpdate(doc, before)));
+    },
+    async compact() {
+      holding.version = await store.compact(spaceId, Y.encodeStateAsUpdate(doc), holding);
+      holding.seqs = [];
+    },
+  };
+}
+
+async function updatesLeft(spaceId: string): Promise<number> {
+  const rows = await sql.query<{ count: number }>(
+    "SELECT count(*)::int AS count FROM quillet_space_updates WHERE space_id = $1",
+    [spaceId],
+  );
+  return rows[0]?.count ?? -1;
 }
 
 async function createdSpace(): Promise<string> {
@@ -52,24 +82,37 @@ describe("SpaceStore", () => {
 
   it("loads nothing for a new space, and every appended update after that", async () => {
     const spaceId = await createdSpace();
-    expect(await store.load(spaceId)).toBeNull();
+    expect((await store.load(spaceId)).parts).toEqual([]);
     await store.appendUpdate(spaceId, habitsUpdate("Read"));
     await store.appendUpdate(spaceId, habitsUpdate("Walk"));
     expect(habitsOf(await store.load(spaceId))).toEqual(["Read", "Walk"]);
   });
 
-  it("compacts into the space's row and keeps what it did not fold in", async () => {
+  it("compacts the live state in place of the updates it holds, and keeps the others", async () => {
     const spaceId = await createdSpace();
     await store.appendUpdate(spaceId, habitsUpdate("Read"));
-    // The live document may lag behind what another process stored: compaction keeps both.
-    await store.compact(spaceId, habitsUpdate("Journal"));
+    const live = await liveDocument(spaceId);
+    await live.add("Journal");
+    // Another process appends an update this one has not seen.
     await store.appendUpdate(spaceId, habitsUpdate("Walk"));
+    await live.compact();
     expect(habitsOf(await store.load(spaceId))).toEqual(["Journal", "Read", "Walk"]);
-    const left = await sql.query<{ count: number }>(
-      "SELECT count(*)::int AS count FROM quillet_space_updates WHERE space_id = $1",
-      [spaceId],
-    );
-    expect(left).toEqual([{ count: 1 }]);
+    expect(await updatesLeft(spaceId)).toBe(1);
+  });
+
+  it("merges with a state that another process wrote since this one read it", async () => {
+    const spaceId = await createdSpace();
+    const [first, second] = [await liveDocument(spaceId), await liveDocument(spaceId)];
+    await first.add("Read");
+    await first.compact();
+    // The second process never saw "Read": writing its state alone would lose it.
+    await second.add("Walk");
+    await second.compact();
+    expect(habitsOf(await store.load(spaceId))).toEqual(["Read", "Walk"]);
+    expect(await updatesLeft(spaceId)).toBe(0);
+    await first.add("Stretch");
+    await first.compact();
+    expect(habitsOf(await store.load(spaceId))).toEqual(["Read", "Stretch", "Walk"]);
   });
 
   it("skips an unreadable stored update instead of losing the space", async () => {

@@ -3,7 +3,7 @@
 // for several processes behind a load balancer. Both run the same SQL text.
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
+import { PGlite, types } from "@electric-sql/pglite";
 import pg from "pg";
 import { ConfigError } from "./config";
 
@@ -22,7 +22,7 @@ export async function openPglite(dataDir: string): Promise<SqlClient> {
   const unlock = lockDataDir(dataDir);
   let db: PGlite;
   try {
-    db = await PGlite.create(dataDir);
+    db = await PGlite.create(dataDir, { serializers: byteaSerializer, parsers: byteaParser });
   } catch (error) {
     unlock();
     throw error;
@@ -43,6 +43,16 @@ export async function openPglite(dataDir: string): Promise<SqlClient> {
     },
   };
 }
+
+// PGlite's own bytea codec goes byte by byte through arrays and strings: seconds of this one
+// thread for a document of some MiB. Node's hex codec does the same in milliseconds.
+const byteaSerializer = {
+  [types.BYTEA]: (value: Uint8Array) =>
+    `\\x${Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("hex")}`,
+};
+const byteaParser = {
+  [types.BYTEA]: (value: string) => new Uint8Array(Buffer.from(value.slice(2), "hex")),
+};
 
 /**
  * PGlite is PostgreSQL inside this process, with no server to arbitrate: two processes on one
@@ -96,7 +106,12 @@ export async function openPostgres(url: string): Promise<SqlClient> {
     query: async <Row>(text: string, params: readonly unknown[] = []) =>
       (await client.query(text, params.map(toPgValue))).rows as Row[],
   });
-  await pool.query("SELECT 1"); // fail at start, not at the first device
+  try {
+    await pool.query("SELECT 1"); // fail at start, not at the first device
+  } catch (error) {
+    await pool.end().catch(() => {});
+    throw postgresStartError(error, url);
+  }
   return {
     ...queries(pool),
     async transaction(work) {
@@ -115,6 +130,34 @@ export async function openPostgres(url: string): Promise<SqlClient> {
     },
     close: () => pool.end(),
   };
+}
+
+/**
+ * One line that says what PostgreSQL lacks and how to make it, for the errors of a first setup;
+ * pg's own error and its stack trace say neither.
+ */
+function postgresStartError(error: unknown, url: string): ConfigError {
+  // pg works out the role and database as it connects: from the URL, or else from PGUSER and
+  // the like. Its client has them without connecting.
+  const { user = "", database = "", host, port } = new pg.Client({ connectionString: url });
+  const where = `${host}:${port}`;
+  const { code, message } = error as { code?: string; message?: string };
+  const hasPassword = new URL(url).password !== "";
+  if (code === "28000" && message?.includes("does not exist")) {
+    return new ConfigError(
+      `PostgreSQL at ${where} has no role "${user}" (DATABASE_URL's user). As PostgreSQL's superuser, ` +
+        `run createuser ${hasPassword ? "--pwprompt " : ""}${user} (or in psql: CREATE ROLE "${user}" LOGIN${hasPassword ? " PASSWORD '…'" : ""};).`,
+    );
+  }
+  if (code === "3D000") {
+    return new ConfigError(
+      `PostgreSQL at ${where} has no database "${database}" (DATABASE_URL's path). As PostgreSQL's superuser, ` +
+        `run createdb -O ${user} ${database} (or in psql: CREATE DATABASE "${database}" OWNER "${user}";).`,
+    );
+  }
+  return new ConfigError(
+    `PostgreSQL at ${where} (DATABASE_URL) refused or did not answer: ${message ?? error}.`,
+  );
 }
 
 // pg sends a Buffer as bytea; a plain Uint8Array it would send as text.

@@ -4,67 +4,18 @@ import { readFileSync } from "node:fs";
 import { createServer as createHttpServer, type IncomingMessage, type Server } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { Database } from "@hocuspocus/extension-database";
-import { Redis } from "@hocuspocus/extension-redis";
-import { type Extension, Hocuspocus } from "@hocuspocus/server";
-import IORedis from "ioredis";
+import { Hocuspocus } from "@hocuspocus/server";
 import { type WebSocket, WebSocketServer } from "ws";
-import * as Y from "yjs";
-import type { ServerConfig } from "./config";
+import { ConfigError, type ServerConfig } from "./config";
+import { type ConnectionContext, closeCodes } from "./connection_close";
 import { createRequestHandler } from "./http_static";
-import { authorizeSpace, Refusal } from "./space_auth";
+import { redisRelay } from "./redis_relay";
 import { SpaceStore } from "./space_store";
-import { openPglite, openPostgres } from "./sql_client";
-
-/** What every hook learns of its connection: the socket, so that a hook can close it. */
-interface ConnectionContext {
-  socket: WebSocket;
-}
-
-// WebSocket close codes (RFC 6455) for the connections the server ends itself.
-const closeCodes = {
-  going: 1001,
-  malformed: 1007,
-  tooBig: 1009,
-  unavailable: 1011,
-};
-
-// y-protocols' sync message types that carry content from the device.
-const syncStep2 = 1;
-const syncUpdate = 2;
+import { spaceExtensions } from "./spaces_extension";
+import { openPglite, openPostgres, type SqlClient } from "./sql_client";
 
 const pingEveryMs = 30_000;
 const shutdownGraceMs = 10_000;
-
-/**
- * The server could not do its part (the database did not answer). Like a Refusal its message is
- * empty, so Hocuspocus logs nothing for it; the server logs what went wrong itself.
- */
-class Unavailable extends Error {
-  readonly reason = "unavailable";
-  constructor() {
-    super("");
-  }
-}
-
-/**
- * Ends one connection from inside a hook. Hocuspocus logs a hook's error once per extension after
- * it, so this one has no message: the server logs one line of its own.
- */
-class ConnectionClosed extends Error {
-  constructor(
-    readonly code: number,
-    readonly reason: string,
-  ) {
-    super("");
-  }
-}
-
-function closeConnection(socket: WebSocket, code: number, reason: string): ConnectionClosed {
-  console.error(`Closed a connection: ${reason}.`);
-  socket.close(code, reason);
-  return new ConnectionClosed(code, reason);
-}
 
 export interface RunningServer {
   /** The address the server answers on, such as ws://127.0.0.1:4180. */
@@ -77,10 +28,24 @@ export async function startSyncServer(config: ServerConfig): Promise<RunningServ
   const sql =
     config.databaseUrl === null ? await openPglite(config.dataDir) : await openPostgres(config.databaseUrl);
   try {
-    return await serveSpaces(config, await SpaceStore.open(sql), () => sql.close());
+    return await serveSpaces(config, await openStore(sql, config.databaseUrl !== null), () => sql.close());
   } catch (error) {
     await sql.close();
     throw error;
+  }
+}
+
+async function openStore(sql: SqlClient, postgres: boolean): Promise<SpaceStore> {
+  try {
+    return await SpaceStore.open(sql);
+  } catch (error) {
+    // In PostgreSQL most often a role that may not create tables in its database.
+    const hint = postgres
+      ? " The role in DATABASE_URL should own its database (createdb -O role database)."
+      : "";
+    throw new ConfigError(
+      `Could not create Quillet's tables: ${error instanceof Error ? error.message : error}.${hint}`,
+    );
   }
 }
 
@@ -90,107 +55,12 @@ export async function serveSpaces(
   store: SpaceStore,
   closeStorage: () => Promise<void>,
 ): Promise<RunningServer> {
-  // Sockets that passed the check for a space and wait for its document to load.
-  const awaitingLoad = new Map<string, Set<WebSocket>>();
-  // A cheap upper bound of each loaded document's size; measured exactly only near the limit.
-  const documentBytes = new Map<string, number>();
-
-  const stopAwaiting = (spaceId: string, socket: WebSocket) => {
-    const waiting = awaitingLoad.get(spaceId);
-    waiting?.delete(socket);
-    if (waiting?.size === 0) awaitingLoad.delete(spaceId);
-  };
-  const closeAwaiting = (spaceId: string) => {
-    for (const socket of awaitingLoad.get(spaceId) ?? []) socket.close(closeCodes.unavailable, "unavailable");
-    awaitingLoad.delete(spaceId);
-  };
-
-  const spaces: Extension = {
-    async onAuthenticate({ token, documentName, context }) {
-      const { socket } = context as ConnectionContext;
-      try {
-        await authorizeSpace(store, documentName, token, config.inviteKey);
-      } catch (error) {
-        if (error instanceof Refusal) throw error;
-        console.error(`Could not check a space: ${describe(error)}`);
-        // Closing lets the device retry later; it must not take this for a refused link.
-        socket.close(closeCodes.unavailable, "unavailable");
-        throw new Unavailable();
-      }
-      const waiting = awaitingLoad.get(documentName) ?? new Set();
-      waiting.add(socket);
-      awaitingLoad.set(documentName, waiting);
-      socket.once("close", () => stopAwaiting(documentName, socket));
-    },
-
-    async connected({ documentName, context }) {
-      stopAwaiting(documentName, (context as ConnectionContext).socket);
-    },
-
-    async afterLoadDocument({ documentName, document }) {
-      documentBytes.set(documentName, Y.encodeStateAsUpdate(document).byteLength);
-    },
-
-    async onChange({ documentName, update }) {
-      documentBytes.set(documentName, (documentBytes.get(documentName) ?? 0) + update.byteLength);
-    },
-
-    async afterUnloadDocument({ documentName }) {
-      documentBytes.delete(documentName);
-    },
-
-    // Runs before Hocuspocus applies an update and acknowledges it to the device, so appending it
-    // here makes the acknowledgement mean "stored".
-    async beforeSync({ type, payload, documentName, document, context }) {
-      if (type !== syncStep2 && type !== syncUpdate) return;
-      const { socket } = context as ConnectionContext;
-      if (!isReadableUpdate(payload)) throw closeConnection(socket, closeCodes.malformed, "malformed update");
-      // A device's first answer repeats what the server may hold already; store only news.
-      if (type === syncStep2 && Y.snapshotContainsUpdate(Y.snapshot(document), payload)) return;
-
-      const estimate = (documentBytes.get(documentName) ?? 0) + payload.byteLength;
-      if (estimate > config.maxDocumentBytes) {
-        const exact = Y.encodeStateAsUpdate(document).byteLength;
-        documentBytes.set(documentName, exact);
-        if (exact + payload.byteLength > config.maxDocumentBytes) {
-          throw closeConnection(socket, closeCodes.tooBig, "document too large");
-        }
-      }
-      try {
-        await store.appendUpdate(documentName, payload);
-      } catch (error) {
-        console.error(`Could not store an update: ${describe(error)}`);
-        throw closeConnection(socket, closeCodes.unavailable, "unavailable");
-      }
-    },
-  };
-
-  const database = new Database({
-    fetch: async ({ documentName }) => {
-      try {
-        return await store.load(documentName);
-      } catch (error) {
-        // Serving an empty document here would let it be stored over the real one.
-        console.error(`Could not load a space: ${describe(error)}`);
-        closeAwaiting(documentName);
-        throw new Unavailable();
-      }
-    },
-    store: async ({ documentName, state }) => {
-      try {
-        await store.compact(documentName, state);
-      } catch (error) {
-        // The updates stay appended; the document stays in memory until a compaction succeeds.
-        console.error(`Could not compact a space: ${describe(error)}`);
-        throw error;
-      }
-    },
-  });
-
-  const extensions: Extension[] = [spaces, database];
+  const extensions = spaceExtensions(config, store);
   if (config.redisUrl !== null) {
-    const redisUrl = config.redisUrl;
-    extensions.unshift(new Redis({ createClient: () => new IORedis(redisUrl), prefix: "quillet-sync" }));
+    const relay = redisRelay(config.redisUrl);
+    extensions.unshift(relay.extension);
+    // A process that cannot relay changes must not take devices: theirs would reach no one else.
+    await relay.ready;
   }
   const hocuspocus = new Hocuspocus({ quiet: true, extensions });
 
@@ -286,19 +156,6 @@ export async function serveSpaces(
   };
 }
 
-/** Whether the bytes read as a Yjs update at all; tried on a scratch document, never the space's. */
-function isReadableUpdate(update: Uint8Array): boolean {
-  const scratch = new Y.Doc();
-  try {
-    Y.applyUpdate(scratch, update);
-    return true;
-  } catch {
-    return false;
-  } finally {
-    scratch.destroy();
-  }
-}
-
 function toBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
   if (Array.isArray(data)) return new Uint8Array(Buffer.concat(data));
   return new Uint8Array(data);
@@ -323,9 +180,4 @@ function toFetchRequest(request: IncomingMessage): Request {
     url = new URL("http://localhost/");
   }
   return new Request(url, { headers });
-}
-
-// Database errors name what failed; none of them carries a token, a secret or a hash.
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -83,13 +83,18 @@ export async function startPostgres(): Promise<Service> {
   };
 }
 
-export async function startRedis(): Promise<Service> {
+/** Starts Redis on the port given, or on a free one, with the password given, or none. */
+export async function startRedis(options: { port?: number; password?: string } = {}): Promise<Service> {
   const binary = findRedis();
   const dir = temporaryDir();
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
+  const password = options.password === undefined ? [] : ["--requirepass", options.password];
   const server = spawn(
     binary,
-    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir.path],
+    [
+      ...["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no"],
+      ...["--dir", dir.path, ...password],
+    ],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   let output = "";
@@ -99,7 +104,7 @@ export async function startRedis(): Promise<Service> {
   await until(() => output.includes("Ready to accept connections") || server.exitCode !== null);
   if (server.exitCode !== null) throw new Error(`redis-server stopped before it was ready:\n${output}`);
   return {
-    url: `redis://127.0.0.1:${port}`,
+    url: `redis://${options.password === undefined ? "" : `:${options.password}@`}127.0.0.1:${port}`,
     async stop() {
       server.kill("SIGTERM");
       await ended(server);

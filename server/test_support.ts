@@ -23,8 +23,18 @@ export interface ServerProcess {
 
 const running = new Set<ChildProcess>();
 
-/** Starts `npm run sync-server`'s entry on a free port; resolves once it prints its line. */
-export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+export interface SpawnedServer {
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves with the exit code once the process ends. */
+  exited: Promise<number | null>;
+  /** Resolves with the address once the process prints its ready line; rejects if it exits first. */
+  ready: Promise<string>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** Starts `npm run sync-server`'s entry on a free port, without waiting for anything. */
+export function spawnServer(env: Record<string, string>): SpawnedServer {
   const child = spawn(process.execPath, ["--import", "tsx", serverEntry], {
     env: { ...process.env, PORT: "0", ...env },
     stdio: ["ignore", "pipe", "pipe"],
@@ -37,7 +47,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       resolve(code);
     }),
   );
-  const url = await new Promise<string>((resolve, reject) => {
+  const ready = new Promise<string>((resolve, reject) => {
     const collect = (chunk: Buffer) => {
       output += chunk.toString();
       const match = readyLine.exec(output);
@@ -47,13 +57,28 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     child.stderr.on("data", collect);
     exited.then((code) => reject(new Error(`The server exited (${code}) before it was ready:\n${output}`)));
   });
+  ready.catch(() => {}); // a test that waits for the exit instead reads the output itself
+  return {
+    output: () => output,
+    exited,
+    ready,
+    kill(signal = "SIGTERM") {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    },
+  };
+}
+
+/** Starts a server as `spawnServer` does; resolves once it prints its line. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const server = spawnServer(env);
+  const url = await server.ready;
   return {
     url,
     httpUrl: url.replace(/^ws/, "http"),
-    output: () => output,
+    output: server.output,
     async stop(signal = "SIGTERM") {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      server.kill(signal);
+      return server.exited;
     },
   };
 }

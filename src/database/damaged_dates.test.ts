@@ -103,8 +103,8 @@ describe("dates from damaged bytes", () => {
     await plantRecord(factory, database, "AppSettings", 1, new Uint8Array(earliestLaunch));
 
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
-    expect(db.snapshot.habits.map((habit) => habit.name)).toEqual(["Walk"]);
-    expect(prepHeatMapDataset(db.snapshot.habits).size).toBe(0);
+    expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["Walk"]);
+    expect(prepHeatMapDataset(db.getSnapshot().habits).size).toBe(0);
     await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
     expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
     expect((await rawRecords(factory, database, "AppSettings")).get(1)).toEqual([

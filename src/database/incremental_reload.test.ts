@@ -71,23 +71,22 @@ const countsOf = (dataset: DateTimeMap<number>) =>
 /** Resolves once the database has notified, as the reload after an add or a rename does. */
 function notified(database: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
-    const listener = () => {
-      database.removeListener(listener);
+    const unsubscribe = database.subscribe(() => {
+      unsubscribe();
       resolve();
-    };
-    database.addListener(listener);
+    });
   });
 }
 
 async function run(database: HabitDatabase, next: Step): Promise<void> {
   const pick = (index: number) =>
-    database.snapshot.habits[index % Math.max(1, database.snapshot.habits.length)];
+    database.getSnapshot().habits[index % Math.max(1, database.getSnapshot().habits.length)];
   const today = calendarDateOf(DateTime.now());
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
       const reloaded = notified(database);
-      await database.addHabit(`habit ${database.snapshot.habits.length}`);
+      await database.addHabit(`habit ${database.getSnapshot().habits.length}`);
       return reloaded;
     }
     case "tick":
@@ -142,10 +141,12 @@ describe("the list after the app's own writes", () => {
           await vi.waitFor(async () => {
             const full = new HabitDatabase(openedStore());
             await full.readHabits();
-            expect(listOf(database.snapshot.habits)).toEqual(listOf(full.snapshot.habits));
+            expect(listOf(database.getSnapshot().habits)).toEqual(listOf(full.getSnapshot().habits));
           });
-          tracked = trackDataset(tracked, database.snapshot.habits);
-          expect(countsOf(tracked.dataset)).toEqual(countsOf(prepHeatMapDataset(database.snapshot.habits)));
+          tracked = trackDataset(tracked, database.getSnapshot().habits);
+          expect(countsOf(tracked.dataset)).toEqual(
+            countsOf(prepHeatMapDataset(database.getSnapshot().habits)),
+          );
         }
       }),
       { numRuns: 40 },
@@ -160,10 +161,10 @@ describe("the list after the app's own writes", () => {
       await database.addHabit(name);
       await reloaded;
     }
-    const [a, b, c] = database.snapshot.habits;
+    const [a, b, c] = database.getSnapshot().habits;
     await database.updateHabitCompletion(b!.id, true);
-    expect(database.snapshot.habits[0]).toBe(a);
-    expect(database.snapshot.habits[1]).not.toBe(b);
-    expect(database.snapshot.habits[2]).toBe(c);
+    expect(database.getSnapshot().habits[0]).toBe(a);
+    expect(database.getSnapshot().habits[1]).not.toBe(b);
+    expect(database.getSnapshot().habits[2]).toBe(c);
   });
 });

@@ -1,3 +1,4 @@
+// Kept for sync alone, until it moves to `ExternalStore` as the rest of the app has.
 type Listener = () => void;
 
 /** Keeps listeners and tells them when its content has changed; mutations notify after they land. */

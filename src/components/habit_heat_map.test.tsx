@@ -8,7 +8,7 @@ import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { darkThemeId, lightThemeId } from "../themes/theme";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { colorSetOfBaseColor } from "./base_color";
 import { baseColors } from "./color_sheet";
 import type { CompletionChange } from "./edit_day_dialog";
@@ -47,7 +47,7 @@ function heatMap(themeId: string) {
       <HabitHeatMap
         startDate={at(2025, 3, 5, 8)}
         today={DateTime.now()}
-        dataset={prepHeatMapDataset(habits)}
+        dataset={buildHeatMapDataset(habits)}
         colorSet={green}
         habits={habits}
         onCompletionChanged={onCompletionChanged}

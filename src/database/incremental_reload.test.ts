@@ -6,8 +6,8 @@ import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { type TrackedDataset, trackDataset } from "../util/dataset_update";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { type TrackedDataset, updateHeatMapDataset } from "../util/dataset_update";
+import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { HabitDatabase } from "./habit_database";
 
 restoreTimeZoneAfterEach();
@@ -143,9 +143,9 @@ describe("the list after the app's own writes", () => {
             await full.readHabits();
             expect(listOf(database.getSnapshot().habits)).toEqual(listOf(full.getSnapshot().habits));
           });
-          tracked = trackDataset(tracked, database.getSnapshot().habits);
+          tracked = updateHeatMapDataset(tracked, database.getSnapshot().habits);
           expect(countsOf(tracked.dataset)).toEqual(
-            countsOf(prepHeatMapDataset(database.getSnapshot().habits)),
+            countsOf(buildHeatMapDataset(database.getSnapshot().habits)),
           );
         }
       }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
-import { entryChanges, trackDataset } from "./dataset_update";
+import { entryChanges, updateHeatMapDataset } from "./dataset_update";
 
 const day = (d: number, h = 0) => DateTime.local(2025, 3, d, h);
 const utcDay = (d: number) => day(d).toUtc();
@@ -28,18 +28,18 @@ describe("entryChanges", () => {
   );
 });
 
-describe("trackDataset", () => {
+describe("updateHeatMapDataset", () => {
   it("keeps the dataset itself while no count changes, so the heat map is not drawn again", () => {
     const a = habit(1n, [day(1)]);
-    const first = trackDataset(undefined, [a]);
-    expect(trackDataset(first, [a]).dataset).toBe(first.dataset);
+    const first = updateHeatMapDataset(undefined, [a]);
+    expect(updateHeatMapDataset(first, [a]).dataset).toBe(first.dataset);
     // A new record with the same entries, as a rename's reload gives.
-    expect(trackDataset(first, [habit(1n, [day(1)])]).dataset).toBe(first.dataset);
+    expect(updateHeatMapDataset(first, [habit(1n, [day(1)])]).dataset).toBe(first.dataset);
   });
 
   it("drops a day whose last entry goes, and adds a new day at the end", () => {
-    const first = trackDataset(undefined, [habit(1n, [day(1), day(2)]), habit(2n, [day(2)])]);
-    const next = trackDataset(first, [habit(1n, [day(2), day(5)]), habit(2n, [day(2)])]);
+    const first = updateHeatMapDataset(undefined, [habit(1n, [day(1), day(2)]), habit(2n, [day(2)])]);
+    const next = updateHeatMapDataset(first, [habit(1n, [day(2), day(5)]), habit(2n, [day(2)])]);
     expect([...next.dataset].map(([key, count]) => [key.day, count])).toEqual([
       [2, 2],
       [5, 1],

@@ -2,7 +2,7 @@ import type { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
-import { prepHeatMapDataset } from "./habit_util";
+import { buildHeatMapDataset } from "./heat_map_dataset";
 
 /** A heat-map dataset and the records it was counted from, by id. */
 export interface TrackedDataset {
@@ -22,9 +22,12 @@ const mostPatchedRecords = 8;
  * another habit leaves in the list. Keeps `previous.dataset` itself when no count changed, so
  * that the heat map is not drawn again.
  */
-export function trackDataset(previous: TrackedDataset | undefined, habits: readonly Habit[]): TrackedDataset {
+export function updateHeatMapDataset(
+  previous: TrackedDataset | undefined,
+  habits: readonly Habit[],
+): TrackedDataset {
   const records = new Map(habits.map((habit) => [habit.id, habit]));
-  if (!previous) return { records, dataset: prepHeatMapDataset(habits) };
+  if (!previous) return { records, dataset: buildHeatMapDataset(habits) };
   const changed: Array<[Habit | undefined, Habit | undefined]> = [];
   for (const habit of habits) {
     const before = previous.records.get(habit.id);
@@ -34,7 +37,7 @@ export function trackDataset(previous: TrackedDataset | undefined, habits: reado
     if (!records.has(id)) changed.push([before, undefined]);
   }
   if (changed.length === 0) return { records, dataset: previous.dataset };
-  if (changed.length > mostPatchedRecords) return { records, dataset: prepHeatMapDataset(habits) };
+  if (changed.length > mostPatchedRecords) return { records, dataset: buildHeatMapDataset(habits) };
   const delta = new DateTimeMap<number>();
   for (const [before, after] of changed) {
     const { removed, added } = entryChanges(before?.completedDays ?? [], after?.completedDays ?? []);

@@ -89,7 +89,7 @@ class DayCounter {
 }
 
 /** Completion entries per day key over all habits; each entry counts, and days without any are absent. */
-export function prepHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
+export function buildHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
   const counter = new DayCounter();
   for (const habit of habits) {
     for (const entry of habit.completedDays) counter.add(entry);

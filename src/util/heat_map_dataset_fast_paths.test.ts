@@ -6,11 +6,11 @@ import type { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf, isSameDay } from "../platform/same_day";
 import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { prepHeatMapDataset } from "./habit_util";
+import { buildHeatMapDataset } from "./heat_map_dataset";
 
 restoreTimeZoneAfterEach();
 
-// prepHeatMapDataset takes shortcuts for speed (each distinct instant is turned into its day only
+// buildHeatMapDataset takes shortcuts for speed (each distinct instant is turned into its day only
 // once, found by its UTC day number). Its result must stay exactly that of the plain rule: one
 // look-up per entry, keys in the order of each day's first entry.
 function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]> {
@@ -51,7 +51,7 @@ const instant = fc.oneof(
     .map((m) => DateTime.fromMicrosecondsSinceEpoch(m)),
 );
 
-describe("prepHeatMapDataset against the plain rule", () => {
+describe("buildHeatMapDataset against the plain rule", () => {
   it.each(["UTC", "Europe/Berlin", "America/New_York", "Pacific/Chatham", "Asia/Kolkata"])(
     "gives the same keys, counts and order in %s",
     (zone) => {
@@ -59,7 +59,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
       fc.assert(
         fc.property(fc.array(fc.array(instant, { maxLength: 30 }), { maxLength: 6 }), (lists) => {
           const habits = lists.map((days) => habitWith("h", ...days));
-          expect(listed(prepHeatMapDataset(habits))).toEqual(plainDataset(habits));
+          expect(listed(buildHeatMapDataset(habits))).toEqual(plainDataset(habits));
         }),
       );
     },
@@ -70,7 +70,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const utcDay = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 7)).microsecondsSinceEpoch;
     const early = DateTime.fromMicrosecondsSinceEpoch(utcDay + 3n * hour); // 12:00 on 7 March
     const late = DateTime.fromMicrosecondsSinceEpoch(utcDay + 16n * hour); // 01:00 on 8 March
-    const dataset = prepHeatMapDataset([habitWith("h", early, late, early), habitWith("h", late)]);
+    const dataset = buildHeatMapDataset([habitWith("h", early, late, early), habitWith("h", late)]);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
     expect(dataset.get(DateTime.local(2025, 3, 8))).toBe(2);
     expect(dataset.size).toBe(2);
@@ -81,7 +81,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const instantMicros = BigInt(Date.UTC(2025, 2, 7, 2)) * 1000n; // 21:00 on 6 March in New York
     const local = DateTime.fromMicrosecondsSinceEpoch(instantMicros);
     const utc = DateTime.fromMicrosecondsSinceEpoch(instantMicros, true);
-    const dataset = prepHeatMapDataset([habitWith("h", local, utc, utc)]);
+    const dataset = buildHeatMapDataset([habitWith("h", local, utc, utc)]);
     expect(dataset.get(DateTime.local(2025, 3, 6))).toBe(1);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
   });

@@ -1,17 +1,10 @@
 /// <reference types="vite/client" />
 import "./heat_map.css";
-import {
-  type FocusEvent,
-  type KeyboardEvent,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, type KeyboardEvent, useMemo, useState } from "react";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
+import { useStableCallback } from "../platform/use_stable_callback";
 import type { HeatMapGridSettings } from "./heat_map_column";
 import { HeatMapGrid } from "./heat_map_grid";
 import { HeatMapScrollArea } from "./heat_map_scroll_area";
@@ -60,11 +53,7 @@ export function HeatMap({
 }: HeatMapProps) {
   // Callers pass a new callback at every render; handing the cells a stable one that calls the
   // latest keeps their memoisation intact.
-  const latestOnClick = useRef(onClick);
-  useLayoutEffect(() => {
-    latestOnClick.current = onClick;
-  }, [onClick]);
-  const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
+  const handleClick = useStableCallback((date: DateTime) => onClick?.(date));
   // One object for every column, kept while nothing in it changes, so that an unchanged week
   // compares equal at a glance.
   const settings = useMemo<HeatMapGridSettings>(

@@ -4,7 +4,6 @@ import { DateTime } from "../platform/date_time";
 import { entryChanges, updateHeatMapDataset } from "./dataset_update";
 
 const day = (d: number, h = 0) => DateTime.local(2025, 3, d, h);
-const utcDay = (d: number) => day(d).toUtc();
 const names = (entries: DateTime[]) => entries.map((entry) => entry.toString());
 
 function habit(id: bigint, days: DateTime[]): Habit {
@@ -17,7 +16,6 @@ describe("entryChanges", () => {
     ["today's entries removed", [day(1), day(7), day(7, 9)], [day(1)], [day(7), day(7, 9)], []],
     ["one of two equal entries removed", [day(1), day(1), day(2)], [day(1), day(2)], [day(1)], []],
     ["entries reordered", [day(1), day(2)], [day(2), day(1)], [], []],
-    ["a UTC entry at a local entry's instant", [day(1)], [utcDay(1)], [day(1)], [utcDay(1)]],
   ] satisfies Array<[string, DateTime[], DateTime[], DateTime[], DateTime[]]>)(
     "%s",
     (_, before, after, removed, added) => {

@@ -64,8 +64,6 @@ function applyDelta(dataset: DateTimeMap<number>, delta: DateTimeMap<number>): D
   return next;
 }
 
-const instantKey = (entry: DateTime) => `${entry.isUtc ? "u" : "l"}${entry.microsecondsSinceEpoch}`;
-
 /**
  * The entries of `before` missing from `after` and those new in it, as multisets. A tick appends
  * to the end and an untick removes today's entries, so past the common start both sides are short.
@@ -76,16 +74,16 @@ export function entryChanges(
 ): { removed: DateTime[]; added: DateTime[] } {
   let common = 0;
   while (common < before.length && common < after.length && before[common]!.equals(after[common]!)) common++;
-  const left = new Map<string, DateTime[]>();
+  const left = new Map<bigint, DateTime[]>();
   for (const entry of before.slice(common)) {
-    const key = instantKey(entry);
+    const key = entry.microsecondsSinceEpoch;
     const same = left.get(key);
     if (same) same.push(entry);
     else left.set(key, [entry]);
   }
   const added: DateTime[] = [];
   for (const entry of after.slice(common)) {
-    const same = left.get(instantKey(entry));
+    const same = left.get(entry.microsecondsSinceEpoch);
     if (same && same.length > 0) same.pop();
     else added.push(entry);
   }

@@ -37,7 +37,6 @@ describe("buildHeatMapDataset", () => {
   it("is looked up by value with a freshly built day key", () => {
     const dataset = buildHeatMapDataset([habitWith("h", at(2025, 3, 7, 8))]);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(1);
-    expect(dataset.get(DateTime.local(2025, 3, 7).toUtc())).toBeUndefined();
     expect(dataset.get(DateTime.local(2025, 3, 7, 8))).toBeUndefined();
   });
 

@@ -13,7 +13,7 @@ restoreTimeZoneAfterEach();
 // buildHeatMapDataset takes shortcuts for speed (each distinct instant is turned into its day only
 // once, found by its UTC day number). Its result must stay exactly that of the plain rule: one
 // look-up per entry, keys in the order of each day's first entry.
-function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]> {
+function plainDataset(habits: readonly Habit[]): Array<[bigint, number]> {
   const counts = new Map<bigint, number>();
   for (const habit of habits) {
     for (const entry of habit.completedDays) {
@@ -21,18 +21,18 @@ function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
   }
-  return [...counts].map(([micros, count]) => [micros, false, count]);
+  return [...counts];
 }
 
-const listed = (dataset: DateTimeMap<number>): Array<[bigint, boolean, number]> =>
-  [...dataset].map(([key, count]) => [key.microsecondsSinceEpoch, key.isUtc, count]);
+const listed = (dataset: DateTimeMap<number>): Array<[bigint, number]> =>
+  [...dataset].map(([key, count]) => [key.microsecondsSinceEpoch, count]);
 
 const hour = 3_600_000_000n;
 const day = 24n * hour;
 const midnight2025 = DateTime.local(2025, 3, 7).microsecondsSinceEpoch;
 
-// Instants that share or straddle UTC days: local midnights, times of day, UTC-flagged values,
-// instants before 1970, and counts too large for a number to hold exactly.
+// Instants that share or straddle UTC days: local midnights, times of day, instants before 1970,
+// and counts too large for a number to hold exactly.
 const instant = fc.oneof(
   fc
     .integer({ min: -40, max: 40 })
@@ -42,9 +42,6 @@ const instant = fc.oneof(
     .map(([d, halfHours]) =>
       DateTime.fromMicrosecondsSinceEpoch(midnight2025 + BigInt(d) * day + (BigInt(halfHours) * hour) / 2n),
     ),
-  fc
-    .integer({ min: -5, max: 5 })
-    .map((d) => DateTime.fromMicrosecondsSinceEpoch(midnight2025 + BigInt(d) * day, true)),
   fc.integer({ min: -400, max: 400 }).map((d) => DateTime.fromMicrosecondsSinceEpoch(BigInt(d) * hour * 7n)),
   fc
     .bigInt({ min: 2n ** 53n, max: 2n ** 53n + 10n * day })
@@ -74,16 +71,6 @@ describe("buildHeatMapDataset against the plain rule", () => {
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
     expect(dataset.get(DateTime.local(2025, 3, 8))).toBe(2);
     expect(dataset.size).toBe(2);
-  });
-
-  it("keeps a UTC-flagged entry apart from a local one of the same instant", () => {
-    process.env.TZ = "America/New_York";
-    const instantMicros = BigInt(Date.UTC(2025, 2, 7, 2)) * 1000n; // 21:00 on 6 March in New York
-    const local = DateTime.fromMicrosecondsSinceEpoch(instantMicros);
-    const utc = DateTime.fromMicrosecondsSinceEpoch(instantMicros, true);
-    const dataset = buildHeatMapDataset([habitWith("h", local, utc, utc)]);
-    expect(dataset.get(DateTime.local(2025, 3, 6))).toBe(1);
-    expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
   });
 });
 

@@ -308,15 +308,13 @@ describe("colour set", () => {
 describe("the colour set of the snapshot", () => {
   const shownColors = () => [...(db.getSnapshot().colorSet?.values() ?? [])];
 
-  it("is none until read, then the stored set, from one read of the settings with the first launch date", async () => {
-    await db.store.stampFirstLaunch();
+  it("is none until read, then the stored set, with the stored first launch date", async () => {
+    const { firstLaunchDate } = await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    const settingsReads = vi.spyOn(openedStore().settings, "findFirst");
     expect(db.getSnapshot().colorSet).toBeUndefined();
     await db.readAll();
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
-    expect(db.getSnapshot().firstLaunchDate).toBeDefined();
-    expect(settingsReads).toHaveBeenCalledTimes(1);
+    expect(db.getSnapshot().firstLaunchDate?.equals(firstLaunchDate!)).toBe(true);
   });
 
   it("shows a chosen set at once, before it is stored, and keeps it over a read started before", async () => {

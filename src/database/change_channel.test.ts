@@ -25,8 +25,8 @@ afterEach(() => {
   otherTab.close();
 });
 
-/** Resolves at the next notification of the database. */
-function notified(db: HabitDatabase): Promise<void> {
+/** Resolves at the database's next snapshot. */
+function nextSnapshot(db: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = db.subscribe(() => {
       unsubscribe();
@@ -100,7 +100,7 @@ describe("following other tabs", () => {
     const other = await openStore(factory, [habitSchema], "quillet-documents");
     const habit = habitWith("from the other tab");
     await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
-    const reloaded = notified(db);
+    const reloaded = nextSnapshot(db);
     otherTab.postMessage({ collection: "Habit" });
     await reloaded;
     expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["from the other tab"]);
@@ -130,7 +130,7 @@ describe("following other tabs", () => {
     await db.readSettings();
     expect([...db.getSnapshot().colorSet!.values()]).toEqual(defaultColorSet);
     await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    const reread = notified(db);
+    const reread = nextSnapshot(db);
     otherTab.postMessage({ collection: "AppSettings" });
     await reread;
     expect([...db.getSnapshot().colorSet!.values()]).toEqual([1, 2, 3, 4, 5]);

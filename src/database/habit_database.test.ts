@@ -26,7 +26,7 @@ afterEach(() => {
 });
 
 /** Resolves after the reload that a change starts without awaiting it. */
-function nextNotification(model: HabitDatabase): Promise<void> {
+function nextSnapshot(model: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = model.subscribe(() => {
       unsubscribe();
@@ -36,9 +36,9 @@ function nextNotification(model: HabitDatabase): Promise<void> {
 }
 
 async function change(work: () => Promise<unknown>): Promise<void> {
-  const notified = nextNotification(db);
+  const published = nextSnapshot(db);
   await work();
-  await notified;
+  await published;
 }
 
 async function addHabits(...names: string[]): Promise<Habit[]> {
@@ -119,11 +119,11 @@ describe("habit list", () => {
   it("has the new habit only after the reload that follows the add", async () => {
     await db.addHabit("late");
     expect(db.getSnapshot().habits).toHaveLength(0);
-    await nextNotification(db);
+    await nextSnapshot(db);
     expect(db.getSnapshot().habits).toHaveLength(1);
   });
 
-  it("renames a habit, and a missing id still reloads and notifies", async () => {
+  it("renames a habit, and a missing id still reloads and publishes a snapshot", async () => {
     const [habit] = await addHabits("read");
     await change(() => db.updateHabitName(habit!.id, "  "));
     expect(db.getSnapshot().habits[0]?.name).toBe("  ");

@@ -68,8 +68,8 @@ const countsOf = (dataset: DateTimeMap<number>) =>
     .map(([day, count]) => [day.toString(), count])
     .sort(([a], [b]) => String(a).localeCompare(String(b)));
 
-/** Resolves once the database has notified, as the reload after an add or a rename does. */
-function notified(database: HabitDatabase): Promise<void> {
+/** Resolves at the database's next snapshot, as the reload after an add or a rename gives one. */
+function nextSnapshot(database: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = database.subscribe(() => {
       unsubscribe();
@@ -85,7 +85,7 @@ async function run(database: HabitDatabase, next: Step): Promise<void> {
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
-      const reloaded = notified(database);
+      const reloaded = nextSnapshot(database);
       await database.addHabit(`habit ${database.getSnapshot().habits.length}`);
       return reloaded;
     }
@@ -157,7 +157,7 @@ describe("the list after the app's own writes", () => {
     await openFreshStore();
     const database = new HabitDatabase(openedStore());
     for (const name of ["a", "b", "c"]) {
-      const reloaded = notified(database);
+      const reloaded = nextSnapshot(database);
       await database.addHabit(name);
       await reloaded;
     }

@@ -75,8 +75,8 @@ export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }:
   const built = useTilesBuilt(shownHabits.length);
   const colors = useThemeColors();
 
-  // The rows get callbacks that stay the same across renders, so that a tick draws only the tile
-  // that changed again. Each call acts on the page's latest callback; the dialogs get the habit's
+  // The rows get callbacks that stay the same across renders, so that a tick draws again only the
+  // tile that changed. Each call acts on the page's latest callback; the dialogs get the habit's
   // current record.
   const withHabit = (id: bigint, act: (habit: Habit) => void) => {
     const habit = shownHabits.find((h) => h.id === id);

@@ -23,19 +23,19 @@ const themePreferenceKey = "theme_provider.default";
  * applied after is stored.
  */
 export class ThemeController<Data> extends ExternalStore<ThemeEntry<Data>> {
-  readonly themes: ReadonlyArray<ThemeEntry<Data>>;
+  readonly #themes: ReadonlyArray<ThemeEntry<Data>>;
   readonly #preferences: PreferenceStore;
   readonly #onSaveFailed: ((error: unknown) => void) | undefined;
 
   constructor({ themes, defaultThemeId, preferences, onSaveFailed }: ThemeControllerOptions<Data>) {
     super(themeOf(themes, storedThemeId(preferences, themes) ?? defaultThemeId));
-    this.themes = themes;
+    this.#themes = themes;
     this.#preferences = preferences;
     this.#onSaveFailed = onSaveFailed;
   }
 
   setTheme(id: string): void {
-    const theme = themeOf(this.themes, id);
+    const theme = themeOf(this.#themes, id);
     this.setSnapshot(theme);
     try {
       this.#preferences.setString(themePreferenceKey, theme.id);
@@ -47,8 +47,8 @@ export class ThemeController<Data> extends ExternalStore<ThemeEntry<Data>> {
   }
 
   nextTheme(): void {
-    const index = this.themes.indexOf(this.getSnapshot());
-    this.setTheme(this.themes[(index + 1) % this.themes.length]!.id);
+    const index = this.#themes.indexOf(this.getSnapshot());
+    this.setTheme(this.#themes[(index + 1) % this.#themes.length]!.id);
   }
 }
 

@@ -8,7 +8,7 @@ import { habitSchema } from "../src/models/habit_codec";
 import { DateTime } from "../src/platform/date_time";
 import type { Collection } from "../src/platform/object_store/collection";
 import { ObjectStore } from "../src/platform/object_store/object_store";
-import { prepHeatMapDataset } from "../src/util/habit_util";
+import { buildHeatMapDataset } from "../src/util/heat_map_dataset";
 import { habitHistory, parseLocalDate } from "./bench_data";
 import { plainHabitOf } from "./plain_store";
 
@@ -131,7 +131,7 @@ window.__data = {
       // Fresh records, as every reload hands the screen: nothing cached in them yet.
       const fresh = stored.map(({ bytes }, key) => habits.decode(key + 1, bytes));
       const start = performance.now();
-      sink += prepHeatMapDataset(fresh).size;
+      sink += buildHeatMapDataset(fresh).size;
       const ns = ((performance.now() - start) * 1e6) / history.entries;
       if (i >= 0) nsPerEntry.push(ns);
     }

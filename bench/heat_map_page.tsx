@@ -58,7 +58,6 @@ function renderView(target: Root): void {
         colorSet={colorSet}
         defaultColor={grey[800]}
         textColor={white}
-        size={30}
         onClick={() => undefined}
       />,
     ),

@@ -68,7 +68,7 @@ export async function datasetFigure(newContext) {
       "ns/entry",
       "≤ 50 ns/entry",
       verdict(s.median <= 50),
-      `prepHeatMapDataset, ${entries.toLocaleString("en-US")} entries, records fresh from the codec`,
+      `buildHeatMapDataset, ${entries.toLocaleString("en-US")} entries, records fresh from the codec`,
     ),
   ];
 }

@@ -53,7 +53,7 @@ window.__seed = {
     const timeApp = async () => {
       const start = performance.now();
       await database.readHabits();
-      sink += database.snapshot.habits.length;
+      sink += database.getSnapshot().habits.length;
       return performance.now() - start;
     };
     const timePlain = async () => {

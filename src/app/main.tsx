@@ -20,9 +20,9 @@ import { UpdatePrompt } from "./update_prompt";
 
 /**
  * Opens the store, stamps the first launch date and reads the settings in one transaction, then
- * shows the app while the habits are read; each step awaits the last. The stored theme is read
- * meanwhile and applied before the first render, so that no frame of the start shows another theme
- * than the one the page's shell is already drawn in.
+ * shows the app while the habits are read; each step awaits the last. The stored theme is read at
+ * once, as the controller is made, so that no frame of the start shows another theme than the one
+ * the page's shell is already drawn in.
  */
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
@@ -34,9 +34,8 @@ export async function main(container: HTMLElement = document.getElementById("roo
     });
     database = new HabitDatabase(store, await store.stampFirstLaunch());
   } catch (error) {
-    await themes.loaded;
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
-    const screen = <StorageErrorScreen error={error} theme={themes.currentTheme} />;
+    const screen = <StorageErrorScreen error={error} theme={themes.getSnapshot()} />;
     root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return;
   }
@@ -44,9 +43,8 @@ export async function main(container: HTMLElement = document.getElementById("roo
   // which the list shows; from now on the database reads again whenever another tab stores a change.
   void database.readHabits().catch(() => undefined);
   database.followOtherTabs();
-  await themes.loaded;
   const app = (
-    <RenderErrorBoundary currentTheme={() => themes.currentTheme}>
+    <RenderErrorBoundary currentTheme={themes.getSnapshot}>
       <HabitDatabaseProvider database={database}>
         <App themes={themes} />
       </HabitDatabaseProvider>
@@ -63,9 +61,6 @@ const messages = new MessageHub();
 const themeOptions = () => ({
   themes: appThemes,
   defaultThemeId: darkThemeId,
-  providerId: "default",
-  saveThemesOnChange: true,
-  loadThemeOnInit: true,
   preferences: localPreferenceStore(),
   onSaveFailed: () => messages.showMessage(themeNotSavedMessage, "error"),
 });

@@ -1,10 +1,10 @@
 import { Button, Snackbar } from "@mui/material";
-import { useNotifier } from "../platform/use_notifier";
+import { useSyncExternalStore } from "react";
 import { type ServiceWorkerUpdates, serviceWorkerUpdates } from "../updates/service_worker_updates";
 
 /** Offers the version that waits behind the running one; without an answer it waits for the next start. */
 export function UpdatePrompt({ updates = serviceWorkerUpdates }: { updates?: ServiceWorkerUpdates }) {
-  const updateWaiting = useNotifier(updates, () => updates.updateWaiting);
+  const updateWaiting = useSyncExternalStore(updates.subscribe, updates.getSnapshot);
   return (
     <Snackbar
       open={updateWaiting}

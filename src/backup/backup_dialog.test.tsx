@@ -43,8 +43,8 @@ async function seedStore(): Promise<void> {
 function preferencesWith(values: Record<string, string>): PreferenceStore {
   const map = new Map(Object.entries(values));
   return {
-    getString: async (key) => map.get(key),
-    setString: async (key, value) => {
+    getString: (key) => map.get(key),
+    setString: (key, value) => {
       map.set(key, value);
     },
   };

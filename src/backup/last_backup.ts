@@ -4,12 +4,16 @@ import { instantText, parseInstant } from "./instant_text";
 
 const lastBackupKey = "lastBackup";
 
-/** When a backup file was last made on this device, or undefined if never (or unreadable). */
+/**
+ * When a backup file was last made on this device, or undefined if never (or unreadable); rejects
+ * when storage is refused.
+ */
 export async function loadLastBackup(preferences: PreferenceStore): Promise<DateTime | undefined> {
-  const text = await preferences.getString(lastBackupKey);
+  const text = preferences.getString(lastBackupKey);
   return text === undefined ? undefined : parseInstant(text);
 }
 
-export function saveLastBackup(preferences: PreferenceStore, at: DateTime): Promise<void> {
-  return preferences.setString(lastBackupKey, instantText(at));
+/** Rejects when storage is refused or full. */
+export async function saveLastBackup(preferences: PreferenceStore, at: DateTime): Promise<void> {
+  preferences.setString(lastBackupKey, instantText(at));
 }

@@ -9,7 +9,7 @@ import { asBuilt } from "../test_support/render_options";
 import { HeatMap, type HeatMapProps } from "./heat_map";
 import { levelColor } from "./layout/level_color";
 
-// The level lookup is watched, so that a test can tell which cells a re-render rebuilt.
+// The level lookup is watched, so that a test can tell which cells a render drew again.
 vi.mock("./layout/level_color", async (importOriginal) => {
   const actual = await importOriginal<typeof import("./layout/level_color")>();
   return { ...actual, levelColor: vi.fn(actual.levelColor) };
@@ -197,7 +197,7 @@ describe("HeatMap", () => {
         ]),
     ],
     ["a patched copy", (before: DateTimeMap<number>) => before.copy().set(DateTime.local(2025, 3, 7), 5)],
-  ])("rebuilds only the week whose count changed, given %s and a new onClick", (_, change) => {
+  ])("draws again only the week whose count changed, given %s and a new onClick", (_, change) => {
     const before = counts([
       [3, 1],
       [7, 2],
@@ -216,7 +216,7 @@ describe("HeatMap", () => {
     expect(changed.getAttribute("aria-label")).toBe("Mar 7, 2025: 5 completions");
     expect(getComputedStyle(levelOf("2025-03-07")).backgroundColor).toBe(level5);
     // Levels were looked up for the counts of the week of 2 March only (1 on the 3rd, 5 on the
-    // 7th): the week of 9 March, with its 0 on the 10th, was not rebuilt.
+    // 7th): the week of 9 March, with its 0 on the 10th, was not drawn again.
     expect(lookups.mock.calls.map(([, count]) => count)).toEqual([1, 5]);
   });
 

@@ -1,17 +1,10 @@
 /// <reference types="vite/client" />
 import "./heat_map.css";
-import {
-  type FocusEvent,
-  type KeyboardEvent,
-  useCallback,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, type KeyboardEvent, useMemo, useState } from "react";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
+import { useStableCallback } from "../platform/use_stable_callback";
 import type { HeatMapGridSettings } from "./heat_map_column";
 import { HeatMapGrid } from "./heat_map_grid";
 import { HeatMapScrollArea } from "./heat_map_scroll_area";
@@ -31,20 +24,15 @@ export interface HeatMapProps {
   defaultColor: Color;
   /** Colour of the day numbers and of the labels. */
   textColor: Color;
-  /** Edge length of a day cell in pixels; each cell has a margin of 2 on every side. */
-  size?: number;
   /** Called with the tapped day at local midnight. */
   onClick?: (date: DateTime) => void;
-  /** Each cell shows its day of the month. */
-  showText?: boolean;
-  /** The grid sits in a horizontal scroll area; otherwise it is shown whole, centred. */
-  scrollable?: boolean;
 }
 
 /**
  * A calendar heat map: the days of a range in Sunday-first week columns, tinted by the level that
- * each day's count reaches, with week-day and month labels. It keeps no data of its own and
- * rebuilds from its props, so a caller passes fresh values whenever one changes.
+ * each day's count reaches and numbered with the day of the month, with week-day and month labels,
+ * in a horizontal scroll area. It keeps no data of its own and renders from its props, so a caller
+ * passes fresh values whenever one changes.
  */
 export function HeatMap({
   startDate,
@@ -53,23 +41,16 @@ export function HeatMap({
   colorSet,
   defaultColor,
   textColor,
-  size = 30,
   onClick,
-  showText = true,
-  scrollable = true,
 }: HeatMapProps) {
   // Callers pass a new callback at every render; handing the cells a stable one that calls the
   // latest keeps their memoisation intact.
-  const latestOnClick = useRef(onClick);
-  useLayoutEffect(() => {
-    latestOnClick.current = onClick;
-  }, [onClick]);
-  const handleClick = useCallback((date: DateTime) => latestOnClick.current?.(date), []);
+  const handleClick = useStableCallback((date: DateTime) => onClick?.(date));
   // One object for every column, kept while nothing in it changes, so that an unchanged week
   // compares equal at a glance.
   const settings = useMemo<HeatMapGridSettings>(
-    () => ({ dataset, colorSet, defaultColor, textColor, size, showText, onClick: handleClick }),
-    [dataset, colorSet, defaultColor, textColor, size, showText, handleClick],
+    () => ({ dataset, colorSet, defaultColor, textColor, onClick: handleClick }),
+    [dataset, colorSet, defaultColor, textColor, handleClick],
   );
 
   // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).
@@ -90,19 +71,12 @@ export function HeatMap({
     target.focus();
   };
 
-  const grid = <HeatMapGrid settings={settings} startDate={startDate} endDate={endDate} tabStop={tabStop} />;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a fieldset groups form controls; these are day buttons.
     <div className="hm-view" role="group" aria-label="Heat map" onFocus={onFocus} onKeyDown={onKeyDown}>
-      {scrollable ? (
-        <HeatMapScrollArea layoutKey={`${isoDate(startDate)}/${isoDate(endDate)}/${size}/${showText}`}>
-          {grid}
-        </HeatMapScrollArea>
-      ) : (
-        <div className="hm-static" data-testid="heatmap">
-          {grid}
-        </div>
-      )}
+      <HeatMapScrollArea layoutKey={`${isoDate(startDate)}/${isoDate(endDate)}`}>
+        <HeatMapGrid settings={settings} startDate={startDate} endDate={endDate} tabStop={tabStop} />
+      </HeatMapScrollArea>
     </div>
   );
 }

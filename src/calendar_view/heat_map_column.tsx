@@ -15,9 +15,6 @@ export interface HeatMapGridSettings {
   colorSet: ReadonlyMap<number, Color>;
   defaultColor: Color;
   textColor: Color;
-  /** Edge length of a cell in pixels. */
-  size: number;
-  showText: boolean;
   onClick: (date: DateTime) => void;
 }
 
@@ -31,7 +28,7 @@ export interface HeatMapColumnProps extends WeekColumnSpan {
 
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
 function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopIndex }: HeatMapColumnProps) {
-  const { dataset, colorSet, showText, onClick } = settings;
+  const { dataset, colorSet, onClick } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
     const date = days[i]!;
@@ -42,7 +39,6 @@ function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopInde
         date,
         count,
         levelColor: count === undefined ? undefined : levelColor(colorSet, count),
-        showText,
         tabbable: i === tabStopIndex,
         onClick,
       }),
@@ -74,13 +70,7 @@ function sameColorSet(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Colo
 
 /** Whether two settings draw a column alike, the dataset aside; the grid's own colours reach the cells through CSS. */
 export function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
-  return (
-    a === b ||
-    (a.size === b.size &&
-      a.showText === b.showText &&
-      a.onClick === b.onClick &&
-      sameColorSet(a.colorSet, b.colorSet))
-  );
+  return a === b || (a.onClick === b.onClick && sameColorSet(a.colorSet, b.colorSet));
 }
 
 /**

@@ -35,8 +35,6 @@ export interface DayCellProps {
   count: number | undefined;
   /** Colour of the day's level; undefined leaves the base colour showing. */
   levelColor: Color | undefined;
-  /** Whether the day of the month is shown. */
-  showText: boolean;
   /** The grid's one Tab stop; the arrow keys move it from day to day. */
   tabbable: boolean;
   onClick: (date: DateTime) => void;
@@ -63,7 +61,7 @@ function dayCellName(date: DateTime, count: number | undefined): string {
  */
 export function dayCell(
   key: number,
-  { date, count, levelColor, showText, tabbable, onClick }: DayCellProps,
+  { date, count, levelColor, tabbable, onClick }: DayCellProps,
 ): ReactElement {
   return (
     <button
@@ -82,7 +80,7 @@ export function dayCell(
         data-testid="heatmap-level"
         style={levelColor === undefined ? noLevel : levelStyle(levelColor)}
       >
-        {showText ? date.day : null}
+        {date.day}
       </span>
     </button>
   );

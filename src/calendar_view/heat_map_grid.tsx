@@ -8,6 +8,7 @@ import { textOnLevelProperty } from "./heat_map_day_cell";
 import { HeatMapMonthRow } from "./heat_map_month_row";
 import { HeatMapWeekLabels } from "./heat_map_week_labels";
 import { calendarDaysBetween, changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
+import { cellSize } from "./layout/month_labels";
 import { dayIndexInColumn, weekBlocks, weekColumnLayout } from "./layout/week_columns";
 import { useColumnVersions } from "./use_column_versions";
 
@@ -40,12 +41,12 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
     : -1;
   const tabStopDay = columns[stopColumn] ? dayIndexInColumn(columns[stopColumn], tabStop) : -1;
   const tabStopColumn = tabStopDay >= 0 ? stopColumn : -1;
-  const { size, textColor, defaultColor, colorSet } = settings;
+  const { textColor, defaultColor, colorSet } = settings;
   // The cells and the blocks take their edge length and their base and text colours from these, so
   // that a change of theme restyles the grid without drawing a cell again. A day number on a
   // level colour keeps the text colour only where it reads there.
   const gridStyle: Record<string, string> = {
-    "--hm-size": `${size}px`,
+    "--hm-size": `${cellSize}px`,
     "--hm-base": cssColor(defaultColor),
     "--hm-text": cssColor(textColor),
   };
@@ -54,9 +55,9 @@ export function HeatMapGrid({ settings, startDate, endDate, tabStop }: HeatMapGr
   }
   return (
     <div className="hm-page">
-      <HeatMapWeekLabels size={size} textColor={textColor} />
+      <HeatMapWeekLabels textColor={textColor} />
       <div className="hm-page-grid">
-        <HeatMapMonthRow firstDayMonths={firstDayMonths} size={size} textColor={textColor} />
+        <HeatMapMonthRow firstDayMonths={firstDayMonths} textColor={textColor} />
         <div className="hm-columns" style={gridStyle as CSSProperties}>
           {blocks.map((block) => (
             <HeatMapBlock

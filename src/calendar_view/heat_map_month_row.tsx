@@ -5,7 +5,6 @@ import { type MonthLabelItem, monthLabelItems } from "./layout/month_labels";
 export interface HeatMapMonthRowProps {
   /** Month number (1 to 12) of each week column's first day, in column order. */
   firstDayMonths: readonly number[];
-  size: number;
   textColor: Color;
 }
 
@@ -32,15 +31,14 @@ function monthItem(item: MonthLabelItem): ReactElement {
   }
 }
 
-/** The month label row above the week columns; built again only when the weeks, the size or the colour change. */
+/** The month label row above the week columns; rendered again only when the weeks or the colour change. */
 export const HeatMapMonthRow = memo(function HeatMapMonthRow({
   firstDayMonths,
-  size,
   textColor,
 }: HeatMapMonthRowProps) {
   return (
     <div className="hm-month-row" data-testid="heatmap-month-row" style={{ color: cssColor(textColor) }}>
-      {monthLabelItems(firstDayMonths, size).map(monthItem)}
+      {monthLabelItems(firstDayMonths).map(monthItem)}
     </div>
   );
 });

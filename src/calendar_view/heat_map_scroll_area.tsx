@@ -24,8 +24,8 @@ export function HeatMapScrollArea({ children, layoutKey }: { children: ReactNode
   const swallowClick = useRef(false);
 
   // Before paint, so the first frame already shows the latest week. Only a change of the content's
-  // or the view's width moves the position, so a rebuild cannot interrupt the user's scrolling.
-  // Measured when the grid's range or cell size changes, or the view's size (a turned phone, a
+  // or the view's width moves the position, so a render cannot interrupt the user's scrolling.
+  // Measured when the grid's range changes, or the view's size (a turned phone, a
   // scroll bar), not at every change of a count: reading the widths makes the browser lay the page
   // out there and then.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the content's width follows the layout key

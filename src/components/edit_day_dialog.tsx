@@ -7,10 +7,11 @@ import {
   DialogTitle,
   FormControlLabel,
 } from "@mui/material";
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef } from "react";
+import { memo, useId, useMemo } from "react";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
+import { useStableCallback } from "../platform/use_stable_callback";
 import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
@@ -35,13 +36,9 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
   const titleId = useId();
   const textColor = cssColor(colors.foreground);
   // The rows keep one callback for the dialog's life, so that a tap draws only its own row again.
-  const latest = useRef({ onCompletionChanged, date });
-  useLayoutEffect(() => {
-    latest.current = { onCompletionChanged, date };
-  }, [onCompletionChanged, date]);
-  const toggle = useCallback((habit: Habit, isCompleted: boolean) => {
-    latest.current.onCompletionChanged(habit, isCompleted, latest.current.date);
-  }, []);
+  const toggle = useStableCallback((habit: Habit, isCompleted: boolean) =>
+    onCompletionChanged(habit, isCompleted, date),
+  );
   const isChecked = useCheckedStates(date);
   return (
     <Dialog

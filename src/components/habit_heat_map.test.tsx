@@ -8,7 +8,7 @@ import { habitWith } from "../test_support/habits";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { darkThemeId, lightThemeId } from "../themes/theme";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { colorSetOfBaseColor } from "./base_color";
 import { baseColors } from "./color_sheet";
 import type { CompletionChange } from "./edit_day_dialog";
@@ -47,7 +47,7 @@ function heatMap(themeId: string) {
       <HabitHeatMap
         startDate={at(2025, 3, 5, 8)}
         today={DateTime.now()}
-        dataset={prepHeatMapDataset(habits)}
+        dataset={buildHeatMapDataset(habits)}
         colorSet={green}
         habits={habits}
         onCompletionChanged={onCompletionChanged}
@@ -56,7 +56,7 @@ function heatMap(themeId: string) {
   );
 }
 
-/** Renders the map; the result rebuilds it from the present habit list, as a reload would. */
+/** Renders the map; the result renders it again from the present habit list, as a reload would. */
 function renderHeatMap(themeId = lightThemeId): () => void {
   const { rerender } = render(heatMap(themeId));
   return () => rerender(heatMap(themeId));
@@ -108,12 +108,12 @@ describe("day details", () => {
   });
 
   it("keeps the list collected at the tap while the habit list is refilled", async () => {
-    const rebuild = renderHeatMap();
+    const rerender = renderHeatMap();
     await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
     const dialog = await screen.findByRole("dialog");
-    // A reload replaces the list's content in place, and the page rebuilds.
+    // A reload replaces the list's content in place, and the page renders again.
     habits.splice(0, habits.length, habitWith("Swim", at(2025, 3, 9)));
-    rebuild();
+    rerender();
     expect(cell("2025-03-07").dataset.count).toBeUndefined();
     expect(listedHabits(dialog)).toEqual(["• Run"]);
   });
@@ -196,20 +196,20 @@ describe("mending a day", () => {
     ).toEqual([[name, isCompleted, { year: 2025, month: 3, day: 7 }]]);
   });
 
-  it("shows the habits as the page rebuilds them, so that a tick shows in the box", async () => {
-    const rebuild = renderHeatMap();
+  it("shows the habits as the page renders them, so that a tick shows in the box", async () => {
+    const rerender = renderHeatMap();
     const dialog = await editDay("Mar 9, 2025: 1 completion", "Edit Habits on Mar 09, 2025");
     habits.splice(0, 1, stored(1n, "Write", at(2025, 3, 7), at(2025, 3, 9)));
-    rebuild();
+    rerender();
     expect(within(dialog).getByRole("checkbox", { name: "Write" })).toHaveProperty("checked", true);
   });
 
   it("keeps the day of the tap when the clock passes midnight and the zone changes", async () => {
-    const rebuild = renderHeatMap();
+    const rerender = renderHeatMap();
     const dialog = await editDay("Mar 18, 2025: 0 completions", "Edit Habits on Mar 18, 2025");
     vi.setSystemTime(at(2025, 3, 19, 1).toDate());
     process.env.TZ = "Pacific/Kiritimati";
-    rebuild();
+    rerender();
     expect(within(dialog).getByRole("heading").textContent).toBe("Edit Habits on Mar 18, 2025");
     await userEvent.click(within(dialog).getByRole("checkbox", { name: "Run" }));
     expect(onCompletionChanged.mock.calls[0]?.[2]).toEqual({ year: 2025, month: 3, day: 18 });
@@ -223,7 +223,7 @@ describe("mending a day", () => {
       stored(1n, "Write", at(2025, 3, 7)),
       stored(2n, "Read", at(2025, 3, 7, 12)),
     );
-    const rebuild = renderHeatMap();
+    const rerender = renderHeatMap();
     const dialog = await editDay("Mar 7, 2025: 2 completions", "Edit Habits on Mar 07, 2025");
     expect(boxes(dialog)).toEqual([
       ["Write", true],
@@ -231,7 +231,7 @@ describe("mending a day", () => {
     ]);
     // Midnight in Berlin is still the evening before in New York; noon is the same date.
     process.env.TZ = "America/New_York";
-    rebuild();
+    rerender();
     expect(boxes(dialog)).toEqual([
       ["Write", false],
       ["Read", true],

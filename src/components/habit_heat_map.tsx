@@ -40,7 +40,7 @@ type DayDialog = "details" | "edit" | "none";
 /**
  * The habits' calendar from the first launch to today, in the app's settings. A tapped day opens a
  * dialog listing the habits completed on it, from which the day can be mended. The range ends when
- * this is rendered, so the last day moves on whenever the home page rebuilds.
+ * this is rendered, so the last day moves on whenever the home page renders.
  */
 export function HabitHeatMap({
   startDate,
@@ -83,9 +83,6 @@ export function HabitHeatMap({
         colorSet={colorSet}
         defaultColor={colors.idleFill}
         textColor={colors.foreground}
-        size={30}
-        showText={true}
-        scrollable={true}
         onClick={onDayTapped}
       />
       {details && (

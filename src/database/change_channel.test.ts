@@ -25,14 +25,13 @@ afterEach(() => {
   otherTab.close();
 });
 
-/** Resolves at the next notification of the database. */
-function notified(db: HabitDatabase): Promise<void> {
+/** Resolves at the database's next snapshot. */
+function nextSnapshot(db: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
-    const listener = () => {
-      db.removeListener(listener);
+    const unsubscribe = db.subscribe(() => {
+      unsubscribe();
       resolve();
-    };
-    db.addListener(listener);
+    });
   });
 }
 
@@ -101,15 +100,15 @@ describe("following other tabs", () => {
     const other = await openStore(factory, [habitSchema], "quillet-documents");
     const habit = habitWith("from the other tab");
     await other.writeTxn((txn) => txn.put(other.collection(habitSchema), habit));
-    const reloaded = notified(db);
+    const reloaded = nextSnapshot(db);
     otherTab.postMessage({ collection: "Habit" });
     await reloaded;
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["from the other tab"]);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["from the other tab"]);
 
     // Settings that did not change leave the snapshot as it is.
     await db.readSettings();
     const listener = vi.fn();
-    db.addListener(listener);
+    db.subscribe(listener);
     otherTab.postMessage({ collection: "AppSettings" });
     otherTab.postMessage({ something: "else" });
     stop();
@@ -129,12 +128,12 @@ describe("following other tabs", () => {
     const db = new HabitDatabase(openedStore());
     const stop = db.followOtherTabs();
     await db.readSettings();
-    expect([...db.snapshot.colorSet!.values()]).toEqual(defaultColorSet);
+    expect([...db.getSnapshot().colorSet!.values()]).toEqual(defaultColorSet);
     await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    const reread = notified(db);
+    const reread = nextSnapshot(db);
     otherTab.postMessage({ collection: "AppSettings" });
     await reread;
-    expect([...db.snapshot.colorSet!.values()]).toEqual([1, 2, 3, 4, 5]);
+    expect([...db.getSnapshot().colorSet!.values()]).toEqual([1, 2, 3, 4, 5]);
     stop();
   });
 

@@ -9,7 +9,7 @@ import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
 import { HabitDatabase } from "./habit_database";
 
@@ -82,7 +82,7 @@ describe("dates from damaged bytes", () => {
         const habit = decodeOrSetAside<Habit>(openedStore().habits, habitBytes(entries));
         const settings = decodeOrSetAside(openedStore().settings, settingsBytes(first));
         const habits = habit ? [habit] : [];
-        expect(prepHeatMapDataset(habits).size).toBeLessThanOrEqual(entries.length);
+        expect(buildHeatMapDataset(habits).size).toBeLessThanOrEqual(entries.length);
         // The grid runs from this day to today: at most a hundred years of weeks.
         const start = heatMapStartDate(settings?.firstLaunchDate ?? today, today);
         expect(start.microsecondsSinceEpoch).toBeGreaterThanOrEqual(hundredYearsAgo.microsecondsSinceEpoch);
@@ -103,8 +103,8 @@ describe("dates from damaged bytes", () => {
     await plantRecord(factory, database, "AppSettings", 1, new Uint8Array(earliestLaunch));
 
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
-    expect(db.snapshot.habits.map((habit) => habit.name)).toEqual(["Walk"]);
-    expect(prepHeatMapDataset(db.snapshot.habits).size).toBe(0);
+    expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["Walk"]);
+    expect(buildHeatMapDataset(db.getSnapshot().habits).size).toBe(0);
     await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
     expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
     expect((await rawRecords(factory, database, "AppSettings")).get(1)).toEqual([

@@ -26,25 +26,24 @@ afterEach(() => {
 });
 
 /** Resolves after the reload that a change starts without awaiting it. */
-function nextNotification(model: HabitDatabase): Promise<void> {
+function nextSnapshot(model: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
-    const listener = () => {
-      model.removeListener(listener);
+    const unsubscribe = model.subscribe(() => {
+      unsubscribe();
       resolve();
-    };
-    model.addListener(listener);
+    });
   });
 }
 
 async function change(work: () => Promise<unknown>): Promise<void> {
-  const notified = nextNotification(db);
+  const published = nextSnapshot(db);
   await work();
-  await notified;
+  await published;
 }
 
 async function addHabits(...names: string[]): Promise<Habit[]> {
   for (const name of names) await change(() => db.addHabit(name));
-  return [...db.snapshot.habits];
+  return [...db.getSnapshot().habits];
 }
 
 function days(habit: Habit | undefined): string[] {
@@ -90,7 +89,7 @@ describe("first launch date", () => {
     await db.store.saveColorSet(colorSetOf(grey));
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
     const started = new HabitDatabase(openedStore(), await openedStore().stampFirstLaunch());
-    const shown = started.snapshot;
+    const shown = started.getSnapshot();
     expect([
       shown.firstLaunchDate?.equals(stamped.firstLaunchDate!),
       [...(shown.colorSet?.values() ?? [])],
@@ -108,28 +107,28 @@ describe("first launch date", () => {
 
 describe("habit list", () => {
   it("adds habits in creation order, names exactly as given", async () => {
-    const before = db.snapshot;
+    const before = db.getSnapshot();
     await addHabits(" read ", "", "walk");
     // The snapshot is replaced, never changed: one held from before still shows the empty list.
     expect(before.habits).toEqual([]);
-    const list = db.snapshot.habits;
+    const list = db.getSnapshot().habits;
     expect(list.map((h) => h.name)).toEqual([" read ", "", "walk"]);
     expect(list.map((h) => h.id)).toEqual([1n, 2n, 3n]);
   });
 
   it("has the new habit only after the reload that follows the add", async () => {
     await db.addHabit("late");
-    expect(db.snapshot.habits).toHaveLength(0);
-    await nextNotification(db);
-    expect(db.snapshot.habits).toHaveLength(1);
+    expect(db.getSnapshot().habits).toHaveLength(0);
+    await nextSnapshot(db);
+    expect(db.getSnapshot().habits).toHaveLength(1);
   });
 
-  it("renames a habit, and a missing id still reloads and notifies", async () => {
+  it("renames a habit, and a missing id still reloads and publishes a snapshot", async () => {
     const [habit] = await addHabits("read");
     await change(() => db.updateHabitName(habit!.id, "  "));
-    expect(db.snapshot.habits[0]?.name).toBe("  ");
+    expect(db.getSnapshot().habits[0]?.name).toBe("  ");
     await change(() => db.updateHabitName(99n, "ghost"));
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["  "]);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["  "]);
   });
 
   it("deletes a habit with its entries; a missing id is no error", async () => {
@@ -137,14 +136,14 @@ describe("habit list", () => {
     await change(() => db.updateHabitCompletion(a!.id, true));
     await change(() => db.deleteHabit(a!.id));
     await change(() => db.deleteHabit(a!.id));
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["b"]);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["b"]);
   });
 
   it("replaces the records at every reload", async () => {
     const [before] = await addHabits("a");
     await change(() => db.readHabits());
-    expect(db.snapshot.habits[0]).not.toBe(before);
-    expect(db.snapshot.habits[0]?.id).toBe(before?.id);
+    expect(db.getSnapshot().habits[0]).not.toBe(before);
+    expect(db.getSnapshot().habits[0]?.id).toBe(before?.id);
   });
 
   it("reports an unreadable record and still lists the readable ones", async () => {
@@ -152,12 +151,12 @@ describe("habit list", () => {
     openedStore().store.close();
     await plantRecord(factory, "quillet-documents/default", "Habit", 1, new Uint8Array([8, 0, 9, 9, 9]));
     await expect(db.readHabits()).rejects.toBeInstanceOf(StoredRecordError);
-    expect(db.snapshot.loadError).toMatchObject({
+    expect(db.getSnapshot().loadError).toMatchObject({
       collection: "Habit",
       id: 1n,
       cause: expect.any(RangeError),
     });
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["b"]);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["b"]);
   });
 
   it("stores nothing of a name longer than a record can hold, and keeps the name it replaces", async () => {
@@ -166,7 +165,7 @@ describe("habit list", () => {
     await expect(db.addHabit(huge)).rejects.toBeInstanceOf(RangeError);
     await expect(db.updateHabitName(habit!.id, huge)).rejects.toBeInstanceOf(RangeError);
     await change(() => db.readHabits());
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["read"]);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["read"]);
   });
 });
 
@@ -174,11 +173,11 @@ describe("ticking", () => {
   it("appends today's local midnight and unticking removes it, leaving other days", async () => {
     const [habit] = await addHabits("read");
     await change(() => db.updateHabitCompletion(habit!.id, true));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
     vi.setSystemTime(new Date("2025-03-08T23:59:00+01:00"));
     await change(() => db.updateHabitCompletion(habit!.id, true));
     await change(() => db.updateHabitCompletion(habit!.id, false));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
   });
 
   it("removes every entry of today and only of today, not the same day of another month or year", async () => {
@@ -193,20 +192,20 @@ describe("ticking", () => {
     ];
     await store.writeTxn((txn) => txn.put(habits, stored));
     await change(() => db.updateHabitCompletion(habit!.id, false));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-2-7 0:0", "2024-3-7 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-2-7 0:0", "2024-3-7 0:0"]);
   });
 
   it("stores one entry for today when two ticks overlap", async () => {
     const [habit] = await addHabits("read");
     await Promise.all([db.updateHabitCompletion(habit!.id, true), db.updateHabitCompletion(habit!.id, true)]);
     await change(() => db.readHabits());
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
   });
 
   it("unticking a habit with no entry today still writes and reloads", async () => {
     const [habit] = await addHabits("read");
     await change(() => db.updateHabitCompletion(habit!.id, false));
-    expect(days(db.snapshot.habits[0])).toEqual([]);
+    expect(days(db.getSnapshot().habits[0])).toEqual([]);
   });
 
   it("writes nothing for an id with no habit, says so, and reloads the list", async () => {
@@ -224,9 +223,9 @@ describe("ticking", () => {
     // 10:30 in Berlin is still 6 March in Honolulu.
     process.env.TZ = "Pacific/Honolulu";
     await change(() => db.updateHabitCompletion(habit!.id, true));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-6 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-6 0:0"]);
     process.env.TZ = "Europe/Berlin";
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-6 11:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-6 11:0"]);
   });
 });
 
@@ -237,7 +236,7 @@ describe("ticking a given day", () => {
     const ticked = db.updateHabitCompletion(habit!.id, true);
     vi.setSystemTime(new Date("2025-03-08T00:00:01+01:00"));
     await change(() => ticked);
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
   });
 
   it("ticks and unticks a past day, leaving today and other days as they are", async () => {
@@ -246,9 +245,9 @@ describe("ticking a given day", () => {
     await change(() => db.updateHabitCompletion(habit!.id, true));
     await change(() => db.updateHabitCompletion(habit!.id, true, march1));
     await change(() => db.updateHabitCompletion(habit!.id, true, { year: 2024, month: 3, day: 1 }));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0", "2025-3-1 0:0", "2024-3-1 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0", "2025-3-1 0:0", "2024-3-1 0:0"]);
     await change(() => db.updateHabitCompletion(habit!.id, false, march1));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-3-7 0:0", "2024-3-1 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0", "2024-3-1 0:0"]);
   });
 
   it("unticks every entry of the day, however many", async () => {
@@ -262,7 +261,7 @@ describe("ticking a given day", () => {
     ];
     await store.writeTxn((txn) => txn.put(habits, stored));
     await change(() => db.updateHabitCompletion(habit!.id, false, { year: 2025, month: 2, day: 3 }));
-    expect(days(db.snapshot.habits[0])).toEqual(["2025-2-4 0:0"]);
+    expect(days(db.getSnapshot().habits[0])).toEqual(["2025-2-4 0:0"]);
   });
 
   it("stores the first instant of a day whose midnight a daylight-saving change skips", async () => {
@@ -307,17 +306,15 @@ describe("colour set", () => {
 });
 
 describe("the colour set of the snapshot", () => {
-  const shownColors = () => [...(db.snapshot.colorSet?.values() ?? [])];
+  const shownColors = () => [...(db.getSnapshot().colorSet?.values() ?? [])];
 
-  it("is none until read, then the stored set, from one read of the settings with the first launch date", async () => {
-    await db.store.stampFirstLaunch();
+  it("is none until read, then the stored set, with the stored first launch date", async () => {
+    const { firstLaunchDate } = await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
-    const settingsReads = vi.spyOn(openedStore().settings, "findFirst");
-    expect(db.snapshot.colorSet).toBeUndefined();
+    expect(db.getSnapshot().colorSet).toBeUndefined();
     await db.readAll();
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
-    expect(db.snapshot.firstLaunchDate).toBeDefined();
-    expect(settingsReads).toHaveBeenCalledTimes(1);
+    expect(db.getSnapshot().firstLaunchDate?.equals(firstLaunchDate!)).toBe(true);
   });
 
   it("shows a chosen set at once, before it is stored, and keeps it over a read started before", async () => {
@@ -331,9 +328,9 @@ describe("the colour set of the snapshot", () => {
 
   it("keeps the set held when a read finds the same colours", async () => {
     await db.readSettings();
-    const held = db.snapshot.colorSet;
+    const held = db.getSnapshot().colorSet;
     await db.readSettings();
-    expect(db.snapshot.colorSet).toBe(held);
+    expect(db.getSnapshot().colorSet).toBe(held);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { type ColorSet, colorSetOf, defaultColorSet, sameColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
-import { ChangeNotifier } from "../platform/change_notifier";
 import type { DateTime } from "../platform/date_time";
+import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredHabit } from "./habit_store";
@@ -44,13 +44,12 @@ const initialSnapshot: HomeSnapshot = {
 };
 
 /**
- * The model of the home screen that every screen subscribes to. Every change goes through to the
- * store; once stored, it reads again what changed and publishes a new snapshot.
+ * The model of the home screen, an external store that every screen subscribes to. Every change
+ * goes through to the store; once stored, it reads again what changed and publishes a new snapshot.
  */
-export class HabitDatabase extends ChangeNotifier {
+export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   readonly store: HabitStore;
   #stored: readonly Habit[] = [];
-  #snapshot: HomeSnapshot;
   readonly #pending = new PendingTicks(() => this.#publish({}));
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
   #settingsReads = 0;
@@ -58,13 +57,8 @@ export class HabitDatabase extends ChangeNotifier {
 
   /** `settings`, as the start read them, show from the first snapshot on. */
   constructor(store: HabitStore, settings?: ShownSettings) {
-    super();
+    super({ ...initialSnapshot, ...settings });
     this.store = store;
-    this.#snapshot = { ...initialSnapshot, ...settings };
-  }
-
-  get snapshot(): HomeSnapshot {
-    return this.#snapshot;
   }
 
   /** Reads everything the store holds for the screen, as after an import or another device's changes. */
@@ -113,7 +107,7 @@ export class HabitDatabase extends ChangeNotifier {
     const choices = this.#colorChoices;
     const found = await this.store.readSettings().catch(() => undefined);
     if (read !== this.#settingsReads) return;
-    const held = this.#snapshot;
+    const held = this.getSnapshot();
     const firstLaunchDate = found?.firstLaunchDate;
     const colorSet =
       choices === this.#colorChoices
@@ -199,16 +193,14 @@ export class HabitDatabase extends ChangeNotifier {
     return this.readHabits().catch(() => undefined);
   }
 
-  /** Replaces the snapshot with `change` and the stored list given, and notifies if anything differs. */
+  /** Replaces the snapshot with `change` and the stored list given, unless no part of it differs. */
   #publish(change: Partial<Omit<HomeSnapshot, "habits">>, stored: readonly Habit[] = this.#stored): void {
     this.#stored = stored;
-    const next: HomeSnapshot = { ...this.#snapshot, ...change, habits: this.#pending.shownHabits(stored) };
-    const held = this.#snapshot;
+    const held = this.getSnapshot();
+    const next: HomeSnapshot = { ...held, ...change, habits: this.#pending.shownHabits(stored) };
     const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
       Object.is(next[key], held[key]),
     );
-    if (same) return;
-    this.#snapshot = next;
-    this.notifyListeners();
+    if (!same) this.setSnapshot(next);
   }
 }

@@ -1,5 +1,4 @@
-import { createContext, type ReactNode, useContext } from "react";
-import { useNotifier } from "../platform/use_notifier";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import type { HabitDatabase, HomeSnapshot } from "./habit_database";
 
 const HabitDatabaseContext = createContext<HabitDatabase | null>(null);
@@ -16,7 +15,7 @@ export function HabitDatabaseProvider({
   return <HabitDatabaseContext.Provider value={database}>{children}</HabitDatabaseContext.Provider>;
 }
 
-/** The database itself, for its operations: the caller is not rebuilt when it notifies. */
+/** The database itself, for its operations: a new snapshot does not render the caller again. */
 export function useReadHabitDatabase(): HabitDatabase {
   const database = useContext(HabitDatabaseContext);
   if (!database) throw new Error("No HabitDatabase provider above this component");
@@ -24,12 +23,14 @@ export function useReadHabitDatabase(): HabitDatabase {
 }
 
 /**
- * What the home screen shows, or the part of it that `select` picks: the caller is rebuilt when
+ * What the home screen shows, or the part of it that `select` picks: the caller renders again when
  * that is replaced, so a part that kept its identity across snapshots costs no render.
  */
 export function useHomeSnapshot(): HomeSnapshot;
 export function useHomeSnapshot<T>(select: (snapshot: HomeSnapshot) => T): T;
 export function useHomeSnapshot<T>(select?: (snapshot: HomeSnapshot) => T): T | HomeSnapshot {
   const database = useReadHabitDatabase();
-  return useNotifier(database, () => (select ? select(database.snapshot) : database.snapshot));
+  return useSyncExternalStore(database.subscribe, () =>
+    select ? select(database.getSnapshot()) : database.getSnapshot(),
+  );
 }

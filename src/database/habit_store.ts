@@ -6,7 +6,6 @@ import { habitSchema } from "../models/habit_codec";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
-import { openDocumentsDirectory } from "../platform/documents_directory";
 import type { Collection, ReadableRecords } from "../platform/object_store/collection";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { StoredRecordError } from "../platform/object_store/store_errors";
@@ -55,14 +54,13 @@ export class HabitStore {
     this.#clock = clock;
   }
 
-  /** Opens the app's store in its documents directory. */
+  /** Opens the app's store, in the origin's IndexedDB database `quillet-documents/default`. */
   static async open({ onStoreDeleted, clock }: HabitStoreOptions = {}): Promise<HabitStore> {
-    const directory = await openDocumentsDirectory();
     const store = await ObjectStore.open({
-      directory: directory.path,
+      // The stored data lives under this name, which the object store makes of the two.
+      directory: "quillet-documents",
       name: "default",
       collections: [habitSchema, appSettingsSchema],
-      indexedDB: directory.indexedDB,
       ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
     });
     return new HabitStore(store, clock);

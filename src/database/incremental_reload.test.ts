@@ -6,8 +6,8 @@ import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { type TrackedDataset, trackDataset } from "../util/dataset_update";
-import { prepHeatMapDataset } from "../util/habit_util";
+import { type TrackedDataset, updateHeatMapDataset } from "../util/dataset_update";
+import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { HabitDatabase } from "./habit_database";
 
 restoreTimeZoneAfterEach();
@@ -68,26 +68,25 @@ const countsOf = (dataset: DateTimeMap<number>) =>
     .map(([day, count]) => [day.toString(), count])
     .sort(([a], [b]) => String(a).localeCompare(String(b)));
 
-/** Resolves once the database has notified, as the reload after an add or a rename does. */
-function notified(database: HabitDatabase): Promise<void> {
+/** Resolves at the database's next snapshot, as the reload after an add or a rename gives one. */
+function nextSnapshot(database: HabitDatabase): Promise<void> {
   return new Promise((resolve) => {
-    const listener = () => {
-      database.removeListener(listener);
+    const unsubscribe = database.subscribe(() => {
+      unsubscribe();
       resolve();
-    };
-    database.addListener(listener);
+    });
   });
 }
 
 async function run(database: HabitDatabase, next: Step): Promise<void> {
   const pick = (index: number) =>
-    database.snapshot.habits[index % Math.max(1, database.snapshot.habits.length)];
+    database.getSnapshot().habits[index % Math.max(1, database.getSnapshot().habits.length)];
   const today = calendarDateOf(DateTime.now());
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
-      const reloaded = notified(database);
-      await database.addHabit(`habit ${database.snapshot.habits.length}`);
+      const reloaded = nextSnapshot(database);
+      await database.addHabit(`habit ${database.getSnapshot().habits.length}`);
       return reloaded;
     }
     case "tick":
@@ -142,10 +141,12 @@ describe("the list after the app's own writes", () => {
           await vi.waitFor(async () => {
             const full = new HabitDatabase(openedStore());
             await full.readHabits();
-            expect(listOf(database.snapshot.habits)).toEqual(listOf(full.snapshot.habits));
+            expect(listOf(database.getSnapshot().habits)).toEqual(listOf(full.getSnapshot().habits));
           });
-          tracked = trackDataset(tracked, database.snapshot.habits);
-          expect(countsOf(tracked.dataset)).toEqual(countsOf(prepHeatMapDataset(database.snapshot.habits)));
+          tracked = updateHeatMapDataset(tracked, database.getSnapshot().habits);
+          expect(countsOf(tracked.dataset)).toEqual(
+            countsOf(buildHeatMapDataset(database.getSnapshot().habits)),
+          );
         }
       }),
       { numRuns: 40 },
@@ -156,14 +157,14 @@ describe("the list after the app's own writes", () => {
     await openFreshStore();
     const database = new HabitDatabase(openedStore());
     for (const name of ["a", "b", "c"]) {
-      const reloaded = notified(database);
+      const reloaded = nextSnapshot(database);
       await database.addHabit(name);
       await reloaded;
     }
-    const [a, b, c] = database.snapshot.habits;
+    const [a, b, c] = database.getSnapshot().habits;
     await database.updateHabitCompletion(b!.id, true);
-    expect(database.snapshot.habits[0]).toBe(a);
-    expect(database.snapshot.habits[1]).not.toBe(b);
-    expect(database.snapshot.habits[2]).toBe(c);
+    expect(database.getSnapshot().habits[0]).toBe(a);
+    expect(database.getSnapshot().habits[1]).not.toBe(b);
+    expect(database.getSnapshot().habits[2]).toBe(c);
   });
 });

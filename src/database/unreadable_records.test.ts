@@ -26,11 +26,10 @@ beforeEach(async () => {
 
 async function settle(work: () => Promise<unknown>): Promise<void> {
   const reloaded = new Promise<void>((resolve) => {
-    const listener = () => {
-      db.removeListener(listener);
+    const unsubscribe = db.subscribe(() => {
+      unsubscribe();
       resolve();
-    };
-    db.addListener(listener);
+    });
   });
   await work();
   await reloaded;
@@ -45,9 +44,9 @@ describe("an unreadable habit", () => {
 
   it("is reported while the readable habits are listed", async () => {
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
-    expect(db.snapshot.loadError).toBeInstanceOf(StoredRecordError);
-    expect(db.snapshot.unreadableHabits).toBe(1);
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["a", "c"]);
+    expect(db.getSnapshot().loadError).toBeInstanceOf(StoredRecordError);
+    expect(db.getSnapshot().unreadableHabits).toBe(1);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["a", "c"]);
   });
 
   it("survives byte for byte while other habits are added, ticked, renamed and deleted", async () => {
@@ -61,8 +60,8 @@ describe("an unreadable habit", () => {
     expect(raw.get(2)).toEqual([...damaged]);
     // New habits take new ids and never the damaged record's.
     expect([...raw.keys()]).toEqual([2, 3, 4, 5]);
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["c2", "d", "e"]);
-    expect(db.snapshot.loadError).toMatchObject({ id: 2n });
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["c2", "d", "e"]);
+    expect(db.getSnapshot().loadError).toMatchObject({ id: 2n });
   });
 
   it("is not rewritten by a tick or a rename aimed at it", async () => {
@@ -97,11 +96,11 @@ describe("a read that fails as a whole", () => {
     } finally {
       storage.getAllRecords = readAll;
     }
-    expect(db.snapshot.loadError).toBe(failure);
-    expect(db.snapshot.unreadableHabits).toBe(0);
-    expect(db.snapshot.habits.map((h) => h.name)).toEqual(["a"]);
+    expect(db.getSnapshot().loadError).toBe(failure);
+    expect(db.getSnapshot().unreadableHabits).toBe(0);
+    expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["a"]);
     await db.readHabits();
-    expect(db.snapshot.loadError).toBeUndefined();
+    expect(db.getSnapshot().loadError).toBeUndefined();
   });
 });
 

@@ -1,6 +1,5 @@
 import { Button, Portal, Snackbar } from "@mui/material";
-import { createContext, useContext } from "react";
-import { useNotifier } from "../platform/use_notifier";
+import { createContext, useContext, useSyncExternalStore } from "react";
 import { type MessageAction, MessageHub, type MessageSeverity } from "./message_hub";
 
 export const MessageHubContext = createContext(new MessageHub());
@@ -14,7 +13,7 @@ export function useShowMessage(): (text: string, severity?: MessageSeverity, act
 /** Shows the hub's message in the app's one snackbar: a `status` region, or an `alert` for errors. */
 export function MessageBar() {
   const hub = useContext(MessageHubContext);
-  const message = useNotifier(hub, () => hub.current);
+  const message = useSyncExternalStore(hub.subscribe, hub.getSnapshot);
   return (
     // Each message in a node of its own at the end of the page: an open dialog hides from assistive
     // technology only what stood beside it when it opened, so a message said over it is still read.

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../platform/change_notifier";
+import { ExternalStore } from "../platform/external_store";
 
 /** "info" is said politely (a status); "error" is a change not saved or data lost (an alert). */
 export type MessageSeverity = "info" | "error";
@@ -18,26 +18,23 @@ export interface Message {
 }
 
 /**
- * The one place every short message to the user goes through. One message shows at a time; a new
- * one replaces the one showing, which is the latest news anyway.
+ * The one place every short message to the user goes through, an external store whose snapshot is
+ * the message showing. One message shows at a time; a new one replaces the one showing, which is
+ * the latest news anyway.
  */
-export class MessageHub extends ChangeNotifier {
-  #current: Message | undefined;
+export class MessageHub extends ExternalStore<Message | undefined> {
   #lastId = 0;
 
-  get current(): Message | undefined {
-    return this.#current;
+  constructor() {
+    super(undefined);
   }
 
   showMessage(text: string, severity: MessageSeverity = "info", action?: MessageAction): void {
-    this.#current = { id: ++this.#lastId, text, severity, action };
-    this.notifyListeners();
+    this.setSnapshot({ id: ++this.#lastId, text, severity, action });
   }
 
   /** Dismisses the message with that id, if it is still the one showing. */
   dismiss(id: number): void {
-    if (this.#current?.id !== id) return;
-    this.#current = undefined;
-    this.notifyListeners();
+    if (this.getSnapshot()?.id === id) this.setSnapshot(undefined);
   }
 }

@@ -7,8 +7,9 @@ import { serviceWorkerUpdates, useHoldUpdateReload } from "../updates/service_wo
 
 /**
  * The frame of the three dialogs that change the habit list. Each asks the habit database for its
- * one change and closes at once; the list follows when the database notifies. A tap outside, Escape
- * or the system back action dismiss a dialog with no effect, leaving the shared text as it stands.
+ * one change and closes at once; the list follows at the database's next snapshot. A tap outside,
+ * Escape or the system back action dismiss a dialog with no effect, leaving the shared text as it
+ * stands.
  */
 
 /** A new version's reload waits for the change a dialog started as it closed. */

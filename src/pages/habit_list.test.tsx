@@ -91,7 +91,7 @@ async function storeHabits(count: number) {
 }
 
 const nameAt = (index: number) => `Habit ${String(index + 1).padStart(3, "0")}`;
-const idOf = (name: string) => database.snapshot.habits.find((habit) => habit.name === name)!.id;
+const idOf = (name: string) => database.getSnapshot().habits.find((habit) => habit.name === name)!.id;
 
 describe("an empty list", () => {
   it("says nothing until the habits have been read, then says what to do", async () => {

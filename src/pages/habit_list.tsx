@@ -14,6 +14,7 @@ import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
+import { useStableCallback } from "../platform/use_stable_callback";
 import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { groupInBlocks, sameItems } from "./tile_blocks";
@@ -66,7 +67,7 @@ const tilesAtFirst = 20;
 const tilesPerStep = 100;
 
 /**
- * One tile per habit of the shared database, in its order, rebuilt at each of its notifications.
+ * One tile per habit of the shared database, in its order, rendered again at each new snapshot.
  * It grows to its full height: the page around it scrolls, never the list.
  */
 export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }: HabitListProps) {
@@ -74,24 +75,20 @@ export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }:
   const built = useTilesBuilt(shownHabits.length);
   const colors = useThemeColors();
 
-  // The rows get callbacks that stay the same across builds, so that a tick rebuilds only the tile
-  // that changed. Each call acts on the page's latest callback; the dialogs get the habit's current
-  // record.
-  const latest = useRef({ onTicked, onEdit, onDelete, shownHabits });
-  useLayoutEffect(() => {
-    latest.current = { onTicked, onEdit, onDelete, shownHabits };
-  }, [onTicked, onEdit, onDelete, shownHabits]);
-  const actions = useMemo<RowActions>(() => {
-    const withHabit = (id: bigint, act: (habit: Habit) => void) => {
-      const habit = latest.current.shownHabits.find((h) => h.id === id);
-      if (habit) act(habit);
-    };
-    return {
-      onTicked: (id, value) => latest.current.onTicked(id, value),
-      onEdit: (id) => withHabit(id, (habit) => latest.current.onEdit(habit)),
-      onDelete: (id) => withHabit(id, (habit) => latest.current.onDelete(habit)),
-    };
-  }, []);
+  // The rows get callbacks that stay the same across renders, so that a tick draws again only the
+  // tile that changed. Each call acts on the page's latest callback; the dialogs get the habit's
+  // current record.
+  const withHabit = (id: bigint, act: (habit: Habit) => void) => {
+    const habit = shownHabits.find((h) => h.id === id);
+    if (habit) act(habit);
+  };
+  const ticked = useStableCallback(onTicked);
+  const edit = useStableCallback((id: bigint) => withHabit(id, onEdit));
+  const remove = useStableCallback((id: bigint) => withHabit(id, onDelete));
+  const actions = useMemo<RowActions>(
+    () => ({ onTicked: ticked, onEdit: edit, onDelete: remove }),
+    [ticked, edit, remove],
+  );
   const shared = useMemo<SharedRowProps>(
     () => ({ today, completedColor, actions }),
     [today, completedColor, actions],

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
 import type { Habit } from "../models/habit";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { type TrackedDataset, trackDataset } from "../util/dataset_update";
+import { type TrackedDataset, updateHeatMapDataset } from "../util/dataset_update";
 
 /**
  * The heat-map dataset of the habits shown, patched for the few records that changed since the
@@ -9,7 +9,7 @@ import { type TrackedDataset, trackDataset } from "../util/dataset_update";
  */
 export function useHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
   const committed = useRef<TrackedDataset | undefined>(undefined);
-  const tracked = trackDataset(committed.current, habits);
+  const tracked = updateHeatMapDataset(committed.current, habits);
   useLayoutEffect(() => {
     committed.current = tracked;
   }, [tracked]);

@@ -1,13 +1,12 @@
 import type { DateTime } from "./date_time";
 
 /**
- * An insertion-ordered map keyed by date-times compared by value (instant and UTC flag), so that a
- * key built afresh finds the entry stored under an equal one. A plain Map would compare identity.
+ * An insertion-ordered map keyed by date-times compared by their instant, so that a key built
+ * afresh finds the entry stored under an equal one. A plain Map would compare identity.
  */
 export class DateTimeMap<V> {
-  // bigint keys compare by value in a Map; the UTC flag picks one of two maps.
-  #local = new Map<bigint, V>();
-  #utc = new Map<bigint, V>();
+  // bigint keys compare by value in a Map.
+  #values = new Map<bigint, V>();
   #order: DateTime[] = [];
   static #made = 0;
   readonly #serial = ++DateTimeMap.#made;
@@ -20,29 +19,25 @@ export class DateTimeMap<V> {
   }
 
   get(key: DateTime): V | undefined {
-    return this.#side(key).get(key.microsecondsSinceEpoch);
+    return this.#values.get(key.microsecondsSinceEpoch);
   }
 
   has(key: DateTime): boolean {
-    return this.#side(key).has(key.microsecondsSinceEpoch);
+    return this.#values.has(key.microsecondsSinceEpoch);
   }
 
   set(key: DateTime, value: V): this {
     if (this.#copiedFrom !== undefined) this.#changedSinceCopy.push(key);
-    const side = this.#side(key);
-    if (!side.has(key.microsecondsSinceEpoch)) this.#order.push(key);
-    side.set(key.microsecondsSinceEpoch, value);
+    if (!this.#values.has(key.microsecondsSinceEpoch)) this.#order.push(key);
+    this.#values.set(key.microsecondsSinceEpoch, value);
     return this;
   }
 
   /** Removes the entry under `key`, if any; the others keep their order. */
   delete(key: DateTime): boolean {
-    const side = this.#side(key);
-    if (!side.delete(key.microsecondsSinceEpoch)) return false;
+    if (!this.#values.delete(key.microsecondsSinceEpoch)) return false;
     if (this.#copiedFrom !== undefined) this.#changedSinceCopy.push(key);
-    const at = this.#order.findIndex(
-      (held) => held.isUtc === key.isUtc && held.microsecondsSinceEpoch === key.microsecondsSinceEpoch,
-    );
+    const at = this.#order.findIndex((held) => held.microsecondsSinceEpoch === key.microsecondsSinceEpoch);
     this.#order.splice(at, 1);
     return true;
   }
@@ -50,8 +45,7 @@ export class DateTimeMap<V> {
   /** A copy with the same entries in the same order, made faster than entry by entry. */
   copy(): DateTimeMap<V> {
     const copy = new DateTimeMap<V>();
-    copy.#local = new Map(this.#local);
-    copy.#utc = new Map(this.#utc);
+    copy.#values = new Map(this.#values);
     copy.#order = this.#order.slice();
     copy.#copiedFrom = this.#serial;
     return copy;
@@ -75,10 +69,6 @@ export class DateTimeMap<V> {
 
   [Symbol.iterator](): IterableIterator<[DateTime, V]> {
     return this.entries();
-  }
-
-  #side(key: DateTime): Map<bigint, V> {
-    return key.isUtc ? this.#utc : this.#local;
   }
 }
 

@@ -5,8 +5,8 @@ import type { PreferenceStore } from "./preference_store";
 function memoryPreferences(): PreferenceStore {
   const values = new Map<string, string>();
   return {
-    getString: async (key) => values.get(key),
-    setString: async (key, value) => void values.set(key, value),
+    getString: (key) => values.get(key),
+    setString: (key, value) => void values.set(key, value),
   };
 }
 

@@ -20,8 +20,8 @@ export async function askPersistenceOnce(
 ): Promise<void> {
   try {
     if (!storage?.persist || (await storage.persisted?.())) return;
-    if ((await preferences.getString(askedKey)) !== undefined) return;
-    await preferences.setString(askedKey, "yes");
+    if (preferences.getString(askedKey) !== undefined) return;
+    preferences.setString(askedKey, "yes");
     await storage.persist();
   } catch {
     // Storage refused or gone: there is nothing to ask for.

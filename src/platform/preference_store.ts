@@ -1,7 +1,12 @@
-/** A key-value store of text values behind an asynchronous interface, kept in localStorage. */
+/**
+ * A key-value store of text values, kept in localStorage, which answers at once: so a value needed
+ * for the first render, such as the theme, is there before it.
+ */
 export interface PreferenceStore {
-  getString(key: string): Promise<string | undefined>;
-  setString(key: string, value: string): Promise<void>;
+  /** Throws when storage is refused (disabled, or blocked in a private window). */
+  getString(key: string): string | undefined;
+  /** Throws when storage is refused or full. */
+  setString(key: string, value: string): void;
 }
 
 // Every key of this app starts with this, so that other pages of the origin cannot collide with it.
@@ -9,8 +14,7 @@ const KEY_PREFIX = "quillet.";
 
 export function localPreferenceStore(storage: () => Storage = () => window.localStorage): PreferenceStore {
   return {
-    // Storage can throw (disabled, full, or refused in a private window): the promise fails then.
-    getString: async (key) => storage().getItem(KEY_PREFIX + key) ?? undefined,
-    setString: async (key, value) => storage().setItem(KEY_PREFIX + key, value),
+    getString: (key) => storage().getItem(KEY_PREFIX + key) ?? undefined,
+    setString: (key, value) => storage().setItem(KEY_PREFIX + key, value),
   };
 }

@@ -4,93 +4,79 @@ import { ThemeController } from "./theme_controller";
 
 class MemoryPreferences implements PreferenceStore {
   readonly values = new Map<string, string>();
-  writes = 0;
   failReads = false;
+  failWrites = false;
 
-  async getString(key: string) {
+  getString(key: string) {
     if (this.failReads) throw new Error("storage refused");
     return this.values.get(key);
   }
 
-  async setString(key: string, value: string) {
-    this.writes++;
+  setString(key: string, value: string) {
+    if (this.failWrites) throw new Error("quota");
     this.values.set(key, value);
   }
 }
 
-function controller(preferences: PreferenceStore) {
+function controller(preferences: PreferenceStore, onSaveFailed?: (error: unknown) => void) {
   return new ThemeController({
     themes: [
       { id: "light_theme", data: "light" },
       { id: "dark_theme", data: "dark" },
     ],
     defaultThemeId: "dark_theme",
-    providerId: "default",
-    saveThemesOnChange: true,
-    loadThemeOnInit: true,
     preferences,
+    ...(onSaveFailed && { onSaveFailed }),
   });
 }
 
 describe("ThemeController", () => {
-  it("starts dark and stores nothing when no choice is stored", async () => {
-    const preferences = new MemoryPreferences();
-    const themes = controller(preferences);
-    expect(themes.currentTheme.id).toBe("dark_theme");
-    await themes.loaded;
-    expect(themes.currentTheme.id).toBe("dark_theme");
-    expect(preferences.writes).toBe(0);
-  });
-
   it.each([
-    ["light_theme", "light_theme", 1],
-    ["dark_theme", "dark_theme", 1],
-    ["sepia", "dark_theme", 0],
-    ["", "dark_theme", 0],
-  ])("applies a stored %j as %s and writes it back %i time(s)", async (stored, shown, writes) => {
-    const preferences = new MemoryPreferences();
-    preferences.values.set("theme_provider.default", stored);
-    const themes = controller(preferences);
-    expect(themes.currentTheme.id).toBe("dark_theme");
-    await themes.loaded;
-    expect(themes.currentTheme.id).toBe(shown);
-    expect(preferences.writes).toBe(writes);
-    expect(preferences.values.get("theme_provider.default")).toBe(stored);
-  });
+    ["nothing", undefined, "dark_theme"],
+    ["light_theme", "light_theme", "light_theme"],
+    ["dark_theme", "dark_theme", "dark_theme"],
+    ["sepia", "sepia", "dark_theme"],
+    ["an empty text", "", "dark_theme"],
+  ] satisfies Array<[string, string | undefined, string]>)(
+    "starts with %s stored in %s, and leaves what is stored as it is",
+    (_, stored, shown) => {
+      const preferences = new MemoryPreferences();
+      if (stored !== undefined) preferences.values.set("theme_provider.default", stored);
+      const themes = controller(preferences);
+      // Read as the controller is made: the first render has it.
+      expect(themes.getSnapshot().id).toBe(shown);
+      expect(preferences.values.get("theme_provider.default")).toBe(stored);
+    },
+  );
 
-  it("keeps the dark theme when the stored choice cannot be read", async () => {
+  it("starts dark when the stored choice cannot be read", () => {
     const preferences = new MemoryPreferences();
     preferences.failReads = true;
-    const themes = controller(preferences);
-    await themes.loaded;
-    expect(themes.currentTheme.id).toBe("dark_theme");
+    expect(controller(preferences).getSnapshot().id).toBe("dark_theme");
   });
 
-  it("cycles on each switch, notifying and storing the theme shown", async () => {
+  it("cycles on each switch, giving subscribers the theme shown and storing it", () => {
     const preferences = new MemoryPreferences();
     const themes = controller(preferences);
-    await themes.loaded;
-    let notified = 0;
-    themes.addListener(() => notified++);
+    const seen: string[] = [];
+    const unsubscribe = themes.subscribe(() => seen.push(themes.getSnapshot().id));
     themes.nextTheme();
-    expect([themes.currentTheme.id, preferences.values.get("theme_provider.default")]).toEqual([
-      "light_theme",
-      "light_theme",
-    ]);
+    expect(preferences.values.get("theme_provider.default")).toBe("light_theme");
     themes.nextTheme();
-    expect([themes.currentTheme.id, preferences.values.get("theme_provider.default")]).toEqual([
-      "dark_theme",
-      "dark_theme",
-    ]);
-    expect(notified).toBe(2);
+    expect(preferences.values.get("theme_provider.default")).toBe("dark_theme");
+    unsubscribe();
+    themes.nextTheme();
+    expect(seen).toEqual(["light_theme", "dark_theme"]);
+    expect(themes.getSnapshot().id).toBe("light_theme");
   });
 
-  it("keeps the theme in force when storing it fails", () => {
-    const themes = controller({
-      getString: async () => undefined,
-      setString: () => Promise.reject(new Error("quota")),
-    });
+  it("keeps the theme in force when storing it fails, and says so", () => {
+    const preferences = new MemoryPreferences();
+    preferences.failWrites = true;
+    const failures: unknown[] = [];
+    const themes = controller(preferences, (error) => failures.push(error));
     themes.nextTheme();
-    expect(themes.currentTheme.id).toBe("light_theme");
+    expect(themes.getSnapshot().id).toBe("light_theme");
+    expect(failures).toEqual([new Error("quota")]);
   });
 });

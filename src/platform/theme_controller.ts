@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "./change_notifier";
+import { ExternalStore } from "./external_store";
 import type { PreferenceStore } from "./preference_store";
 
 export interface ThemeEntry<Data> {
@@ -9,82 +9,68 @@ export interface ThemeEntry<Data> {
 export interface ThemeControllerOptions<Data> {
   themes: ReadonlyArray<ThemeEntry<Data>>;
   defaultThemeId: string;
-  providerId: string;
-  saveThemesOnChange: boolean;
-  loadThemeOnInit: boolean;
   preferences: PreferenceStore;
   /** Hears that an applied theme could not be stored (storage full or refused), to tell the user. */
   onSaveFailed?: (error: unknown) => void;
 }
 
-const KEY_PREFIX = "theme_provider";
+/** The preference under which the theme id is kept; the page's shell reads it too (`app_shell.ts`). */
+const themePreferenceKey = "theme_provider.default";
 
 /**
- * Holds the theme in force as an index into an ordered list of themes, stores every applied theme's
- * id, and reads the stored choice once when created. Applying always notifies and stores, even when
- * the index stays the same.
+ * The theme in force, as an external store whose snapshot is the theme's entry. The stored choice
+ * is read when the controller is made, so that the first render already has it; every theme
+ * applied after is stored.
  */
-export class ThemeController<Data> extends ChangeNotifier {
-  readonly themes: ReadonlyArray<ThemeEntry<Data>>;
-  readonly themeIds: readonly string[];
-  readonly key: string;
-  /** Settles once the stored choice has been read and, if valid, applied. */
-  readonly loaded: Promise<void>;
-  readonly #options: ThemeControllerOptions<Data>;
-  #currentIndex: number;
+export class ThemeController<Data> extends ExternalStore<ThemeEntry<Data>> {
+  readonly #themes: ReadonlyArray<ThemeEntry<Data>>;
+  readonly #preferences: PreferenceStore;
+  readonly #onSaveFailed: ((error: unknown) => void) | undefined;
 
-  constructor(options: ThemeControllerOptions<Data>) {
-    super();
-    this.#options = options;
-    this.themes = options.themes;
-    this.themeIds = options.themes.map((theme) => theme.id);
-    this.key = `${KEY_PREFIX}.${options.providerId}`;
-    this.#currentIndex = this.#indexOf(options.defaultThemeId);
-    this.loaded = options.loadThemeOnInit ? this.#loadStoredTheme() : Promise.resolve();
-  }
-
-  get currentIndex(): number {
-    return this.#currentIndex;
-  }
-
-  get currentTheme(): ThemeEntry<Data> {
-    return this.themes[this.#currentIndex]!;
-  }
-
-  setThemeByIndex(index: number): void {
-    this.#currentIndex = index;
-    this.notifyListeners();
-    if (this.#options.saveThemesOnChange) {
-      // Not awaited: the theme in force does not depend on the write. A lost write would bring back
-      // the old theme at the next start, so the failure is passed on to be told.
-      this.#options.preferences
-        .setString(this.key, this.themeIds[index]!)
-        .catch((error: unknown) => this.#options.onSaveFailed?.(error));
-    }
+  constructor({ themes, defaultThemeId, preferences, onSaveFailed }: ThemeControllerOptions<Data>) {
+    super(themeOf(themes, storedThemeId(preferences, themes) ?? defaultThemeId));
+    this.#themes = themes;
+    this.#preferences = preferences;
+    this.#onSaveFailed = onSaveFailed;
   }
 
   setTheme(id: string): void {
-    this.setThemeByIndex(this.#indexOf(id));
+    const theme = themeOf(this.#themes, id);
+    this.setSnapshot(theme);
+    try {
+      this.#preferences.setString(themePreferenceKey, theme.id);
+    } catch (error) {
+      // The theme in force does not depend on the write; but a lost write would bring back the old
+      // theme at the next start, so the failure is passed on to be told.
+      this.#onSaveFailed?.(error);
+    }
   }
 
   nextTheme(): void {
-    this.setThemeByIndex((this.#currentIndex + 1) % this.themes.length);
+    const index = this.#themes.indexOf(this.getSnapshot());
+    this.setTheme(this.#themes[(index + 1) % this.#themes.length]!.id);
   }
+}
 
-  #indexOf(id: string): number {
-    const index = this.themeIds.indexOf(id);
-    if (index < 0) throw new RangeError(`No theme with the id ${id}`);
-    return index;
-  }
+function themeOf<Data>(themes: ReadonlyArray<ThemeEntry<Data>>, id: string): ThemeEntry<Data> {
+  const theme = themes.find((entry) => entry.id === id);
+  if (!theme) throw new RangeError(`No theme with the id ${id}`);
+  return theme;
+}
 
-  async #loadStoredTheme(): Promise<void> {
-    let stored: string | undefined;
-    try {
-      stored = await this.#options.preferences.getString(this.key);
-    } catch {
-      return; // unreadable storage: the default theme stays
-    }
-    // Any other text is ignored and left as it is: nothing is written until the user switches.
-    if (stored !== undefined && this.themeIds.includes(stored)) this.setTheme(stored);
+/**
+ * The stored theme id, if it names one of `themes`. Any other text is ignored and left as it is,
+ * and so is unreadable storage: nothing is written until the user switches.
+ */
+function storedThemeId<Data>(
+  preferences: PreferenceStore,
+  themes: ReadonlyArray<ThemeEntry<Data>>,
+): string | undefined {
+  let stored: string | undefined;
+  try {
+    stored = preferences.getString(themePreferenceKey);
+  } catch {
+    return undefined;
   }
+  return themes.some((theme) => theme.id === stored) ? stored : undefined;
 }

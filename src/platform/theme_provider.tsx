@@ -1,14 +1,10 @@
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 import type { ThemeController, ThemeEntry } from "./theme_controller";
-import { useNotifier } from "./use_notifier";
 
 // The controller's data type is the app's; the context stores it erased and the hooks restore it.
 const ControllerContext = createContext<ThemeController<unknown> | null>(null);
 
-/**
- * Makes the controller reachable below. It is made by the caller, so that the stored choice can be
- * read before the first render and no frame is drawn in the default theme first.
- */
+/** Makes the controller reachable below. It is made by the caller, with the stored theme in force. */
 export function ThemeControllerProvider<Data>({
   controller,
   children,
@@ -29,9 +25,8 @@ export function useThemeController<Data>(): ThemeController<Data> {
   return controller as ThemeController<Data>;
 }
 
-/** The theme in force; the calling component is rebuilt whenever it changes. */
+/** The theme in force; the calling component renders again whenever it changes. */
 export function useCurrentTheme<Data>(): ThemeEntry<Data> {
   const controller = useThemeController<Data>();
-  useNotifier(controller, () => controller.version);
-  return controller.currentTheme;
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useEffectEvent } from "react";
 
 let nextToken = 1;
 /** The entry of an overlay that has just closed, taken off at the end of the task unless claimed. */
@@ -15,11 +15,7 @@ let leavingToken: number | undefined;
  * back would pop, closing it at once.
  */
 export function useCloseOnBack(open: boolean, onBack: () => void): void {
-  const latestOnBack = useRef(onBack);
-  useEffect(() => {
-    latestOnBack.current = onBack;
-  }, [onBack]);
-
+  const back = useEffectEvent(onBack);
   useEffect(() => {
     if (!open) return;
     let token: number;
@@ -33,7 +29,7 @@ export function useCloseOnBack(open: boolean, onBack: () => void): void {
     let popped = false;
     const onPopState = () => {
       popped = true;
-      latestOnBack.current();
+      back();
     };
     window.addEventListener("popstate", onPopState);
     return () => {

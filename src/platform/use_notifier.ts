@@ -1,3 +1,4 @@
+// Kept for sync alone, until it moves to `ExternalStore` as the rest of the app has.
 import { useCallback, useSyncExternalStore } from "react";
 
 /** Anything that tells its listeners when it changes, as `ChangeNotifier` does. */
@@ -7,8 +8,8 @@ export interface Notifying {
 }
 
 /**
- * Subscribes the calling component to `notifier` and returns `snapshot()`, rebuilding the
- * component whenever that changes. The subscription stays the same function for one notifier, so
+ * Subscribes the calling component to `notifier` and returns `snapshot()`, rendering the
+ * component again whenever that changes. The subscription stays the same function for one notifier, so
  * React does not subscribe anew at every render.
  */
 export function useNotifier<T>(notifier: Notifying | null, snapshot: () => T): T {

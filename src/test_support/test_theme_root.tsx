@@ -8,8 +8,8 @@ import { type AppThemeData, appThemes } from "../themes/theme";
 const memoryPreferences = (): PreferenceStore => {
   const values = new Map<string, string>();
   return {
-    getString: async (key) => values.get(key),
-    setString: async (key, value) => {
+    getString: (key) => values.get(key),
+    setString: (key, value) => {
       values.set(key, value);
     },
   };
@@ -30,9 +30,6 @@ export function TestThemeRoot({
       new ThemeController<AppThemeData>({
         themes: appThemes,
         defaultThemeId: themeId,
-        providerId: "test",
-        saveThemesOnChange: false,
-        loadThemeOnInit: false,
         preferences: memoryPreferences(),
       }),
   );

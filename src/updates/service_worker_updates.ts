@@ -1,28 +1,23 @@
 import { useEffect } from "react";
 import { Workbox } from "workbox-window";
-import { ChangeNotifier } from "../platform/change_notifier";
+import { ExternalStore } from "../platform/external_store";
 
 /**
  * The service worker of the built app and the version waiting behind it. A new version never takes
  * over a running page by itself: it waits until the app is next started, or until the user accepts
  * it, and then every open tab reloads so that no page runs on files of two versions. A tab that
  * holds the reload off, such as one with a half-typed name in a dialog, reloads once it lets go.
+ * Its snapshot says whether a new version is installed and waits for the user or the next start.
  */
-export class ServiceWorkerUpdates extends ChangeNotifier {
+export class ServiceWorkerUpdates extends ExternalStore<boolean> {
   #workbox: Workbox | undefined;
-  #updateWaiting = false;
   #holds = 0;
   #reloadPending = false;
   readonly #reload: () => void;
 
   constructor(reload: () => void = () => window.location.reload()) {
-    super();
+    super(false);
     this.#reload = reload;
-  }
-
-  /** True while a new version is installed and waits for the user or the next start. */
-  get updateWaiting(): boolean {
-    return this.#updateWaiting;
   }
 
   register(scriptUrl: string, scope: string): void {
@@ -37,10 +32,7 @@ export class ServiceWorkerUpdates extends ChangeNotifier {
     });
     const workbox = new Workbox(scriptUrl, { scope });
     // Also fired at registration for a version left waiting by an earlier visit or another tab.
-    workbox.addEventListener("waiting", () => {
-      this.#updateWaiting = true;
-      this.notifyListeners();
-    });
+    workbox.addEventListener("waiting", () => this.setSnapshot(true));
     this.#workbox = workbox;
     // Without a worker the app still runs; it only cannot start offline.
     workbox.register().catch(() => undefined);

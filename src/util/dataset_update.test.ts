@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
-import { entryChanges, trackDataset } from "./dataset_update";
+import { entryChanges, updateHeatMapDataset } from "./dataset_update";
 
 const day = (d: number, h = 0) => DateTime.local(2025, 3, d, h);
-const utcDay = (d: number) => day(d).toUtc();
 const names = (entries: DateTime[]) => entries.map((entry) => entry.toString());
 
 function habit(id: bigint, days: DateTime[]): Habit {
@@ -17,7 +16,6 @@ describe("entryChanges", () => {
     ["today's entries removed", [day(1), day(7), day(7, 9)], [day(1)], [day(7), day(7, 9)], []],
     ["one of two equal entries removed", [day(1), day(1), day(2)], [day(1), day(2)], [day(1)], []],
     ["entries reordered", [day(1), day(2)], [day(2), day(1)], [], []],
-    ["a UTC entry at a local entry's instant", [day(1)], [utcDay(1)], [day(1)], [utcDay(1)]],
   ] satisfies Array<[string, DateTime[], DateTime[], DateTime[], DateTime[]]>)(
     "%s",
     (_, before, after, removed, added) => {
@@ -28,18 +26,18 @@ describe("entryChanges", () => {
   );
 });
 
-describe("trackDataset", () => {
+describe("updateHeatMapDataset", () => {
   it("keeps the dataset itself while no count changes, so the heat map is not drawn again", () => {
     const a = habit(1n, [day(1)]);
-    const first = trackDataset(undefined, [a]);
-    expect(trackDataset(first, [a]).dataset).toBe(first.dataset);
+    const first = updateHeatMapDataset(undefined, [a]);
+    expect(updateHeatMapDataset(first, [a]).dataset).toBe(first.dataset);
     // A new record with the same entries, as a rename's reload gives.
-    expect(trackDataset(first, [habit(1n, [day(1)])]).dataset).toBe(first.dataset);
+    expect(updateHeatMapDataset(first, [habit(1n, [day(1)])]).dataset).toBe(first.dataset);
   });
 
   it("drops a day whose last entry goes, and adds a new day at the end", () => {
-    const first = trackDataset(undefined, [habit(1n, [day(1), day(2)]), habit(2n, [day(2)])]);
-    const next = trackDataset(first, [habit(1n, [day(2), day(5)]), habit(2n, [day(2)])]);
+    const first = updateHeatMapDataset(undefined, [habit(1n, [day(1), day(2)]), habit(2n, [day(2)])]);
+    const next = updateHeatMapDataset(first, [habit(1n, [day(2), day(5)]), habit(2n, [day(2)])]);
     expect([...next.dataset].map(([key, count]) => [key.day, count])).toEqual([
       [2, 2],
       [5, 1],

@@ -2,7 +2,7 @@ import type { Habit } from "../models/habit";
 import type { DateTime } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
-import { prepHeatMapDataset } from "./habit_util";
+import { buildHeatMapDataset } from "./heat_map_dataset";
 
 /** A heat-map dataset and the records it was counted from, by id. */
 export interface TrackedDataset {
@@ -22,9 +22,12 @@ const mostPatchedRecords = 8;
  * another habit leaves in the list. Keeps `previous.dataset` itself when no count changed, so
  * that the heat map is not drawn again.
  */
-export function trackDataset(previous: TrackedDataset | undefined, habits: readonly Habit[]): TrackedDataset {
+export function updateHeatMapDataset(
+  previous: TrackedDataset | undefined,
+  habits: readonly Habit[],
+): TrackedDataset {
   const records = new Map(habits.map((habit) => [habit.id, habit]));
-  if (!previous) return { records, dataset: prepHeatMapDataset(habits) };
+  if (!previous) return { records, dataset: buildHeatMapDataset(habits) };
   const changed: Array<[Habit | undefined, Habit | undefined]> = [];
   for (const habit of habits) {
     const before = previous.records.get(habit.id);
@@ -34,7 +37,7 @@ export function trackDataset(previous: TrackedDataset | undefined, habits: reado
     if (!records.has(id)) changed.push([before, undefined]);
   }
   if (changed.length === 0) return { records, dataset: previous.dataset };
-  if (changed.length > mostPatchedRecords) return { records, dataset: prepHeatMapDataset(habits) };
+  if (changed.length > mostPatchedRecords) return { records, dataset: buildHeatMapDataset(habits) };
   const delta = new DateTimeMap<number>();
   for (const [before, after] of changed) {
     const { removed, added } = entryChanges(before?.completedDays ?? [], after?.completedDays ?? []);
@@ -61,8 +64,6 @@ function applyDelta(dataset: DateTimeMap<number>, delta: DateTimeMap<number>): D
   return next;
 }
 
-const instantKey = (entry: DateTime) => `${entry.isUtc ? "u" : "l"}${entry.microsecondsSinceEpoch}`;
-
 /**
  * The entries of `before` missing from `after` and those new in it, as multisets. A tick appends
  * to the end and an untick removes today's entries, so past the common start both sides are short.
@@ -73,16 +74,16 @@ export function entryChanges(
 ): { removed: DateTime[]; added: DateTime[] } {
   let common = 0;
   while (common < before.length && common < after.length && before[common]!.equals(after[common]!)) common++;
-  const left = new Map<string, DateTime[]>();
+  const left = new Map<bigint, DateTime[]>();
   for (const entry of before.slice(common)) {
-    const key = instantKey(entry);
+    const key = entry.microsecondsSinceEpoch;
     const same = left.get(key);
     if (same) same.push(entry);
     else left.set(key, [entry]);
   }
   const added: DateTime[] = [];
   for (const entry of after.slice(common)) {
-    const same = left.get(instantKey(entry));
+    const same = left.get(entry.microsecondsSinceEpoch);
     if (same && same.length > 0) same.pop();
     else added.push(entry);
   }

@@ -30,11 +30,11 @@ describe("monthLabelItems", () => {
     ["two columns of one month", [7, 7], ["Jul[64]"]],
     ["a month starting in the last column", [7, 7, 7, 7, 8], ["Jul[64]", "[30]", "[30]", "Aug[64]"]],
   ] satisfies Array<[string, number[], string[]]>)("%s", (_, months, expected) => {
-    expect(monthLabelItems(months, 30).map(shortForm)).toEqual(expected);
+    expect(monthLabelItems(months).map(shortForm)).toEqual(expected);
   });
 
   it("gives each column of a label-box row one pitch of 34 px", () => {
-    const items = monthLabelItems([5, 5, 5, 5, 6, 6, 6, 6, 6], 30);
+    const items = monthLabelItems([5, 5, 5, 5, 6, 6, 6, 6, 6]);
     const total = items.reduce((sum, item) => sum + item.width + 2 * item.margin, 0);
     expect(total).toBe(9 * 34);
   });
@@ -46,13 +46,13 @@ describe("monthLabelItems", () => {
   ] satisfies Array<[string, number[]]>)(
     "with %s, every box starts over its first column's cell",
     (_, months) => {
-      const items = monthLabelItems(months, 30);
+      const items = monthLabelItems(months);
       // A column is 34 px: a 30 px cell with 2 px either side.
       expect(boxStarts(items)).toEqual(items.map((item) => item.column * 34 + 2));
     },
   );
 
   it("names the columns where the items begin", () => {
-    expect(monthLabelItems([12, 1, 1, 1, 1], 30).map((item) => item.column)).toEqual([0, 1, 3, 4]);
+    expect(monthLabelItems([12, 1, 1, 1, 1]).map((item) => item.column)).toEqual([0, 1, 3, 4]);
   });
 });

@@ -15,6 +15,9 @@ export const shortMonthLabels = [
   "Dec",
 ] as const;
 
+/** The edge length of a day cell, in pixels; the week-day labels are as tall. */
+export const cellSize = 30;
+
 /** The side margin of a day cell; boxes of the month row keep it so that they line up with columns. */
 const cellMargin = 2;
 
@@ -34,7 +37,7 @@ export type MonthLabelItem =
  * over its month's first column whatever stands before it; a label's text may reach past a
  * one-pitch box into the margins, which no text of another box reaches.
  */
-export function monthLabelItems(firstDayMonths: readonly number[], size: number): MonthLabelItem[] {
+export function monthLabelItems(firstDayMonths: readonly number[]): MonthLabelItem[] {
   const items: MonthLabelItem[] = [];
   // Set after a two-pitch label box, which also covers the column after its own.
   let coversNext = false;
@@ -45,13 +48,13 @@ export function monthLabelItems(firstDayMonths: readonly number[], size: number)
       // A lone column has no second entry, which also differs from the first.
       const alone = column === 0 && firstDayMonths[1] !== month;
       const pitches = alone ? 1 : 2;
-      const width = pitches * size + (pitches - 1) * 2 * cellMargin;
+      const width = pitches * cellSize + (pitches - 1) * 2 * cellMargin;
       items.push({ kind: "label", column, label, width, margin: cellMargin });
       coversNext = !alone;
     } else if (coversNext) {
       coversNext = false;
     } else {
-      items.push({ kind: "space", column, width: size, margin: cellMargin });
+      items.push({ kind: "space", column, width: cellSize, margin: cellMargin });
     }
   }
   return items;

@@ -6,14 +6,14 @@ import type { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf, isSameDay } from "../platform/same_day";
 import { habitWith } from "../test_support/habits";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { prepHeatMapDataset } from "./habit_util";
+import { buildHeatMapDataset } from "./heat_map_dataset";
 
 restoreTimeZoneAfterEach();
 
-// prepHeatMapDataset takes shortcuts for speed (each distinct instant is turned into its day only
+// buildHeatMapDataset takes shortcuts for speed (each distinct instant is turned into its day only
 // once, found by its UTC day number). Its result must stay exactly that of the plain rule: one
 // look-up per entry, keys in the order of each day's first entry.
-function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]> {
+function plainDataset(habits: readonly Habit[]): Array<[bigint, number]> {
   const counts = new Map<bigint, number>();
   for (const habit of habits) {
     for (const entry of habit.completedDays) {
@@ -21,18 +21,18 @@ function plainDataset(habits: readonly Habit[]): Array<[bigint, boolean, number]
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
   }
-  return [...counts].map(([micros, count]) => [micros, false, count]);
+  return [...counts];
 }
 
-const listed = (dataset: DateTimeMap<number>): Array<[bigint, boolean, number]> =>
-  [...dataset].map(([key, count]) => [key.microsecondsSinceEpoch, key.isUtc, count]);
+const listed = (dataset: DateTimeMap<number>): Array<[bigint, number]> =>
+  [...dataset].map(([key, count]) => [key.microsecondsSinceEpoch, count]);
 
 const hour = 3_600_000_000n;
 const day = 24n * hour;
 const midnight2025 = DateTime.local(2025, 3, 7).microsecondsSinceEpoch;
 
-// Instants that share or straddle UTC days: local midnights, times of day, UTC-flagged values,
-// instants before 1970, and counts too large for a number to hold exactly.
+// Instants that share or straddle UTC days: local midnights, times of day, instants before 1970,
+// and counts too large for a number to hold exactly.
 const instant = fc.oneof(
   fc
     .integer({ min: -40, max: 40 })
@@ -42,16 +42,13 @@ const instant = fc.oneof(
     .map(([d, halfHours]) =>
       DateTime.fromMicrosecondsSinceEpoch(midnight2025 + BigInt(d) * day + (BigInt(halfHours) * hour) / 2n),
     ),
-  fc
-    .integer({ min: -5, max: 5 })
-    .map((d) => DateTime.fromMicrosecondsSinceEpoch(midnight2025 + BigInt(d) * day, true)),
   fc.integer({ min: -400, max: 400 }).map((d) => DateTime.fromMicrosecondsSinceEpoch(BigInt(d) * hour * 7n)),
   fc
     .bigInt({ min: 2n ** 53n, max: 2n ** 53n + 10n * day })
     .map((m) => DateTime.fromMicrosecondsSinceEpoch(m)),
 );
 
-describe("prepHeatMapDataset against the plain rule", () => {
+describe("buildHeatMapDataset against the plain rule", () => {
   it.each(["UTC", "Europe/Berlin", "America/New_York", "Pacific/Chatham", "Asia/Kolkata"])(
     "gives the same keys, counts and order in %s",
     (zone) => {
@@ -59,7 +56,7 @@ describe("prepHeatMapDataset against the plain rule", () => {
       fc.assert(
         fc.property(fc.array(fc.array(instant, { maxLength: 30 }), { maxLength: 6 }), (lists) => {
           const habits = lists.map((days) => habitWith("h", ...days));
-          expect(listed(prepHeatMapDataset(habits))).toEqual(plainDataset(habits));
+          expect(listed(buildHeatMapDataset(habits))).toEqual(plainDataset(habits));
         }),
       );
     },
@@ -70,20 +67,10 @@ describe("prepHeatMapDataset against the plain rule", () => {
     const utcDay = DateTime.fromMillisecondsSinceEpoch(Date.UTC(2025, 2, 7)).microsecondsSinceEpoch;
     const early = DateTime.fromMicrosecondsSinceEpoch(utcDay + 3n * hour); // 12:00 on 7 March
     const late = DateTime.fromMicrosecondsSinceEpoch(utcDay + 16n * hour); // 01:00 on 8 March
-    const dataset = prepHeatMapDataset([habitWith("h", early, late, early), habitWith("h", late)]);
+    const dataset = buildHeatMapDataset([habitWith("h", early, late, early), habitWith("h", late)]);
     expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
     expect(dataset.get(DateTime.local(2025, 3, 8))).toBe(2);
     expect(dataset.size).toBe(2);
-  });
-
-  it("keeps a UTC-flagged entry apart from a local one of the same instant", () => {
-    process.env.TZ = "America/New_York";
-    const instantMicros = BigInt(Date.UTC(2025, 2, 7, 2)) * 1000n; // 21:00 on 6 March in New York
-    const local = DateTime.fromMicrosecondsSinceEpoch(instantMicros);
-    const utc = DateTime.fromMicrosecondsSinceEpoch(instantMicros, true);
-    const dataset = prepHeatMapDataset([habitWith("h", local, utc, utc)]);
-    expect(dataset.get(DateTime.local(2025, 3, 6))).toBe(1);
-    expect(dataset.get(DateTime.local(2025, 3, 7))).toBe(2);
   });
 });
 

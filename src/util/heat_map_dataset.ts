@@ -35,15 +35,14 @@ class DayCounter {
   readonly #beforeFirst: Array<Instant | undefined> = [];
   #firstDay: number | undefined;
   readonly #moreInstants = new Map<number, DayCount>();
-  // UTC-flagged and far-off entries, which the app never makes, by their exact count.
-  readonly #otherLocal = new Map<bigint, DayCount>();
-  readonly #otherUtc = new Map<bigint, DayCount>();
+  // Entries too far off for a number to hold exactly, which the app never makes, by their exact count.
+  readonly #farOff = new Map<bigint, DayCount>();
 
   add(entry: DateTime): void {
     const microseconds = entry.microsecondsAsNumber;
     // A converted bigint is always whole, so its size alone tells whether it is exact.
-    if (entry.isUtc || Math.abs(microseconds) > Number.MAX_SAFE_INTEGER) {
-      this.#addOther(entry);
+    if (Math.abs(microseconds) > Number.MAX_SAFE_INTEGER) {
+      this.#addFarOff(entry);
       return;
     }
     const utcDay = Math.floor(microseconds / microsecondsPerDay);
@@ -65,19 +64,17 @@ class DayCounter {
     day.count++;
   }
 
-  #addOther(entry: DateTime): void {
-    const instants = entry.isUtc ? this.#otherUtc : this.#otherLocal;
-    let day = instants.get(entry.microsecondsSinceEpoch);
+  #addFarOff(entry: DateTime): void {
+    let day = this.#farOff.get(entry.microsecondsSinceEpoch);
     if (day === undefined) {
       day = this.#dayOf(entry);
-      instants.set(entry.microsecondsSinceEpoch, day);
+      this.#farOff.set(entry.microsecondsSinceEpoch, day);
     }
     day.count++;
   }
 
   #dayOf(entry: DateTime): DayCount {
     const key = dayKeyOf(entry);
-    // Day keys are all local, so their instants alone tell them apart.
     let day = this.#byDayKey.get(key.microsecondsAsNumber);
     if (day === undefined) {
       day = { key, count: 0 };
@@ -89,7 +86,7 @@ class DayCounter {
 }
 
 /** Completion entries per day key over all habits; each entry counts, and days without any are absent. */
-export function prepHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
+export function buildHeatMapDataset(habits: readonly Habit[]): DateTimeMap<number> {
   const counter = new DayCounter();
   for (const habit of habits) {
     for (const entry of habit.completedDays) counter.add(entry);

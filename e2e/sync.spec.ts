@@ -1,144 +1,26 @@
 import AxeBuilder from "@axe-core/playwright";
-import {
-  type Browser,
-  type BrowserContext,
-  devices,
-  expect,
-  type Page,
-  test,
-  type WebSocketRoute,
-} from "@playwright/test";
-import { addHabit, swipe, tileOf } from "./habit_steps";
+import { expect, type Page, test } from "@playwright/test";
+import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
+import {
+  closeSyncDialog,
+  joinByLink,
+  newDevice,
+  openSyncDialog,
+  remove,
+  rename,
+  shownHabits,
+  startSync,
+  syncState,
+  tick,
+  untick,
+} from "./sync_steps";
 
 // Two browser contexts are two devices; the project's own sync server runs on a free port with
 // its data in a temporary folder.
 
 let server: SyncServerProcess;
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  /** Cuts the device off the network, or connects it again. */
-  setOffline(offline: boolean): Promise<void>;
-}
-
-/**
- * A device: an empty profile of its own with the app open. Its WebSockets pass through to the real
- * server, so that going offline can end the open ones too, which the browser's offline mode leaves open.
- */
-async function newDevice(browser: Browser): Promise<Device> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL: String(test.info().project.use.baseURL),
-  });
-  let offline = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/^wss?:/, (socket) => {
-    if (offline) {
-      void socket.close({ code: 1006 }).catch(() => undefined);
-      return;
-    }
-    const toServer = socket.connectToServer();
-    open.add(socket);
-    socket.onClose(() => {
-      open.delete(socket);
-      void toServer.close().catch(() => undefined);
-    });
-    toServer.onClose(() => {
-      open.delete(socket);
-      void socket.close().catch(() => undefined);
-    });
-  });
-  const page = await context.newPage();
-  await openApp(page);
-  return {
-    context,
-    page,
-    async setOffline(value) {
-      offline = value;
-      await context.setOffline(value);
-      if (value) for (const socket of [...open]) await socket.close({ code: 1006 }).catch(() => undefined);
-    },
-  };
-}
-
-async function openSyncDialog(page: Page) {
-  await page.getByRole("button", { name: "Sync devices" }).click();
-  const dialog = page.getByRole("dialog", { name: "Sync devices" });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
-/** Starts a space on the device; returns its sync link, once the device has synced. */
-async function startSync(page: Page, serverUrl: string): Promise<string> {
-  const dialog = await openSyncDialog(page);
-  await dialog.getByLabel("Sync server").fill(serverUrl);
-  await dialog.getByRole("button", { name: "Start sync" }).click();
-  await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
-  await expect(dialog.getByRole("img", { name: "QR code of the sync link" })).toBeVisible();
-  const link = (await dialog.getByTestId("sync-link").textContent())!;
-  await dialog.getByRole("button", { name: "Close" }).click();
-  return link;
-}
-
-/** Opens the app at the link and joins. */
-async function joinByLink(page: Page, link: string): Promise<void> {
-  await page.goto(link);
-  const join = page.getByRole("dialog", { name: "Join sync" });
-  await join.getByRole("button", { name: "Join" }).click();
-  await expect(join).toBeHidden();
-  // The secret is not left in the address bar.
-  expect(page.url()).not.toContain("#sync=");
-}
-
-async function syncState(page: Page) {
-  const dialog = await openSyncDialog(page);
-  return dialog.getByTestId("sync-status");
-}
-
-async function closeSyncDialog(page: Page) {
-  await page.getByRole("dialog", { name: "Sync devices" }).getByRole("button", { name: "Close" }).click();
-}
-
-/** The names in the list, in order, each with whether it is ticked today. */
-async function shownHabits(page: Page): Promise<string[]> {
-  return page
-    .getByTestId("habit-tile")
-    .evaluateAll((tiles) =>
-      tiles.map(
-        (tile) =>
-          `${tile.querySelector('[role="checkbox"], input[type="checkbox"]')?.getAttribute("aria-label") ?? tile.textContent}:${tile.getAttribute("data-completed")}`,
-      ),
-    );
-}
-
-async function tick(page: Page, name: string): Promise<void> {
-  await page.getByRole("checkbox", { name, exact: true }).click();
-  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "true");
-}
-
-async function untick(page: Page, name: string): Promise<void> {
-  await page.getByRole("checkbox", { name, exact: true }).click();
-  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "false");
-}
-
-async function rename(page: Page, from: string, to: string): Promise<void> {
-  await swipe(page, tileOf(page, from), -250);
-  await tileOf(page, from).getByRole("button", { name: "Edit habit" }).click();
-  const dialog = page.getByRole("dialog", { name: "Edit Habit" });
-  await dialog.getByRole("textbox").fill(to);
-  await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(tileOf(page, to)).toHaveCount(1);
-}
-
-async function remove(page: Page, name: string): Promise<void> {
-  await swipe(page, tileOf(page, name), -250);
-  await tileOf(page, name).getByRole("button", { name: "Delete habit" }).click();
-  await page.getByRole("dialog", { name: "Delete Habit" }).getByRole("button", { name: "Delete" }).click();
-  await expect(tileOf(page, name)).toHaveCount(0);
-}
 
 test("with sync off the app makes no network request of its own and loads no sync code", async ({ page }) => {
   const requests: string[] = [];

@@ -17,14 +17,31 @@ import { type SyncHost, syncController } from "./sync_controller";
 import { parseSyncLink, type SpaceAddress, SyncLinkError, serverAndInvite, syncLinkOf } from "./sync_link";
 import {
   copyFailedMessage,
+  failingText,
+  joinElsewhereText,
+  joinedAlreadyText,
   joinedMessage,
+  joinText,
+  lastSyncedText,
   linkCopiedMessage,
+  notServerText,
   startFailedMessage,
   syncStateText,
   syncStoppedMessage,
+  tooLargeText,
 } from "./sync_messages";
 import { proposedServer } from "./sync_server_proposal";
-import type { SyncState } from "./sync_session";
+import type { SharedStatus } from "./sync_tabs";
+
+/** The time now, again every 30 seconds while shown: for "Last synced: 2 minutes ago". */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
 
 /** Starts syncing again at the app's start, if this device did when it was last open. */
 export function resumeSync(host: SyncHost): Promise<void> {
@@ -32,7 +49,13 @@ export function resumeSync(host: SyncHost): Promise<void> {
 }
 
 const useSyncStatus = () =>
-  useNotifier(syncController, () => syncController.link && (syncController.session?.state ?? "offline"));
+  useNotifier(syncController, () => (syncController.link ? syncController.status : undefined));
+
+/** A server's address as people say it: its host, port and path, without the scheme. */
+export function serverName(server: string): string {
+  const url = new URL(server);
+  return `${url.host}${url.pathname === "/" ? "" : url.pathname}`;
+}
 
 export interface SyncDialogProps {
   open: boolean;
@@ -50,7 +73,7 @@ export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
   return (
     <Dialog open={open} onClose={onClose} fullWidth>
       <DialogTitle>Sync devices</DialogTitle>
-      {state ? <SyncOn state={state} host={host} /> : <SyncOff open={open} host={host} />}
+      {state ? <SyncOn status={state} host={host} /> : <SyncOff host={host} />}
       <DialogActions>
         <Button color="inherit" onClick={onClose}>
           Close
@@ -60,7 +83,7 @@ export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
   );
 }
 
-function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
+function SyncOff({ host }: { host: SyncHost }) {
   const [server, setServer] = useState("");
   const [serverError, setServerError] = useState<string | undefined>();
   const [joining, setJoining] = useState(false);
@@ -68,16 +91,16 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
   const [linkError, setLinkError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    void proposedServer().then((proposal) => {
-      if (current && proposal) setServer((typed) => typed || proposal);
-    });
-    return () => {
-      current = false;
-    };
-  }, [open]);
+  // Asked only on this tap: on a host that serves no sync server the answer is a 404.
+  async function fillThisSite() {
+    const proposal = await proposedServer();
+    if (proposal) {
+      setServer(proposal);
+      setServerError(undefined);
+    } else {
+      setServerError(notServerText);
+    }
+  }
 
   async function start() {
     let address: { server: string; invite: string | undefined };
@@ -136,6 +159,11 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
         slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "off", spellCheck: false } }}
       />
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        <Button variant="text" color="inherit" onClick={fillThisSite}>
+          Use this site's server
+        </Button>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 1 }}>
         <Button variant="contained" disabled={busy} onClick={start}>
           Start sync
         </Button>
@@ -167,8 +195,10 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
   );
 }
 
-function SyncOn({ state, host }: { state: SyncState; host: SyncHost }) {
+function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
   const link = syncController.link!;
+  const { state } = status;
+  const now = useMinuteClock();
   const text = syncLinkOf(window.location.href, link);
   const [qrCode, setQrCode] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
@@ -205,9 +235,24 @@ function SyncOn({ state, host }: { state: SyncState; host: SyncHost }) {
 
   return (
     <DialogContent>
-      <Typography data-testid="sync-status" data-state={state} role="status" sx={{ mb: 2 }}>
-        {syncStateText[state]}
-      </Typography>
+      <Box role="status" sx={{ mb: 2 }}>
+        <Typography data-testid="sync-status" data-state={state}>
+          {syncStateText[state]}
+        </Typography>
+        {status.failing && <Typography variant="body2">{failingText}</Typography>}
+        {state === "too-large" && (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+            <Typography variant="body2">{tooLargeText}</Typography>
+            <Button variant="outlined" color="inherit" size="small" onClick={() => syncController.retry()}>
+              Try again
+            </Button>
+          </Box>
+        )}
+        <Typography data-testid="sync-last" variant="body2" color="text.secondary">
+          {lastSyncedText(status.lastSynced, now)}
+        </Typography>
+      </Box>
+      <DialogContentText sx={{ mb: 1 }}>Syncing with {link.server}</DialogContentText>
       <DialogContentText>
         Open this link on your other device, or point its camera at the code:
       </DialogContentText>
@@ -242,11 +287,16 @@ export interface JoinDialogProps {
 /** "Join sync": asked when the app opens at a sync link. */
 export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   const [open, setOpen] = useState(true);
+  const [busy, setBusy] = useState(false);
   const close = () => {
     setOpen(false);
     onClose();
   };
   useCloseOnBack(open, close);
+  useEffect(() => {
+    void syncController.resume(host);
+  }, [host]);
+  const current = useNotifier(syncController, () => syncController.link);
   let address: SpaceAddress | undefined;
   let refusal: string | undefined;
   try {
@@ -254,6 +304,8 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   } catch (error) {
     refusal = error instanceof SyncLinkError ? error.message : String(error);
   }
+  const same = address && current?.space === address.space && current.secret === address.secret;
+  const elsewhere = address && current && !same;
 
   async function join() {
     close();
@@ -266,20 +318,48 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
     }
   }
 
+  // Leaving a space is its own choice, made before Join is offered.
+  async function stopCurrent() {
+    setBusy(true);
+    try {
+      await syncController.stop();
+      host.showMessage(syncStoppedMessage);
+    } finally {
+      setBusy(false);
+    }
+  }
+
   return (
     <Dialog open={open} onClose={close}>
       <DialogTitle>Join sync</DialogTitle>
       <DialogContent>
         <DialogContentText>
           {refusal ??
-            `Sync this device through ${new URL(address!.server).host}? Its habits are merged with the synced ones: habits of the same name become one, and nothing is removed.`}
+            (same
+              ? joinedAlreadyText
+              : elsewhere
+                ? joinElsewhereText(serverName(current.server), serverName(address!.server))
+                : joinText(serverName(address!.server)))}
         </DialogContentText>
+        {address && (
+          <Typography
+            data-testid="join-server"
+            sx={{ mt: 1, wordBreak: "break-all", fontFamily: "monospace" }}
+          >
+            {address.server}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button color="inherit" onClick={close}>
           Cancel
         </Button>
-        {address && (
+        {elsewhere && (
+          <Button variant="outlined" color="inherit" disabled={busy} onClick={stopCurrent}>
+            Stop syncing with {serverName(current.server)}
+          </Button>
+        )}
+        {address && !current && (
           <Button variant="contained" onClick={join}>
             Join
           </Button>

@@ -44,9 +44,12 @@ export async function newDevice(browser: Browser, init?: () => void): Promise<De
       open.delete(socket);
       void toServer.close().catch(() => undefined);
     });
-    toServer.onClose(() => {
+    // The server's close code and reason reach the page, as without the route.
+    toServer.onClose((code, reason) => {
       open.delete(socket);
-      void socket.close().catch(() => undefined);
+      void socket
+        .close({ ...(code !== undefined && { code }), ...(reason !== undefined && { reason }) })
+        .catch(() => undefined);
     });
   });
   if (init) await context.addInitScript(init);

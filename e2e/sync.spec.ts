@@ -196,6 +196,59 @@ test.describe("with a sync server", () => {
     await b.context.close();
   });
 
+  test.describe("with a second server", () => {
+    let other: SyncServerProcess;
+    test.afterEach(async () => {
+      await other?.stop();
+    });
+
+    test("a link of another space is joined only after the device chose to leave its own", async ({
+      browser,
+    }) => {
+      other = await startSyncServer();
+      const a = await newDevice(browser);
+      const c = await newDevice(browser);
+      await addHabit(a.page, "Read");
+      await addHabit(c.page, "Walk");
+      await startSync(a.page, server.url);
+      const otherLink = await startSync(c.page, other.url);
+      const host = (url: string) => new URL(url).host;
+
+      await a.page.goto(otherLink);
+      const join = a.page.getByRole("dialog", { name: "Join sync" });
+      await expect(join.getByTestId("join-server")).toHaveText(`${other.url}/`);
+      await expect(join).toContainText(
+        `This device syncs with ${host(server.url)}. To join this link, it first stops syncing there; joining then sends all its habits to ${host(other.url)}.`,
+      );
+      await expect(join.getByRole("button", { name: "Join" })).toHaveCount(0);
+      await join.getByRole("button", { name: `Stop syncing with ${host(server.url)}` }).click();
+      await join.getByRole("button", { name: "Join" }).click();
+      await expect(join).toBeHidden();
+      await expect.poll(async () => (await shownHabits(a.page)).sort()).toEqual(["Read:false", "Walk:false"]);
+      await expect.poll(async () => (await shownHabits(c.page)).sort()).toEqual(["Read:false", "Walk:false"]);
+      await a.context.close();
+      await c.context.close();
+    });
+
+    test("cancelling keeps the device in its own space", async ({ browser }) => {
+      other = await startSyncServer();
+      const a = await newDevice(browser);
+      const c = await newDevice(browser);
+      await addHabit(a.page, "Read");
+      const ownLink = await startSync(a.page, server.url);
+      const otherLink = await startSync(c.page, other.url);
+      await a.page.goto(otherLink);
+      const join = a.page.getByRole("dialog", { name: "Join sync" });
+      await join.getByRole("button", { name: "Cancel" }).click();
+      await expect(join).toBeHidden();
+      const dialog = await openSyncDialog(a.page);
+      await expect(dialog.getByTestId("sync-link")).toHaveText(ownLink);
+      await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
+      await a.context.close();
+      await c.context.close();
+    });
+  });
+
   test.describe("on a server that asks for an invite key", () => {
     let own: SyncServerProcess;
     test.afterEach(async () => {

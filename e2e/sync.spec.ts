@@ -5,6 +5,7 @@ import { openApp } from "./support";
 import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
 import {
   closeSyncDialog,
+  dialogsSettled,
   joinByLink,
   newDevice,
   openSyncDialog,
@@ -127,10 +128,12 @@ test.describe("with a sync server", () => {
   test("the sync dialogs pass an accessibility audit in both themes, off, on and joining", async ({
     browser,
   }) => {
-    const serious = async (page: Page) =>
-      (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations
+    const serious = async (page: Page) => {
+      await dialogsSettled(page);
+      return (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations
         .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
         .map((violation) => violation.id);
+    };
     const a = await newDevice(browser);
     const b = await newDevice(browser);
     for (const theme of ["Switch to light theme", "Switch to dark theme"]) {

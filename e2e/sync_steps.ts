@@ -142,3 +142,24 @@ export async function remove(page: Page, name: string): Promise<void> {
   await page.getByRole("dialog", { name: "Delete Habit" }).getByRole("button", { name: "Delete" }).click();
   await expect(tileOf(page, name)).toHaveCount(0);
 }
+
+/**
+ * Waits until the open dialogs have settled: no transition or animation runs in the page, and each
+ * dialog and what holds it are fully opaque. An audit of a dialog mid-fade finds its colours faint.
+ */
+export async function dialogsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const running = document.getAnimations().some((animation) => animation.playState === "running");
+        const faint = [...document.querySelectorAll('[role="dialog"]')].some((dialog) => {
+          for (let at: Element | null = dialog; at; at = at.parentElement) {
+            if (getComputedStyle(at).opacity !== "1") return true;
+          }
+          return false;
+        });
+        return !running && !faint;
+      }),
+    )
+    .toBe(true);
+}

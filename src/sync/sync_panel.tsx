@@ -14,6 +14,7 @@ import { useEffect, useState } from "react";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useNotifier } from "../platform/use_notifier";
 import { type SyncHost, syncController } from "./sync_controller";
+import { useSyncDialogColors } from "./sync_dialog_colors";
 import { parseSyncLink, type SpaceAddress, SyncLinkError, serverAndInvite, syncLinkOf } from "./sync_link";
 import {
   copyFailedMessage,
@@ -67,11 +68,12 @@ export interface SyncDialogProps {
 export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
   useCloseOnBack(open, onClose);
   const state = useSyncStatus();
+  const colors = useSyncDialogColors();
   useEffect(() => {
     void syncController.resume(host);
   }, [host]);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
+    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: colors.paper }}>
       <DialogTitle>Sync devices</DialogTitle>
       {state ? <SyncOn status={state} host={host} /> : <SyncOff host={host} />}
       <DialogActions>
@@ -84,6 +86,7 @@ export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
 }
 
 function SyncOff({ host }: { host: SyncHost }) {
+  const colors = useSyncDialogColors();
   const [server, setServer] = useState("");
   const [serverError, setServerError] = useState<string | undefined>();
   const [joining, setJoining] = useState(false);
@@ -140,10 +143,11 @@ function SyncOff({ host }: { host: SyncHost }) {
 
   return (
     <DialogContent>
-      <DialogContentText>
+      <DialogContentText sx={colors.text}>
         Keep this record in step on your phone and your other devices, through a sync server you trust.
       </DialogContentText>
       <TextField
+        sx={colors.field}
         label="Sync server"
         value={server}
         onChange={(event) => {
@@ -174,6 +178,7 @@ function SyncOff({ host }: { host: SyncHost }) {
       {joining && (
         <Box sx={{ mt: 2 }}>
           <TextField
+            sx={colors.field}
             label="Sync link"
             value={linkText}
             onChange={(event) => {
@@ -199,6 +204,7 @@ function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
   const link = syncController.link!;
   const { state } = status;
   const now = useMinuteClock();
+  const colors = useSyncDialogColors();
   const text = syncLinkOf(window.location.href, link);
   const [qrCode, setQrCode] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
@@ -248,12 +254,12 @@ function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
             </Button>
           </Box>
         )}
-        <Typography data-testid="sync-last" variant="body2" color="text.secondary">
+        <Typography data-testid="sync-last" variant="body2" sx={colors.quiet}>
           {lastSyncedText(status.lastSynced, now)}
         </Typography>
       </Box>
-      <DialogContentText sx={{ mb: 1 }}>Syncing with {link.server}</DialogContentText>
-      <DialogContentText>
+      <DialogContentText sx={{ ...colors.text, mb: 1 }}>Syncing with {link.server}</DialogContentText>
+      <DialogContentText sx={colors.text}>
         Open this link on your other device, or point its camera at the code:
       </DialogContentText>
       <Typography
@@ -288,6 +294,7 @@ export interface JoinDialogProps {
 export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   const [open, setOpen] = useState(true);
   const [busy, setBusy] = useState(false);
+  const colors = useSyncDialogColors();
   const close = () => {
     setOpen(false);
     onClose();
@@ -330,10 +337,10 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   }
 
   return (
-    <Dialog open={open} onClose={close}>
+    <Dialog open={open} onClose={close} slotProps={{ paper: colors.paper }}>
       <DialogTitle>Join sync</DialogTitle>
       <DialogContent>
-        <DialogContentText>
+        <DialogContentText sx={colors.text}>
           {refusal ??
             (same
               ? joinedAlreadyText

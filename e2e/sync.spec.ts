@@ -46,6 +46,29 @@ test("with sync off the app makes no network request of its own and loads no syn
   expect(sockets).toEqual([]);
 });
 
+test("opening Sync devices asks nothing of the network; the site is asked only when the user taps for it", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (request) => {
+    if (["fetch", "xhr", "websocket"].includes(request.resourceType()))
+      asked.push(new URL(request.url()).pathname);
+  });
+  page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
+  await openApp(page);
+  const dialog = await openSyncDialog(page);
+  await expect(dialog.getByRole("button", { name: "Start sync" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(asked).toEqual([]);
+  expect(errors).toEqual([]);
+  await dialog.getByRole("button", { name: "Use this site's server" }).click();
+  // This host serves the app only: it answers 404, and the field says so.
+  await expect(dialog.getByText("This site does not serve a sync server")).toBeVisible();
+  expect(asked).toEqual(["/quillet-sync"]);
+  await expect(dialog.getByLabel("Sync server")).toHaveValue("");
+});
+
 test.describe("with a sync server", () => {
   test.beforeAll(async () => {
     server = await startSyncServer();
@@ -249,6 +272,23 @@ test.describe("with a sync server", () => {
       await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
       await a.context.close();
       await c.context.close();
+    });
+  });
+
+  test.describe("on a sync server that serves the app too", () => {
+    let own: SyncServerProcess;
+    test.afterEach(async () => {
+      await own?.stop();
+    });
+
+    test("tapping Use this site's server fills in the site's own address", async ({ page }) => {
+      own = await startSyncServer({ env: { SYNC_APP_DIR: `.e2e-build/${process.env.E2E_PORT}` } });
+      const origin = `http://127.0.0.1:${own.port}`;
+      await page.goto(`${origin}/`);
+      await page.getByRole("banner").getByText("Quillet").waitFor();
+      const dialog = await openSyncDialog(page);
+      await dialog.getByRole("button", { name: "Use this site's server" }).click();
+      await expect(dialog.getByLabel("Sync server")).toHaveValue(`ws://127.0.0.1:${own.port}/`);
     });
   });
 

@@ -222,6 +222,35 @@ test.describe("with a sync server", () => {
     await b.context.close();
   });
 
+  test("the dialog says when the device last synced, after a reload too, and a day apart with changes waiting is said once", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await startSync(a.page, server.url);
+    const dialog = await openSyncDialog(a.page);
+    await expect(dialog.getByTestId("sync-last")).toHaveText("Last synced: just now");
+    await closeSyncDialog(a.page);
+    await a.setOffline(true);
+    await a.page.reload();
+    const later = Date.now() + 150_000;
+    await a.page.clock.setFixedTime(later);
+    await openSyncDialog(a.page);
+    await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "offline");
+    await expect(dialog.getByTestId("sync-last")).toHaveText("Last synced: 2 minutes ago");
+    await closeSyncDialog(a.page);
+
+    // More than a day on, a change waits: the home screen says so.
+    await a.page.clock.setFixedTime(later + 25 * 3_600_000);
+    await addHabit(a.page, "Run");
+    const apart = a.page.getByText("This device has not reached the sync server for more than a day");
+    await expect(apart).toBeVisible();
+    await a.page.reload();
+    await expect(await syncState(a.page)).toHaveAttribute("data-state", "offline");
+    await expect(apart).toHaveCount(0);
+    await a.context.close();
+  });
+
   test.describe("with a second server", () => {
     let other: SyncServerProcess;
     test.afterEach(async () => {

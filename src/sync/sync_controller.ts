@@ -226,7 +226,7 @@ export class SyncController extends ChangeNotifier {
 
   #noteLocalChange(): void {
     const memory = this.#memory;
-    if (!memory || this.session?.state === "synced" || memory.waiting) return;
+    if (!memory || memory.waiting) return;
     this.#memory = { ...memory, waiting: true };
     writeMemory(this.#memory);
     this.#sayIfLongOffline();

@@ -20,7 +20,7 @@ const TOO_LARGE_CODE = 1009;
 export interface SessionHooks extends BridgeHooks {
   /** A pass or the link's write failed; it is tried again after `retryIn` ms. */
   onFailure?: (retryIn: number) => void;
-  /** The replica took a change made on this device. */
+  /** This device's store took a change made here, not one from the server. */
   onLocalChange?: () => void;
 }
 
@@ -107,14 +107,15 @@ export class SyncSession extends ChangeNotifier {
       this.#update();
     });
     const onUpdate = (_update: Uint8Array, origin: unknown) => {
-      if (origin === replica) {
-        hooks.onLocalChange?.();
-        // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
-        if (this.#facts.tooLarge) this.retry();
-      }
+      // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
+      if (origin === replica && this.#facts.tooLarge) this.retry();
     };
     replica.doc.on("update", onUpdate);
     this.#stops.push(() => replica.doc.off("update", onUpdate));
+    // Changes of this device's store, this tab's or another's, which wait until they are synced.
+    const onStored = () => hooks.onLocalChange?.();
+    this.#stops.push(followOwnChanges((_message, origin) => origin === bridge || onStored()));
+    this.#stops.push(followChanges(onStored));
     provider.attach();
   }
 

@@ -160,6 +160,7 @@ export class SyncController extends ChangeNotifier {
       if (!campaign.signal.aborted && this.link) this.#off();
       return;
     }
+    if (link.space !== this.link?.space) this.#begin(link);
     this.link = link;
     this.#memory = readMemory(link.space);
     const host = this.#host!;

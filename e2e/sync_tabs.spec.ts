@@ -68,6 +68,22 @@ for (const [title, init] of [
     await a.context.close();
     await b.context.close();
   });
+  test(`${title}, when the syncing tab closes another takes over`, async ({ browser }) => {
+    const a = await newDevice(browser, init);
+    const b = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await joinByLink(b.page, await startSync(a.page, server.url));
+    await expect(tileOf(b.page, "Read")).toHaveCount(1);
+    const second = await secondTab(a);
+    await expect(await syncState(second)).toHaveAttribute("data-state", "synced");
+    await closeSyncDialog(second);
+    await a.page.close();
+    await second.getByRole("checkbox", { name: "Read", exact: true }).click();
+    await expect(tileOf(b.page, "Read")).toHaveAttribute("data-completed", "true");
+    expect(a.openSockets()).toBe(1);
+    await a.context.close();
+    await b.context.close();
+  });
 }
 
 test("every tab shows the syncing tab's status, and a stop in a tab that does not sync stops all", async ({

@@ -147,7 +147,10 @@ export class SyncController extends ChangeNotifier {
     if (this.#campaign) return;
     const campaign = new AbortController();
     this.#campaign = campaign;
-    void takeTurn(campaign.signal, this.#channel).then((turn) => this.#onTurn(turn, campaign));
+    void takeTurn(campaign.signal, this.#channel).then(
+      (turn) => this.#onTurn(turn, campaign),
+      () => this.#host?.showMessage(startFailedMessage, "error"),
+    );
   }
 
   async #onTurn(turn: SyncTurn, campaign: AbortController): Promise<void> {

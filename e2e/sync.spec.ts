@@ -1,144 +1,27 @@
 import AxeBuilder from "@axe-core/playwright";
-import {
-  type Browser,
-  type BrowserContext,
-  devices,
-  expect,
-  type Page,
-  test,
-  type WebSocketRoute,
-} from "@playwright/test";
-import { addHabit, swipe, tileOf } from "./habit_steps";
+import { expect, type Page, test } from "@playwright/test";
+import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
+import {
+  closeSyncDialog,
+  dialogsSettled,
+  joinByLink,
+  newDevice,
+  openSyncDialog,
+  remove,
+  rename,
+  shownHabits,
+  startSync,
+  syncState,
+  tick,
+  untick,
+} from "./sync_steps";
 
 // Two browser contexts are two devices; the project's own sync server runs on a free port with
 // its data in a temporary folder.
 
 let server: SyncServerProcess;
-
-interface Device {
-  context: BrowserContext;
-  page: Page;
-  /** Cuts the device off the network, or connects it again. */
-  setOffline(offline: boolean): Promise<void>;
-}
-
-/**
- * A device: an empty profile of its own with the app open. Its WebSockets pass through to the real
- * server, so that going offline can end the open ones too, which the browser's offline mode leaves open.
- */
-async function newDevice(browser: Browser): Promise<Device> {
-  const context = await browser.newContext({
-    ...devices["Pixel 7"],
-    baseURL: String(test.info().project.use.baseURL),
-  });
-  let offline = false;
-  const open = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/^wss?:/, (socket) => {
-    if (offline) {
-      void socket.close({ code: 1006 }).catch(() => undefined);
-      return;
-    }
-    const toServer = socket.connectToServer();
-    open.add(socket);
-    socket.onClose(() => {
-      open.delete(socket);
-      void toServer.close().catch(() => undefined);
-    });
-    toServer.onClose(() => {
-      open.delete(socket);
-      void socket.close().catch(() => undefined);
-    });
-  });
-  const page = await context.newPage();
-  await openApp(page);
-  return {
-    context,
-    page,
-    async setOffline(value) {
-      offline = value;
-      await context.setOffline(value);
-      if (value) for (const socket of [...open]) await socket.close({ code: 1006 }).catch(() => undefined);
-    },
-  };
-}
-
-async function openSyncDialog(page: Page) {
-  await page.getByRole("button", { name: "Sync devices" }).click();
-  const dialog = page.getByRole("dialog", { name: "Sync devices" });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
-
-/** Starts a space on the device; returns its sync link, once the device has synced. */
-async function startSync(page: Page, serverUrl: string): Promise<string> {
-  const dialog = await openSyncDialog(page);
-  await dialog.getByLabel("Sync server").fill(serverUrl);
-  await dialog.getByRole("button", { name: "Start sync" }).click();
-  await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
-  await expect(dialog.getByRole("img", { name: "QR code of the sync link" })).toBeVisible();
-  const link = (await dialog.getByTestId("sync-link").textContent())!;
-  await dialog.getByRole("button", { name: "Close" }).click();
-  return link;
-}
-
-/** Opens the app at the link and joins. */
-async function joinByLink(page: Page, link: string): Promise<void> {
-  await page.goto(link);
-  const join = page.getByRole("dialog", { name: "Join sync" });
-  await join.getByRole("button", { name: "Join" }).click();
-  await expect(join).toBeHidden();
-  // The secret is not left in the address bar.
-  expect(page.url()).not.toContain("#sync=");
-}
-
-async function syncState(page: Page) {
-  const dialog = await openSyncDialog(page);
-  return dialog.getByTestId("sync-status");
-}
-
-async function closeSyncDialog(page: Page) {
-  await page.getByRole("dialog", { name: "Sync devices" }).getByRole("button", { name: "Close" }).click();
-}
-
-/** The names in the list, in order, each with whether it is ticked today. */
-async function shownHabits(page: Page): Promise<string[]> {
-  return page
-    .getByTestId("habit-tile")
-    .evaluateAll((tiles) =>
-      tiles.map(
-        (tile) =>
-          `${tile.querySelector('[role="checkbox"], input[type="checkbox"]')?.getAttribute("aria-label") ?? tile.textContent}:${tile.getAttribute("data-completed")}`,
-      ),
-    );
-}
-
-async function tick(page: Page, name: string): Promise<void> {
-  await page.getByRole("checkbox", { name, exact: true }).click();
-  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "true");
-}
-
-async function untick(page: Page, name: string): Promise<void> {
-  await page.getByRole("checkbox", { name, exact: true }).click();
-  await expect(tileOf(page, name)).toHaveAttribute("data-completed", "false");
-}
-
-async function rename(page: Page, from: string, to: string): Promise<void> {
-  await swipe(page, tileOf(page, from), -250);
-  await tileOf(page, from).getByRole("button", { name: "Edit habit" }).click();
-  const dialog = page.getByRole("dialog", { name: "Edit Habit" });
-  await dialog.getByRole("textbox").fill(to);
-  await dialog.getByRole("button", { name: "Save" }).click();
-  await expect(tileOf(page, to)).toHaveCount(1);
-}
-
-async function remove(page: Page, name: string): Promise<void> {
-  await swipe(page, tileOf(page, name), -250);
-  await tileOf(page, name).getByRole("button", { name: "Delete habit" }).click();
-  await page.getByRole("dialog", { name: "Delete Habit" }).getByRole("button", { name: "Delete" }).click();
-  await expect(tileOf(page, name)).toHaveCount(0);
-}
 
 test("with sync off the app makes no network request of its own and loads no sync code", async ({ page }) => {
   const requests: string[] = [];
@@ -161,6 +44,29 @@ test("with sync off the app makes no network request of its own and loads no syn
   await page.waitForLoadState("networkidle");
   expect(requests).toEqual([]);
   expect(sockets).toEqual([]);
+});
+
+test("opening Sync devices asks nothing of the network; the site is asked only when the user taps for it", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  const errors: string[] = [];
+  page.on("request", (request) => {
+    if (["fetch", "xhr", "websocket"].includes(request.resourceType()))
+      asked.push(new URL(request.url()).pathname);
+  });
+  page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
+  await openApp(page);
+  const dialog = await openSyncDialog(page);
+  await expect(dialog.getByRole("button", { name: "Start sync" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect(asked).toEqual([]);
+  expect(errors).toEqual([]);
+  await dialog.getByRole("button", { name: "Use this site's server" }).click();
+  // This host serves the app only: it answers 404, and the field says so.
+  await expect(dialog.getByText("This site does not serve a sync server")).toBeVisible();
+  expect(asked).toEqual(["/quillet-sync"]);
+  await expect(dialog.getByLabel("Sync server")).toHaveValue("");
 });
 
 test.describe("with a sync server", () => {
@@ -245,10 +151,12 @@ test.describe("with a sync server", () => {
   test("the sync dialogs pass an accessibility audit in both themes, off, on and joining", async ({
     browser,
   }) => {
-    const serious = async (page: Page) =>
-      (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations
+    const serious = async (page: Page) => {
+      await dialogsSettled(page);
+      return (await new AxeBuilder({ page }).include('[role="dialog"]').analyze()).violations
         .filter((violation) => violation.impact === "serious" || violation.impact === "critical")
         .map((violation) => violation.id);
+    };
     const a = await newDevice(browser);
     const b = await newDevice(browser);
     for (const theme of ["Switch to light theme", "Switch to dark theme"]) {
@@ -312,6 +220,105 @@ test.describe("with a sync server", () => {
     expect(await shownHabits(b.page)).toEqual(["Read:false", "Walk:false"]);
     await a.context.close();
     await b.context.close();
+  });
+
+  test("the dialog says when the device last synced, after a reload too, and a day apart with changes waiting is said once", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    await addHabit(a.page, "Read");
+    await startSync(a.page, server.url);
+    const dialog = await openSyncDialog(a.page);
+    await expect(dialog.getByTestId("sync-last")).toHaveText("Last synced: just now");
+    await closeSyncDialog(a.page);
+    await a.setOffline(true);
+    await a.page.reload();
+    const later = Date.now() + 150_000;
+    await a.page.clock.setFixedTime(later);
+    await openSyncDialog(a.page);
+    await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "offline");
+    await expect(dialog.getByTestId("sync-last")).toHaveText("Last synced: 2 minutes ago");
+    await closeSyncDialog(a.page);
+
+    // More than a day on, a change waits: the home screen says so.
+    await a.page.clock.setFixedTime(later + 25 * 3_600_000);
+    await addHabit(a.page, "Run");
+    const apart = a.page.getByText("This device has not reached the sync server for more than a day");
+    await expect(apart).toBeVisible();
+    await a.page.reload();
+    await expect(await syncState(a.page)).toHaveAttribute("data-state", "offline");
+    await expect(apart).toHaveCount(0);
+    await a.context.close();
+  });
+
+  test.describe("with a second server", () => {
+    let other: SyncServerProcess;
+    test.afterEach(async () => {
+      await other?.stop();
+    });
+
+    test("a link of another space is joined only after the device chose to leave its own", async ({
+      browser,
+    }) => {
+      other = await startSyncServer();
+      const a = await newDevice(browser);
+      const c = await newDevice(browser);
+      await addHabit(a.page, "Read");
+      await addHabit(c.page, "Walk");
+      await startSync(a.page, server.url);
+      const otherLink = await startSync(c.page, other.url);
+      const host = (url: string) => new URL(url).host;
+
+      await a.page.goto(otherLink);
+      const join = a.page.getByRole("dialog", { name: "Join sync" });
+      await expect(join.getByTestId("join-server")).toHaveText(`${other.url}/`);
+      await expect(join).toContainText(
+        `This device syncs with ${host(server.url)}. To join this link, it first stops syncing there; joining then sends all its habits to ${host(other.url)}.`,
+      );
+      await expect(join.getByRole("button", { name: "Join" })).toHaveCount(0);
+      await join.getByRole("button", { name: `Stop syncing with ${host(server.url)}` }).click();
+      await join.getByRole("button", { name: "Join" }).click();
+      await expect(join).toBeHidden();
+      await expect.poll(async () => (await shownHabits(a.page)).sort()).toEqual(["Read:false", "Walk:false"]);
+      await expect.poll(async () => (await shownHabits(c.page)).sort()).toEqual(["Read:false", "Walk:false"]);
+      await a.context.close();
+      await c.context.close();
+    });
+
+    test("cancelling keeps the device in its own space", async ({ browser }) => {
+      other = await startSyncServer();
+      const a = await newDevice(browser);
+      const c = await newDevice(browser);
+      await addHabit(a.page, "Read");
+      const ownLink = await startSync(a.page, server.url);
+      const otherLink = await startSync(c.page, other.url);
+      await a.page.goto(otherLink);
+      const join = a.page.getByRole("dialog", { name: "Join sync" });
+      await join.getByRole("button", { name: "Cancel" }).click();
+      await expect(join).toBeHidden();
+      const dialog = await openSyncDialog(a.page);
+      await expect(dialog.getByTestId("sync-link")).toHaveText(ownLink);
+      await expect(dialog.getByTestId("sync-status")).toHaveAttribute("data-state", "synced");
+      await a.context.close();
+      await c.context.close();
+    });
+  });
+
+  test.describe("on a sync server that serves the app too", () => {
+    let own: SyncServerProcess;
+    test.afterEach(async () => {
+      await own?.stop();
+    });
+
+    test("tapping Use this site's server fills in the site's own address", async ({ page }) => {
+      own = await startSyncServer({ env: { SYNC_APP_DIR: `.e2e-build/${process.env.E2E_PORT}` } });
+      const origin = `http://127.0.0.1:${own.port}`;
+      await page.goto(`${origin}/`);
+      await page.getByRole("banner").getByText("Quillet").waitFor();
+      const dialog = await openSyncDialog(page);
+      await dialog.getByRole("button", { name: "Use this site's server" }).click();
+      await expect(dialog.getByLabel("Sync server")).toHaveValue(`ws://127.0.0.1:${own.port}/`);
+    });
   });
 
   test.describe("on a server that asks for an invite key", () => {

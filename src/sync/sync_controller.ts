@@ -4,8 +4,11 @@ import type { StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
 import { newSpace, type SpaceAddress } from "./sync_link";
-import { cameBackMessage, startFailedMessage, syncFailedMessage } from "./sync_messages";
+import { forgetMemory, readMemory, type SyncMemory, writeMemory } from "./sync_memory";
+import { cameBackMessage, longOfflineMessage, startFailedMessage, syncFailedMessage } from "./sync_messages";
 import { SyncSession } from "./sync_session";
+import { longOfflineDue } from "./sync_state";
+import { type SharedStatus, type SyncTurn, TabChannel, type TabMessage, takeTurn } from "./sync_tabs";
 
 /** What sync needs of the app around it. */
 export interface SyncHost {
@@ -13,25 +16,38 @@ export interface SyncHost {
   showMessage: (text: string, severity?: "info" | "error") => void;
 }
 
+/** How long a tab that asked the syncing one to stop waits before forgetting the link itself. */
+const STOP_ANSWER_MS = 5000;
+
 /**
  * Sync on this device, for the page's whole life: on with a link, or off. Only one tab syncs at a
- * time (a Web Lock), so that two bridges never work on one store; the others' changes reach it
- * through the store and the change channel.
+ * time (`sync_tabs.ts`), so that two bridges never work on one store; the others' changes reach it
+ * through the store and the change channel, and every tab shows the status that the syncing tab
+ * shares.
  */
 export class SyncController extends ChangeNotifier {
   link: SyncLink | undefined;
+  /** The session, in the one tab that syncs. */
   session: SyncSession | undefined;
+  /** What the status line shows, in every tab. */
+  status: SharedStatus | undefined;
   #host: SyncHost | undefined;
   #keeper: Promise<SyncKeeper> | undefined;
-  #releaseLock: (() => void) | undefined;
+  readonly #channel = new TabChannel();
+  #listening = false;
+  /** Set while this tab waits for its turn or syncs. */
+  #campaign: AbortController | undefined;
+  #turn: SyncTurn | undefined;
   #failureShown = false;
+  #memory: SyncMemory | undefined;
 
   /** Starts syncing again if this device did when the app was last open. */
   async resume(host: SyncHost): Promise<void> {
     this.#host = host;
+    this.#listen();
     if (this.link) return;
     const link = await (await this.#openKeeper()).loadLink();
-    if (link) await this.#run(link);
+    if (link && !this.link) this.#begin(link);
   }
 
   /** Creates a space on the server and syncs this device's habits into it. */
@@ -49,64 +65,223 @@ export class SyncController extends ChangeNotifier {
   /** Joins the space of a link: once the server's copy is here, the habits meet by name. */
   async join(address: SpaceAddress): Promise<void> {
     if (this.link?.space === address.space && this.link.secret === address.secret) return;
+    if (this.link) throw new Error("Stop syncing with the current space before joining another");
     await this.#replace({ ...address, device: newDeviceId(), creator: false, awaitingServer: true });
   }
 
-  /** Stops syncing on this device; every habit stays. */
+  /** Stops syncing on this device, in every tab; every habit stays. */
   async stop(): Promise<void> {
     const session = this.session;
+    const asked = this.link;
+    this.#off();
+    if (session) {
+      try {
+        await session.forget();
+      } finally {
+        // Only now may another tab take the turn: the link it would find is gone.
+        this.#releaseTurn();
+        this.#channel.post({ kind: "link" });
+      }
+      return;
+    }
+    if (!asked) return;
+    // Another tab syncs: it stops, forgets the link and tells every tab.
+    const keeper = await this.#openKeeper();
+    if (this.#channel.shared) {
+      const answered = new Promise<void>((resolve) => {
+        const timer = setTimeout(finish, STOP_ANSWER_MS);
+        const stopListening = this.#channel.listen((message) => message.kind === "link" && finish());
+        function finish() {
+          clearTimeout(timer);
+          stopListening();
+          resolve();
+        }
+      });
+      this.#channel.post({ kind: "stop" });
+      await answered;
+    }
+    // No tab answered (none syncs): the link goes from here, so that no start takes it up again.
+    if (await keeper.loadLink()) {
+      await keeper.forget();
+      this.#channel.post({ kind: "link" });
+    }
+  }
+
+  /** Connects again after the server found the record too large: the user asked. */
+  retry(): void {
+    if (this.session) this.session.retry();
+    else this.#channel.post({ kind: "retry" });
+  }
+
+  /** Sync is off in this tab at once: nothing more reaches the store from here. */
+  #off(): void {
     this.session = undefined;
     this.link = undefined;
-    this.#releaseLock?.();
-    this.#releaseLock = undefined;
-    // Off at once: nothing more reaches the store, whatever the cleaning up below takes.
+    this.status = undefined;
+    this.#memory = undefined;
+    this.#campaign?.abort();
+    this.#campaign = undefined;
+    forgetMemory();
     this.notifyListeners();
-    if (session) await session.forget();
-    else await (await this.#openKeeper()).forget();
   }
 
   async #replace(link: SyncLink): Promise<void> {
     if (this.link) await this.stop();
     await (await this.#openKeeper()).saveLink(link);
-    await this.#run(link);
+    this.#channel.post({ kind: "link" });
+    this.#begin(link);
   }
 
-  async #run(link: SyncLink): Promise<void> {
+  /** Sync is on in this tab: it shows the shared status and waits for its turn to sync. */
+  #begin(link: SyncLink): void {
     this.link = link;
+    this.#memory = readMemory(link.space);
+    this.status = {
+      space: link.space,
+      state: "syncing",
+      failing: false,
+      lastSynced: this.#memory.lastSynced,
+    };
     this.notifyListeners();
+    this.#channel.post({ kind: "ask" });
+    if (this.#campaign) return;
+    const campaign = new AbortController();
+    this.#campaign = campaign;
+    void takeTurn(campaign.signal, this.#channel).then(
+      (turn) => this.#onTurn(turn, campaign),
+      () => this.#host?.showMessage(startFailedMessage, "error"),
+    );
+  }
+
+  async #onTurn(turn: SyncTurn, campaign: AbortController): Promise<void> {
+    this.#turn = turn;
     const keeper = await this.#openKeeper();
+    // The link may have changed or gone while this tab waited.
+    const link = campaign.signal.aborted ? undefined : await keeper.loadLink().catch(() => undefined);
+    if (!link || campaign.signal.aborted) {
+      this.#releaseTurn();
+      if (!campaign.signal.aborted && this.link) this.#off();
+      return;
+    }
+    if (link.space !== this.link?.space) this.#begin(link);
+    this.link = link;
+    this.#memory = readMemory(link.space);
     const host = this.#host!;
-    const begin = async () => {
-      if (this.link !== link) return;
-      const session = await SyncSession.start(host.database.store, keeper, link, {
+    let session: SyncSession;
+    try {
+      session = await SyncSession.start(host.database.store, keeper, link, {
         onStoreChanged: (change) => this.#showChange(change),
-        onError: () => {
+        onFailure: () => {
           if (this.#failureShown) return;
           this.#failureShown = true;
           host.showMessage(syncFailedMessage, "error");
         },
-      }).catch((error: unknown) => {
-        host.showMessage(startFailedMessage, "error");
-        throw error;
+        onLocalChange: () => this.#noteLocalChange(),
       });
-      if (this.link !== link) {
-        await session.close();
+    } catch {
+      host.showMessage(startFailedMessage, "error");
+      this.#releaseTurn();
+      return;
+    }
+    if (campaign.signal.aborted) {
+      await session.close();
+      this.#releaseTurn();
+      return;
+    }
+    this.session = session;
+    session.addListener(() => this.#publish());
+    this.#publish();
+    void turn.lost.then(async () => {
+      if (this.session !== session) return;
+      // Another tab took over: this one waits again.
+      this.session = undefined;
+      this.#campaign = undefined;
+      this.#turn = undefined;
+      await session.close();
+      if (this.link) this.#begin(this.link);
+    });
+  }
+
+  #releaseTurn(): void {
+    this.#turn?.release();
+    this.#turn = undefined;
+  }
+
+  /** The syncing tab's status goes to the screen, to the memory and to the other tabs. */
+  #publish(): void {
+    const session = this.session;
+    if (!session) return;
+    const memory = this.#memory ?? { space: session.link.space };
+    if (session.state === "synced") {
+      this.#memory = { space: memory.space, lastSynced: Date.now() };
+      this.#failureShown = false;
+      writeMemory(this.#memory);
+    }
+    this.status = {
+      space: session.link.space,
+      state: session.state,
+      failing: session.failing,
+      lastSynced: this.#memory?.lastSynced,
+    };
+    this.#channel.post({ kind: "status", status: this.status });
+    this.#sayIfLongOffline();
+    this.notifyListeners();
+  }
+
+  #noteLocalChange(): void {
+    const memory = this.#memory;
+    if (!memory || memory.waiting) return;
+    this.#memory = { ...memory, waiting: true };
+    writeMemory(this.#memory);
+    this.#sayIfLongOffline();
+  }
+
+  /** Once per time apart: changes have waited more than a day for the server. */
+  #sayIfLongOffline(): void {
+    const memory = this.#memory;
+    if (!memory || !longOfflineDue(this.session?.state, memory, Date.now())) return;
+    this.#memory = { ...memory, told: true };
+    writeMemory(this.#memory);
+    this.#host?.showMessage(longOfflineMessage);
+  }
+
+  #listen(): void {
+    if (this.#listening) return;
+    this.#listening = true;
+    this.#channel.listen((message) => void this.#hear(message));
+  }
+
+  async #hear(message: TabMessage): Promise<void> {
+    switch (message.kind) {
+      case "ask":
+        if (this.session && this.status) this.#channel.post({ kind: "status", status: this.status });
+        return;
+      case "status":
+        if (this.session || message.status.space !== this.link?.space) return;
+        this.status = message.status;
+        this.notifyListeners();
+        return;
+      case "stop":
+        if (this.session) await this.stop();
+        return;
+      case "retry":
+        this.session?.retry();
+        return;
+      case "link": {
+        if (this.session) return;
+        const link = await (await this.#openKeeper()).loadLink().catch(() => undefined);
+        if (!link) {
+          if (this.link) this.#off();
+        } else if (link.space !== this.link?.space) {
+          this.#campaign?.abort();
+          this.#campaign = undefined;
+          this.#begin(link);
+        }
         return;
       }
-      this.session = session;
-      session.addListener(() => this.notifyListeners());
-      this.notifyListeners();
-    };
-    if (!navigator.locks) return begin();
-    // A page waiting for the lock shows sync as on; its changes reach the syncing tab through the store.
-    void navigator.locks.request("quillet-sync", async () => {
-      await begin().catch(() => undefined);
-      if (this.session?.link !== link) return;
-      // Held while this page syncs; let go when sync stops here or the page closes.
-      await new Promise<void>((release) => {
-        this.#releaseLock = release;
-      });
-    });
+      case "released":
+        return;
+    }
   }
 
   /** The store took changes from other devices: the list and the settings are read again, as after an import. */

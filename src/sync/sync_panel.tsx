@@ -14,17 +14,35 @@ import { useEffect, useState } from "react";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useNotifier } from "../platform/use_notifier";
 import { type SyncHost, syncController } from "./sync_controller";
+import { useSyncDialogColors } from "./sync_dialog_colors";
 import { parseSyncLink, type SpaceAddress, SyncLinkError, serverAndInvite, syncLinkOf } from "./sync_link";
 import {
   copyFailedMessage,
+  failingText,
+  joinElsewhereText,
+  joinedAlreadyText,
   joinedMessage,
+  joinText,
+  lastSyncedText,
   linkCopiedMessage,
+  notServerText,
   startFailedMessage,
   syncStateText,
   syncStoppedMessage,
+  tooLargeText,
 } from "./sync_messages";
 import { proposedServer } from "./sync_server_proposal";
-import type { SyncState } from "./sync_session";
+import type { SharedStatus } from "./sync_tabs";
+
+/** The time now, again every 30 seconds while shown: for "Last synced: 2 minutes ago". */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(Date.now);
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 30_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
 
 /** Starts syncing again at the app's start, if this device did when it was last open. */
 export function resumeSync(host: SyncHost): Promise<void> {
@@ -32,7 +50,13 @@ export function resumeSync(host: SyncHost): Promise<void> {
 }
 
 const useSyncStatus = () =>
-  useNotifier(syncController, () => syncController.link && (syncController.session?.state ?? "offline"));
+  useNotifier(syncController, () => (syncController.link ? syncController.status : undefined));
+
+/** A server's address as people say it: its host, port and path, without the scheme. */
+export function serverName(server: string): string {
+  const url = new URL(server);
+  return `${url.host}${url.pathname === "/" ? "" : url.pathname}`;
+}
 
 export interface SyncDialogProps {
   open: boolean;
@@ -44,13 +68,14 @@ export interface SyncDialogProps {
 export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
   useCloseOnBack(open, onClose);
   const state = useSyncStatus();
+  const colors = useSyncDialogColors();
   useEffect(() => {
     void syncController.resume(host);
   }, [host]);
   return (
-    <Dialog open={open} onClose={onClose} fullWidth>
+    <Dialog open={open} onClose={onClose} fullWidth slotProps={{ paper: colors.paper }}>
       <DialogTitle>Sync devices</DialogTitle>
-      {state ? <SyncOn state={state} host={host} /> : <SyncOff open={open} host={host} />}
+      {state ? <SyncOn status={state} host={host} /> : <SyncOff host={host} />}
       <DialogActions>
         <Button color="inherit" onClick={onClose}>
           Close
@@ -60,7 +85,8 @@ export function SyncDialog({ open, onClose, host }: SyncDialogProps) {
   );
 }
 
-function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
+function SyncOff({ host }: { host: SyncHost }) {
+  const colors = useSyncDialogColors();
   const [server, setServer] = useState("");
   const [serverError, setServerError] = useState<string | undefined>();
   const [joining, setJoining] = useState(false);
@@ -68,16 +94,16 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
   const [linkError, setLinkError] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    void proposedServer().then((proposal) => {
-      if (current && proposal) setServer((typed) => typed || proposal);
-    });
-    return () => {
-      current = false;
-    };
-  }, [open]);
+  // Asked only on this tap: on a host that serves no sync server the answer is a 404.
+  async function fillThisSite() {
+    const proposal = await proposedServer();
+    if (proposal) {
+      setServer(proposal);
+      setServerError(undefined);
+    } else {
+      setServerError(notServerText);
+    }
+  }
 
   async function start() {
     let address: { server: string; invite: string | undefined };
@@ -117,10 +143,11 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
 
   return (
     <DialogContent>
-      <DialogContentText>
+      <DialogContentText sx={colors.text}>
         Keep this record in step on your phone and your other devices, through a sync server you trust.
       </DialogContentText>
       <TextField
+        sx={colors.field}
         label="Sync server"
         value={server}
         onChange={(event) => {
@@ -136,6 +163,11 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
         slotProps={{ htmlInput: { inputMode: "url", autoCapitalize: "off", spellCheck: false } }}
       />
       <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap" }}>
+        <Button variant="text" color="inherit" onClick={fillThisSite}>
+          Use this site's server
+        </Button>
+      </Box>
+      <Box sx={{ display: "flex", gap: 1, flexWrap: "wrap", mt: 1 }}>
         <Button variant="contained" disabled={busy} onClick={start}>
           Start sync
         </Button>
@@ -146,6 +178,7 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
       {joining && (
         <Box sx={{ mt: 2 }}>
           <TextField
+            sx={colors.field}
             label="Sync link"
             value={linkText}
             onChange={(event) => {
@@ -167,8 +200,11 @@ function SyncOff({ open, host }: { open: boolean; host: SyncHost }) {
   );
 }
 
-function SyncOn({ state, host }: { state: SyncState; host: SyncHost }) {
+function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
   const link = syncController.link!;
+  const { state } = status;
+  const now = useMinuteClock();
+  const colors = useSyncDialogColors();
   const text = syncLinkOf(window.location.href, link);
   const [qrCode, setQrCode] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
@@ -205,10 +241,25 @@ function SyncOn({ state, host }: { state: SyncState; host: SyncHost }) {
 
   return (
     <DialogContent>
-      <Typography data-testid="sync-status" data-state={state} role="status" sx={{ mb: 2 }}>
-        {syncStateText[state]}
-      </Typography>
-      <DialogContentText>
+      <Box role="status" sx={{ mb: 2 }}>
+        <Typography data-testid="sync-status" data-state={state}>
+          {syncStateText[state]}
+        </Typography>
+        {status.failing && <Typography variant="body2">{failingText}</Typography>}
+        {state === "too-large" && (
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
+            <Typography variant="body2">{tooLargeText}</Typography>
+            <Button variant="outlined" color="inherit" size="small" onClick={() => syncController.retry()}>
+              Try again
+            </Button>
+          </Box>
+        )}
+        <Typography data-testid="sync-last" variant="body2" sx={colors.quiet}>
+          {lastSyncedText(status.lastSynced, now)}
+        </Typography>
+      </Box>
+      <DialogContentText sx={{ ...colors.text, mb: 1 }}>Syncing with {link.server}</DialogContentText>
+      <DialogContentText sx={colors.text}>
         Open this link on your other device, or point its camera at the code:
       </DialogContentText>
       <Typography
@@ -242,11 +293,17 @@ export interface JoinDialogProps {
 /** "Join sync": asked when the app opens at a sync link. */
 export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   const [open, setOpen] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const colors = useSyncDialogColors();
   const close = () => {
     setOpen(false);
     onClose();
   };
   useCloseOnBack(open, close);
+  useEffect(() => {
+    void syncController.resume(host);
+  }, [host]);
+  const current = useNotifier(syncController, () => syncController.link);
   let address: SpaceAddress | undefined;
   let refusal: string | undefined;
   try {
@@ -254,6 +311,8 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   } catch (error) {
     refusal = error instanceof SyncLinkError ? error.message : String(error);
   }
+  const same = address && current?.space === address.space && current.secret === address.secret;
+  const elsewhere = address && current && !same;
 
   async function join() {
     close();
@@ -266,20 +325,48 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
     }
   }
 
+  // Leaving a space is its own choice, made before Join is offered.
+  async function stopCurrent() {
+    setBusy(true);
+    try {
+      await syncController.stop();
+      host.showMessage(syncStoppedMessage);
+    } finally {
+      setBusy(false);
+    }
+  }
+
   return (
-    <Dialog open={open} onClose={close}>
+    <Dialog open={open} onClose={close} slotProps={{ paper: colors.paper }}>
       <DialogTitle>Join sync</DialogTitle>
       <DialogContent>
-        <DialogContentText>
+        <DialogContentText sx={colors.text}>
           {refusal ??
-            `Sync this device through ${new URL(address!.server).host}? Its habits are merged with the synced ones: habits of the same name become one, and nothing is removed.`}
+            (same
+              ? joinedAlreadyText
+              : elsewhere
+                ? joinElsewhereText(serverName(current.server), serverName(address!.server))
+                : joinText(serverName(address!.server)))}
         </DialogContentText>
+        {address && (
+          <Typography
+            data-testid="join-server"
+            sx={{ mt: 1, wordBreak: "break-all", fontFamily: "monospace" }}
+          >
+            {address.server}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button color="inherit" onClick={close}>
           Cancel
         </Button>
-        {address && (
+        {elsewhere && (
+          <Button variant="outlined" color="inherit" disabled={busy} onClick={stopCurrent}>
+            Stop syncing with {serverName(current.server)}
+          </Button>
+        )}
+        {address && !current && (
           <Button variant="contained" onClick={join}>
             Join
           </Button>

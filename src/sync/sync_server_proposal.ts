@@ -1,6 +1,7 @@
 /**
  * The page's own origin as a sync server address, when it answers as one (the sync server can
- * serve the app too); otherwise undefined. Asked only when the user opens the sync dialog.
+ * serve the app too); otherwise undefined. Asks `GET /quillet-sync` of the origin, and only when
+ * the user taps "Use this site's server": on any other host the answer is a 404.
  */
 export async function proposedServer(location: Location = window.location): Promise<string | undefined> {
   try {

@@ -1,16 +1,28 @@
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
 import { IndexeddbPersistence } from "y-indexeddb";
 import * as Y from "yjs";
+import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
 import { ChangeNotifier } from "../platform/change_notifier";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
 import type { SyncKeeper, SyncLink } from "./sync_keeper";
+import { retryDelay, type SessionFacts, type SyncState, stateOf } from "./sync_state";
 
-export type SyncState = "synced" | "syncing" | "offline" | "refused";
+export type { SyncState } from "./sync_state";
 
 /** The replica's own IndexedDB database, one per space, beside the app's store. */
 export const replicaDatabaseName = (space: string) => `quillet-sync-replica-${space}`;
+
+/** The close code and reason of the sync server for an update that would grow a space past its limit. */
+const TOO_LARGE_CODE = 1009;
+
+export interface SessionHooks extends BridgeHooks {
+  /** A pass or the link's write failed; it is tried again after `retryIn` ms. */
+  onFailure?: (retryIn: number) => void;
+  /** This device's store took a change made here, not one from the server. */
+  onLocalChange?: () => void;
+}
 
 /**
  * Sync while it is on: the replica kept offline by y-indexeddb, the Hocuspocus provider that
@@ -20,27 +32,45 @@ export const replicaDatabaseName = (space: string) => `quillet-sync-replica-${sp
 export class SyncSession extends ChangeNotifier {
   readonly link: SyncLink;
   state: SyncState = "offline";
+  /** A pass or the link's write failed, and is tried again with growing waits. */
+  failing = false;
   readonly #keeper: SyncKeeper;
   readonly #persistence: IndexeddbPersistence;
+  readonly #replica: SyncReplica;
   readonly #bridge: SyncBridge;
+  readonly #hooks: SessionHooks;
   readonly #socket: HocuspocusProviderWebsocket;
   readonly #provider: HocuspocusProvider;
-  #connected = false;
-  #refused = false;
-  #following = false;
+  readonly #facts: Omit<SessionFacts, "handshakeDone" | "unsent"> = {
+    refused: false,
+    tooLarge: false,
+    connected: false,
+    following: false,
+    passPending: false,
+    failing: false,
+  };
+  #starting = false;
+  #pendingPasses = 0;
+  #failures = 0;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #closed = false;
+  readonly #stops: Array<() => void> = [];
 
   private constructor(
     link: SyncLink,
     keeper: SyncKeeper,
     persistence: IndexeddbPersistence,
+    replica: SyncReplica,
     bridge: SyncBridge,
-    doc: Y.Doc,
+    hooks: SessionHooks,
   ) {
     super();
     this.link = link;
     this.#keeper = keeper;
     this.#persistence = persistence;
+    this.#replica = replica;
     this.#bridge = bridge;
+    this.#hooks = hooks;
     // Back soon after the server returns, though never hammering it.
     this.#socket = new HocuspocusProviderWebsocket({
       url: link.server,
@@ -51,34 +81,58 @@ export class SyncSession extends ChangeNotifier {
     this.#provider = new HocuspocusProvider({
       websocketProvider: this.#socket,
       name: link.space,
-      document: doc,
+      document: replica.doc,
       token: () => JSON.stringify({ secret: link.secret, create: link.creator, invite: link.invite }),
     });
     const provider = this.#provider;
     provider.on("status", ({ status }: { status: string }) => {
-      this.#connected = status === "connected";
+      this.#facts.connected = status === "connected";
       this.#update();
     });
-    provider.on("synced", () => this.#onSynced());
+    provider.on("close", ({ event }: { event: { code?: number } }) => {
+      if (event?.code !== TOO_LARGE_CODE) return;
+      // Retrying would only be refused again: wait until something changes.
+      this.#facts.tooLarge = true;
+      this.#socket.disconnect();
+      this.#update();
+    });
+    provider.on("synced", () => void this.#onSynced());
     provider.on("unsyncedChanges", () => this.#update());
     provider.on("authenticationFailed", () => {
-      this.#refused = true;
+      this.#facts.refused = true;
       this.#update();
     });
     provider.on("authenticated", () => {
-      this.#refused = false;
+      this.#facts.refused = false;
       this.#update();
     });
+    const onUpdate = (_update: Uint8Array, origin: unknown) => {
+      // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
+      if (origin === replica && this.#facts.tooLarge) this.retry();
+    };
+    replica.doc.on("update", onUpdate);
+    this.#stops.push(() => replica.doc.off("update", onUpdate));
+    // Changes of this device's store, this tab's or another's, which wait until they are synced.
+    const onStored = () => hooks.onLocalChange?.();
+    this.#stops.push(followOwnChanges((_message, origin) => origin === bridge || onStored()));
+    this.#stops.push(followChanges(onStored));
     provider.attach();
   }
 
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
-  static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: BridgeHooks) {
+  static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
     const doc = new Y.Doc();
     const persistence = new IndexeddbPersistence(replicaDatabaseName(link.space), doc);
     await persistence.whenSynced;
-    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, keeper, hooks);
-    return new SyncSession(link, keeper, persistence, bridge, doc);
+    const replica = new SyncReplica(doc, link.device);
+    let session: SyncSession | undefined;
+    const bridge = await SyncBridge.open(replica, store, keeper, {
+      ...hooks,
+      // A pass may only fail once the session follows, after it was made.
+      onError: (error) => (session as SyncSession).#onPassFailed(error),
+    });
+    session = new SyncSession(link, keeper, persistence, replica, bridge, hooks);
+    return session;
   }
 
   /** Resolves once this device's stored changes have gone into the replica and reached the server. */
@@ -93,6 +147,17 @@ export class SyncSession extends ChangeNotifier {
       this.addListener(check);
       check();
     });
+  }
+
+  /** Connects again after the server said the record is too large, or after a failure: the user asked. */
+  retry(): void {
+    if (this.#closed) return;
+    if (this.#facts.tooLarge) {
+      this.#facts.tooLarge = false;
+      this.#update();
+      void this.#socket.connect();
+    }
+    if (this.#facts.failing) this.#retryNow();
   }
 
   /** Disconnects and closes the replica; what is stored stays for the next start. */
@@ -112,40 +177,99 @@ export class SyncSession extends ChangeNotifier {
   }
 
   #disconnect(): void {
+    this.#closed = true;
+    clearTimeout(this.#retryTimer);
+    for (const stop of this.#stops.splice(0)) stop();
     this.#provider.destroy();
     this.#socket.destroy();
   }
 
   /**
    * The bridge starts once the server's copy has first arrived. Joining, this device's habits then
-   * meet the synced ones by name instead of being added beside them. And the provider counts a
-   * change as unsynced only while connected (it starts counting afresh at each handshake), so
-   * "Synced" is said only of changes made after it: until then the store keeps them, as it does offline.
+   * meet the synced ones by name instead of being added beside them; the link says so only once
+   * stored, and a failed write is tried again. The provider counts a change as unsynced only while
+   * connected (it starts counting afresh at each handshake), so "Synced" is said only of changes
+   * made after it: until then the store keeps them, as it does offline.
    */
   async #onSynced(): Promise<void> {
     this.#update();
-    if (this.#following) return;
-    this.#following = true;
-    if (this.link.awaitingServer) {
-      this.link.awaitingServer = false;
-      await this.#keeper.updateLink({ ...this.link });
+    if (this.#facts.following || this.#starting || this.#closed) return;
+    this.#starting = true;
+    try {
+      if (this.link.awaitingServer) {
+        await this.#keeper.updateLink({ ...this.link, awaitingServer: false });
+        this.link.awaitingServer = false;
+      }
+    } catch (error) {
+      this.#starting = false;
+      this.#onPassFailed(error);
+      return;
     }
+    if (this.#closed) return;
     this.#bridge.follow();
-    await this.#bridge.sync();
+    this.#facts.following = true;
+    this.#starting = false;
+    this.#followPasses();
+    await this.#pass();
+  }
+
+  /** Tracks the passes that the bridge runs on its own, so that "Synced" waits for them. */
+  #followPasses(): void {
+    const onUpdate = (_update: Uint8Array, origin: unknown) => {
+      if (origin !== this.#replica) void this.#pass();
+    };
+    this.#replica.doc.on("update", onUpdate);
+    this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
+    this.#stops.push(followOwnChanges((_message, origin) => origin === this.#bridge || void this.#pass()));
+    this.#stops.push(followChanges(() => void this.#pass()));
+  }
+
+  /** One pass of the bridge, or joins the one asked for already; notes whether it failed. */
+  async #pass(): Promise<void> {
+    const failuresBefore = this.#failures;
+    this.#pendingPasses++;
     this.#update();
+    try {
+      await this.#bridge.sync();
+    } finally {
+      this.#pendingPasses--;
+    }
+    if (this.#failures === failuresBefore && this.#facts.failing) {
+      this.#facts.failing = false;
+      this.#failures = 0;
+    }
+    this.#update();
+  }
+
+  #onPassFailed(_error: unknown): void {
+    if (this.#closed) return;
+    const delay = retryDelay(this.#failures);
+    this.#failures++;
+    this.#facts.failing = true;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => this.#retryNow(), delay);
+    this.#hooks.onFailure?.(delay);
+    this.#update();
+  }
+
+  #retryNow(): void {
+    clearTimeout(this.#retryTimer);
+    if (this.#closed) return;
+    if (!this.#facts.following) void this.#onSynced();
+    else void this.#pass();
   }
 
   #update(): void {
     const provider = this.#provider;
-    const state: SyncState = this.#refused
-      ? "refused"
-      : !this.#connected
-        ? "offline"
-        : !provider.isSynced || provider.hasUnsyncedChanges || !this.#following
-          ? "syncing"
-          : "synced";
-    if (state === this.state) return;
+    this.#facts.passPending = this.#pendingPasses > 0;
+    const state = stateOf({
+      ...this.#facts,
+      handshakeDone: provider.isSynced,
+      unsent: provider.hasUnsyncedChanges,
+    });
+    if (state === this.state && this.#facts.failing === this.failing) return;
     this.state = state;
+    this.failing = this.#facts.failing;
     this.notifyListeners();
   }
 }

@@ -1,19 +1,16 @@
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
-import { IndexeddbPersistence } from "y-indexeddb";
 import * as Y from "yjs";
 import type { HabitStore } from "../database/habit_store";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { ReplicaStore } from "./replica_store";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
 import type { SyncKeeper, SyncLink } from "./sync_keeper";
 
 export type SyncState = "synced" | "syncing" | "offline" | "refused";
 
-/** The replica's own IndexedDB database, one per space, beside the app's store. */
-export const replicaDatabaseName = (space: string) => `quillet-sync-replica-${space}`;
-
 /**
- * Sync while it is on: the replica kept offline by y-indexeddb, the Hocuspocus provider that
+ * Sync while it is on: the replica kept offline beside the bridge's base, the Hocuspocus provider that
  * carries it to the server and back, and the bridge to the app's store. Notifies when its state
  * changes.
  */
@@ -21,7 +18,7 @@ export class SyncSession extends ChangeNotifier {
   readonly link: SyncLink;
   state: SyncState = "offline";
   readonly #keeper: SyncKeeper;
-  readonly #persistence: IndexeddbPersistence;
+  readonly #persistence: ReplicaStore;
   readonly #bridge: SyncBridge;
   readonly #socket: HocuspocusProviderWebsocket;
   readonly #provider: HocuspocusProvider;
@@ -32,7 +29,7 @@ export class SyncSession extends ChangeNotifier {
   private constructor(
     link: SyncLink,
     keeper: SyncKeeper,
-    persistence: IndexeddbPersistence,
+    persistence: ReplicaStore,
     bridge: SyncBridge,
     doc: Y.Doc,
   ) {
@@ -75,9 +72,8 @@ export class SyncSession extends ChangeNotifier {
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
   static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: BridgeHooks) {
     const doc = new Y.Doc();
-    const persistence = new IndexeddbPersistence(replicaDatabaseName(link.space), doc);
-    await persistence.whenSynced;
-    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, keeper, hooks);
+    const persistence = await ReplicaStore.open(doc, keeper, { space: link.space, onError: hooks.onError });
+    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, persistence, hooks);
     return new SyncSession(link, keeper, persistence, bridge, doc);
   }
 
@@ -99,16 +95,15 @@ export class SyncSession extends ChangeNotifier {
   async close(): Promise<void> {
     this.#disconnect();
     await this.#bridge.stop();
-    await this.#persistence.destroy();
+    await this.#persistence.close();
   }
 
   /** Stops syncing on this device: the replica goes, every habit stays in the app's store. */
   async forget(): Promise<void> {
     this.#disconnect();
     await this.#bridge.stop();
-    // The link goes first: even if the replica's removal never ends, the next start stays off.
-    await this.#keeper.forget();
-    await this.#persistence.clearData();
+    // The replica goes with the link and the base, in one transaction.
+    await this.#persistence.forget();
   }
 
   #disconnect(): void {

@@ -86,6 +86,11 @@ export class ReplicaStore {
     return this.#enqueue();
   }
 
+  /** Whether every update the doc has made so far is committed. */
+  get upToDate(): boolean {
+    return this.#pending.length === 0;
+  }
+
   /** Stops storing the doc's updates, after one last write of what is pending. */
   async close(): Promise<void> {
     this.#stop();

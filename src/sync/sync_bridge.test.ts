@@ -2,17 +2,52 @@ import { describe, expect, it } from "vitest";
 import { importBackup } from "../backup/backup_store";
 import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
 import {
   idOf,
   joinDevices,
   makeDevice,
   march,
+  restartDevice,
   setDone,
   startBridge,
   storedHabits,
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
+import { sendUpdate } from "../test_support/sync_replicas";
+import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE } from "./sync_switch";
+import { syncedState } from "./synced_state";
+
+/** The habits the replica shows, as `storedHabits` writes the store's, each habit's days in order. */
+function replicaHabits(device: TestDevice): string[] {
+  return syncedState(device.replica.doc)
+    .habits.map((habit) => {
+      const days = [...habit.entries.values()].map(
+        (instant) => DateTime.fromMicrosecondsSinceEpoch(instant).day,
+      );
+      return `${habit.name}[${days.sort((x, y) => x - y).join(",")}]`;
+    })
+    .sort();
+}
+
+const sortedDays = (habits: string[]) =>
+  habits.map((habit) => {
+    const [name, days] = habit.split("[");
+    const sorted = days!
+      .slice(0, -1)
+      .split(",")
+      .filter(Boolean)
+      .map(Number)
+      .sort((x, y) => x - y);
+    return `${name}[${sorted.join(",")}]`;
+  });
+
+/** What each replica lacks of the other's, as the provider would send it. */
+function syncReplicas(a: TestDevice, b: TestDevice): void {
+  sendUpdate(a.replica, b.replica);
+  sendUpdate(b.replica, a.replica);
+}
 
 async function twoSyncedDevices(): Promise<[TestDevice, TestDevice]> {
   const a = await makeDevice();
@@ -171,6 +206,67 @@ describe("after a crash between the two writes, the next start mends it", () => 
     await syncDevices(a, b);
     expect(await storedHabits(a)).toEqual(["Read[]", "Walk[]", "Walk[]"]);
   });
+});
+
+describe("a crash during a pass, with everything opened again from IndexedDB, loses no stored tick", () => {
+  it.each([
+    [
+      "the store written, the replica and the base not",
+      (b: TestDevice) => {
+        b.faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE);
+        b.faults.fail(SYNC_DATABASE, SYNC_BASE_STORE);
+      },
+      async () => undefined,
+    ],
+    [
+      "the replica written, the base not",
+      (b: TestDevice) => b.faults.fail(SYNC_DATABASE, SYNC_BASE_STORE),
+      (b: TestDevice) => b.kept.flush(),
+    ],
+    [
+      // Once the fault that lost a tick: the base was kept while the replica's write was lost. The
+      // two are one transaction now, so a failed write of the replica loses the base with it.
+      "the replica's write failed, and with it the base's",
+      (b: TestDevice) => b.faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE),
+      async () => undefined,
+    ],
+  ] satisfies Array<[string, (b: TestDevice) => void, (b: TestDevice) => Promise<void>]>)(
+    "%s",
+    async (_, inject, beforeCrash) => {
+      const [a, b] = await twoSyncedDevices();
+      await setDone(a, "Read", 2, true);
+      await a.store.addHabit("Walk");
+      await a.bridge.sync();
+      await setDone(b, "Read", 3, true);
+      await b.kept.flush();
+      const baseBefore = await b.keeper.loadBase();
+      const errors: unknown[] = [];
+      b.bridge = await startBridge(b, errors);
+      // A's changes arrive; B's pass stores them and puts B's tick into the replica, and the sync
+      // side's writes fail from the store's write on.
+      syncReplicas(a, b);
+      const update = b.store.store.update.bind(b.store.store);
+      b.store.store.update = (collections, work) => {
+        inject(b);
+        return update(collections, work);
+      };
+      await b.bridge.sync();
+      expect(errors.length).toBe(1);
+      expect(await storedHabits(b)).toEqual(["Read[1,3,2]", "Walk[]"]);
+      b.faults.heal();
+      await beforeCrash(b);
+      await restartDevice(b);
+      // The failed transaction lost the base with the replica's updates it carried.
+      expect(await b.keeper.loadBase()).toEqual(baseBefore);
+      await b.bridge.sync();
+      expect(await storedHabits(b)).toEqual(["Read[1,3,2]", "Walk[]"]);
+      await syncDevices(a, b);
+      for (const device of [a, b]) {
+        expect(sortedDays(await storedHabits(device))).toEqual(["Read[1,2,3]", "Walk[]"]);
+        expect(replicaHabits(device)).toEqual(["Read[1,2,3]", "Walk[]"]);
+      }
+    },
+  );
 });
 
 it("keeps a stored habit's repeated entries and its own order when the replica adds one", async () => {

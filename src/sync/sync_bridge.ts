@@ -104,14 +104,21 @@ export class SyncBridge {
   async #pass(): Promise<void> {
     const base = this.#base;
     let plan: ReconcilePlan | undefined;
-    await rewriteRecords(
-      this.#store,
-      (kept) => {
-        plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
-        return { ...plan, result: undefined };
-      },
-      this,
-    );
+    // The store takes from the replica only what is stored: a crash after the store's write must
+    // not leave it holding a habit that the replica, opened again, does not, or the two would
+    // meet as strangers and the habit be doubled.
+    for (let stored = false; !stored; ) {
+      await this.#kept.flush();
+      stored = await rewriteRecords(
+        this.#store,
+        (kept) => {
+          if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
+          plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+          return { ...plan, result: true };
+        },
+        this,
+      );
+    }
     const done = plan!;
     const next = done.nextBase();
     await this.#kept.saveBase(base, next);

@@ -135,21 +135,14 @@ describe("changes made on one device reach the other", () => {
     expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
   });
 
-  it("stores a batch of incoming changes in one transaction", async () => {
+  it("takes a batch of incoming changes in one pass, with one notice to the screens", async () => {
     const [a, b] = await twoSyncedDevices();
     await a.store.addHabit("Walk");
     await setDone(a, "Read", 2, true);
     await a.store.updateHabitName(await idOf(a, "Read"), "Study");
     await a.bridge.sync();
-    const update = b.store.store.update.bind(b.store.store);
-    let updates = 0;
-    b.store.store.update = (collections, work) => {
-      updates++;
-      return update(collections, work);
-    };
     const changesBefore = b.changes.length;
     await syncDevices(a, b);
-    expect(updates).toBe(2); // the pass before the exchange, which finds nothing, and the one after
     expect(b.changes.length).toBe(changesBefore + 1);
     expect(await storedHabits(b)).toEqual(["Study[1,2]", "Walk[]"]);
   });

@@ -73,7 +73,12 @@ export class SyncSession extends ChangeNotifier {
   static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: BridgeHooks) {
     const doc = new Y.Doc();
     const persistence = await ReplicaStore.open(doc, keeper, { space: link.space, onError: hooks.onError });
-    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, persistence, hooks);
+    const bridge = await SyncBridge.open(new SyncReplica(doc, link.device), store, persistence, hooks).catch(
+      async (error: unknown) => {
+        await persistence.close();
+        throw error;
+      },
+    );
     return new SyncSession(link, keeper, persistence, bridge, doc);
   }
 

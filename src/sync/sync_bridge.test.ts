@@ -16,7 +16,8 @@ import {
   type TestDevice,
 } from "../test_support/sync_devices";
 import { sendUpdate } from "../test_support/sync_replicas";
-import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE } from "./sync_switch";
+import { legacyReplicaDatabase } from "./replica_store";
+import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE, SYNC_STATE_STORE } from "./sync_switch";
 import { syncedState } from "./synced_state";
 
 /** The habits the replica shows, as `storedHabits` writes the store's, each habit's days in order. */
@@ -260,6 +261,76 @@ describe("a crash during a pass, with everything opened again from IndexedDB, lo
       }
     },
   );
+});
+
+const settled = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+/** Every key and value of the stores, as `[store, key, value]`. */
+async function dump(db: IDBDatabase, names: string[]): Promise<Array<[string, IDBValidKey, unknown]>> {
+  const tx = db.transaction(names, "readonly");
+  const rows = names.map(async (name) => {
+    const keys = await settled(tx.objectStore(name).getAllKeys());
+    const values = await settled(tx.objectStore(name).getAll());
+    return keys.map((key, i) => [name, key, values[i]] as [string, IDBValidKey, unknown]);
+  });
+  return (await Promise.all(rows)).flat();
+}
+
+/** Writes a database of version 1 with these stores and rows, as an older app left it. */
+async function plant(
+  factory: IDBFactory,
+  name: string,
+  stores: Record<string, boolean>,
+  rows: Array<[string, IDBValidKey | undefined, unknown]>,
+) {
+  const opening = factory.open(name, 1);
+  opening.onupgradeneeded = () => {
+    for (const [store, autoIncrement] of Object.entries(stores))
+      opening.result.createObjectStore(store, { autoIncrement });
+  };
+  const db = await settled(opening);
+  const tx = db.transaction(Object.keys(stores), "readwrite");
+  for (const [store, key, value] of rows) tx.objectStore(store).put(value, key);
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve;
+  });
+  db.close();
+}
+
+/** Lays the device's sync data out as the app did before the replica moved: y-indexeddb's database beside version 1. */
+async function asBeforeTheMove(device: TestDevice, space: string): Promise<void> {
+  const updates = await device.keeper.loadReplica();
+  device.keeper.close();
+  const db = await settled(device.factory.open(SYNC_DATABASE));
+  const rows = await dump(db, [SYNC_STATE_STORE, SYNC_BASE_STORE]);
+  db.close();
+  await settled(device.factory.deleteDatabase(SYNC_DATABASE));
+  await plant(device.factory, SYNC_DATABASE, { [SYNC_STATE_STORE]: false, [SYNC_BASE_STORE]: false }, rows);
+  const replica = updates.map((update) => ["updates", undefined, update] as [string, undefined, Uint8Array]);
+  await plant(device.factory, legacyReplicaDatabase(space), { updates: true, custom: false }, replica);
+}
+
+it("a device that kept its replica with y-indexeddb loses nothing once it moves beside the base", async () => {
+  const [a, b] = await twoSyncedDevices();
+  await setDone(b, "Read", 2, true);
+  await b.store.addHabit("Walk");
+  await setDone(b, "Walk", 3, true);
+  // The replica and the base know these; the other device has not yet received them.
+  await b.bridge.sync();
+  await asBeforeTheMove(b, "space");
+  b.space = "space";
+  await restartDevice(b);
+  const moved = ["Read[1,2]", "Walk[3]"];
+  expect(replicaHabits(b)).toEqual(moved);
+  await b.bridge.sync();
+  expect(await storedHabits(b)).toEqual(moved);
+  await syncDevices(a, b);
+  expect(await storedHabits(a)).toEqual(moved);
+  expect((await b.factory.databases()).map(({ name }) => name)).not.toContain(legacyReplicaDatabase("space"));
 });
 
 it("keeps a stored habit's repeated entries and its own order when the replica adds one", async () => {

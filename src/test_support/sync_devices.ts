@@ -23,6 +23,8 @@ export interface TestDevice {
   /** Failed writes of the replica between passes, reported as the bridge's `onError` would be. */
   writeErrors: unknown[];
   replica: SyncReplica;
+  /** The space whose y-indexeddb replica a start moves over, when one is planted. */
+  space?: string;
   bridge: SyncBridge;
   changes: StoreChange[];
   /** The day the device's clock reads (a local date in March 2026). */
@@ -62,6 +64,7 @@ async function openDevice(device: Partial<TestDevice>, name: string): Promise<vo
   device.writeErrors = writeErrors;
   device.kept = await ReplicaStore.open(doc, device.keeper, {
     factory,
+    ...(device.space !== undefined && { space: device.space }),
     onError: (error) => writeErrors.push(error),
   });
   device.replica = new SyncReplica(doc, name);

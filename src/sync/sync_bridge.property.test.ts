@@ -275,9 +275,14 @@ async function check(run: Run): Promise<void> {
     expect(habit, `habit ${[...model.names].join(" → ")}`).toBeDefined();
     expect(model.names).toContain(habit!.name);
     const kept = new Map([...model.entries].filter(([, count]) => count > 0));
-    expect(
-      described(habit!.name, countOf(habit!.completedDays.map((day) => day.microsecondsSinceEpoch))),
-    ).toBe(described(habit!.name, kept));
+    const stored = countOf(habit!.completedDays.map((day) => day.microsecondsSinceEpoch));
+    if (!model.deleted) {
+      expect(described(habit!.name, stored)).toBe(described(habit!.name, kept));
+      continue;
+    }
+    // Back after a delete: ticks that went with the delete, made where it was deleted and never
+    // sent, stay gone; nothing comes back that the user did not leave there.
+    for (const [instant, count] of stored) expect(count).toBeLessThanOrEqual(kept.get(instant) ?? 0);
   }
 }
 

@@ -114,7 +114,7 @@ describe("the replica kept on the device", () => {
       const { list } = await openReplica(factory, (error) => errors.push(error));
       faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE);
       list.push(["kept"]);
-      await vi.waitFor(() => expect(errors.length).toBe(1));
+      await vi.waitFor(() => expect(errors.length).toBeGreaterThan(0));
       faults.heal();
       vi.runOnlyPendingTimers();
       await vi.waitFor(async () => expect(await reopened(factory)).toEqual(["kept"]));

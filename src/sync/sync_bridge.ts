@@ -22,9 +22,9 @@ export interface BridgeHooks {
  * Keeps the replica and the app's store in step, in both directions. Each pass is one store
  * transaction that reads the store, puts its changes into the replica and writes what the replica
  * brought, then saves the base with the replica's updates it rests on, in one transaction of the
- * sync side's database. A crash between the two leaves the base behind both sides, which the next
- * pass mends. Passes never overlap; requests made during one are served by one
- * more pass, so each batch of incoming changes lands whole in one transaction.
+ * sync side's database. A crash between the two leaves the base behind, which the next pass
+ * mends. Passes never overlap; requests made during one are served by one more pass, so each
+ * batch of incoming changes lands whole in one transaction.
  */
 export class SyncBridge {
   readonly #replica: SyncReplica;

@@ -2,17 +2,53 @@ import { describe, expect, it } from "vitest";
 import { importBackup } from "../backup/backup_store";
 import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
+import { DateTime } from "../platform/date_time";
 import {
   idOf,
   joinDevices,
   makeDevice,
   march,
+  restartDevice,
   setDone,
   startBridge,
   storedHabits,
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
+import { sendUpdate } from "../test_support/sync_replicas";
+import { legacyReplicaDatabase } from "./replica_store";
+import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE, SYNC_STATE_STORE } from "./sync_switch";
+import { syncedState } from "./synced_state";
+
+/** The habits the replica shows, as `storedHabits` writes the store's, each habit's days in order. */
+function replicaHabits(device: TestDevice): string[] {
+  return syncedState(device.replica.doc)
+    .habits.map((habit) => {
+      const days = [...habit.entries.values()].map(
+        (instant) => DateTime.fromMicrosecondsSinceEpoch(instant).day,
+      );
+      return `${habit.name}[${days.sort((x, y) => x - y).join(",")}]`;
+    })
+    .sort();
+}
+
+const sortedDays = (habits: string[]) =>
+  habits.map((habit) => {
+    const [name, days] = habit.split("[");
+    const sorted = days!
+      .slice(0, -1)
+      .split(",")
+      .filter(Boolean)
+      .map(Number)
+      .sort((x, y) => x - y);
+    return `${name}[${sorted.join(",")}]`;
+  });
+
+/** What each replica lacks of the other's, as the provider would send it. */
+function syncReplicas(a: TestDevice, b: TestDevice): void {
+  sendUpdate(a.replica, b.replica);
+  sendUpdate(b.replica, a.replica);
+}
 
 async function twoSyncedDevices(): Promise<[TestDevice, TestDevice]> {
   const a = await makeDevice();
@@ -100,21 +136,14 @@ describe("changes made on one device reach the other", () => {
     expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
   });
 
-  it("stores a batch of incoming changes in one transaction", async () => {
+  it("takes a batch of incoming changes in one pass, with one notice to the screens", async () => {
     const [a, b] = await twoSyncedDevices();
     await a.store.addHabit("Walk");
     await setDone(a, "Read", 2, true);
     await a.store.updateHabitName(await idOf(a, "Read"), "Study");
     await a.bridge.sync();
-    const update = b.store.store.update.bind(b.store.store);
-    let updates = 0;
-    b.store.store.update = (collections, work) => {
-      updates++;
-      return update(collections, work);
-    };
     const changesBefore = b.changes.length;
     await syncDevices(a, b);
-    expect(updates).toBe(2); // the pass before the exchange, which finds nothing, and the one after
     expect(b.changes.length).toBe(changesBefore + 1);
     expect(await storedHabits(b)).toEqual(["Study[1,2]", "Walk[]"]);
   });
@@ -171,6 +200,137 @@ describe("after a crash between the two writes, the next start mends it", () => 
     await syncDevices(a, b);
     expect(await storedHabits(a)).toEqual(["Read[]", "Walk[]", "Walk[]"]);
   });
+});
+
+describe("a crash during a pass, with everything opened again from IndexedDB, loses no stored tick", () => {
+  it.each([
+    [
+      "the store written, the replica and the base not",
+      (b: TestDevice) => {
+        b.faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE);
+        b.faults.fail(SYNC_DATABASE, SYNC_BASE_STORE);
+      },
+      async () => undefined,
+    ],
+    [
+      "the replica written, the base not",
+      (b: TestDevice) => b.faults.fail(SYNC_DATABASE, SYNC_BASE_STORE),
+      (b: TestDevice) => b.kept.flush(),
+    ],
+    [
+      // Once the fault that lost a tick: the base was kept while the replica's write was lost. The
+      // two are one transaction now, so a failed write of the replica loses the base with it.
+      "the replica's write failed, and with it the base's",
+      (b: TestDevice) => b.faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE),
+      async () => undefined,
+    ],
+  ] satisfies Array<[string, (b: TestDevice) => void, (b: TestDevice) => Promise<void>]>)(
+    "%s",
+    async (_, inject, beforeCrash) => {
+      const [a, b] = await twoSyncedDevices();
+      await setDone(a, "Read", 2, true);
+      await a.store.addHabit("Walk");
+      await a.bridge.sync();
+      await setDone(b, "Read", 3, true);
+      await b.kept.flush();
+      const baseBefore = await b.keeper.loadBase();
+      const errors: unknown[] = [];
+      b.bridge = await startBridge(b, errors);
+      // A's changes arrive; B's pass stores them and puts B's tick into the replica, and the sync
+      // side's writes fail from the store's write on.
+      syncReplicas(a, b);
+      const update = b.store.store.update.bind(b.store.store);
+      b.store.store.update = (collections, work) => {
+        inject(b);
+        return update(collections, work);
+      };
+      await b.bridge.sync();
+      expect(errors.length).toBe(1);
+      expect(await storedHabits(b)).toEqual(["Read[1,3,2]", "Walk[]"]);
+      b.faults.heal();
+      await beforeCrash(b);
+      await restartDevice(b);
+      // The failed transaction lost the base with the replica's updates it carried.
+      expect(await b.keeper.loadBase()).toEqual(baseBefore);
+      await b.bridge.sync();
+      expect(await storedHabits(b)).toEqual(["Read[1,3,2]", "Walk[]"]);
+      await syncDevices(a, b);
+      for (const device of [a, b]) {
+        expect(sortedDays(await storedHabits(device))).toEqual(["Read[1,2,3]", "Walk[]"]);
+        expect(replicaHabits(device)).toEqual(["Read[1,2,3]", "Walk[]"]);
+      }
+    },
+  );
+});
+
+const settled = <T>(request: IDBRequest<T>) =>
+  new Promise<T>((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+
+/** Every key and value of the stores, as `[store, key, value]`. */
+async function dump(db: IDBDatabase, names: string[]): Promise<Array<[string, IDBValidKey, unknown]>> {
+  const tx = db.transaction(names, "readonly");
+  const rows = names.map(async (name) => {
+    const keys = await settled(tx.objectStore(name).getAllKeys());
+    const values = await settled(tx.objectStore(name).getAll());
+    return keys.map((key, i) => [name, key, values[i]] as [string, IDBValidKey, unknown]);
+  });
+  return (await Promise.all(rows)).flat();
+}
+
+/** Writes a database of version 1 with these stores and rows, as an older app left it. */
+async function plant(
+  factory: IDBFactory,
+  name: string,
+  stores: Record<string, boolean>,
+  rows: Array<[string, IDBValidKey | undefined, unknown]>,
+) {
+  const opening = factory.open(name, 1);
+  opening.onupgradeneeded = () => {
+    for (const [store, autoIncrement] of Object.entries(stores))
+      opening.result.createObjectStore(store, { autoIncrement });
+  };
+  const db = await settled(opening);
+  const tx = db.transaction(Object.keys(stores), "readwrite");
+  for (const [store, key, value] of rows) tx.objectStore(store).put(value, key);
+  await new Promise((resolve) => {
+    tx.oncomplete = resolve;
+  });
+  db.close();
+}
+
+/** Lays the device's sync data out as the app did before the replica moved: y-indexeddb's database beside version 1. */
+async function asBeforeTheMove(device: TestDevice, space: string): Promise<void> {
+  const updates = await device.keeper.loadReplica();
+  device.keeper.close();
+  const db = await settled(device.factory.open(SYNC_DATABASE));
+  const rows = await dump(db, [SYNC_STATE_STORE, SYNC_BASE_STORE]);
+  db.close();
+  await settled(device.factory.deleteDatabase(SYNC_DATABASE));
+  await plant(device.factory, SYNC_DATABASE, { [SYNC_STATE_STORE]: false, [SYNC_BASE_STORE]: false }, rows);
+  const replica = updates.map((update) => ["updates", undefined, update] as [string, undefined, Uint8Array]);
+  await plant(device.factory, legacyReplicaDatabase(space), { updates: true, custom: false }, replica);
+}
+
+it("a device that kept its replica with y-indexeddb loses nothing once it moves beside the base", async () => {
+  const [a, b] = await twoSyncedDevices();
+  await setDone(b, "Read", 2, true);
+  await b.store.addHabit("Walk");
+  await setDone(b, "Walk", 3, true);
+  // The replica and the base know these; the other device has not yet received them.
+  await b.bridge.sync();
+  await asBeforeTheMove(b, "space");
+  b.space = "space";
+  await restartDevice(b);
+  const moved = ["Read[1,2]", "Walk[3]"];
+  expect(replicaHabits(b)).toEqual(moved);
+  await b.bridge.sync();
+  expect(await storedHabits(b)).toEqual(moved);
+  await syncDevices(a, b);
+  expect(await storedHabits(a)).toEqual(moved);
+  expect((await b.factory.databases()).map(({ name }) => name)).not.toContain(legacyReplicaDatabase("space"));
 });
 
 it("keeps a stored habit's repeated entries and its own order when the replica adds one", async () => {

@@ -2,8 +2,8 @@ import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
 import { rewriteRecords } from "../database/record_rewrite";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
+import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
-import type { SyncKeeper } from "./sync_keeper";
 import { SyncedView } from "./synced_state";
 
 /** What one pass of the bridge changed in the store, for the screens. */
@@ -21,13 +21,15 @@ export interface BridgeHooks {
 /**
  * Keeps the replica and the app's store in step, in both directions. Each pass is one store
  * transaction that reads the store, puts its changes into the replica and writes what the replica
- * brought, then saves the base. Passes never overlap; requests made during one are served by one
- * more pass, so each batch of incoming changes lands whole in one transaction.
+ * brought, then saves the base with the replica's updates it rests on, in one transaction of the
+ * sync side's database. A crash between the two leaves the base behind, which the next pass
+ * mends. Passes never overlap; requests made during one are served by one more pass, so each
+ * batch of incoming changes lands whole in one transaction.
  */
 export class SyncBridge {
   readonly #replica: SyncReplica;
   readonly #store: HabitStore;
-  readonly #keeper: SyncKeeper;
+  readonly #kept: ReplicaStore;
   readonly #hooks: BridgeHooks;
   #base: SyncBase;
   #lastPass: LastPass | undefined;
@@ -39,21 +41,24 @@ export class SyncBridge {
   private constructor(
     replica: SyncReplica,
     store: HabitStore,
-    keeper: SyncKeeper,
+    kept: ReplicaStore,
     base: SyncBase,
     hooks: BridgeHooks,
   ) {
     this.#replica = replica;
     this.#store = store;
-    this.#keeper = keeper;
+    this.#kept = kept;
     this.#base = base;
     this.#hooks = hooks;
     this.#view = new SyncedView(replica.doc);
   }
 
-  /** Loads the base the last pass saved; nothing runs until `follow` or `sync`. */
-  static async open(replica: SyncReplica, store: HabitStore, keeper: SyncKeeper, hooks: BridgeHooks) {
-    return new SyncBridge(replica, store, keeper, await keeper.loadBase(), hooks);
+  /**
+   * Loads the base the last pass saved; nothing runs until `follow` or `sync`. `kept` is the
+   * replica's persistence, already loaded into the replica's doc.
+   */
+  static async open(replica: SyncReplica, store: HabitStore, kept: ReplicaStore, hooks: BridgeHooks) {
+    return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
   }
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
@@ -99,17 +104,24 @@ export class SyncBridge {
   async #pass(): Promise<void> {
     const base = this.#base;
     let plan: ReconcilePlan | undefined;
-    await rewriteRecords(
-      this.#store,
-      (kept) => {
-        plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
-        return { ...plan, result: undefined };
-      },
-      this,
-    );
+    // The store takes from the replica only what is stored: a crash after the store's write must
+    // not leave it holding a habit that the replica, opened again, does not, or the two would
+    // meet as strangers and the habit be doubled.
+    for (let stored = false; !stored; ) {
+      await this.#kept.flush();
+      stored = await rewriteRecords(
+        this.#store,
+        (kept) => {
+          if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
+          plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+          return { ...plan, result: true };
+        },
+        this,
+      );
+    }
     const done = plan!;
     const next = done.nextBase();
-    await this.#keeper.saveBase(base, next);
+    await this.#kept.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;

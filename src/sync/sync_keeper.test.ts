@@ -1,7 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
+import type { BaseHabit, SyncBase } from "./reconcile";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
-import { SYNC_DATABASE, syncIsOn } from "./sync_switch";
+import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_STATE_STORE, syncIsOn } from "./sync_switch";
 
 const link: SyncLink = {
   server: "wss://sync.example.com/",
@@ -38,32 +39,54 @@ describe("sync on this device", () => {
     expect(await keeper.loadBase()).toEqual({ habits: new Map(), colors: undefined });
   });
 
-  it("stores only what changed in the base, and removes what is gone", async () => {
+  const run: BaseHabit = { localId: 1n, name: "Run", entries: new Map([["d:1", 5n]]), seen: { d: 1 } };
+  const read: BaseHabit = { localId: 2n, name: "Read", entries: new Map(), seen: {} };
+  it.each([
+    ["a rename", { ...run, name: "Running" }],
+    ["a new store id", { ...run, localId: 7n }],
+    ["an entry more", { ...run, entries: new Map([...run.entries, ["d:2", 6n]]) }],
+    ["an entry fewer", { ...run, entries: new Map() }],
+    ["an entry moved to another instant", { ...run, entries: new Map([["d:1", 6n]]) }],
+    ["more seen", { ...run, seen: { d: 2 } }],
+    ["another device seen", { ...run, seen: { d: 1, e: 1 } }],
+  ] satisfies Array<[string, BaseHabit]>)(
+    "saves a base whose habit changed by %s, and removes what is gone",
+    async (_, changed) => {
+      const factory = new IDBFactory();
+      const keeper = await SyncKeeper.open(factory);
+      const first: SyncBase = {
+        habits: new Map([
+          ["r", run],
+          ["e", read],
+        ]),
+        colors: [1, 2, 3, 4, 5],
+      };
+      await keeper.saveBase({ habits: new Map(), colors: undefined }, first);
+      const next: SyncBase = { habits: new Map([["r", changed]]), colors: [1, 2, 3, 4, 6] };
+      await keeper.saveBase(first, next);
+      keeper.close();
+      expect(await (await SyncKeeper.open(factory)).loadBase()).toEqual(next);
+    },
+  );
+
+  it("keeps the link and the base of a device that synced before the replica moved into its database", async () => {
     const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const opening = factory.open(SYNC_DATABASE, 1);
+      opening.onupgradeneeded = () => {
+        opening.result.createObjectStore(SYNC_STATE_STORE).put(link, "link");
+        opening.result.createObjectStore(SYNC_BASE_STORE).put(run, "r");
+      };
+      opening.onsuccess = () => {
+        opening.result.close();
+        resolve();
+      };
+      opening.onerror = () => reject(opening.error);
+    });
     const keeper = await SyncKeeper.open(factory);
-    const run = { localId: 1n, name: "Run", entries: new Map([["d:1", 5n]]), seen: { d: 1 } };
-    const read = { localId: 2n, name: "Read", entries: new Map(), seen: {} };
-    await keeper.saveBase(
-      { habits: new Map(), colors: undefined },
-      {
-        habits: new Map([
-          ["r", run],
-          ["e", read],
-        ]),
-        colors: undefined,
-      },
-    );
-    const renamed = { ...run, name: "Running" };
-    await keeper.saveBase(
-      {
-        habits: new Map([
-          ["r", run],
-          ["e", read],
-        ]),
-        colors: undefined,
-      },
-      { habits: new Map([["r", renamed]]), colors: undefined },
-    );
-    expect((await keeper.loadBase()).habits).toEqual(new Map([["r", renamed]]));
+    expect(await keeper.loadLink()).toEqual(link);
+    expect((await keeper.loadBase()).habits).toEqual(new Map([["r", run]]));
+    expect(await keeper.loadReplica()).toEqual([]);
+    expect(await syncIsOn(factory)).toBe(true);
   });
 });

@@ -1,5 +1,10 @@
 import type { BaseHabit, SyncBase } from "./reconcile";
-import { SYNC_BASE_STORE as BASE, SYNC_DATABASE as DATABASE, SYNC_STATE_STORE as STATE } from "./sync_switch";
+import {
+  SYNC_BASE_STORE as BASE,
+  SYNC_DATABASE as DATABASE,
+  SYNC_REPLICA_STORE as REPLICA,
+  SYNC_STATE_STORE as STATE,
+} from "./sync_switch";
 
 /** A space this device syncs with, and the device's name in it. Kept on the device only. */
 export interface SyncLink {
@@ -15,9 +20,22 @@ export interface SyncLink {
   awaitingServer: boolean;
 }
 
+/** Replica updates to store: appended to those stored, or, compacted, in their place. */
+export interface ReplicaWrite {
+  updates: readonly Uint8Array[];
+  replace: boolean;
+}
+
+interface SyncStores {
+  state: IDBObjectStore;
+  base: IDBObjectStore;
+  replica: IDBObjectStore;
+}
+
 /**
  * The sync side's own IndexedDB database, beside the app's store and never in its records: the
- * space this device syncs with (its secret is needed to reconnect) and the bridge's base.
+ * space this device syncs with (its secret is needed to reconnect), the replica's updates and the
+ * bridge's base, which is written with the updates it rests on.
  */
 export class SyncKeeper {
   readonly #db: IDBDatabase;
@@ -27,10 +45,14 @@ export class SyncKeeper {
   }
 
   static async open(factory: IDBFactory = indexedDB): Promise<SyncKeeper> {
-    const opening = factory.open(DATABASE, 1);
-    opening.onupgradeneeded = () => {
-      opening.result.createObjectStore(STATE);
-      opening.result.createObjectStore(BASE);
+    const opening = factory.open(DATABASE, 2);
+    opening.onupgradeneeded = ({ oldVersion }) => {
+      if (oldVersion < 1) {
+        opening.result.createObjectStore(STATE);
+        opening.result.createObjectStore(BASE);
+      }
+      // Version 2: the replica moves here from y-indexeddb's database, to be committed with the base.
+      if (oldVersion < 2) opening.result.createObjectStore(REPLICA, { autoIncrement: true });
     };
     const db = await done(opening);
     // Another tab's upgrade or a deletion of site data must not wait on this connection.
@@ -42,10 +64,11 @@ export class SyncKeeper {
     return this.#read(STATE, (store) => store.get("link")) as Promise<SyncLink | undefined>;
   }
 
-  /** Starts syncing with a space: the link, and a base that is empty, so that everything meets afresh. */
+  /** Starts syncing with a space: the link, and a base and replica that are empty, so that everything meets afresh. */
   async saveLink(link: SyncLink): Promise<void> {
-    await this.#write((state, base) => {
+    await this.#write(({ state, base, replica }) => {
       base.clear();
+      replica.clear();
       state.delete("colors");
       state.put(link, "link");
     });
@@ -53,15 +76,26 @@ export class SyncKeeper {
 
   /** Replaces the link, keeping the base. */
   async updateLink(link: SyncLink): Promise<void> {
-    await this.#write((state) => state.put(link, "link"));
+    await this.#write(({ state }) => state.put(link, "link"));
   }
 
-  /** Stops syncing on this device: the link and the base go; the app's habits stay as they are. */
+  /** Stops syncing on this device: the link, the replica and the base go; the app's habits stay as they are. */
   async forget(): Promise<void> {
-    await this.#write((state, base) => {
+    await this.#write(({ state, base, replica }) => {
       state.clear();
       base.clear();
+      replica.clear();
     });
+  }
+
+  /** The replica's stored updates, in the order they were stored. */
+  async loadReplica(): Promise<Uint8Array[]> {
+    const updates = await this.#read(REPLICA, (store) => store.getAll());
+    return updates as Uint8Array[];
+  }
+
+  async saveReplica(write: ReplicaWrite): Promise<void> {
+    await this.#write((stores) => writeReplica(stores.replica, write));
   }
 
   async loadBase(): Promise<SyncBase> {
@@ -77,9 +111,13 @@ export class SyncKeeper {
     };
   }
 
-  /** Stores what changed from `previous` to `next`, in one transaction. */
-  async saveBase(previous: SyncBase, next: SyncBase): Promise<void> {
-    await this.#write((state, base) => {
+  /**
+   * Stores what changed from `previous` to `next`, with the replica's updates that `next` rests on,
+   * in one transaction: the base is never ahead of the stored replica.
+   */
+  async saveBase(previous: SyncBase, next: SyncBase, write?: ReplicaWrite): Promise<void> {
+    await this.#write(({ state, base, replica }) => {
+      if (write) writeReplica(replica, write);
       for (const id of previous.habits.keys()) if (!next.habits.has(id)) base.delete(id);
       for (const [id, habit] of next.habits) {
         const before = previous.habits.get(id);
@@ -97,15 +135,15 @@ export class SyncKeeper {
     return done(reading(this.#db.transaction(storeName, "readonly").objectStore(storeName)));
   }
 
-  /** One read-write transaction over both stores; resolves once it has committed. */
-  async #write(work: (state: IDBObjectStore, base: IDBObjectStore) => void): Promise<void> {
-    const tx = this.#db.transaction([STATE, BASE], "readwrite", { durability: "strict" });
+  /** One read-write transaction over every store; resolves once it has committed. */
+  async #write(work: (stores: SyncStores) => void): Promise<void> {
+    const tx = this.#db.transaction([STATE, BASE, REPLICA], "readwrite", { durability: "strict" });
     const committed = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onabort = () => reject(tx.error ?? new Error("The sync state was not saved"));
     });
     try {
-      work(tx.objectStore(STATE), tx.objectStore(BASE));
+      work({ state: tx.objectStore(STATE), base: tx.objectStore(BASE), replica: tx.objectStore(REPLICA) });
     } catch (error) {
       tx.abort();
       committed.catch(() => undefined);
@@ -113,6 +151,11 @@ export class SyncKeeper {
     }
     await committed;
   }
+}
+
+function writeReplica(store: IDBObjectStore, { updates, replace }: ReplicaWrite): void {
+  if (replace) store.clear();
+  for (const update of updates) store.add(update);
 }
 
 function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {

@@ -1,18 +1,15 @@
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
-import { IndexeddbPersistence } from "y-indexeddb";
 import * as Y from "yjs";
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
 import { ChangeNotifier } from "../platform/change_notifier";
+import { ReplicaStore } from "./replica_store";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
 import type { SyncKeeper, SyncLink } from "./sync_keeper";
 import { retryDelay, type SessionFacts, type SyncState, stateOf } from "./sync_state";
 
 export type { SyncState } from "./sync_state";
-
-/** The replica's own IndexedDB database, one per space, beside the app's store. */
-export const replicaDatabaseName = (space: string) => `quillet-sync-replica-${space}`;
 
 /** The close code and reason of the sync server for an update that would grow a space past its limit. */
 const TOO_LARGE_CODE = 1009;
@@ -25,7 +22,7 @@ export interface SessionHooks extends BridgeHooks {
 }
 
 /**
- * Sync while it is on: the replica kept offline by y-indexeddb, the Hocuspocus provider that
+ * Sync while it is on: the replica kept offline beside the bridge's base, the Hocuspocus provider that
  * carries it to the server and back, and the bridge to the app's store. Notifies when its state
  * changes.
  */
@@ -35,7 +32,7 @@ export class SyncSession extends ChangeNotifier {
   /** A pass or the link's write failed, and is tried again with growing waits. */
   failing = false;
   readonly #keeper: SyncKeeper;
-  readonly #persistence: IndexeddbPersistence;
+  readonly #persistence: ReplicaStore;
   readonly #replica: SyncReplica;
   readonly #bridge: SyncBridge;
   readonly #hooks: SessionHooks;
@@ -59,7 +56,7 @@ export class SyncSession extends ChangeNotifier {
   private constructor(
     link: SyncLink,
     keeper: SyncKeeper,
-    persistence: IndexeddbPersistence,
+    persistence: ReplicaStore,
     replica: SyncReplica,
     bridge: SyncBridge,
     hooks: SessionHooks,
@@ -122,14 +119,16 @@ export class SyncSession extends ChangeNotifier {
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
   static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
     const doc = new Y.Doc();
-    const persistence = new IndexeddbPersistence(replicaDatabaseName(link.space), doc);
-    await persistence.whenSynced;
+    const persistence = await ReplicaStore.open(doc, keeper, { space: link.space, onError: hooks.onError });
     const replica = new SyncReplica(doc, link.device);
     let session: SyncSession | undefined;
-    const bridge = await SyncBridge.open(replica, store, keeper, {
+    const bridge = await SyncBridge.open(replica, store, persistence, {
       ...hooks,
       // A pass may only fail once the session follows, after it was made.
       onError: (error) => (session as SyncSession).#onPassFailed(error),
+    }).catch(async (error: unknown) => {
+      await persistence.close();
+      throw error;
     });
     session = new SyncSession(link, keeper, persistence, replica, bridge, hooks);
     return session;
@@ -164,16 +163,15 @@ export class SyncSession extends ChangeNotifier {
   async close(): Promise<void> {
     this.#disconnect();
     await this.#bridge.stop();
-    await this.#persistence.destroy();
+    await this.#persistence.close();
   }
 
   /** Stops syncing on this device: the replica goes, every habit stays in the app's store. */
   async forget(): Promise<void> {
     this.#disconnect();
     await this.#bridge.stop();
-    // The link goes first: even if the replica's removal never ends, the next start stays off.
-    await this.#keeper.forget();
-    await this.#persistence.clearData();
+    // The replica goes with the link and the base, in one transaction.
+    await this.#persistence.forget();
   }
 
   #disconnect(): void {

@@ -4,6 +4,8 @@
 export const SYNC_DATABASE = "quillet-sync";
 export const SYNC_STATE_STORE = "state";
 export const SYNC_BASE_STORE = "base";
+/** The replica's Yjs updates, in the order they happened; committed with the base. */
+export const SYNC_REPLICA_STORE = "replica";
 
 /** Whether a sync link is kept on this device. A device that never synced has no sync database. */
 export function syncIsOn(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<boolean> {

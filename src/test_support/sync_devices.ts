@@ -4,17 +4,27 @@ import { HabitStore } from "../database/habit_store";
 import { appSettingsSchema } from "../models/app_settings_codec";
 import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
+import { ReplicaStore } from "../sync/replica_store";
 import { type StoreChange, SyncBridge } from "../sync/sync_bridge";
 import { SyncReplica } from "../sync/sync_doc";
 import { SyncKeeper } from "../sync/sync_keeper";
 import { openStore } from "./indexed_db";
+import { WriteFaults } from "./write_faults";
 
 /** A device for bridge tests: its own in-memory IndexedDB, store, replica, keeper and bridge. */
 export interface TestDevice {
   factory: IDBFactory;
+  /** Write failures to inject into the device's databases. */
+  faults: WriteFaults;
   store: HabitStore;
   keeper: SyncKeeper;
+  /** The replica's persistence, in the keeper's database. */
+  kept: ReplicaStore;
+  /** Failed writes of the replica between passes, reported as the bridge's `onError` would be. */
+  writeErrors: unknown[];
   replica: SyncReplica;
+  /** The space whose y-indexeddb replica a start moves over, when one is planted. */
+  space?: string;
   bridge: SyncBridge;
   changes: StoreChange[];
   /** The day the device's clock reads (a local date in March 2026). */
@@ -27,17 +37,38 @@ let devices = 0;
 
 export async function makeDevice(): Promise<TestDevice> {
   const factory = new IDBFactory();
-  const device: Partial<TestDevice> = { factory, changes: [], today: 1 };
-  const store = new HabitStore(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
+  const device: Partial<TestDevice> = { factory, faults: new WriteFaults(factory), changes: [], today: 1 };
+  await openDevice(device, `device${devices++}`);
+  await device.store!.stampFirstLaunch();
+  return device as TestDevice;
+}
+
+/**
+ * The app closes at once, as in a crash, and starts again: whatever had not committed is gone;
+ * the store, the keeper, the replica (a new Y.Doc) and the bridge are opened again from IndexedDB.
+ */
+export async function restartDevice(device: TestDevice): Promise<void> {
+  device.keeper.close();
+  device.store.store.close();
+  await openDevice(device, device.replica.device);
+}
+
+async function openDevice(device: Partial<TestDevice>, name: string): Promise<void> {
+  const factory = device.factory!;
+  device.store = new HabitStore(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
     DateTime.local(2026, 3, device.today!, 9),
   );
-  await store.stampFirstLaunch();
-  const doc = new Y.Doc();
-  device.store = store;
   device.keeper = await SyncKeeper.open(factory);
-  device.replica = new SyncReplica(doc, `device${devices++}`);
+  const doc = new Y.Doc();
+  const writeErrors: unknown[] = [];
+  device.writeErrors = writeErrors;
+  device.kept = await ReplicaStore.open(doc, device.keeper, {
+    factory,
+    ...(device.space !== undefined && { space: device.space }),
+    onError: (error) => writeErrors.push(error),
+  });
+  device.replica = new SyncReplica(doc, name);
   device.bridge = await startBridge(device as TestDevice);
-  return device as TestDevice;
 }
 
 /**
@@ -45,7 +76,7 @@ export async function makeDevice(): Promise<TestDevice> {
  * failures land in `errors` when given, else fail the test.
  */
 export function startBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
-  return SyncBridge.open(device.replica, device.store, device.keeper, {
+  return SyncBridge.open(device.replica, device.store, device.kept, {
     onStoreChanged: (change) => device.changes.push(change),
     onError: (error) => {
       if (!errors) throw error;

@@ -47,7 +47,15 @@ export interface ReconcilePlan {
   lastPass: () => LastPass;
 }
 
-const instantsOf = (habit: Habit) => new Set(habit.completedDays.map((day) => day.microsecondsSinceEpoch));
+const instantsOf = (habit: Habit) => habit.completedDays.map((day) => day.microsecondsSinceEpoch);
+const byTime = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** How often each instant occurs: a habit may hold several entries at one instant, each counted. */
+function countsOf(instants: Iterable<bigint>): Map<bigint, number> {
+  const counts = new Map<bigint, number>();
+  for (const instant of instants) counts.set(instant, (counts.get(instant) ?? 0) + 1);
+  return counts;
+}
 const sameColors = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
   a !== undefined && b !== undefined && a.length === b.length && a.every((color, i) => color === b[i]);
 
@@ -103,8 +111,7 @@ export function reconcile(
   const partnered = new Set(partners);
   for (const local of newLocal) {
     if (partnered.has(local)) continue;
-    const instants = [...instantsOf(local)];
-    links.set(replica.addHabit(local.name, instants), local);
+    links.set(replica.addHabit(local.name, instantsOf(local)), local);
   }
 
   const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
@@ -130,7 +137,7 @@ export function reconcile(
     }
     const known = base.habits.get(synced.id);
     if (known && store.unreadable.has(known.localId)) continue;
-    const instants = [...new Set(synced.entries.values())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const instants = [...synced.entries.values()].sort(byTime);
     const habit = new Habit(
       synced.name,
       instants.map((instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
@@ -196,8 +203,11 @@ function unchangedSince(last: LastPass, local: Habit, known: BaseHabit): boolean
 }
 
 /**
- * Puts into the replica the entries the store gained and removes those it lost, against the base.
- * An instant the replica already holds is not added again; only entries the device had seen are removed.
+ * Puts into the replica the entries the store gained and removes those it lost, against the base,
+ * instant by instant and count for count. Entries the replica already holds at an instant are not
+ * added again (they may be this device's own, pushed before a crash lost the base, or the other
+ * side's of a habit met by name); only entries the device had seen are removed, and of those first
+ * the ones the replica still holds.
  */
 function pushEntries(
   replica: SyncReplica,
@@ -206,25 +216,41 @@ function pushEntries(
   known: ReadonlyMap<string, bigint>,
   synced: SyncedHabit | undefined,
 ): void {
-  const stored = instantsOf(local);
-  const knownInstants = new Set(known.values());
-  const held = new Set(synced?.entries.values() ?? []);
-  const added = [...stored].filter((instant) => !knownInstants.has(instant) && !held.has(instant));
-  const removed = [...known].filter(([, instant]) => !stored.has(instant)).map(([key]) => key);
+  const stored = countsOf(instantsOf(local));
+  const knownCounts = countsOf(known.values());
+  const held = countsOf(synced?.entries.values() ?? []);
+  const added: bigint[] = [];
+  for (const [instant, count] of stored) {
+    const present = Math.max(knownCounts.get(instant) ?? 0, held.get(instant) ?? 0);
+    for (let i = present; i < count; i++) added.push(instant);
+  }
+  const knownKeys = new Map<bigint, string[]>();
+  for (const [key, instant] of known) knownKeys.set(instant, [...(knownKeys.get(instant) ?? []), key]);
+  const removed: string[] = [];
+  for (const [instant, keys] of knownKeys) {
+    const lost = keys.length - (stored.get(instant) ?? 0);
+    if (lost <= 0) continue;
+    const stillHeld = (key: string) => (synced?.entries.has(key) ? 0 : 1);
+    removed.push(...keys.sort((a, b) => stillHeld(a) - stillHeld(b)).slice(0, lost));
+  }
   if (added.length > 0) replica.addEntries(id, added);
   if (removed.length > 0) replica.removeEntries(id, removed);
 }
 
 /**
- * Makes the stored habit show what the replica shows: entries the replica lost are dropped, its
- * new instants appended in time order, the name taken. The stored list keeps its order and its
- * own repeats of an instant. Says whether anything changed.
+ * Makes the stored habit show what the replica shows, count for count: entries the replica lost
+ * are dropped (the latest in the list first), those it gained appended in time order, the name
+ * taken. The stored list keeps its order. Says whether anything changed.
  */
 function pullEntries(local: Habit, synced: SyncedHabit): boolean {
-  const wanted = new Set(synced.entries.values());
-  const kept = local.completedDays.filter((day) => wanted.has(day.microsecondsSinceEpoch));
-  const present = new Set(kept.map((day) => day.microsecondsSinceEpoch));
-  const missing = [...wanted].filter((instant) => !present.has(instant)).sort((a, b) => (a < b ? -1 : 1));
+  const wanted = countsOf(synced.entries.values());
+  const kept = local.completedDays.filter((day) => {
+    const left = wanted.get(day.microsecondsSinceEpoch) ?? 0;
+    if (left === 0) return false;
+    wanted.set(day.microsecondsSinceEpoch, left - 1);
+    return true;
+  });
+  const missing = [...wanted].flatMap(([instant, count]) => Array<bigint>(count).fill(instant)).sort(byTime);
   const changed =
     kept.length !== local.completedDays.length || missing.length > 0 || local.name !== synced.name;
   if (!changed) return false;

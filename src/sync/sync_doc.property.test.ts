@@ -19,7 +19,7 @@ type Event =
   | { kind: "launch"; at: bigint };
 
 /** The parts of the state that the rules decide. */
-type RuledState = Omit<SyncedState, "habits"> & {
+type RuledState = Pick<SyncedState, "colors" | "firstLaunch"> & {
   habits: Array<Pick<SyncedHabit, "id" | "name" | "entries" | "cameBack">>;
 };
 

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import * as Y from "yjs";
+import { makeReplicas, syncBoth } from "../test_support/sync_replicas";
+import { entriesOf, habitsOf, type SyncReplica } from "./sync_doc";
+import { syncedState } from "./synced_state";
+
+/** Each habit as "Name[day,day]", every entry counted. */
+const describeReplica = (replica: SyncReplica) =>
+  syncedState(replica.doc).habits.map(
+    (habit) => `${habit.name}[${[...habit.entries.values()].sort((a, b) => Number(a - b)).join(",")}]`,
+  );
+
+const day = 86_400_000_000n;
+
+describe("the replica's entries", () => {
+  it("take little room: a year of daily ticks, one at a time, in under 32 bytes an entry", () => {
+    const [replica] = makeReplicas(1);
+    const ids = Array.from({ length: 10 }, (_, i) => replica!.addHabit(`Habit ${i}`));
+    for (let d = 0n; d < 365n; d++) for (const id of ids) replica!.addEntries(id, [d * day]);
+    const bytes = Y.encodeStateAsUpdate(replica!.doc).length;
+    expect(bytes / (365 * ids.length)).toBeLessThan(32);
+  });
+});
+
+/** A habit as the first version wrote it: each entry a key "device:op" of the habit's entries map. */
+function writeFirstVersionHabit(doc: Y.Doc, id: string, name: string, instants: bigint[]): void {
+  doc.transact(() => {
+    const habit = habitsOf(doc).set(id, new Y.Map<unknown>());
+    habit.set("created", [1, 0, "old"]);
+    habit.set("names", new Y.Map()).set("old", [name, [1, 1, "old"], 1]);
+    habit.set("deletes", new Y.Map());
+    const entries = entriesOf(doc).set(id, new Y.Map<unknown>());
+    for (const [i, instant] of instants.entries()) entries.set(`old:${i + 2}`, String(instant));
+    doc.getMap("ops").set("old", instants.length + 1);
+  });
+}
+
+describe("a space made by the first version", () => {
+  it("is read, added to and removed from in both forms, and its entries stay where they were", () => {
+    const [a, b] = makeReplicas(2);
+    writeFirstVersionHabit(a!.doc, "run", "Run", [1n, 2n, 2n]);
+    syncBoth(a!, b!);
+    expect(describeReplica(b!)).toEqual(["Run[1,2,2]"]);
+    const [added] = b!.addEntries("run", [2n]);
+    syncBoth(a!, b!);
+    expect(syncedState(a!.doc).habits[0]!.entries.size).toBe(4);
+    // The untick of day 2 removes the first version's two entries and the new one alike.
+    const seen = syncedState(a!.doc).habits[0]!.entries;
+    a!.removeEntries(
+      "run",
+      [...seen].filter(([, instant]) => instant === 2n).map(([key]) => key),
+    );
+    b!.addEntries("run", [3n]);
+    syncBoth(a!, b!);
+    for (const replica of [a!, b!]) expect(describeReplica(replica)).toEqual(["Run[1,3]"]);
+    expect(added).toBe("device1:1");
+    // The untouched entry keeps its first form: nothing was rewritten.
+    expect(entriesOf(b!.doc).get("run")!.get("old:2")).toBe("1");
+  });
+});

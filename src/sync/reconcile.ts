@@ -41,6 +41,11 @@ export interface ReconcilePlan {
   settings: AppSettings | undefined;
   /** Names of habits that come back here after a delete, for another device changed them meanwhile. */
   cameBack: string[];
+  /**
+   * How many values of the replica another device wrote in a form the app cannot take: they are
+   * left alone, neither applied nor deleted, and a habit they damage keeps its stored copy.
+   */
+  setAside: number;
   /** The new base, once the puts have committed and new habits hold their store ids. */
   nextBase: () => SyncBase;
   /** What this pass leaves, for the next one; once the puts have committed. */
@@ -79,9 +84,13 @@ export function reconcile(
   const links = new Map<string, Habit>();
   const untouched = new Map<string, SyncedHabit>();
 
+  // A habit the replica cannot show, stored or damaged there, stays as it is on both sides.
+  const leftAlone = ([id, known]: readonly [string, BaseHabit]) =>
+    store.unreadable.has(known.localId) || before.damaged.has(id);
+
   // The store's own changes since the base.
   for (const [id, known] of base.habits) {
-    if (store.unreadable.has(known.localId)) continue;
+    if (leftAlone([id, known])) continue;
     const local = storedById.get(known.localId);
     const synced = inReplica.get(id);
     if (!local) {
@@ -165,12 +174,13 @@ export function reconcile(
     }
   }
 
-  const keptBase = [...base.habits].filter(([, known]) => store.unreadable.has(known.localId));
+  const keptBase = [...base.habits].filter(leftAlone);
   return {
     put: [...put, ...created],
     remove,
     settings: settingsChanged ? settings : undefined,
     cameBack,
+    setAside: after.setAside,
     nextBase: () => ({
       habits: new Map([
         ...keptBase,

@@ -16,6 +16,8 @@ export interface BridgeHooks {
   /** After the store took changes from the replica; the screens read again, as for another tab's change. */
   onStoreChanged: (change: StoreChange) => void;
   onError?: (error: unknown) => void;
+  /** The replica holds values another device wrote that the app cannot take; they were left alone. */
+  onSetAside?: (count: number) => void;
 }
 
 /**
@@ -112,6 +114,7 @@ export class SyncBridge {
     await this.#keeper.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
+    if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
     this.#hooks.onStoreChanged({ cameBack: done.cameBack });
   }

@@ -4,7 +4,7 @@ import type { StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
 import { newSpace, type SpaceAddress } from "./sync_link";
-import { cameBackMessage, startFailedMessage, syncFailedMessage } from "./sync_messages";
+import { cameBackMessage, setAsideMessage, startFailedMessage, syncFailedMessage } from "./sync_messages";
 import { SyncSession } from "./sync_session";
 
 /** What sync needs of the app around it. */
@@ -76,6 +76,7 @@ export class SyncController extends ChangeNotifier {
     this.notifyListeners();
     const keeper = await this.#openKeeper();
     const host = this.#host!;
+    let setAsideShown = false;
     const begin = async () => {
       if (this.link !== link) return;
       const session = await SyncSession.start(host.database.store, keeper, link, {
@@ -84,6 +85,12 @@ export class SyncController extends ChangeNotifier {
           if (this.#failureShown) return;
           this.#failureShown = true;
           host.showMessage(syncFailedMessage, "error");
+        },
+        // Once while this link syncs: the values stay in the replica, and every pass finds them again.
+        onSetAside: () => {
+          if (setAsideShown) return;
+          setAsideShown = true;
+          host.showMessage(setAsideMessage);
         },
       }).catch((error: unknown) => {
         host.showMessage(startFailedMessage, "error");

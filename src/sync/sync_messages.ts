@@ -16,3 +16,4 @@ export const copyFailedMessage = "The link could not be copied: select it and co
 export const syncStoppedMessage = "Sync is off on this device. Every habit stays here.";
 export const joinedMessage = "Joining: your habits are merged with the synced ones.";
 export const startFailedMessage = "Sync could not start on this device.";
+export const setAsideMessage = "Some changes from another device could not be read; they were left alone.";

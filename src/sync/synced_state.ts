@@ -1,6 +1,6 @@
 import * as Y from "yjs";
 import { compareStamps, isStamp, type Stamp } from "./hybrid_clock";
-import { instantOf } from "./replica_values";
+import { instantOf, isOpNumber } from "./replica_values";
 import {
   colorsOf,
   type DeleteMark,
@@ -87,7 +87,7 @@ function stateOf(doc: Y.Doc, found: ReadonlyMap<string, DerivedHabit>, withHidde
     firstLaunch: launch.earliest,
     earliestEntry,
     damaged,
-    setAside: setAside + colors.setAside + launch.setAside + entriesWithoutHabit(doc),
+    setAside: setAside + colors.setAside + launch.setAside + entriesWithoutHabit(doc) + badCounters(doc),
   };
 }
 
@@ -247,6 +247,13 @@ function earliestLaunch(doc: Y.Doc): { earliest: bigint | undefined; setAside: n
     else if (earliest === undefined || launch < earliest) earliest = launch;
   }
   return { earliest, setAside };
+}
+
+/** Op counters of a wrong form: a device takes its ops from what it used, whatever its counter says. */
+function badCounters(doc: Y.Doc): number {
+  let count = 0;
+  for (const value of doc.getMap("ops").values()) if (!isOpNumber(value)) count++;
+  return count;
 }
 
 /** Entries of no habit: written by a device on a newer version, or in damage. */

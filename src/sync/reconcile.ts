@@ -166,8 +166,8 @@ export function reconcile(
       storeColorSet(settings, colorSetOf(after.colors));
       settingsChanged = true;
     }
-    const launch = after.firstLaunch;
     const storedLaunch = settings.firstLaunchDate?.microsecondsSinceEpoch;
+    const launch = effectiveLaunch(after.firstLaunch, after.earliestEntry, storedLaunch);
     if (launch !== undefined && (storedLaunch === undefined || launch < storedLaunch)) {
       settings.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(launch);
       settingsChanged = true;
@@ -199,6 +199,22 @@ export function reconcile(
       stored: new Map([...shown.values()].map(({ local }) => [local.id, numbersOf(local)])),
     }),
   };
+}
+
+/**
+ * The earliest launch any device recorded, but never earlier than both the earliest entry and this
+ * device's own first launch: a device whose clock read 1990 once, or one writing year 1, must not
+ * move every device's start there for good.
+ */
+function effectiveLaunch(
+  earliestLaunch: bigint | undefined,
+  earliestEntry: bigint | undefined,
+  ownLaunch: bigint | undefined,
+): bigint | undefined {
+  const floors = [earliestEntry, ownLaunch].filter((instant) => instant !== undefined);
+  if (earliestLaunch === undefined || floors.length === 0) return earliestLaunch;
+  const floor = floors.reduce((a, b) => (a < b ? a : b));
+  return earliestLaunch < floor ? floor : earliestLaunch;
 }
 
 const numbersOf = (habit: Habit) => habit.completedDays.map((day) => day.microsecondsAsNumber);

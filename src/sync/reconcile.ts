@@ -211,9 +211,8 @@ function effectiveLaunch(
   earliestEntry: bigint | undefined,
   ownLaunch: bigint | undefined,
 ): bigint | undefined {
-  const floors = [earliestEntry, ownLaunch].filter((instant) => instant !== undefined);
-  if (earliestLaunch === undefined || floors.length === 0) return earliestLaunch;
-  const floor = floors.reduce((a, b) => (a < b ? a : b));
+  const [floor] = [earliestEntry, ownLaunch].filter((instant) => instant !== undefined).sort(byTime);
+  if (earliestLaunch === undefined || floor === undefined) return earliestLaunch;
   return earliestLaunch < floor ? floor : earliestLaunch;
 }
 

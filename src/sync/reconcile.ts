@@ -34,6 +34,30 @@ export interface LastPass {
   stored: ReadonlyMap<bigint, readonly number[]>;
 }
 
+/**
+ * Removals from elsewhere of most of the list at once, held back until the user says: the store
+ * and the base keep those habits meanwhile.
+ */
+export interface HeldRemovals {
+  /** Sync ids of the habits another device removed. */
+  ids: readonly string[];
+  /** How many habits the list holds. */
+  total: number;
+}
+
+/** What the user said of removals held before, by sync id. */
+export interface RemovalAnswers {
+  /** Removed here too. */
+  remove: ReadonlySet<string>;
+  /** Kept, and made live again for every device. */
+  keep: ReadonlySet<string>;
+}
+
+const noAnswers: RemovalAnswers = { remove: new Set(), keep: new Set() };
+
+/** Whether removals from elsewhere take so much of the list that the user is asked first. */
+const asksFirst = (count: number, total: number) => count >= 2 && count * 2 > total;
+
 export interface ReconcilePlan {
   /** Habits to store: changed ones, then new ones. */
   put: Habit[];
@@ -46,6 +70,8 @@ export interface ReconcilePlan {
    * left alone, neither applied nor deleted, and a habit they damage keeps its stored copy.
    */
   setAside: number;
+  /** Removals held back, to be asked about; undefined when none are. */
+  held: HeldRemovals | undefined;
   /** The new base, once the puts have committed and new habits hold their store ids. */
   nextBase: () => SyncBase;
   /** What this pass leaves, for the next one; once the puts have committed. */
@@ -77,6 +103,7 @@ export function reconcile(
   base: SyncBase,
   view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
   last?: LastPass,
+  answers: RemovalAnswers = noAnswers,
 ): ReconcilePlan {
   const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
@@ -98,6 +125,12 @@ export function reconcile(
       continue;
     }
     links.set(id, local);
+    if (answers.keep.has(id) && (!synced || synced.hidden)) {
+      // Kept after another device removed it: a fresh name makes it live again everywhere, or,
+      // when the replica lost it whole, it goes back under its own id, which every device knows.
+      if (synced) replica.rename(id, local.name);
+      else replica.restoreHabit(id, local.name, instantsOf(local));
+    }
     if (synced && last?.synced.get(id) === synced && unchangedSince(last, local, known)) {
       untouched.set(id, synced);
       continue;
@@ -155,10 +188,11 @@ export function reconcile(
     shown.set(synced.id, { synced, local: habit });
     if (synced.cameBack) cameBack.push(synced.name);
   }
-  const remove = [...links]
-    .filter(([id]) => !shown.has(id))
-    .map(([, local]) => local.id)
-    .filter((localId) => storedById.has(localId));
+  const removals = [...links].filter(([id, local]) => !shown.has(id) && storedById.has(local.id));
+  const unanswered = removals.filter(([id]) => !answers.remove.has(id));
+  const holding = asksFirst(unanswered.length, store.habits.length);
+  const heldIds = new Set(holding ? unanswered.map(([id]) => id) : []);
+  const remove = removals.filter(([id]) => !heldIds.has(id)).map(([, local]) => local.id);
 
   let settingsChanged = false;
   if (settings) {
@@ -174,13 +208,14 @@ export function reconcile(
     }
   }
 
-  const keptBase = [...base.habits].filter(leftAlone);
+  const keptBase = [...base.habits].filter((entry) => leftAlone(entry) || heldIds.has(entry[0]));
   return {
     put: [...put, ...created],
     remove,
     settings: settingsChanged ? settings : undefined,
     cameBack,
     setAside: after.setAside,
+    held: holding ? { ids: [...heldIds], total: store.habits.length } : undefined,
     nextBase: () => ({
       habits: new Map([
         ...keptBase,

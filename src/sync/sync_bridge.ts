@@ -18,6 +18,18 @@ export interface BridgeHooks {
   onError?: (error: unknown) => void;
   /** The replica holds values another device wrote that the app cannot take; they were left alone. */
   onSetAside?: (count: number) => void;
+  /**
+   * Another device removed most of the list at once: the habits stay until `decide` is called,
+   * with true to remove them here too, false to keep them and bring them back everywhere.
+   * Undefined once no removals are held any more (another device brought them back).
+   */
+  onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
+}
+
+export interface RemovalsQuestion {
+  count: number;
+  total: number;
+  decide: (remove: boolean) => void;
 }
 
 /**
@@ -35,6 +47,10 @@ export class SyncBridge {
   #lastPass: LastPass | undefined;
   readonly #view: SyncedView;
   #running: Promise<void> | undefined;
+  /** What the user said of held removals, for the passes to come. */
+  readonly #answers = { remove: new Set<string>(), keep: new Set<string>() };
+  /** The held removals last asked about, so that each pass that holds them again does not ask again. */
+  #asked = "";
   #again = false;
   readonly #stops: Array<() => void> = [];
 
@@ -98,13 +114,34 @@ export class SyncBridge {
     this.#view.close();
   }
 
+  #ask({ held }: ReconcilePlan): void {
+    const asked = held ? [...held.ids].sort().join() : "";
+    if (asked === this.#asked) return;
+    this.#asked = asked;
+    if (!held) {
+      this.#hooks.onRemovalsHeld?.(undefined);
+      return;
+    }
+    this.#hooks.onRemovalsHeld?.({
+      count: held.ids.length,
+      total: held.total,
+      decide: (remove) => {
+        for (const id of held.ids) (remove ? this.#answers.remove : this.#answers.keep).add(id);
+        this.#asked = "";
+        void this.sync();
+      },
+    });
+  }
+
   async #pass(): Promise<void> {
     const base = this.#base;
+    // The answers this pass carries out; once it has, they are done with.
+    const answers = { remove: new Set(this.#answers.remove), keep: new Set(this.#answers.keep) };
     let plan: ReconcilePlan | undefined;
     await rewriteRecords(
       this.#store,
       (kept) => {
-        plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+        plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers);
         return { ...plan, result: undefined };
       },
       this,
@@ -114,7 +151,10 @@ export class SyncBridge {
     await this.#keeper.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
+    for (const id of answers.remove) this.#answers.remove.delete(id);
+    for (const id of answers.keep) this.#answers.keep.delete(id);
     if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
+    this.#ask(done);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
     this.#hooks.onStoreChanged({ cameBack: done.cameBack });
   }

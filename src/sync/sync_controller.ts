@@ -1,6 +1,6 @@
 import type { HabitDatabase } from "../database/habit_database";
 import { ChangeNotifier } from "../platform/change_notifier";
-import type { StoreChange } from "./sync_bridge";
+import type { RemovalsQuestion, StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
 import { newSpace, type SpaceAddress } from "./sync_link";
@@ -21,6 +21,8 @@ export interface SyncHost {
 export class SyncController extends ChangeNotifier {
   link: SyncLink | undefined;
   session: SyncSession | undefined;
+  /** Removals from another device of most of the list, waiting for the user's answer. */
+  removalQuestion: RemovalsQuestion | undefined;
   #host: SyncHost | undefined;
   #keeper: Promise<SyncKeeper> | undefined;
   #releaseLock: (() => void) | undefined;
@@ -52,11 +54,20 @@ export class SyncController extends ChangeNotifier {
     await this.#replace({ ...address, device: newDeviceId(), creator: false, awaitingServer: true });
   }
 
+  /** Removes the habits another device removed, or keeps them and brings them back everywhere. */
+  answerRemovals(remove: boolean): void {
+    const question = this.removalQuestion;
+    this.removalQuestion = undefined;
+    this.notifyListeners();
+    question?.decide(remove);
+  }
+
   /** Stops syncing on this device; every habit stays. */
   async stop(): Promise<void> {
     const session = this.session;
     this.session = undefined;
     this.link = undefined;
+    this.removalQuestion = undefined;
     this.#releaseLock?.();
     this.#releaseLock = undefined;
     // Off at once: nothing more reaches the store, whatever the cleaning up below takes.
@@ -91,6 +102,10 @@ export class SyncController extends ChangeNotifier {
           if (setAsideShown) return;
           setAsideShown = true;
           host.showMessage(setAsideMessage);
+        },
+        onRemovalsHeld: (question) => {
+          this.removalQuestion = question;
+          this.notifyListeners();
         },
       }).catch((error: unknown) => {
         host.showMessage(startFailedMessage, "error");

@@ -170,6 +170,29 @@ export class SyncReplica {
     return id;
   }
 
+  /**
+   * Puts back under its own id a habit the replica lost whole, as this device holds it: the
+   * entries the replica still holds for it are kept, and only those it lacks are added.
+   */
+  restoreHabit(id: string, name: string, instants: readonly bigint[]): void {
+    this.#transact(() => {
+      const habit = habitsOf(this.doc).set(id, new Y.Map<unknown>());
+      habit.set("created", this.clock.next());
+      habit.set("names", new Y.Map<unknown>()).set(this.device, [name, this.clock.next(), this.#takeOps(1)]);
+      habit.set("deletes", new Y.Map<unknown>());
+      const held = readEntries(entriesOf(this.doc).get(id));
+      if (!held) entriesOf(this.doc).set(id, new Y.Map<unknown>());
+      const left = new Map<bigint, number>();
+      for (const instant of held?.entries.values() ?? []) left.set(instant, (left.get(instant) ?? 0) + 1);
+      const missing = instants.filter((instant) => {
+        const count = left.get(instant) ?? 0;
+        left.set(instant, count - 1);
+        return count <= 0;
+      });
+      this.#addEntries(id, missing);
+    });
+  }
+
   /** Adds one entry per instant; returns their keys. */
   addEntries(id: string, instants: readonly bigint[]): string[] {
     let keys: string[] = [];

@@ -17,3 +17,5 @@ export const syncStoppedMessage = "Sync is off on this device. Every habit stays
 export const joinedMessage = "Joining: your habits are merged with the synced ones.";
 export const startFailedMessage = "Sync could not start on this device.";
 export const setAsideMessage = "Some changes from another device could not be read; they were left alone.";
+export const removalsHeldQuestion = (count: number, total: number) =>
+  `Another device removed ${count === total ? `all ${total}` : `${count} of ${total}`} habits. Remove them here too?`;

@@ -51,6 +51,7 @@ export class SyncBridge {
   readonly #answers = { remove: new Set<string>(), keep: new Set<string>() };
   /** The held removals last asked about, so that each pass that holds them again does not ask again. */
   #asked = "";
+  #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
 
@@ -109,6 +110,7 @@ export class SyncBridge {
 
   /** Stops following; a pass under way still ends. */
   async stop(): Promise<void> {
+    this.#stopped = true;
     for (const stop of this.#stops.splice(0)) stop();
     await this.#running;
     this.#view.close();
@@ -126,6 +128,8 @@ export class SyncBridge {
       count: held.ids.length,
       total: held.total,
       decide: (remove) => {
+        // An answer given after sync stopped here has nothing left to act on.
+        if (this.#stopped) return;
         for (const id of held.ids) (remove ? this.#answers.remove : this.#answers.keep).add(id);
         this.#asked = "";
         void this.sync();

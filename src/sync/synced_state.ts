@@ -87,7 +87,7 @@ function stateOf(doc: Y.Doc, found: ReadonlyMap<string, DerivedHabit>, withHidde
     firstLaunch: launch.earliest,
     earliestEntry,
     damaged,
-    setAside: setAside + colors.setAside + launch.setAside + entriesWithoutHabit(doc) + badCounters(doc),
+    setAside: setAside + colors.setAside + launch.setAside + badCounters(doc),
   };
 }
 
@@ -253,13 +253,5 @@ function earliestLaunch(doc: Y.Doc): { earliest: bigint | undefined; setAside: n
 function badCounters(doc: Y.Doc): number {
   let count = 0;
   for (const value of doc.getMap("ops").values()) if (!isOpNumber(value)) count++;
-  return count;
-}
-
-/** Entries of no habit: written by a device on a newer version, or in damage. */
-function entriesWithoutHabit(doc: Y.Doc): number {
-  const habits = habitsOf(doc);
-  let count = 0;
-  for (const id of entriesOf(doc).keys()) if (!habits.has(id)) count++;
   return count;
 }

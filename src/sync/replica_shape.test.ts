@@ -13,10 +13,12 @@ const describeReplica = (replica: SyncReplica) =>
 const day = 86_400_000_000n;
 
 describe("the replica's entries", () => {
-  it("take little room: a year of daily ticks, one at a time, in under 32 bytes an entry", () => {
+  // Ticked day by day, so that each entry is an item of its own: a key per entry took 44 bytes.
+  it("take little room: a year of daily ticks of ten habits, one at a time, in under 32 bytes an entry", () => {
     const [replica] = makeReplicas(1);
     const ids = Array.from({ length: 10 }, (_, i) => replica!.addHabit(`Habit ${i}`));
-    for (let d = 0n; d < 365n; d++) for (const id of ids) replica!.addEntries(id, [d * day]);
+    const start = 1_767_225_600_000_000n; // 2026-01-01
+    for (let d = 0n; d < 365n; d++) for (const id of ids) replica!.addEntries(id, [start + d * day]);
     const bytes = Y.encodeStateAsUpdate(replica!.doc).length;
     expect(bytes / (365 * ids.length)).toBeLessThan(32);
   });

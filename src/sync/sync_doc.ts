@@ -14,8 +14,9 @@ import { newSyncId } from "./sync_ids";
  *                at one instant stay two:
  *     device:    Y.Array ["op:instant in microseconds", ...]: the entries the device added, which
  *                only it appends to (and made, so no two devices race to create it); any device
- *                removes an item it saw. Items appended one after another are kept as one run,
- *                which encodes to about half the bytes of a map's keys and applies four times as fast
+ *                removes an item it saw. An item takes about a third fewer bytes than a key of a
+ *                map, and the entries a device adds at once (a habit's history, as it starts to
+ *                sync) are one run, which Yjs sends and applies as one item
  *     "device:op": instant in microseconds, as the first version wrote each entry; still read and
  *                removed, never written
  *   ops:         device → the highest op number the device has reserved (one key per device): it

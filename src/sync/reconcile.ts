@@ -285,13 +285,17 @@ function pushEntries(
     for (let i = present; i < count; i++) added.push(instant);
   }
   const knownKeys = new Map<bigint, string[]>();
-  for (const [key, instant] of known) knownKeys.set(instant, [...(knownKeys.get(instant) ?? []), key]);
+  for (const [key, instant] of known) {
+    const keys = knownKeys.get(instant) ?? [];
+    knownKeys.set(instant, keys);
+    keys.push(key);
+  }
   const removed: string[] = [];
   for (const [instant, keys] of knownKeys) {
     const lost = keys.length - (stored.get(instant) ?? 0);
     if (lost <= 0) continue;
-    const stillHeld = (key: string) => (synced?.entries.has(key) ? 0 : 1);
-    removed.push(...keys.sort((a, b) => stillHeld(a) - stillHeld(b)).slice(0, lost));
+    const goneAlready = (key: string) => (synced?.entries.has(key) ? 0 : 1);
+    removed.push(...keys.sort((a, b) => goneAlready(a) - goneAlready(b)).slice(0, lost));
   }
   if (added.length > 0) replica.addEntries(id, added);
   if (removed.length > 0) replica.removeEntries(id, removed);

@@ -173,7 +173,8 @@ export class SyncReplica {
 
   /**
    * Puts back under its own id a habit the replica lost whole, as this device holds it: the
-   * entries the replica still holds for it are kept, and only those it lacks are added.
+   * entries the replica still holds for it are kept, and only those it lacks are added (entries
+   * another device damaged are replaced by this device's).
    */
   restoreHabit(id: string, name: string, instants: readonly bigint[]): void {
     this.#transact(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
+import { calendarRange } from "../platform/date_time";
 import { makeReplicas, syncBoth } from "../test_support/sync_replicas";
 import { entriesOf, habitsOf, type SyncReplica } from "./sync_doc";
 import { syncedState } from "./synced_state";
@@ -13,7 +14,8 @@ const describeReplica = (replica: SyncReplica) =>
 const day = 86_400_000_000n;
 
 describe("the replica's entries", () => {
-  // Ticked day by day, so that each entry is an item of its own: a key per entry took 44 bytes.
+  // Ticked day by day, so that each entry is an item of its own: a key per entry took 44 bytes,
+  // an item now 21.
   it("take little room: a year of daily ticks of ten habits, one at a time, in under 32 bytes an entry", () => {
     const [replica] = makeReplicas(1);
     const ids = Array.from({ length: 10 }, (_, i) => replica!.addHabit(`Habit ${i}`));
@@ -21,6 +23,26 @@ describe("the replica's entries", () => {
     for (let d = 0n; d < 365n; d++) for (const id of ids) replica!.addEntries(id, [start + d * day]);
     const bytes = Y.encodeStateAsUpdate(replica!.doc).length;
     expect(bytes / (365 * ids.length)).toBeLessThan(32);
+  });
+});
+
+describe("an entry's instant", () => {
+  it.each([
+    ["the calendar's first", calendarRange.first],
+    ["the calendar's last", calendarRange.last],
+    ["just before 1970", -1n],
+    ["1970", 0n],
+    ["a day of 2026", 1_767_225_600_000_000n],
+    ["past the exact numbers, in 2300", 10_413_792_000_000_001n],
+  ])("%s reaches another device unchanged", (_, instant) => {
+    const [a, b] = makeReplicas(2);
+    const id = a!.addHabit("Run", [instant]);
+    syncBoth(a!, b!);
+    expect([
+      ...syncedState(b!.doc)
+        .habits.find((habit) => habit.id === id)!
+        .entries.values(),
+    ]).toEqual([instant]);
   });
 });
 

@@ -44,7 +44,7 @@ const damages: Array<[string, (doc: Y.Doc, read: string, b: TestDevice) => void]
     (doc, read) =>
       entriesOf(doc)
         .get(read)!
-        .set("evil", Y.Array.from([`1:${farFuture}`])),
+        .set("evil", Y.Array.from([`1:${BigInt(farFuture).toString(36)}`])),
   ],
   [
     "an entry key of the first form outside the calendar's range",

@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { isInCalendarRange } from "../platform/date_time";
 import { HybridClock, isStamp, type Stamp } from "./hybrid_clock";
 import { instantOf, isOpNumber, isUsableName, maxSyncedEntries } from "./replica_values";
 import { newSyncId } from "./sync_ids";
@@ -12,11 +13,11 @@ import { newSyncId } from "./sync_ids";
  *   entries:     sync id → Y.Map, outside the habit's map, one entry per completion, each with a key
  *                "device:op" of its own, so that an untick removes only what it saw and two entries
  *                at one instant stay two:
- *     device:    Y.Array ["op:instant in microseconds", ...]: the entries the device added, which
- *                only it appends to (and made, so no two devices race to create it); any device
- *                removes an item it saw. An item takes about a third fewer bytes than a key of a
- *                map, and the entries a device adds at once (a habit's history, as it starts to
- *                sync) are one run, which Yjs sends and applies as one item
+ *     device:    Y.Array ["op:instant in microseconds", both in base 36]: the entries the device
+ *                added, which only it appends to (and made, so no two devices race to create it);
+ *                any device removes an item it saw. An item takes about half the bytes of a key
+ *                of a map, and the entries a device adds at once (a habit's history, as it starts
+ *                to sync) are one run, which Yjs sends and applies as one item
  *     "device:op": instant in microseconds, as the first version wrote each entry; still read and
  *                removed, never written
  *   ops:         device → the highest op number the device has reserved (one key per device): it
@@ -53,15 +54,30 @@ export function parseEntryKey(key: string): [device: string, op: number] | undef
   return colon > 0 && isOpNumber(op) ? [key.slice(0, colon), op] : undefined;
 }
 
-/** An item of a device's array of entries: its op number and instant. */
-const entryItem = (op: number, instant: bigint) => `${op}:${instant}`;
+/**
+ * An item of a device's array of entries: its op number and instant, in base 36, which spells a
+ * tick of today in a fifth fewer bytes than decimal.
+ */
+const entryItem = (op: number, instant: bigint) => `${op.toString(36)}:${instant.toString(36)}`;
 
-/** The op number and the instant's text of an array item, or undefined for a value not of that form. */
-function parseEntryItem(value: unknown): [op: number, instant: string] | undefined {
-  if (typeof value !== "string") return undefined;
-  const colon = value.indexOf(":");
-  const op = Number(value.slice(0, colon));
-  return colon > 0 && isOpNumber(op) ? [op, value.slice(colon + 1)] : undefined;
+const itemPattern = /^([0-9a-z]{1,10}):(-?[0-9a-z]{1,13})$/;
+
+/** The op number and the instant of an array item; an undefined instant is outside the calendar. */
+function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
+  const match = typeof value === "string" ? itemPattern.exec(value) : null;
+  const op = match ? Number.parseInt(match[1]!, 36) : Number.NaN;
+  return match && isOpNumber(op) ? [op, instantOfBase36(match[2]!)] : undefined;
+}
+
+function instantOfBase36(text: string): bigint | undefined {
+  const quick = Number.parseInt(text, 36);
+  // Exact while it is a safe integer, as every instant from 1685 to 2255 is.
+  let instant = Number.isSafeInteger(quick) ? BigInt(quick) : 0n;
+  if (!Number.isSafeInteger(quick)) {
+    for (const digit of text.replace("-", "")) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
+    if (text.startsWith("-")) instant = -instant;
+  }
+  return isInCalendarRange(instant) ? instant : undefined;
 }
 
 /** A habit's entries as the replica holds them, and how many of its values were set aside. */
@@ -83,14 +99,13 @@ export function readEntries(container: unknown): EntryReading | undefined {
   if (count > maxSyncedEntries) return undefined;
   const entries = new Map<string, bigint>();
   let setAside = 0;
-  const take = (key: string, text: string | undefined) => {
-    const instant = instantOf(text);
+  const take = (key: string, instant: bigint | undefined) => {
     if (instant === undefined || entries.has(key)) setAside++;
     else entries.set(key, instant);
   };
   for (const [key, value] of container.entries()) {
     if (typeof value === "string" && parseEntryKey(key)) {
-      take(key, value);
+      take(key, instantOf(value));
     } else if (value instanceof Y.Array && !key.includes(":")) {
       for (const item of value) {
         const parsed = parseEntryItem(item);

@@ -34,6 +34,30 @@ export interface LastPass {
   stored: ReadonlyMap<bigint, readonly number[]>;
 }
 
+/**
+ * Removals from elsewhere of most of the list at once, held back until the user says: the store
+ * and the base keep those habits meanwhile.
+ */
+export interface HeldRemovals {
+  /** Sync ids of the habits another device removed. */
+  ids: readonly string[];
+  /** How many habits the list holds. */
+  total: number;
+}
+
+/** What the user said of removals held before, by sync id. */
+export interface RemovalAnswers {
+  /** Removed here too. */
+  remove: ReadonlySet<string>;
+  /** Kept, and made live again for every device. */
+  keep: ReadonlySet<string>;
+}
+
+const noAnswers: RemovalAnswers = { remove: new Set(), keep: new Set() };
+
+/** Whether removals from elsewhere take so much of the list that the user is asked first. */
+const asksFirst = (count: number, total: number) => count >= 2 && count * 2 > total;
+
 export interface ReconcilePlan {
   /** Habits to store: changed ones, then new ones. */
   put: Habit[];
@@ -41,13 +65,28 @@ export interface ReconcilePlan {
   settings: AppSettings | undefined;
   /** Names of habits that come back here after a delete, for another device changed them meanwhile. */
   cameBack: string[];
+  /**
+   * How many values of the replica another device wrote in a form the app cannot take: they are
+   * left alone, neither applied nor deleted, and a habit they damage keeps its stored copy.
+   */
+  setAside: number;
+  /** Removals held back, to be asked about; undefined when none are. */
+  held: HeldRemovals | undefined;
   /** The new base, once the puts have committed and new habits hold their store ids. */
   nextBase: () => SyncBase;
   /** What this pass leaves, for the next one; once the puts have committed. */
   lastPass: () => LastPass;
 }
 
-const instantsOf = (habit: Habit) => new Set(habit.completedDays.map((day) => day.microsecondsSinceEpoch));
+const instantsOf = (habit: Habit) => habit.completedDays.map((day) => day.microsecondsSinceEpoch);
+const byTime = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** How often each instant occurs: a habit may hold several entries at one instant, each counted. */
+function countsOf(instants: Iterable<bigint>): Map<bigint, number> {
+  const counts = new Map<bigint, number>();
+  for (const instant of instants) counts.set(instant, (counts.get(instant) ?? 0) + 1);
+  return counts;
+}
 const sameColors = (a: readonly number[] | undefined, b: readonly number[] | undefined) =>
   a !== undefined && b !== undefined && a.length === b.length && a.every((color, i) => color === b[i]);
 
@@ -64,6 +103,7 @@ export function reconcile(
   base: SyncBase,
   view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
   last?: LastPass,
+  answers: RemovalAnswers = noAnswers,
 ): ReconcilePlan {
   const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
@@ -71,9 +111,13 @@ export function reconcile(
   const links = new Map<string, Habit>();
   const untouched = new Map<string, SyncedHabit>();
 
+  // A habit the replica cannot show, stored or damaged there, stays as it is on both sides.
+  const leftAlone = ([id, known]: readonly [string, BaseHabit]) =>
+    store.unreadable.has(known.localId) || before.damaged.has(id);
+
   // The store's own changes since the base.
   for (const [id, known] of base.habits) {
-    if (store.unreadable.has(known.localId)) continue;
+    if (leftAlone([id, known])) continue;
     const local = storedById.get(known.localId);
     const synced = inReplica.get(id);
     if (!local) {
@@ -81,6 +125,12 @@ export function reconcile(
       continue;
     }
     links.set(id, local);
+    if (answers.keep.has(id) && (!synced || synced.hidden)) {
+      // Kept after another device removed it: a fresh name makes it live again everywhere, or,
+      // when the replica lost it whole, it goes back under its own id, which every device knows.
+      if (synced) replica.rename(id, local.name);
+      else replica.restoreHabit(id, local.name, instantsOf(local));
+    }
     if (synced && last?.synced.get(id) === synced && unchangedSince(last, local, known)) {
       untouched.set(id, synced);
       continue;
@@ -103,8 +153,7 @@ export function reconcile(
   const partnered = new Set(partners);
   for (const local of newLocal) {
     if (partnered.has(local)) continue;
-    const instants = [...instantsOf(local)];
-    links.set(replica.addHabit(local.name, instants), local);
+    links.set(replica.addHabit(local.name, instantsOf(local)), local);
   }
 
   const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
@@ -130,7 +179,7 @@ export function reconcile(
     }
     const known = base.habits.get(synced.id);
     if (known && store.unreadable.has(known.localId)) continue;
-    const instants = [...new Set(synced.entries.values())].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const instants = [...synced.entries.values()].sort(byTime);
     const habit = new Habit(
       synced.name,
       instants.map((instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
@@ -139,10 +188,11 @@ export function reconcile(
     shown.set(synced.id, { synced, local: habit });
     if (synced.cameBack) cameBack.push(synced.name);
   }
-  const remove = [...links]
-    .filter(([id]) => !shown.has(id))
-    .map(([, local]) => local.id)
-    .filter((localId) => storedById.has(localId));
+  const removals = [...links].filter(([id, local]) => !shown.has(id) && storedById.has(local.id));
+  const unanswered = removals.filter(([id]) => !answers.remove.has(id));
+  const holding = asksFirst(unanswered.length, store.habits.length);
+  const heldIds = new Set(holding ? unanswered.map(([id]) => id) : []);
+  const remove = removals.filter(([id]) => !heldIds.has(id)).map(([, local]) => local.id);
 
   let settingsChanged = false;
   if (settings) {
@@ -150,20 +200,22 @@ export function reconcile(
       storeColorSet(settings, colorSetOf(after.colors));
       settingsChanged = true;
     }
-    const launch = after.firstLaunch;
     const storedLaunch = settings.firstLaunchDate?.microsecondsSinceEpoch;
+    const launch = effectiveLaunch(after.firstLaunch, after.earliestEntry, storedLaunch);
     if (launch !== undefined && (storedLaunch === undefined || launch < storedLaunch)) {
       settings.firstLaunchDate = DateTime.fromMicrosecondsSinceEpoch(launch);
       settingsChanged = true;
     }
   }
 
-  const keptBase = [...base.habits].filter(([, known]) => store.unreadable.has(known.localId));
+  const keptBase = [...base.habits].filter((entry) => leftAlone(entry) || heldIds.has(entry[0]));
   return {
     put: [...put, ...created],
     remove,
     settings: settingsChanged ? settings : undefined,
     cameBack,
+    setAside: after.setAside,
+    held: holding ? { ids: [...heldIds], total: store.habits.length } : undefined,
     nextBase: () => ({
       habits: new Map([
         ...keptBase,
@@ -184,6 +236,21 @@ export function reconcile(
   };
 }
 
+/**
+ * The earliest launch any device recorded, but never earlier than both the earliest entry and this
+ * device's own first launch: a device whose clock read 1990 once, or one writing year 1, must not
+ * move every device's start there for good.
+ */
+function effectiveLaunch(
+  earliestLaunch: bigint | undefined,
+  earliestEntry: bigint | undefined,
+  ownLaunch: bigint | undefined,
+): bigint | undefined {
+  const [floor] = [earliestEntry, ownLaunch].filter((instant) => instant !== undefined).sort(byTime);
+  if (earliestLaunch === undefined || floor === undefined) return earliestLaunch;
+  return earliestLaunch < floor ? floor : earliestLaunch;
+}
+
 const numbersOf = (habit: Habit) => habit.completedDays.map((day) => day.microsecondsAsNumber);
 
 /** Whether the stored habit is as the last pass left it, and its name still the base's. */
@@ -196,8 +263,11 @@ function unchangedSince(last: LastPass, local: Habit, known: BaseHabit): boolean
 }
 
 /**
- * Puts into the replica the entries the store gained and removes those it lost, against the base.
- * An instant the replica already holds is not added again; only entries the device had seen are removed.
+ * Puts into the replica the entries the store gained and removes those it lost, against the base,
+ * instant by instant and count for count. Entries the replica already holds at an instant are not
+ * added again (they may be this device's own, pushed before a crash lost the base, or the other
+ * side's of a habit met by name); only entries the device had seen are removed, and of those first
+ * the ones the replica still holds.
  */
 function pushEntries(
   replica: SyncReplica,
@@ -206,25 +276,45 @@ function pushEntries(
   known: ReadonlyMap<string, bigint>,
   synced: SyncedHabit | undefined,
 ): void {
-  const stored = instantsOf(local);
-  const knownInstants = new Set(known.values());
-  const held = new Set(synced?.entries.values() ?? []);
-  const added = [...stored].filter((instant) => !knownInstants.has(instant) && !held.has(instant));
-  const removed = [...known].filter(([, instant]) => !stored.has(instant)).map(([key]) => key);
+  const stored = countsOf(instantsOf(local));
+  const knownCounts = countsOf(known.values());
+  const held = countsOf(synced?.entries.values() ?? []);
+  const added: bigint[] = [];
+  for (const [instant, count] of stored) {
+    const present = Math.max(knownCounts.get(instant) ?? 0, held.get(instant) ?? 0);
+    for (let i = present; i < count; i++) added.push(instant);
+  }
+  const knownKeys = new Map<bigint, string[]>();
+  for (const [key, instant] of known) {
+    const keys = knownKeys.get(instant) ?? [];
+    knownKeys.set(instant, keys);
+    keys.push(key);
+  }
+  const removed: string[] = [];
+  for (const [instant, keys] of knownKeys) {
+    const lost = keys.length - (stored.get(instant) ?? 0);
+    if (lost <= 0) continue;
+    const goneAlready = (key: string) => (synced?.entries.has(key) ? 0 : 1);
+    removed.push(...keys.sort((a, b) => goneAlready(a) - goneAlready(b)).slice(0, lost));
+  }
   if (added.length > 0) replica.addEntries(id, added);
   if (removed.length > 0) replica.removeEntries(id, removed);
 }
 
 /**
- * Makes the stored habit show what the replica shows: entries the replica lost are dropped, its
- * new instants appended in time order, the name taken. The stored list keeps its order and its
- * own repeats of an instant. Says whether anything changed.
+ * Makes the stored habit show what the replica shows, count for count: entries the replica lost
+ * are dropped (the latest in the list first), those it gained appended in time order, the name
+ * taken. The stored list keeps its order. Says whether anything changed.
  */
 function pullEntries(local: Habit, synced: SyncedHabit): boolean {
-  const wanted = new Set(synced.entries.values());
-  const kept = local.completedDays.filter((day) => wanted.has(day.microsecondsSinceEpoch));
-  const present = new Set(kept.map((day) => day.microsecondsSinceEpoch));
-  const missing = [...wanted].filter((instant) => !present.has(instant)).sort((a, b) => (a < b ? -1 : 1));
+  const wanted = countsOf(synced.entries.values());
+  const kept = local.completedDays.filter((day) => {
+    const left = wanted.get(day.microsecondsSinceEpoch) ?? 0;
+    if (left === 0) return false;
+    wanted.set(day.microsecondsSinceEpoch, left - 1);
+    return true;
+  });
+  const missing = [...wanted].flatMap(([instant, count]) => Array<bigint>(count).fill(instant)).sort(byTime);
   const changed =
     kept.length !== local.completedDays.length || missing.length > 0 || local.name !== synced.name;
   if (!changed) return false;

@@ -16,6 +16,20 @@ export interface BridgeHooks {
   /** After the store took changes from the replica; the screens read again, as for another tab's change. */
   onStoreChanged: (change: StoreChange) => void;
   onError?: (error: unknown) => void;
+  /** The replica holds values another device wrote that the app cannot take; they were left alone. */
+  onSetAside?: (count: number) => void;
+  /**
+   * Another device removed most of the list at once: the habits stay until `decide` is called,
+   * with true to remove them here too, false to keep them and bring them back everywhere.
+   * Undefined once no removals are held any more (another device brought them back).
+   */
+  onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
+}
+
+export interface RemovalsQuestion {
+  count: number;
+  total: number;
+  decide: (remove: boolean) => void;
 }
 
 /**
@@ -35,6 +49,11 @@ export class SyncBridge {
   #lastPass: LastPass | undefined;
   readonly #view: SyncedView;
   #running: Promise<void> | undefined;
+  /** What the user said of held removals, for the passes to come. */
+  readonly #answers = { remove: new Set<string>(), keep: new Set<string>() };
+  /** The held removals last asked about, so that each pass that holds them again does not ask again. */
+  #asked = "";
+  #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
 
@@ -96,13 +115,37 @@ export class SyncBridge {
 
   /** Stops following; a pass under way still ends. */
   async stop(): Promise<void> {
+    this.#stopped = true;
     for (const stop of this.#stops.splice(0)) stop();
     await this.#running;
     this.#view.close();
   }
 
+  #ask({ held }: ReconcilePlan): void {
+    const asked = held ? [...held.ids].sort().join() : "";
+    if (asked === this.#asked) return;
+    this.#asked = asked;
+    if (!held) {
+      this.#hooks.onRemovalsHeld?.(undefined);
+      return;
+    }
+    this.#hooks.onRemovalsHeld?.({
+      count: held.ids.length,
+      total: held.total,
+      decide: (remove) => {
+        // An answer given after sync stopped here has nothing left to act on.
+        if (this.#stopped) return;
+        for (const id of held.ids) (remove ? this.#answers.remove : this.#answers.keep).add(id);
+        this.#asked = "";
+        void this.sync();
+      },
+    });
+  }
+
   async #pass(): Promise<void> {
     const base = this.#base;
+    // The answers this pass carries out; once it has, they are done with.
+    const answers = { remove: new Set(this.#answers.remove), keep: new Set(this.#answers.keep) };
     let plan: ReconcilePlan | undefined;
     // The store takes from the replica only what is stored: a crash after the store's write must
     // not leave it holding a habit that the replica, opened again, does not, or the two would
@@ -113,7 +156,7 @@ export class SyncBridge {
         this.#store,
         (kept) => {
           if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
-          plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass);
+          plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers);
           return { ...plan, result: true };
         },
         this,
@@ -124,6 +167,10 @@ export class SyncBridge {
     await this.#kept.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
+    for (const id of answers.remove) this.#answers.remove.delete(id);
+    for (const id of answers.keep) this.#answers.keep.delete(id);
+    if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
+    this.#ask(done);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
     this.#hooks.onStoreChanged({ cameBack: done.cameBack });
   }

@@ -1,11 +1,17 @@
 import type { HabitDatabase } from "../database/habit_database";
 import { ChangeNotifier } from "../platform/change_notifier";
-import type { StoreChange } from "./sync_bridge";
+import type { RemovalsQuestion, StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
 import { newSpace, type SpaceAddress } from "./sync_link";
 import { forgetMemory, readMemory, type SyncMemory, writeMemory } from "./sync_memory";
-import { cameBackMessage, longOfflineMessage, startFailedMessage, syncFailedMessage } from "./sync_messages";
+import {
+  cameBackMessage,
+  longOfflineMessage,
+  setAsideMessage,
+  startFailedMessage,
+  syncFailedMessage,
+} from "./sync_messages";
 import { SyncSession } from "./sync_session";
 import { longOfflineDue } from "./sync_state";
 import { type SharedStatus, type SyncTurn, TabChannel, type TabMessage, takeTurn } from "./sync_tabs";
@@ -31,6 +37,8 @@ export class SyncController extends ChangeNotifier {
   session: SyncSession | undefined;
   /** What the status line shows, in every tab. */
   status: SharedStatus | undefined;
+  /** Removals from another device of most of the list, waiting for the user's answer. */
+  removalQuestion: RemovalsQuestion | undefined;
   #host: SyncHost | undefined;
   #keeper: Promise<SyncKeeper> | undefined;
   readonly #channel = new TabChannel();
@@ -67,6 +75,14 @@ export class SyncController extends ChangeNotifier {
     if (this.link?.space === address.space && this.link.secret === address.secret) return;
     if (this.link) throw new Error("Stop syncing with the current space before joining another");
     await this.#replace({ ...address, device: newDeviceId(), creator: false, awaitingServer: true });
+  }
+
+  /** Removes the habits another device removed, or keeps them and brings them back everywhere. */
+  answerRemovals(remove: boolean): void {
+    const question = this.removalQuestion;
+    this.removalQuestion = undefined;
+    this.notifyListeners();
+    question?.decide(remove);
   }
 
   /** Stops syncing on this device, in every tab; every habit stays. */
@@ -122,6 +138,7 @@ export class SyncController extends ChangeNotifier {
     this.#campaign?.abort();
     this.#campaign = undefined;
     forgetMemory();
+    this.removalQuestion = undefined;
     this.notifyListeners();
   }
 
@@ -168,6 +185,7 @@ export class SyncController extends ChangeNotifier {
     this.#memory = readMemory(link.space);
     const host = this.#host!;
     let session: SyncSession;
+    let setAsideShown = false;
     try {
       session = await SyncSession.start(host.database.store, keeper, link, {
         onStoreChanged: (change) => this.#showChange(change),
@@ -177,6 +195,16 @@ export class SyncController extends ChangeNotifier {
           host.showMessage(syncFailedMessage, "error");
         },
         onLocalChange: () => this.#noteLocalChange(),
+        // Once while this link syncs: the values stay in the replica, and every pass finds them again.
+        onSetAside: () => {
+          if (setAsideShown) return;
+          setAsideShown = true;
+          host.showMessage(setAsideMessage);
+        },
+        onRemovalsHeld: (question) => {
+          this.removalQuestion = question;
+          this.notifyListeners();
+        },
       });
     } catch {
       host.showMessage(startFailedMessage, "error");

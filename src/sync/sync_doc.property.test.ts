@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import { describe as describeState, makeReplicas, sendUpdate } from "../test_support/sync_replicas";
 import type { SyncReplica } from "./sync_doc";
 import { type SyncedHabit, type SyncedState, SyncedView, syncedState } from "./synced_state";
@@ -19,7 +20,7 @@ type Event =
   | { kind: "launch"; at: bigint };
 
 /** The parts of the state that the rules decide. */
-type RuledState = Omit<SyncedState, "habits"> & {
+type RuledState = Pick<SyncedState, "colors" | "firstLaunch"> & {
   habits: Array<Pick<SyncedHabit, "id" | "name" | "entries" | "cameBack">>;
 };
 
@@ -75,7 +76,7 @@ const stepArbitrary = (replicas: number): fc.Arbitrary<Step> =>
       arbitrary: fc.record({
         kind: fc.constant("operate" as const),
         replica: fc.nat({ max: replicas - 1 }),
-        operation: fc.nat({ max: 6 }),
+        operation: fc.nat({ max: 7 }),
         pick: fc.nat({ max: 7 }),
         day: fc.integer({ min: 1, max: 4 }),
       }),
@@ -130,10 +131,15 @@ function operate(
     const colors = [step.pick, step.day, 0, 0, 0];
     replica.setColors(colors);
     known.add({ kind: "colour", colors, time });
-  } else {
+  } else if (step.operation === 6) {
     const at = BigInt(step.pick * 10 + step.day);
     replica.noteFirstLaunch(at);
     known.add({ kind: "launch", at });
+  } else {
+    // Two entries at one instant, as a backup may carry them: both stay.
+    for (const key of replica.addEntries(target.id, [day, day])) {
+      known.add({ kind: "tick", habit: target.id, key, day, device });
+    }
   }
 }
 
@@ -177,3 +183,147 @@ describe("replicas that work apart and sync in any order", () => {
     );
   });
 });
+
+/*
+ * The same replicas, their updates carried by a relay that loses some for a while and delivers
+ * the rest in any order, as a flaky network and server may: Yjs holds an update back until what
+ * it builds on has arrived. Each operation is chosen from what its replica shows; a delete saw
+ * what its replica had taken in, which the state vector tells.
+ */
+type PartialStep =
+  | { kind: "operate"; replica: number; operation: number; pick: number; day: number }
+  | { kind: "deliver"; to: number; picks: number[] };
+
+const partialScenario = fc.integer({ min: 2, max: 3 }).chain((replicas) =>
+  fc.record({
+    replicas: fc.constant(replicas),
+    steps: fc.array(
+      fc.oneof(
+        {
+          weight: 3,
+          arbitrary: fc.record({
+            kind: fc.constant("operate" as const),
+            replica: fc.nat({ max: replicas - 1 }),
+            operation: fc.nat({ max: 7 }),
+            pick: fc.nat({ max: 7 }),
+            day: fc.integer({ min: 1, max: 3 }),
+          }),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.record({
+            kind: fc.constant("deliver" as const),
+            to: fc.nat({ max: replicas - 1 }),
+            picks: fc.array(fc.nat({ max: 1000 }), { maxLength: 4 }),
+          }),
+        },
+      ),
+      { maxLength: 40 },
+    ),
+  }),
+);
+
+/** Where an operation's last item lies: known to a replica once its state vector reaches it. */
+type Position = readonly [client: number, clock: number];
+
+describe("replicas whose updates arrive late, partly and out of order", () => {
+  it("end equal to one another, entry for entry, and to the model of the rules", () => {
+    fc.assert(
+      fc.property(partialScenario, ({ replicas: count, steps }) => {
+        const replicas = makeReplicas(count);
+        const views = replicas.map((replica) => new SyncedView(replica.doc));
+        const log: Uint8Array[] = [];
+        for (const replica of replicas) {
+          replica.doc.on("update", (update: Uint8Array, origin: unknown) => {
+            if (origin !== "relay") log.push(update);
+          });
+        }
+        const delivered = replicas.map(() => new Set<number>());
+        const events = new Set<Event>();
+        const positions = new Map<Event, Position>();
+        const knows = (replica: SyncReplica, event: Event) => {
+          const position = positions.get(event);
+          return !position || Y.getState(replica.doc.store, position[0]) >= position[1];
+        };
+        for (const [time, step] of steps.entries()) {
+          if (step.kind === "deliver") {
+            const waiting = [...log.keys()].filter((i) => !delivered[step.to]!.has(i));
+            for (const pick of step.picks) {
+              const [chosen] = waiting.splice(pick % Math.max(waiting.length, 1), 1);
+              if (chosen === undefined) break;
+              delivered[step.to]!.add(chosen);
+              Y.applyUpdate(replicas[step.to]!.doc, log[chosen]!, "relay");
+            }
+          } else {
+            const replica = replicas[step.replica]!;
+            const made = new Set<Event>();
+            const seen = new Set([...events].filter((event) => knows(replica, event)));
+            const shown = syncedState(replica.doc).habits;
+            operateOn(replica, shown, step, time, made, seen);
+            const position: Position = [
+              replica.doc.clientID,
+              Y.getState(replica.doc.store, replica.doc.clientID),
+            ];
+            for (const event of made) {
+              events.add(event);
+              positions.set(event, position);
+            }
+          }
+          const changed = step.kind === "operate" ? step.replica : step.to;
+          expect(views[changed]!.state({ withHidden: true })).toEqual(
+            syncedState(replicas[changed]!.doc, { withHidden: true }),
+          );
+        }
+        for (const replica of replicas) Y.applyUpdate(replica.doc, Y.mergeUpdates(log), "relay");
+        const expected = modelState(events);
+        for (const [i, replica] of replicas.entries()) {
+          expect(ruledPart(syncedState(replica.doc))).toEqual(expected);
+          expect(ruledPart(views[i]!.state())).toEqual(expected);
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
+/** One operation chosen from what the replica shows; the events it made go into `made`. */
+function operateOn(
+  replica: SyncReplica,
+  shown: readonly SyncedHabit[],
+  step: Extract<PartialStep, { kind: "operate" }>,
+  time: number,
+  made: Set<Event>,
+  seen: ReadonlySet<Event>,
+): void {
+  const target = shown[step.pick % Math.max(shown.length, 1)];
+  const device = step.replica;
+  const day = BigInt(step.day);
+  if (step.operation === 0 || !target) {
+    const name = `H${step.pick % 3}`;
+    made.add({ kind: "add", habit: replica.addHabit(name), name, time, device });
+  } else if (step.operation === 1 || step.operation === 7) {
+    const days = step.operation === 1 ? [day] : [day, day];
+    for (const key of replica.addEntries(target.id, days)) {
+      made.add({ kind: "tick", habit: target.id, key, day, device });
+    }
+  } else if (step.operation === 2) {
+    const removed = [...target.entries].filter(([, entryDay]) => entryDay === day).map(([key]) => key);
+    replica.removeEntries(target.id, removed);
+    made.add({ kind: "untick", habit: target.id, removed });
+  } else if (step.operation === 3) {
+    const name = `N${step.pick}`;
+    replica.rename(target.id, name);
+    made.add({ kind: "rename", habit: target.id, name, time, device });
+  } else if (step.operation === 4) {
+    replica.deleteHabit(target.id);
+    made.add({ kind: "delete", habit: target.id, seen: new Set(seen) });
+  } else if (step.operation === 5) {
+    const colors = [step.pick, step.day, 0, 0, 0];
+    replica.setColors(colors);
+    made.add({ kind: "colour", colors, time });
+  } else {
+    const at = BigInt(step.pick * 10 + step.day);
+    replica.noteFirstLaunch(at);
+    made.add({ kind: "launch", at });
+  }
+}

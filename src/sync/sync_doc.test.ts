@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { describeReplica, makeReplicas, sendUpdate, syncBoth } from "../test_support/sync_replicas";
-import { entriesOf, type SyncReplica } from "./sync_doc";
+import { entriesOf, SyncReplica } from "./sync_doc";
 import { syncedState } from "./synced_state";
 
 type Operation = "add" | "tick" | "untick" | "rename" | "delete" | "colour";
@@ -134,6 +134,26 @@ describe("the replica's rules", () => {
     b!.noteFirstLaunch(400n);
     syncBoth(a!, b!);
     expect(syncedState(a!.doc).firstLaunch).toBe(300n);
+  });
+
+  it.each([
+    ["a string", "x"],
+    ["a number below the ops it used", 1],
+    ["a number too large to add to", Number.MAX_SAFE_INTEGER],
+  ])("takes new op numbers past all it used when another device set its counter to %s", (_, counter) => {
+    const [a, b] = makeReplicas(2);
+    const run = a!.addHabit("Run", [1n, 2n]);
+    a!.rename(run, "Run on");
+    syncBoth(a!, b!);
+    b!.doc.getMap("ops").set(a!.device, counter);
+    syncBoth(a!, b!);
+    // The device starts again on its copy, as at the app's next start.
+    const again = new SyncReplica(a!.doc, a!.device);
+    again.addEntries(run, [3n]);
+    again.rename(run, "Run again");
+    const habit = syncedState(a!.doc).habits[0]!;
+    expect([...habit.entries.values()].sort()).toEqual([1n, 2n, 3n]);
+    expect(habit.name).toBe("Run again");
   });
 
   it("passes over values of a wrong form instead of showing them", () => {

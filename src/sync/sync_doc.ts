@@ -1,5 +1,7 @@
 import * as Y from "yjs";
+import { isInCalendarRange } from "../platform/date_time";
 import { HybridClock, isStamp, type Stamp } from "./hybrid_clock";
+import { instantOf, isOpNumber, isUsableName, maxSyncedEntries } from "./replica_values";
 import { newSyncId } from "./sync_ids";
 
 /*
@@ -8,9 +10,18 @@ import { newSyncId } from "./sync_ids";
  *     names:     device → [name, stamp, op]: each device writes only its own key, and the latest
  *                stamp wins, so the engine never has to choose between two devices' writes
  *     deletes:   device → { stamp, seen }: what the deleting device had seen of the habit
- *   entries:     sync id → Y.Map { "device:op" → instant in microseconds }: outside the habit's
- *                map, and keyed by a unique id, so that an untick removes only what it saw
- *   ops:         device → the last op number the device used (one key per device)
+ *   entries:     sync id → Y.Map, outside the habit's map, one entry per completion, each with a key
+ *                "device:op" of its own, so that an untick removes only what it saw and two entries
+ *                at one instant stay two:
+ *     device:    Y.Array ["op:instant in microseconds", both in base 36]: the entries the device
+ *                added, which only it appends to (and made, so no two devices race to create it);
+ *                any device removes an item it saw. An item takes about half the bytes of a key
+ *                of a map, and the entries a device adds at once (a habit's history, as it starts
+ *                to sync) are one run, which Yjs sends and applies as one item
+ *     "device:op": instant in microseconds, as the first version wrote each entry; still read and
+ *                removed, never written
+ *   ops:         device → the highest op number the device has reserved (one key per device): it
+ *                takes numbers from a block it reserved, so that its ticks seldom write here
  *   colors:      device → [five ARGB colours, stamp]: the latest wins
  *   firstLaunch: device → microseconds: the earliest wins
  * A nested map is made only by the device that adds the habit, in the same transaction, so no two
@@ -27,8 +38,10 @@ export interface DeleteMark {
 }
 
 export const habitsOf = (doc: Y.Doc) => doc.getMap<Y.Map<unknown>>("habits");
-export const entriesOf = (doc: Y.Doc) => doc.getMap<Y.Map<string>>("entries");
-const opsOf = (doc: Y.Doc) => doc.getMap<number>("ops");
+export const entriesOf = (doc: Y.Doc) => doc.getMap<Y.Map<unknown>>("entries");
+const opsOf = (doc: Y.Doc) => doc.getMap<unknown>("ops");
+/** How many op numbers a device reserves at once, beyond those it takes. */
+const opsReserved = 256;
 export const colorsOf = (doc: Y.Doc) => doc.getMap<ColorRegister>("colors");
 export const firstLaunchesOf = (doc: Y.Doc) => doc.getMap<string>("firstLaunch");
 
@@ -38,33 +51,95 @@ export const entryKey = (device: string, op: number) => `${device}:${op}`;
 export function parseEntryKey(key: string): [device: string, op: number] | undefined {
   const colon = key.lastIndexOf(":");
   const op = Number(key.slice(colon + 1));
-  return colon > 0 && Number.isSafeInteger(op) && op > 0 ? [key.slice(0, colon), op] : undefined;
+  return colon > 0 && isOpNumber(op) ? [key.slice(0, colon), op] : undefined;
 }
 
-export function namesOf(habit: Y.Map<unknown>): Y.Map<NameRegister> | undefined {
+/**
+ * An item of a device's array of entries: its op number and instant, in base 36, which spells a
+ * tick of today in a fifth fewer bytes than decimal.
+ */
+const entryItem = (op: number, instant: bigint) => `${op.toString(36)}:${instant.toString(36)}`;
+
+const itemPattern = /^([0-9a-z]{1,10}):(-?[0-9a-z]{1,13})$/;
+
+/** The op number and the instant of an array item; an undefined instant is outside the calendar. */
+function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
+  const match = typeof value === "string" ? itemPattern.exec(value) : null;
+  const op = match ? Number.parseInt(match[1]!, 36) : Number.NaN;
+  return match && isOpNumber(op) ? [op, instantOfBase36(match[2]!)] : undefined;
+}
+
+function instantOfBase36(text: string): bigint | undefined {
+  const quick = Number.parseInt(text, 36);
+  // Exact while it is a safe integer, as every instant from 1685 to 2255 is.
+  let instant = Number.isSafeInteger(quick) ? BigInt(quick) : 0n;
+  if (!Number.isSafeInteger(quick)) {
+    for (const digit of text.replace("-", "")) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
+    if (text.startsWith("-")) instant = -instant;
+  }
+  return isInCalendarRange(instant) ? instant : undefined;
+}
+
+/** A habit's entries as the replica holds them, and how many of its values were set aside. */
+export interface EntryReading {
+  /** Entry key → instant in microseconds. */
+  entries: Map<string, bigint>;
+  /** Values of a wrong form, instants outside the calendar, repeated keys. */
+  setAside: number;
+}
+
+/**
+ * Reads the entries of both forms: the first version's keys and the devices' arrays. Undefined
+ * when the habit's entries are not a map, or more than a habit may bring: the habit is set aside.
+ */
+export function readEntries(container: unknown): EntryReading | undefined {
+  if (!(container instanceof Y.Map)) return undefined;
+  let count = 0;
+  for (const value of container.values()) count += value instanceof Y.Array ? value.length : 1;
+  if (count > maxSyncedEntries) return undefined;
+  const entries = new Map<string, bigint>();
+  let setAside = 0;
+  const take = (key: string, instant: bigint | undefined) => {
+    if (instant === undefined || entries.has(key)) setAside++;
+    else entries.set(key, instant);
+  };
+  for (const [key, value] of container.entries()) {
+    if (typeof value === "string" && parseEntryKey(key)) {
+      take(key, instantOf(value));
+    } else if (value instanceof Y.Array && !key.includes(":")) {
+      for (const item of value) {
+        const parsed = parseEntryItem(item);
+        if (parsed) take(entryKey(key, parsed[0]), parsed[1]);
+        else setAside++;
+      }
+    } else {
+      setAside++;
+    }
+  }
+  return { entries, setAside };
+}
+
+// Maps of values of any form: whatever another device wrote is checked before it is used.
+export function namesOf(habit: Y.Map<unknown>): Y.Map<unknown> | undefined {
   const names = habit.get("names");
-  return names instanceof Y.Map ? (names as Y.Map<NameRegister>) : undefined;
+  return names instanceof Y.Map ? names : undefined;
 }
 
-export function deletesOf(habit: Y.Map<unknown>): Y.Map<DeleteMark> | undefined {
+export function deletesOf(habit: Y.Map<unknown>): Y.Map<unknown> | undefined {
   const deletes = habit.get("deletes");
-  return deletes instanceof Y.Map ? (deletes as Y.Map<DeleteMark>) : undefined;
+  return deletes instanceof Y.Map ? deletes : undefined;
 }
 
+/** A register whose name the store can take: a name past the limit never wins. */
 export function isNameRegister(value: unknown): value is NameRegister {
-  return (
-    Array.isArray(value) &&
-    typeof value[0] === "string" &&
-    isStamp(value[1]) &&
-    Number.isSafeInteger(value[2])
-  );
+  return Array.isArray(value) && isUsableName(value[0]) && isStamp(value[1]) && isOpNumber(value[2]);
 }
 
 /**
  * For each device, the highest op number of its live operations on the habit (entries and name
  * registers): what a device that deletes the habit now has seen of it.
  */
-export function opsSeen(habit: Y.Map<unknown>, entries: Y.Map<string> | undefined): Record<string, number> {
+export function opsSeen(habit: Y.Map<unknown>, entries: Iterable<string>): Record<string, number> {
   const seen: Record<string, number> = {};
   const note = (device: string, op: number) => {
     if (op > (seen[device] ?? 0)) seen[device] = op;
@@ -72,7 +147,7 @@ export function opsSeen(habit: Y.Map<unknown>, entries: Y.Map<string> | undefine
   for (const register of namesOf(habit)?.values() ?? []) {
     if (isNameRegister(register)) note(register[1][2], register[2]);
   }
-  for (const key of entries?.keys() ?? []) {
+  for (const key of entries) {
     const parsed = parseEntryKey(key);
     if (parsed) note(...parsed);
   }
@@ -88,6 +163,8 @@ export class SyncReplica {
   readonly doc: Y.Doc;
   readonly device: string;
   readonly clock: HybridClock;
+  /** The last op number this device used, once worked out; see `#takeOps`. */
+  #lastOp: number | undefined;
 
   constructor(doc: Y.Doc, device: string, now: () => number = Date.now) {
     this.doc = doc;
@@ -103,10 +180,34 @@ export class SyncReplica {
       const names = habit.set("names", new Y.Map<NameRegister>());
       habit.set("deletes", new Y.Map<DeleteMark>());
       names.set(this.device, [name, this.clock.next(), this.#takeOps(1)]);
-      entriesOf(this.doc).set(id, new Y.Map<string>());
+      entriesOf(this.doc).set(id, new Y.Map<unknown>());
       this.#addEntries(id, instants);
     });
     return id;
+  }
+
+  /**
+   * Puts back under its own id a habit the replica lost whole, as this device holds it: the
+   * entries the replica still holds for it are kept, and only those it lacks are added (entries
+   * another device damaged are replaced by this device's).
+   */
+  restoreHabit(id: string, name: string, instants: readonly bigint[]): void {
+    this.#transact(() => {
+      const habit = habitsOf(this.doc).set(id, new Y.Map<unknown>());
+      habit.set("created", this.clock.next());
+      habit.set("names", new Y.Map<unknown>()).set(this.device, [name, this.clock.next(), this.#takeOps(1)]);
+      habit.set("deletes", new Y.Map<unknown>());
+      const held = readEntries(entriesOf(this.doc).get(id));
+      if (!held) entriesOf(this.doc).set(id, new Y.Map<unknown>());
+      const left = new Map<bigint, number>();
+      for (const instant of held?.entries.values() ?? []) left.set(instant, (left.get(instant) ?? 0) + 1);
+      const missing = instants.filter((instant) => {
+        const count = left.get(instant) ?? 0;
+        left.set(instant, count - 1);
+        return count <= 0;
+      });
+      this.#addEntries(id, missing);
+    });
   }
 
   /** Adds one entry per instant; returns their keys. */
@@ -120,10 +221,30 @@ export class SyncReplica {
 
   /** Removes the entries of these keys: only those the device has seen, so that others survive. */
   removeEntries(id: string, keys: Iterable<string>): void {
-    const entries = entriesOf(this.doc).get(id);
-    if (!entries) return;
+    const container = entriesOf(this.doc).get(id);
+    if (!(container instanceof Y.Map)) return;
     this.#transact(() => {
-      for (const key of keys) if (entries.has(key)) entries.delete(key);
+      const opsByDevice = new Map<string, Set<number>>();
+      for (const key of keys) {
+        if (typeof container.get(key) === "string") {
+          container.delete(key);
+          continue;
+        }
+        const parsed = parseEntryKey(key);
+        if (!parsed) continue;
+        const ops = opsByDevice.get(parsed[0]) ?? new Set<number>();
+        opsByDevice.set(parsed[0], ops.add(parsed[1]));
+      }
+      for (const [device, ops] of opsByDevice) {
+        const items = container.get(device);
+        if (!(items instanceof Y.Array)) continue;
+        const values = items.toArray();
+        // From the end, so that each index still points at its item.
+        for (let i = values.length - 1; i >= 0 && ops.size > 0; i--) {
+          const op = parseEntryItem(values[i])?.[0];
+          if (op !== undefined && ops.delete(op)) items.delete(i, 1);
+        }
+      }
     });
   }
 
@@ -146,7 +267,8 @@ export class SyncReplica {
     const deletes = habit && deletesOf(habit);
     if (!habit || !deletes) return;
     this.#transact(() => {
-      const covered = seen ?? opsSeen(habit, entriesOf(this.doc).get(id));
+      const entries = readEntries(entriesOf(this.doc).get(id))?.entries.keys() ?? [];
+      const covered = seen ?? opsSeen(habit, entries);
       deletes.set(this.device, { stamp: this.clock.next(), seen: { ...covered } });
     });
   }
@@ -173,22 +295,33 @@ export class SyncReplica {
   }
 
   #addEntries(id: string, instants: readonly bigint[]): string[] {
-    const entries = entriesOf(this.doc).get(id);
-    if (!entries || instants.length === 0) return [];
+    const container = entriesOf(this.doc).get(id);
+    // A habit whose entries another device damaged is set aside; its entries stay in the store.
+    if (!(container instanceof Y.Map) || instants.length === 0) return [];
+    let items = container.get(this.device);
+    if (!(items instanceof Y.Array)) items = container.set(this.device, new Y.Array<string>());
     const first = this.#takeOps(instants.length);
-    return instants.map((instant, i) => {
-      const key = entryKey(this.device, first + i);
-      entries.set(key, String(instant));
-      return key;
-    });
+    // One push, so that the batch is one run of items.
+    (items as Y.Array<string>).push(instants.map((instant, i) => entryItem(first + i, instant)));
+    return instants.map((_, i) => entryKey(this.device, first + i));
   }
 
-  /** Reserves `count` op numbers of this device; returns the first. One write for a whole batch. */
+  /**
+   * Takes `count` op numbers of this device; returns the first. The replica's counter holds the
+   * last number reserved, a block ahead, so that a tick seldom writes it: a write of a map's key is
+   * as large as the entry itself. Numbers are never used twice, even when the counter was damaged
+   * by another device: the ops this device used are counted too, once, for a repeated op would
+   * make two entries one.
+   */
   #takeOps(count: number): number {
     const ops = opsOf(this.doc);
-    const last = ops.get(this.device) ?? 0;
-    ops.set(this.device, last + count);
-    return last + 1;
+    const stored = ops.get(this.device);
+    const reserved = isOpNumber(stored) ? stored : undefined;
+    this.#lastOp ??= Math.max(reserved ?? 0, highestOp(this.doc, this.device, reserved === undefined));
+    const first = this.#lastOp + 1;
+    this.#lastOp += count;
+    if (reserved === undefined || reserved < this.#lastOp) ops.set(this.device, this.#lastOp + opsReserved);
+    return first;
   }
 
   /** Moves the clock past the stamps of the registers about to be written, whatever the clocks say. */
@@ -202,4 +335,37 @@ export class SyncReplica {
   #transact(work: () => void): void {
     this.doc.transact(work, this);
   }
+}
+
+/**
+ * The highest op number of the device's names, its arrays' last items and what deletes saw of it;
+ * with `everywhere`, of all its items and first version's entry keys too, which only a damaged
+ * counter makes worth reading through.
+ */
+function highestOp(doc: Y.Doc, device: string, everywhere: boolean): number {
+  let highest = 0;
+  const note = (op: unknown) => {
+    if (isOpNumber(op) && op > highest) highest = op;
+  };
+  for (const habit of habitsOf(doc).values()) {
+    if (!(habit instanceof Y.Map)) continue;
+    const register = namesOf(habit)?.get(device);
+    if (Array.isArray(register)) note(register[2]);
+    for (const mark of deletesOf(habit)?.values() ?? []) note((mark as Partial<DeleteMark>)?.seen?.[device]);
+  }
+  for (const container of entriesOf(doc).values()) {
+    if (!(container instanceof Y.Map)) continue;
+    const items = container.get(device);
+    // The device appends its items in the order of their ops: the last is its highest.
+    if (items instanceof Y.Array) {
+      if (!everywhere) note(parseEntryItem(items.get(items.length - 1))?.[0]);
+      else for (const item of items) note(parseEntryItem(item)?.[0]);
+    }
+    if (!everywhere) continue;
+    for (const key of container.keys()) {
+      const parsed = parseEntryKey(key);
+      if (parsed?.[0] === device) note(parsed[1]);
+    }
+  }
+  return highest;
 }

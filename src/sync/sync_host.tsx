@@ -7,6 +7,9 @@ import { hasSyncFragment, syncIsOn } from "./sync_switch";
 const syncPanel = () => import("./sync_panel");
 const SyncDialog = lazy(() => syncPanel().then((module) => ({ default: module.SyncDialog })));
 const JoinDialog = lazy(() => syncPanel().then((module) => ({ default: module.JoinDialog })));
+const RemovalQuestion = lazy(() =>
+  import("./removal_question").then((module) => ({ default: module.RemovalQuestion })),
+);
 
 export interface SyncHostProps {
   /** Whether "Sync devices" is open. */
@@ -20,6 +23,8 @@ export interface SyncHostProps {
 export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps) {
   const [joinLink, setJoinLink] = useState<string | undefined>();
   const [loaded, setLoaded] = useState(false);
+  // Sync may run once its code is here: from then on it may have a question for the user.
+  const [running, setRunning] = useState(false);
   // The page's latest callback, kept after each commit rather than written during a render that
   // React may throw away.
   const latest = useRef(showMessage);
@@ -54,6 +59,7 @@ export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps
       if (!on || !current) return;
       const { resumeSync } = await syncPanel();
       await resumeSync(host);
+      if (current) setRunning(true);
     });
     return () => {
       current = false;
@@ -63,12 +69,20 @@ export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps
   useEffect(() => {
     if (open) setLoaded(true);
   }, [open]);
+  useEffect(() => {
+    if (open || joinLink) setRunning(true);
+  }, [open, joinLink]);
 
   return (
     <>
       {loaded && (
         <Suspense fallback={null}>
           <SyncDialog open={open} onClose={onClose} host={host} />
+        </Suspense>
+      )}
+      {running && (
+        <Suspense fallback={null}>
+          <RemovalQuestion />
         </Suspense>
       )}
       {joinLink && (

@@ -44,3 +44,6 @@ export const joinElsewhereText = (current: string, next: string) =>
 export const joinText = (next: string) =>
   `Sync this device through ${next}? Its habits are merged with the synced ones: habits of the same name become one, and nothing is removed.`;
 export const joinedAlreadyText = "This device already syncs with this link's space.";
+export const setAsideMessage = "Some changes from another device could not be read; they were left alone.";
+export const removalsHeldQuestion = (count: number, total: number) =>
+  `Another device removed ${count === total ? `all ${total}` : `${count} of ${total}`} habits. Remove them here too?`;

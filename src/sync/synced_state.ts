@@ -1,5 +1,6 @@
 import * as Y from "yjs";
 import { compareStamps, isStamp, type Stamp } from "./hybrid_clock";
+import { instantOf, isOpNumber } from "./replica_values";
 import {
   colorsOf,
   type DeleteMark,
@@ -10,7 +11,7 @@ import {
   isNameRegister,
   namesOf,
   opsSeen,
-  parseEntryKey,
+  readEntries,
 } from "./sync_doc";
 
 export interface SyncedHabit {
@@ -24,6 +25,8 @@ export interface SyncedHabit {
   hidden: boolean;
   /** Device → the highest op number of its live operations here: what a delete now would cover. */
   seen: Record<string, number>;
+  /** How many of its values another device wrote in a form the app cannot take. */
+  setAside: number;
 }
 
 /** What the replica says the app should show. */
@@ -31,16 +34,21 @@ export interface SyncedState {
   /** In the order they were added, wherever that was. */
   habits: SyncedHabit[];
   colors: readonly number[] | undefined;
+  /** The earliest first launch any device recorded. */
   firstLaunch: bigint | undefined;
+  /** The earliest entry of any habit, hidden ones too. */
+  earliestEntry: bigint | undefined;
+  /**
+   * Sync ids of habits whose structure another device damaged: they are set aside whole, and the
+   * store keeps its copy as it is.
+   */
+  damaged: ReadonlySet<string>;
+  /** How many values of the replica were set aside, damaged habits included. */
+  setAside: number;
 }
 
-const instantPattern = /^-?\d{1,19}$/;
-
-/** A habit as worked out from the replica, with the stamp that orders it. */
-interface DerivedHabit {
-  created: Stamp;
-  habit: SyncedHabit;
-}
+/** A habit as worked out from the replica, with the stamp that orders it, or set aside whole. */
+type DerivedHabit = { created: Stamp; habit: SyncedHabit; earliest: bigint | undefined } | "damaged";
 
 /**
  * Works out the visible state from the replica. Values of a wrong form (from a device on a newer
@@ -48,44 +56,68 @@ interface DerivedHabit {
  * Hidden habits are left out unless asked for.
  */
 export function syncedState(doc: Y.Doc, { withHidden = false } = {}): SyncedState {
-  const found: DerivedHabit[] = [];
-  for (const id of habitsOf(doc).keys()) {
-    const derived = deriveHabit(doc, id);
-    if (derived) found.push(derived);
-  }
+  const found = new Map<string, DerivedHabit>();
+  for (const id of habitsOf(doc).keys()) found.set(id, deriveHabit(doc, id));
   return stateOf(doc, found, withHidden);
 }
 
-function stateOf(doc: Y.Doc, found: readonly DerivedHabit[], withHidden: boolean): SyncedState {
-  const shown = found.filter(({ habit }) => withHidden || !habit.hidden);
+function stateOf(doc: Y.Doc, found: ReadonlyMap<string, DerivedHabit>, withHidden: boolean): SyncedState {
+  const shown: Array<Exclude<DerivedHabit, "damaged">> = [];
+  const damaged = new Set<string>();
+  let earliestEntry: bigint | undefined;
+  let setAside = 0;
+  for (const [id, derived] of found) {
+    if (derived === "damaged") {
+      damaged.add(id);
+      setAside++;
+      continue;
+    }
+    setAside += derived.habit.setAside;
+    if (derived.earliest !== undefined && (earliestEntry === undefined || derived.earliest < earliestEntry)) {
+      earliestEntry = derived.earliest;
+    }
+    if (withHidden || !derived.habit.hidden) shown.push(derived);
+  }
   shown.sort((a, b) => compareStamps(a.created, b.created));
+  const colors = latestColors(doc);
+  const launch = earliestLaunch(doc);
   return {
     habits: shown.map(({ habit }) => habit),
-    colors: latestColors(doc),
-    firstLaunch: earliestLaunch(doc),
+    colors: colors.colors,
+    firstLaunch: launch.earliest,
+    earliestEntry,
+    damaged,
+    setAside: setAside + colors.setAside + launch.setAside + badCounters(doc),
   };
 }
 
-/** One habit of the replica, hidden or not; undefined when it is not a well-formed habit. */
-function deriveHabit(doc: Y.Doc, id: string): DerivedHabit | undefined {
+/** One habit of the replica, hidden or not, or "damaged" when its structure is not a habit's. */
+function deriveHabit(doc: Y.Doc, id: string): DerivedHabit {
   const habit = habitsOf(doc).get(id);
-  if (!(habit instanceof Y.Map)) return undefined;
+  if (!(habit instanceof Y.Map)) return "damaged";
   const created = habit.get("created");
-  const name = latestName(habit);
-  if (!isStamp(created) || name === undefined) return undefined;
-  const entries = entriesOf(doc).get(id);
-  const entryMap = entries instanceof Y.Map ? entries : undefined;
-  const seen = opsSeen(habit, entryMap);
-  const visibility = visibilityOf(habit, seen);
+  const names = namesOf(habit);
+  const deletes = deletesOf(habit);
+  const reading = readEntries(entriesOf(doc).get(id));
+  if (!isStamp(created) || !names || !deletes || !reading) return "damaged";
+  const name = latestName(names);
+  if (!name) return "damaged";
+  const seen = opsSeen(habit, reading.entries.keys());
+  const visibility = visibilityOf(deletes, seen);
+  let earliest: bigint | undefined;
+  for (const instant of reading.entries.values())
+    if (earliest === undefined || instant < earliest) earliest = instant;
   return {
     created,
+    earliest,
     habit: {
       id,
-      name,
-      entries: entriesIn(entryMap),
-      cameBack: visibility === "cameBack",
-      hidden: visibility === "hidden",
+      name: name.name,
+      entries: reading.entries,
+      cameBack: visibility.state === "cameBack",
+      hidden: visibility.state === "hidden",
       seen,
+      setAside: reading.setAside + name.setAside + visibility.setAside,
     },
   };
 }
@@ -126,13 +158,13 @@ export class SyncedView {
   }
 
   state({ withHidden = false } = {}): SyncedState {
+    const habits = habitsOf(this.#doc);
     for (const id of this.#touched) {
-      const derived = deriveHabit(this.#doc, id);
-      if (derived) this.#derived.set(id, derived);
+      if (habits.has(id)) this.#derived.set(id, deriveHabit(this.#doc, id));
       else this.#derived.delete(id);
     }
     this.#touched.clear();
-    return stateOf(this.#doc, [...this.#derived.values()], withHidden);
+    return stateOf(this.#doc, this.#derived, withHidden);
   }
 
   close(): void {
@@ -140,24 +172,34 @@ export class SyncedView {
   }
 }
 
-function latestName(habit: Y.Map<unknown>): string | undefined {
+/** The name of the register with the latest stamp, among those the store can take. */
+function latestName(names: Y.Map<unknown>): { name: string; setAside: number } | undefined {
   let latest: { name: string; stamp: Stamp } | undefined;
-  for (const register of namesOf(habit)?.values() ?? []) {
-    if (!isNameRegister(register)) continue;
+  let setAside = 0;
+  for (const register of names.values()) {
+    if (!isNameRegister(register)) {
+      setAside++;
+      continue;
+    }
     if (!latest || compareStamps(register[1], latest.stamp) > 0) {
       latest = { name: register[0], stamp: register[1] };
     }
   }
-  return latest?.name;
+  return latest && { name: latest.name, setAside };
 }
 
 /**
  * A deleted habit stays hidden only while every live operation on it was seen by some delete:
  * a tick or rename made without knowledge of the deletes brings it back.
  */
-function visibilityOf(habit: Y.Map<unknown>, live: Record<string, number>): "shown" | "hidden" | "cameBack" {
-  const marks = [...(deletesOf(habit)?.values() ?? [])].filter(isDeleteMark);
-  if (marks.length === 0) return "shown";
+function visibilityOf(
+  deletes: Y.Map<unknown>,
+  live: Record<string, number>,
+): { state: "shown" | "hidden" | "cameBack"; setAside: number } {
+  const values = [...deletes.values()];
+  const marks = values.filter(isDeleteMark);
+  const setAside = values.length - marks.length;
+  if (marks.length === 0) return { state: "shown", setAside };
   const covered: Record<string, number> = {};
   for (const { seen } of marks) {
     for (const [device, op] of Object.entries(seen)) {
@@ -165,7 +207,7 @@ function visibilityOf(habit: Y.Map<unknown>, live: Record<string, number>): "sho
     }
   }
   const unseen = Object.entries(live).some(([device, op]) => op > (covered[device] ?? 0));
-  return unseen ? "cameBack" : "hidden";
+  return { state: unseen ? "cameBack" : "hidden", setAside };
 }
 
 function isDeleteMark(value: unknown): value is DeleteMark {
@@ -180,36 +222,36 @@ function isDeleteMark(value: unknown): value is DeleteMark {
   );
 }
 
-function entriesIn(entries: Y.Map<string> | undefined): Map<string, bigint> {
-  const result = new Map<string, bigint>();
-  for (const [key, value] of entries?.entries() ?? []) {
-    if (typeof value === "string" && instantPattern.test(value) && parseEntryKey(key)) {
-      result.set(key, BigInt(value));
-    }
-  }
-  return result;
-}
-
-function latestColors(doc: Y.Doc): readonly number[] | undefined {
+function latestColors(doc: Y.Doc): { colors: readonly number[] | undefined; setAside: number } {
   let latest: { colors: readonly number[]; stamp: Stamp } | undefined;
+  let setAside = 0;
   for (const register of colorsOf(doc).values()) {
-    if (!Array.isArray(register) || !isStamp(register[1])) continue;
-    const [colors, stamp] = register;
+    const [colors, stamp] = Array.isArray(register) ? register : [];
     const valid =
+      isStamp(stamp) &&
       Array.isArray(colors) &&
       colors.length === 5 &&
       colors.every((color) => Number.isInteger(color) && color >= 0 && color <= 0xffffffff);
-    if (valid && (!latest || compareStamps(stamp, latest.stamp) > 0)) latest = { colors, stamp };
+    if (!valid) setAside++;
+    else if (!latest || compareStamps(stamp, latest.stamp) > 0) latest = { colors, stamp };
   }
-  return latest?.colors;
+  return { colors: latest?.colors, setAside };
 }
 
-function earliestLaunch(doc: Y.Doc): bigint | undefined {
+function earliestLaunch(doc: Y.Doc): { earliest: bigint | undefined; setAside: number } {
   let earliest: bigint | undefined;
+  let setAside = 0;
   for (const value of firstLaunchesOf(doc).values()) {
-    if (typeof value !== "string" || !instantPattern.test(value)) continue;
-    const launch = BigInt(value);
-    if (earliest === undefined || launch < earliest) earliest = launch;
+    const launch = instantOf(value);
+    if (launch === undefined) setAside++;
+    else if (earliest === undefined || launch < earliest) earliest = launch;
   }
-  return earliest;
+  return { earliest, setAside };
+}
+
+/** Op counters of a wrong form: a device takes its ops from what it used, whatever its counter says. */
+function badCounters(doc: Y.Doc): number {
+  let count = 0;
+  for (const value of doc.getMap("ops").values()) if (!isOpNumber(value)) count++;
+  return count;
 }

@@ -1,0 +1,28 @@
+// @vitest-environment jsdom
+import { render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { RemovalQuestion } from "./removal_question";
+import { syncController } from "./sync_controller";
+
+function ask(count: number, total: number): boolean[] {
+  const answers: boolean[] = [];
+  syncController.removalQuestion = { count, total, decide: (remove) => answers.push(remove) };
+  syncController.notifyListeners();
+  return answers;
+}
+
+describe("the question about removals from another device", () => {
+  it.each([
+    [12, 12, "Another device removed all 12 habits. Remove them here too?", "Remove", true],
+    [9, 12, "Another device removed 9 of 12 habits. Remove them here too?", "Keep", false],
+  ])("of %i of %i habits", async (count, total, question, button, remove) => {
+    const user = userEvent.setup();
+    render(<RemovalQuestion />);
+    const answers = ask(count, total);
+    const dialog = await screen.findByRole("dialog", { name: question });
+    await user.click(screen.getByRole("button", { name: button }));
+    expect(answers).toEqual([remove]);
+    await waitFor(() => expect(dialog.isConnected).toBe(false));
+  });
+});

@@ -290,11 +290,7 @@ it("devices that crash and exchange only parts end up with the same habits, and 
   await fc.assert(
     fc.asyncProperty(
       fc.integer({ min: 2, max: 3 }),
-      // needs same-instant identity: two entries at one instant collapse to one in the replica today.
-      fc.array(
-        opArbitrary.filter((op) => op.kind !== "tick again"),
-        { minLength: 10, maxLength: 40 },
-      ),
+      fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
       async (count, ops) => {
         const devices = await Promise.all(Array.from({ length: count }, () => makeDevice()));
         const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };

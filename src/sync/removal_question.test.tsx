@@ -3,14 +3,6 @@ import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { RemovalQuestion } from "./removal_question";
-import { syncController } from "./sync_controller";
-
-function ask(count: number, total: number): boolean[] {
-  const answers: boolean[] = [];
-  syncController.removalQuestion = { count, total, decide: (remove) => answers.push(remove) };
-  syncController.notifyListeners();
-  return answers;
-}
 
 describe("the question about removals from another device", () => {
   it.each([
@@ -18,8 +10,19 @@ describe("the question about removals from another device", () => {
     [9, 12, "Another device removed 9 of 12 habits. Remove them here too?", "Keep", false],
   ])("of %i of %i habits", async (count, total, question, button, remove) => {
     const user = userEvent.setup();
-    render(<RemovalQuestion />);
-    const answers = ask(count, total);
+    const answers: boolean[] = [];
+    const { rerender } = render(
+      <RemovalQuestion question={undefined} onAnswer={(remove) => answers.push(remove)} />,
+    );
+    rerender(
+      <RemovalQuestion
+        question={{ count, total, decide: () => undefined }}
+        onAnswer={(remove) => {
+          answers.push(remove);
+          rerender(<RemovalQuestion question={undefined} onAnswer={() => undefined} />);
+        }}
+      />,
+    );
     const dialog = await screen.findByRole("dialog", { name: question });
     await user.click(screen.getByRole("button", { name: button }));
     expect(answers).toEqual([remove]);

@@ -1,5 +1,5 @@
 import type { HabitDatabase } from "../database/habit_database";
-import { ChangeNotifier } from "../platform/change_notifier";
+import { ExternalStore } from "../platform/external_store";
 import type { RemovalsQuestion, StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
@@ -22,6 +22,13 @@ export interface SyncHost {
   showMessage: (text: string, severity?: "info" | "error") => void;
 }
 
+/** What the screens show of sync: the link while on, the shared status, and a question waiting. */
+export interface SyncView {
+  readonly link: SyncLink | undefined;
+  readonly status: SharedStatus | undefined;
+  readonly removalQuestion: RemovalsQuestion | undefined;
+}
+
 /** How long a tab that asked the syncing one to stop waits before forgetting the link itself. */
 const STOP_ANSWER_MS = 5000;
 
@@ -31,14 +38,18 @@ const STOP_ANSWER_MS = 5000;
  * through the store and the change channel, and every tab shows the status that the syncing tab
  * shares.
  */
-export class SyncController extends ChangeNotifier {
-  link: SyncLink | undefined;
+export class SyncController extends ExternalStore<SyncView> {
+  constructor() {
+    super({ link: undefined, status: undefined, removalQuestion: undefined });
+  }
+
+  #link: SyncLink | undefined;
   /** The session, in the one tab that syncs. */
-  session: SyncSession | undefined;
+  #session: SyncSession | undefined;
   /** What the status line shows, in every tab. */
-  status: SharedStatus | undefined;
+  #status: SharedStatus | undefined;
   /** Removals from another device of most of the list, waiting for the user's answer. */
-  removalQuestion: RemovalsQuestion | undefined;
+  #removalQuestion: RemovalsQuestion | undefined;
   #host: SyncHost | undefined;
   #keeper: Promise<SyncKeeper> | undefined;
   readonly #channel = new TabChannel();
@@ -53,9 +64,9 @@ export class SyncController extends ChangeNotifier {
   async resume(host: SyncHost): Promise<void> {
     this.#host = host;
     this.#listen();
-    if (this.link) return;
+    if (this.#link) return;
     const link = await (await this.#openKeeper()).loadLink();
-    if (link && !this.link) this.#begin(link);
+    if (link && !this.#link) this.#begin(link);
   }
 
   /** Creates a space on the server and syncs this device's habits into it. */
@@ -72,23 +83,23 @@ export class SyncController extends ChangeNotifier {
 
   /** Joins the space of a link: once the server's copy is here, the habits meet by name. */
   async join(address: SpaceAddress): Promise<void> {
-    if (this.link?.space === address.space && this.link.secret === address.secret) return;
-    if (this.link) throw new Error("Stop syncing with the current space before joining another");
+    if (this.#link?.space === address.space && this.#link.secret === address.secret) return;
+    if (this.#link) throw new Error("Stop syncing with the current space before joining another");
     await this.#replace({ ...address, device: newDeviceId(), creator: false, awaitingServer: true });
   }
 
   /** Removes the habits another device removed, or keeps them and brings them back everywhere. */
   answerRemovals(remove: boolean): void {
-    const question = this.removalQuestion;
-    this.removalQuestion = undefined;
-    this.notifyListeners();
+    const question = this.#removalQuestion;
+    this.#removalQuestion = undefined;
+    this.#show();
     question?.decide(remove);
   }
 
   /** Stops syncing on this device, in every tab; every habit stays. */
   async stop(): Promise<void> {
-    const session = this.session;
-    const asked = this.link;
+    const session = this.#session;
+    const asked = this.#link;
     this.#off();
     if (session) {
       try {
@@ -125,25 +136,25 @@ export class SyncController extends ChangeNotifier {
 
   /** Connects again after the server found the record too large: the user asked. */
   retry(): void {
-    if (this.session) this.session.retry();
+    if (this.#session) this.#session.retry();
     else this.#channel.post({ kind: "retry" });
   }
 
   /** Sync is off in this tab at once: nothing more reaches the store from here. */
   #off(): void {
-    this.session = undefined;
-    this.link = undefined;
-    this.status = undefined;
+    this.#session = undefined;
+    this.#link = undefined;
+    this.#status = undefined;
     this.#memory = undefined;
     this.#campaign?.abort();
     this.#campaign = undefined;
     forgetMemory();
-    this.removalQuestion = undefined;
-    this.notifyListeners();
+    this.#removalQuestion = undefined;
+    this.#show();
   }
 
   async #replace(link: SyncLink): Promise<void> {
-    if (this.link) await this.stop();
+    if (this.#link) await this.stop();
     await (await this.#openKeeper()).saveLink(link);
     this.#channel.post({ kind: "link" });
     this.#begin(link);
@@ -151,15 +162,15 @@ export class SyncController extends ChangeNotifier {
 
   /** Sync is on in this tab: it shows the shared status and waits for its turn to sync. */
   #begin(link: SyncLink): void {
-    this.link = link;
+    this.#link = link;
     this.#memory = readMemory(link.space);
-    this.status = {
+    this.#status = {
       space: link.space,
       state: "syncing",
       failing: false,
       lastSynced: this.#memory.lastSynced,
     };
-    this.notifyListeners();
+    this.#show();
     this.#channel.post({ kind: "ask" });
     if (this.#campaign) return;
     const campaign = new AbortController();
@@ -177,11 +188,11 @@ export class SyncController extends ChangeNotifier {
     const link = campaign.signal.aborted ? undefined : await keeper.loadLink().catch(() => undefined);
     if (!link || campaign.signal.aborted) {
       this.#releaseTurn();
-      if (!campaign.signal.aborted && this.link) this.#off();
+      if (!campaign.signal.aborted && this.#link) this.#off();
       return;
     }
-    if (link.space !== this.link?.space) this.#begin(link);
-    this.link = link;
+    if (link.space !== this.#link?.space) this.#begin(link);
+    this.#link = link;
     this.#memory = readMemory(link.space);
     const host = this.#host!;
     let session: SyncSession;
@@ -202,8 +213,8 @@ export class SyncController extends ChangeNotifier {
           host.showMessage(setAsideMessage);
         },
         onRemovalsHeld: (question) => {
-          this.removalQuestion = question;
-          this.notifyListeners();
+          this.#removalQuestion = question;
+          this.#show();
         },
       });
     } catch {
@@ -216,17 +227,17 @@ export class SyncController extends ChangeNotifier {
       this.#releaseTurn();
       return;
     }
-    this.session = session;
-    session.addListener(() => this.#publish());
+    this.#session = session;
+    session.subscribe(() => this.#publish());
     this.#publish();
     void turn.lost.then(async () => {
-      if (this.session !== session) return;
+      if (this.#session !== session) return;
       // Another tab took over: this one waits again.
-      this.session = undefined;
+      this.#session = undefined;
       this.#campaign = undefined;
       this.#turn = undefined;
       await session.close();
-      if (this.link) this.#begin(this.link);
+      if (this.#link) this.#begin(this.#link);
     });
   }
 
@@ -237,23 +248,24 @@ export class SyncController extends ChangeNotifier {
 
   /** The syncing tab's status goes to the screen, to the memory and to the other tabs. */
   #publish(): void {
-    const session = this.session;
+    const session = this.#session;
     if (!session) return;
+    const { state, failing } = session.getSnapshot();
     const memory = this.#memory ?? { space: session.link.space };
-    if (session.state === "synced") {
+    if (state === "synced") {
       this.#memory = { space: memory.space, lastSynced: Date.now() };
       this.#failureShown = false;
       writeMemory(this.#memory);
     }
-    this.status = {
+    this.#status = {
       space: session.link.space,
-      state: session.state,
-      failing: session.failing,
+      state,
+      failing,
       lastSynced: this.#memory?.lastSynced,
     };
-    this.#channel.post({ kind: "status", status: this.status });
+    this.#channel.post({ kind: "status", status: this.#status });
     this.#sayIfLongOffline();
-    this.notifyListeners();
+    this.#show();
   }
 
   #noteLocalChange(): void {
@@ -267,7 +279,7 @@ export class SyncController extends ChangeNotifier {
   /** Once per time apart: changes have waited more than a day for the server. */
   #sayIfLongOffline(): void {
     const memory = this.#memory;
-    if (!memory || !longOfflineDue(this.session?.state, memory, Date.now())) return;
+    if (!memory || !longOfflineDue(this.#session?.getSnapshot().state, memory, Date.now())) return;
     this.#memory = { ...memory, told: true };
     writeMemory(this.#memory);
     this.#host?.showMessage(longOfflineMessage);
@@ -282,25 +294,25 @@ export class SyncController extends ChangeNotifier {
   async #hear(message: TabMessage): Promise<void> {
     switch (message.kind) {
       case "ask":
-        if (this.session && this.status) this.#channel.post({ kind: "status", status: this.status });
+        if (this.#session && this.#status) this.#channel.post({ kind: "status", status: this.#status });
         return;
       case "status":
-        if (this.session || message.status.space !== this.link?.space) return;
-        this.status = message.status;
-        this.notifyListeners();
+        if (this.#session || message.status.space !== this.#link?.space) return;
+        this.#status = message.status;
+        this.#show();
         return;
       case "stop":
-        if (this.session) await this.stop();
+        if (this.#session) await this.stop();
         return;
       case "retry":
-        this.session?.retry();
+        this.#session?.retry();
         return;
       case "link": {
-        if (this.session) return;
+        if (this.#session) return;
         const link = await (await this.#openKeeper()).loadLink().catch(() => undefined);
         if (!link) {
-          if (this.link) this.#off();
-        } else if (link.space !== this.link?.space) {
+          if (this.#link) this.#off();
+        } else if (link.space !== this.#link?.space) {
           this.#campaign?.abort();
           this.#campaign = undefined;
           this.#begin(link);
@@ -317,6 +329,19 @@ export class SyncController extends ChangeNotifier {
     const host = this.#host!;
     void host.database.readAll().catch(() => undefined);
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
+  }
+
+  /** A new view for the screens, whenever a part of it changed. */
+  #show(): void {
+    const view = this.getSnapshot();
+    if (
+      view.link === this.#link &&
+      view.status === this.#status &&
+      view.removalQuestion === this.#removalQuestion
+    ) {
+      return;
+    }
+    this.setSnapshot({ link: this.#link, status: this.#status, removalQuestion: this.#removalQuestion });
   }
 
   #openKeeper(): Promise<SyncKeeper> {

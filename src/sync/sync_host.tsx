@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import type { HabitDatabase } from "../database/habit_database";
+import { useStableCallback } from "../platform/use_stable_callback";
 import { hasSyncFragment, syncIsOn } from "./sync_switch";
 
 // All of sync (the replica, the provider, the dialogs) comes in a script of its own, loaded only
@@ -8,7 +9,7 @@ const syncPanel = () => import("./sync_panel");
 const SyncDialog = lazy(() => syncPanel().then((module) => ({ default: module.SyncDialog })));
 const JoinDialog = lazy(() => syncPanel().then((module) => ({ default: module.JoinDialog })));
 const RemovalQuestion = lazy(() =>
-  import("./removal_question").then((module) => ({ default: module.RemovalQuestion })),
+  import("./removal_question").then((module) => ({ default: module.HeldRemovals })),
 );
 
 export interface SyncHostProps {
@@ -25,19 +26,9 @@ export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps
   const [loaded, setLoaded] = useState(false);
   // Sync may run once its code is here: from then on it may have a question for the user.
   const [running, setRunning] = useState(false);
-  // The page's latest callback, kept after each commit rather than written during a render that
-  // React may throw away.
-  const latest = useRef(showMessage);
-  useLayoutEffect(() => {
-    latest.current = showMessage;
-  }, [showMessage]);
-  const host = useMemo(
-    () => ({
-      database,
-      showMessage: (text: string, severity?: "info" | "error") => latest.current(text, severity),
-    }),
-    [database],
-  );
+  // Sync keeps the host for the page's life: it must always reach the page's latest callback.
+  const showLatest = useStableCallback(showMessage);
+  const host = useMemo(() => ({ database, showMessage: showLatest }), [database, showLatest]);
 
   useEffect(() => {
     // At the start, or later when a link is opened in the tab the app already runs in.

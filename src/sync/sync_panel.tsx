@@ -12,7 +12,6 @@ import {
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
 import { useCloseOnBack } from "../platform/use_close_on_back";
-import { useNotifier } from "../platform/use_notifier";
 import { type SyncHost, syncController } from "./sync_controller";
 import { useSyncDialogColors } from "./sync_dialog_colors";
 import { parseSyncLink, type SpaceAddress, SyncLinkError, serverAndInvite, syncLinkOf } from "./sync_link";
@@ -33,6 +32,7 @@ import {
 } from "./sync_messages";
 import { proposedServer } from "./sync_server_proposal";
 import type { SharedStatus } from "./sync_tabs";
+import { useSyncView } from "./use_sync_view";
 
 /** The time now, again every 30 seconds while shown: for "Last synced: 2 minutes ago". */
 function useMinuteClock(): number {
@@ -49,8 +49,7 @@ export function resumeSync(host: SyncHost): Promise<void> {
   return syncController.resume(host);
 }
 
-const useSyncStatus = () =>
-  useNotifier(syncController, () => (syncController.link ? syncController.status : undefined));
+const useSyncStatus = () => useSyncView((view) => (view.link ? view.status : undefined));
 
 /** A server's address as people say it: its host, port and path, without the scheme. */
 export function serverName(server: string): string {
@@ -201,7 +200,7 @@ function SyncOff({ host }: { host: SyncHost }) {
 }
 
 function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
-  const link = syncController.link!;
+  const link = useSyncView((view) => view.link)!;
   const { state } = status;
   const now = useMinuteClock();
   const colors = useSyncDialogColors();
@@ -303,7 +302,7 @@ export function JoinDialog({ linkText, onClose, host }: JoinDialogProps) {
   useEffect(() => {
     void syncController.resume(host);
   }, [host]);
-  const current = useNotifier(syncController, () => syncController.link);
+  const current = useSyncView((view) => view.link);
   let address: SpaceAddress | undefined;
   let refusal: string | undefined;
   try {

@@ -2,7 +2,7 @@ import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/pro
 import * as Y from "yjs";
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitStore } from "../database/habit_store";
-import { ChangeNotifier } from "../platform/change_notifier";
+import { ExternalStore } from "../platform/external_store";
 import { ReplicaStore } from "./replica_store";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
@@ -26,11 +26,14 @@ export interface SessionHooks extends BridgeHooks {
  * carries it to the server and back, and the bridge to the app's store. Notifies when its state
  * changes.
  */
-export class SyncSession extends ChangeNotifier {
+/** What a session shows: its status word, and whether a failed pass or write is being tried again. */
+export interface SessionStatus {
+  readonly state: SyncState;
+  readonly failing: boolean;
+}
+
+export class SyncSession extends ExternalStore<SessionStatus> {
   readonly link: SyncLink;
-  state: SyncState = "offline";
-  /** A pass or the link's write failed, and is tried again with growing waits. */
-  failing = false;
   readonly #keeper: SyncKeeper;
   readonly #persistence: ReplicaStore;
   readonly #replica: SyncReplica;
@@ -61,7 +64,7 @@ export class SyncSession extends ChangeNotifier {
     bridge: SyncBridge,
     hooks: SessionHooks,
   ) {
-    super();
+    super({ state: "offline", failing: false });
     this.link = link;
     this.#keeper = keeper;
     this.#persistence = persistence;
@@ -138,12 +141,12 @@ export class SyncSession extends ChangeNotifier {
   async flushed(): Promise<void> {
     await this.#bridge.sync();
     await new Promise<void>((resolve) => {
+      const unsubscribe = this.subscribe(() => check());
       const check = () => {
-        if (this.state !== "synced") return;
-        this.removeListener(check);
+        if (this.getSnapshot().state !== "synced") return;
+        unsubscribe();
         resolve();
       };
-      this.addListener(check);
       check();
     });
   }
@@ -265,9 +268,8 @@ export class SyncSession extends ChangeNotifier {
       handshakeDone: provider.isSynced,
       unsent: provider.hasUnsyncedChanges,
     });
-    if (state === this.state && this.#facts.failing === this.failing) return;
-    this.state = state;
-    this.failing = this.#facts.failing;
-    this.notifyListeners();
+    const shown = this.getSnapshot();
+    if (state === shown.state && this.#facts.failing === shown.failing) return;
+    this.setSnapshot({ state, failing: this.#facts.failing });
   }
 }

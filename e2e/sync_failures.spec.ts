@@ -102,7 +102,8 @@ test.describe("on a server whose limit the record passes", () => {
     await chooser.setFiles({
       name: "backup.json",
       mimeType: "application/json",
-      buffer: Buffer.from(largeBackup(4, 10_000)),
+      // 160,000 entries: well over 1 MiB in the replica, where one takes some 17 bytes.
+      buffer: Buffer.from(largeBackup(4, 40_000)),
     });
     await a.page
       .getByRole("dialog", { name: "Import backup" })

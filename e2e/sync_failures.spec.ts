@@ -141,3 +141,33 @@ test.describe("on a server whose limit the record passes", () => {
     await a.context.close();
   });
 });
+
+test.describe("on a server with room for one space", () => {
+  let server: SyncServerProcess;
+  test.beforeAll(async () => {
+    server = await startSyncServer({ env: { SYNC_MAX_SPACES: "1" } });
+  });
+  test.afterAll(async () => {
+    await server?.stop();
+  });
+
+  test("a second space is refused as the server being full, not as a bad link, and every habit stays", async ({
+    browser,
+  }) => {
+    const a = await newDevice(browser);
+    await startSync(a.page, server.url);
+    const b = await newDevice(browser);
+    await addHabit(b.page, "Read");
+    const sync = await openSyncDialog(b.page);
+    await sync.getByLabel("Sync server").fill(server.url);
+    await sync.getByRole("button", { name: "Start sync" }).click();
+    const status = sync.getByTestId("sync-status");
+    await expect(status).toHaveAttribute("data-state", "server-full");
+    await expect(status).toHaveText("The sync server is full: it takes no more records or changes");
+    await expect(sync.getByRole("button", { name: "Try again" })).toBeVisible();
+    await closeSyncDialog(b.page);
+    await expect(tileOf(b.page, "Read")).toHaveCount(1);
+    await a.context.close();
+    await b.context.close();
+  });
+});

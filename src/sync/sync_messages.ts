@@ -6,6 +6,7 @@ export const syncStateText: Record<SyncState, string> = {
   offline: "Offline: changes will sync when the server can be reached",
   refused: "The sync server refused this link",
   "too-large": "Your record is larger than this server takes",
+  "server-full": "The sync server is full: it takes no more records or changes",
 };
 
 /** Said under the status while a failed pass waits for its next try. */

@@ -245,7 +245,7 @@ function SyncOn({ status, host }: { status: SharedStatus; host: SyncHost }) {
           {syncStateText[state]}
         </Typography>
         {status.failing && <Typography variant="body2">{failingText}</Typography>}
-        {state === "too-large" && (
+        {(state === "too-large" || state === "server-full") && (
           <Box sx={{ display: "flex", alignItems: "center", gap: 1, flexWrap: "wrap" }}>
             <Typography variant="body2">{tooLargeText}</Typography>
             <Button variant="outlined" color="inherit" size="small" onClick={() => syncController.retry()}>

@@ -11,8 +11,13 @@ import { retryDelay, type SessionFacts, type SyncState, stateOf } from "./sync_s
 
 export type { SyncState } from "./sync_state";
 
-/** The close code and reason of the sync server for an update that would grow a space past its limit. */
-const TOO_LARGE_CODE = 1009;
+/**
+ * The sync server's close code for an update it has no room for: the space's limit ("document too
+ * large") or the server's total ("server full"), told apart by the reason.
+ */
+const NO_ROOM_CODE = 1009;
+/** The reasons the server gives for refusing to make a space it has no room for. */
+const noRoomRefusals = new Set(["too many spaces", "server full"]);
 
 export interface SessionHooks extends BridgeHooks {
   /** A pass or the link's write failed; it is tried again after `retryIn` ms. */
@@ -44,6 +49,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   readonly #facts: Omit<SessionFacts, "handshakeDone" | "unsent"> = {
     refused: false,
     tooLarge: false,
+    serverFull: false,
     connected: false,
     following: false,
     passPending: false,
@@ -89,16 +95,17 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       this.#facts.connected = status === "connected";
       this.#update();
     });
-    provider.on("close", ({ event }: { event: { code?: number } }) => {
-      if (event?.code !== TOO_LARGE_CODE) return;
-      // Retrying would only be refused again: wait until something changes.
-      this.#facts.tooLarge = true;
-      this.#socket.disconnect();
-      this.#update();
+    provider.on("close", ({ event }: { event: { code?: number; reason?: string } }) => {
+      if (event?.code !== NO_ROOM_CODE) return;
+      this.#waitForRoom(event.reason === "server full" ? "serverFull" : "tooLarge");
     });
     provider.on("synced", () => void this.#onSynced());
     provider.on("unsyncedChanges", () => this.#update());
-    provider.on("authenticationFailed", () => {
+    provider.on("authenticationFailed", ({ reason }: { reason: string }) => {
+      if (noRoomRefusals.has(reason)) {
+        this.#waitForRoom("serverFull");
+        return;
+      }
       this.#facts.refused = true;
       this.#update();
     });
@@ -108,7 +115,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     });
     const onUpdate = (_update: Uint8Array, origin: unknown) => {
       // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
-      if (origin === replica && this.#facts.tooLarge) this.retry();
+      if (origin === replica && (this.#facts.tooLarge || this.#facts.serverFull)) this.retry();
     };
     replica.doc.on("update", onUpdate);
     this.#stops.push(() => replica.doc.off("update", onUpdate));
@@ -154,12 +161,20 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   /** Connects again after the server said the record is too large, or after a failure: the user asked. */
   retry(): void {
     if (this.#closed) return;
-    if (this.#facts.tooLarge) {
+    if (this.#facts.tooLarge || this.#facts.serverFull) {
       this.#facts.tooLarge = false;
+      this.#facts.serverFull = false;
       this.#update();
       void this.#socket.connect();
     }
     if (this.#facts.failing) this.#retryNow();
+  }
+
+  /** Retrying would only be refused again: sync waits until something changes. */
+  #waitForRoom(fact: "tooLarge" | "serverFull"): void {
+    this.#facts[fact] = true;
+    this.#socket.disconnect();
+    this.#update();
   }
 
   /** Disconnects and closes the replica; what is stored stays for the next start. */

@@ -5,6 +5,7 @@ import { longOfflineDue, retryDelay, type SessionFacts, type SyncState, stateOf 
 const settled: SessionFacts = {
   refused: false,
   tooLarge: false,
+  serverFull: false,
   connected: true,
   handshakeDone: true,
   unsent: false,
@@ -18,6 +19,7 @@ describe("stateOf", () => {
     ["everything settled", {}, "synced"],
     ["refused, whatever else", { refused: true, connected: false, tooLarge: true }, "refused"],
     ["too large for the server", { tooLarge: true, connected: false }, "too-large"],
+    ["no room on the server", { serverFull: true, connected: false }, "server-full"],
     ["not connected", { connected: false }, "offline"],
     ["before the server's copy arrived", { handshakeDone: false }, "syncing"],
     ["changes not yet acknowledged (after a reconnect too)", { unsent: true }, "syncing"],

@@ -1,11 +1,13 @@
 /** What the status line says of sync on this device. */
-export type SyncState = "synced" | "syncing" | "offline" | "refused" | "too-large";
+export type SyncState = "synced" | "syncing" | "offline" | "refused" | "too-large" | "server-full";
 
 /** What a session knows of its connection, the server's answers and the bridge's passes. */
 export interface SessionFacts {
   refused: boolean;
   /** The server closed the connection with "document too large"; no retry until something changes. */
   tooLarge: boolean;
+  /** The server has no room for another space or for more changes; no retry until something changes. */
+  serverFull: boolean;
   connected: boolean;
   /** The server's copy has arrived since the last handshake. */
   handshakeDone: boolean;
@@ -27,6 +29,7 @@ export interface SessionFacts {
 export function stateOf(facts: SessionFacts): SyncState {
   if (facts.refused) return "refused";
   if (facts.tooLarge) return "too-large";
+  if (facts.serverFull) return "server-full";
   if (!facts.connected) return "offline";
   const settled =
     facts.handshakeDone && !facts.unsent && facts.following && !facts.passPending && !facts.failing;

@@ -67,16 +67,30 @@ export function startSyncServer(
   });
 }
 
-/** Stops the server and whatever npm started for it, and waits until it has exited. */
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    try {
-      // The group that `detached` gave it: npm, the shell and the server itself.
-      process.kill(-child.pid!, "SIGTERM");
-    } catch {
-      resolve();
-    }
-  });
+/**
+ * Stops the server and whatever npm started for it, and waits until every process of the group has
+ * exited: npm goes first, while the server may still be storing what it holds in its data folder.
+ */
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode === null && child.signalCode === null) {
+    await new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      try {
+        // The group that `detached` gave it: npm, the shell and the server itself.
+        process.kill(-child.pid!, "SIGTERM");
+      } catch {
+        resolve();
+      }
+    });
+  }
+  while (groupRuns(child.pid!)) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+function groupRuns(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -69,5 +69,6 @@ it("waits for an unreachable Redis, says so once without its password, and then 
   expect(output).not.toContain("hunter2");
   expect(output).not.toMatch(stackTrace);
   server.kill();
-  expect(await server.exited).toBe(0);
+  // Its output says why, should it not stop cleanly.
+  expect(await server.exited, server.output()).toBe(0);
 });

@@ -13,8 +13,8 @@ import { gzipSync } from "node:zlib";
 import { tsImport } from "tsx/esm/api";
 import { appOutDir, repoRoot } from "./site.mjs";
 import { median, summarize } from "./stats.mjs";
-import { joinBreakdown, profileCategories } from "./sync_profile.mjs";
-import { row } from "./table.mjs";
+import { joinBreakdown, pageProfileTimes, serverProfileTimes } from "./sync_profile.mjs";
+import { missingRow, row } from "./table.mjs";
 
 const joinSamples = 5;
 const pairSamples = 5;
@@ -23,15 +23,26 @@ const tickSamples = 10;
 const joinTimeoutMs = 180_000;
 const tileSelector = '[data-testid="habit-tile"]';
 
-/** Starts `npm run sync-server` on a free port; resolves with its URL and the way to stop it. */
-async function startServer() {
+/**
+ * Starts `npm run sync-server` on a free port; resolves with its URL and the way to stop it. Under
+ * Node's CPU profiler (which NODE_OPTIONS may not ask for) its entry runs as the script runs it,
+ * through tsx, in a node of its own.
+ */
+async function startServer({ cpuProfileDir } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-sync-bench-"));
-  const child = spawn("npm", ["run", "--silent", "sync-server"], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", SYNC_DATA: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
+  const env = { ...process.env, HOST: "127.0.0.1", PORT: "0", SYNC_DATA: dataDir };
+  const child = cpuProfileDir
+    ? spawn(
+        process.execPath,
+        ["--cpu-prof", `--cpu-prof-dir=${cpuProfileDir}`, "--import", "tsx", "server/main.ts"],
+        { cwd: repoRoot, env, stdio: ["ignore", "pipe", "inherit"], detached: true },
+      )
+    : spawn("npm", ["run", "--silent", "sync-server"], {
+        cwd: repoRoot,
+        env,
+        stdio: ["ignore", "pipe", "inherit"],
+        detached: true,
+      });
   const url = await new Promise((resolve, reject) => {
     let output = "";
     child.stdout.on("data", (chunk) => {
@@ -55,18 +66,25 @@ async function startServer() {
  */
 function instrument() {
   const now = () => performance.timeOrigin + performance.now();
-  const trace = { messages: [], transactions: [] };
+  const trace = { messages: [], sent: [], transactions: [] };
   window.__syncTrace = trace;
+  // A Hocuspocus message: the document's name (length-prefixed), then its type.
+  const typeOf = (bytes) => (bytes && bytes[0] < 0x80 ? bytes[1 + bytes[0]] : undefined);
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
+    send(data) {
+      const bytes =
+        data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : undefined;
+      trace.sent.push({ at: now(), bytes: bytes?.byteLength ?? 0, type: typeOf(bytes) });
+      super.send(data);
+    }
+
     constructor(...args) {
       super(...args);
       this.addEventListener("message", (event) => {
         const at = now();
         const bytes = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : undefined;
-        // A Hocuspocus message: the document's name (length-prefixed), then its type.
-        const type = bytes && bytes[0] < 0x80 ? bytes[1 + bytes[0]] : undefined;
-        trace.messages.push({ at, bytes: bytes?.byteLength ?? event.data?.size ?? 0, type });
+        trace.messages.push({ at, bytes: bytes?.byteLength ?? event.data?.size ?? 0, type: typeOf(bytes) });
       });
     }
   };
@@ -175,8 +193,11 @@ async function joinOnce(newContext, space, link, { profile = false } = {}) {
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
       await cdp.send("Profiler.start");
     }
+    const start = process.hrtime.bigint();
     await pressJoin(device);
     const result = await joinDone(device);
+    // On the monotonic clock that a Node process's CPU profile also counts in, in µs.
+    result.window = { start: Number(start / 1000n), end: Number(process.hrtime.bigint() / 1000n) };
     if (cdp) result.profile = (await cdp.send("Profiler.stop")).profile;
     return result;
   } finally {
@@ -285,6 +306,32 @@ function syncCodeBytes() {
   return { own, shared };
 }
 
+/**
+ * One more join under both profilers: Chromium's of the app's page, and Node's of a server of its
+ * own, seeded the same way, so that the timed joins run on a server that no profiler slows.
+ */
+async function profiledJoin(newContext, sync, linkOf) {
+  const cpuProfileDir = mkdtempSync(join(tmpdir(), "quillet-sync-profile-"));
+  try {
+    const server = await startServer({ cpuProfileDir });
+    let result;
+    try {
+      const space = await sync.seedSpace(server.url, 100, 10);
+      try {
+        result = await joinOnce(newContext, space, linkOf(space), { profile: true });
+      } finally {
+        space.close();
+      }
+    } finally {
+      // The profile is written as the process exits.
+      await server.stop();
+    }
+    return { ...result, server: serverProfileTimes(cpuProfileDir, result.window) };
+  } finally {
+    rmSync(cpuProfileDir, { recursive: true, force: true });
+  }
+}
+
 const ms = (value) => `${Math.round(value).toLocaleString("en-US")} ms`;
 const times = (value) => `${value.toFixed(1)}×`;
 
@@ -341,7 +388,11 @@ export async function syncFigures(newContext, origin) {
     const floor = await measureFloor(sync, space, newContext);
     const pairs = [];
     for (let i = 0; i < pairSamples; i++) pairs.push(await joinTwo(newContext, space, link));
-    const profiled = await joinOnce(newContext, space, link, { profile: true });
+    // A profile that fails leaves the other figures standing.
+    const profiled = await profiledJoin(newContext, sync, linkOf).catch((error) => {
+      console.error(error);
+      return { error: String(error?.message ?? error).split("\n")[0] };
+    });
 
     const floorMedian = median(floor.floor);
     const joinMs = joins.map((result) => result.ms);
@@ -404,15 +455,17 @@ export async function syncFigures(newContext, origin) {
       ),
     );
     rows.push(
-      row(
-        "sync join CPU profile",
-        size,
-        { median: profiled.ms, min: profiled.ms, max: profiled.ms, n: 1 },
-        "ms",
-        "",
-        undefined,
-        `one more join under the profiler, the app's main thread by self time: ${profileCategories(profiled.profile, appOutDir)}; Yjs applying the document alone in this Chromium ${ms(median(floor.browserApply))}`,
-      ),
+      profiled.error
+        ? missingRow("sync join CPU profile", size, `failed: ${profiled.error}`)
+        : row(
+            "sync join CPU profile",
+            size,
+            { median: profiled.ms, min: profiled.ms, max: profiled.ms, n: 1 },
+            "ms",
+            "",
+            undefined,
+            `one more join, on a server of its own under Node's profiler too, by self time: the app's main thread ${pageProfileTimes(profiled.profile, appOutDir)}; the server ${profiled.server}; Yjs applying the document alone in this Chromium ${ms(median(floor.browserApply))}`,
+          ),
     );
 
     for (const [habits, years] of [

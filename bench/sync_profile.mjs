@@ -1,7 +1,7 @@
 // Where a join's time goes: the page's own trace of its WebSocket messages and read-write
 // IndexedDB transactions, and a Chromium CPU profile of the page's main thread, its functions
 // placed in their sources through the build's hidden source maps.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
 import { median } from "./stats.mjs";
@@ -31,6 +31,8 @@ const messageTypes = { 0: "sync", 1: "awareness", 2: "auth", 4: "sync reply", 8:
 function traceOf({ joinAt, syncedAt, storedMs, trace }) {
   const beforeSynced = trace.messages.filter((message) => message.at <= syncedAt);
   const lastMessage = beforeSynced[beforeSynced.length - 1];
+  const sentBefore = trace.sent.filter((message) => message.at <= (lastMessage?.at ?? syncedAt));
+  const lastSent = sentBefore[sentBefore.length - 1];
   const largest = trace.messages.reduce(
     (big, message) => (message.bytes > (big?.bytes ?? -1) ? message : big),
     undefined,
@@ -49,6 +51,8 @@ function traceOf({ joinAt, syncedAt, storedMs, trace }) {
     synced: syncedAt - joinAt,
     lastMessage: lastMessage ? lastMessage.at - joinAt : Number.NaN,
     lastType: messageTypes[lastMessage?.type] ?? String(lastMessage?.type),
+    lastSent: lastSent ? lastSent.at - joinAt : Number.NaN,
+    sentCount: trace.sent.filter((message) => message.at >= joinAt && message.at <= syncedAt).length,
     bytes: largest?.bytes ?? 0,
     databases: new Map(
       [...databases].map(([label, spans]) => [
@@ -77,12 +81,13 @@ export function joinBreakdown(joins) {
   return (
     `medians from Join: the server's copy (${mib.toFixed(1)} MiB) reaches the page at ${at("arrival")}; ` +
     `read-write transactions by database, ${parts.join("; ")}; the store holds everything at ${at("stored")}; ` +
-    `the server's last message before Synced (${lastTypes}) comes at ${at("lastMessage")}, and Synced at ${at("synced")}`
+    `the page sends ${Math.round(median(traces.map((trace) => trace.sentCount)))} messages until Synced, the last before the server's last answer at ${at("lastSent")}; ` +
+    `that answer (${lastTypes}) comes at ${at("lastMessage")}, and Synced at ${at("synced")}`
   );
 }
 
 // Sources by path, first match wins: the libraries and the app's own parts that a join runs.
-const categories = [
+const pageCategories = [
   [/node_modules\/(y-indexeddb|lib0\/(dist\/)?indexeddb)/, "replica persistence"],
   [/node_modules\/(yjs|lib0)\//, "Yjs"],
   [/node_modules\/(@hocuspocus|y-protocols)\//, "provider"],
@@ -93,23 +98,24 @@ const categories = [
   [/src\/(database|models|platform\/object_store)\//, "store and codec"],
   [/src\//, "the app's other code"],
 ];
+const serverCategories = [
+  [/@electric-sql\//, "PGlite"],
+  [/node_modules\/(yjs|lib0|y-protocols)\//, "Yjs"],
+  [/node_modules\/@hocuspocus\//, "Hocuspocus"],
+  [/node_modules\/ws\//, "WebSocket"],
+  [/\/server\/[\w]+\.ts/, "the server's own code"],
+];
 const special = {
   "(garbage collector)": "GC",
-  "(program)": "browser, outside script",
+  "(program)": "outside script",
   "(idle)": "idle",
 };
 
-/** Chromium's profile of the page, summed by self time into the categories above. */
-export function profileCategories(profile, outDir) {
-  const maps = new Map();
-  const mapOf = (url) => {
-    const file = basename(new URL(url).pathname);
-    if (!maps.has(file)) {
-      const path = join(outDir, "assets", `${file}.map`);
-      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, "utf8")) : null);
-    }
-    return maps.get(file);
-  };
+/**
+ * A V8 CPU profile summed by self time into categories, each function placed by `sourceOf` (its
+ * source path, or null); only the samples taken within `window` (µs on the profile's clock), if given.
+ */
+function categoryTimes(profile, categories, sourceOf, window) {
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   const parents = new Map();
   for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
@@ -118,15 +124,9 @@ export function profileCategories(profile, outDir) {
     if (known.has(id)) return known.get(id);
     const { callFrame } = nodes.get(id);
     let category = special[callFrame.functionName];
-    if (!category && callFrame.url.startsWith("http")) {
-      const map = mapOf(callFrame.url);
-      const source = map
-        ? originalPositionFor(map, {
-            line: callFrame.lineNumber + 1,
-            column: Math.max(callFrame.columnNumber, 0),
-          }).source
-        : null;
-      category = categories.find(([pattern]) => pattern.test(source ?? ""))?.[1] ?? "other script";
+    if (!category && callFrame.url) {
+      const source = sourceOf(callFrame) ?? "";
+      category = categories.find(([pattern]) => pattern.test(source))?.[1] ?? "other script";
     }
     // A built-in (no address) counts for the script that called it.
     if (!category) category = parents.has(id) ? categoryOf(parents.get(id)) : "other script";
@@ -135,7 +135,10 @@ export function profileCategories(profile, outDir) {
   };
   const totals = new Map();
   const { samples, timeDeltas } = profile;
+  let at = profile.startTime;
   for (let i = 0; i < samples.length; i++) {
+    at += timeDeltas[i];
+    if (window && (at < window.start || at > window.end)) continue;
     const micros = timeDeltas[i + 1] ?? 0;
     const category = categoryOf(samples[i]);
     totals.set(category, (totals.get(category) ?? 0) + micros / 1000);
@@ -145,4 +148,38 @@ export function profileCategories(profile, outDir) {
     .sort((a, b) => b[1] - a[1])
     .map(([category, value]) => `${category} ${ms(value)}`)
     .join(", ");
+}
+
+/** Chromium's profile of the app's page, its functions placed through the build's hidden source maps. */
+export function pageProfileTimes(profile, outDir) {
+  const maps = new Map();
+  const mapOf = (url) => {
+    const file = basename(new URL(url).pathname);
+    if (!maps.has(file)) {
+      const path = join(outDir, "assets", `${file}.map`);
+      maps.set(file, existsSync(path) ? new TraceMap(readFileSync(path, "utf8")) : null);
+    }
+    return maps.get(file);
+  };
+  return categoryTimes(profile, pageCategories, (callFrame) => {
+    if (!callFrame.url.startsWith("http")) return null;
+    const map = mapOf(callFrame.url);
+    const position = { line: callFrame.lineNumber + 1, column: Math.max(callFrame.columnNumber, 0) };
+    return map ? originalPositionFor(map, position).source : null;
+  });
+}
+
+/**
+ * The sync server's profile (Node's `--cpu-prof`, the largest profile in `dir`: npm and tsx write
+ * small ones of their own) within `window`, µs of the monotonic clock that V8 and `process.hrtime` share.
+ */
+export function serverProfileTimes(dir, window) {
+  const profiles = readdirSync(dir)
+    .filter((name) => name.endsWith(".cpuprofile"))
+    .map((name) => JSON.parse(readFileSync(join(dir, name), "utf8")));
+  if (profiles.length === 0) return "no profile written";
+  const server = profiles.reduce((big, profile) =>
+    profile.samples.length > big.samples.length ? profile : big,
+  );
+  return categoryTimes(server, serverCategories, (callFrame) => callFrame.url, window);
 }

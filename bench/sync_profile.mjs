@@ -82,7 +82,8 @@ export function joinBreakdown(joins) {
     `medians from Join: the server's copy (${mib.toFixed(1)} MiB) reaches the page at ${at("arrival")}; ` +
     `read-write transactions by database, ${parts.join("; ")}; the store holds everything at ${at("stored")}; ` +
     `the page sends ${Math.round(median(traces.map((trace) => trace.sentCount)))} messages until Synced, the last before the server's last answer at ${at("lastSent")}; ` +
-    `that answer (${lastTypes}) comes at ${at("lastMessage")}, and Synced at ${at("synced")}`
+    `that answer (${lastTypes}) comes at ${at("lastMessage")}, and Synced at ${at("synced")}; ` +
+    `Synced after the store was full, join by join: ${traces.map((trace) => ms(trace.synced - trace.stored)).join(", ")}`
   );
 }
 
@@ -170,16 +171,17 @@ export function pageProfileTimes(profile, outDir) {
 }
 
 /**
- * The sync server's profile (Node's `--cpu-prof`, the largest profile in `dir`: npm and tsx write
- * small ones of their own) within `window`, µs of the monotonic clock that V8 and `process.hrtime` share.
+ * The sync server's profile within `window` (µs of the monotonic clock that V8 and `process.hrtime`
+ * share): Node's `--cpu-prof` writes one for each thread into `dir`.
  */
 export function serverProfileTimes(dir, window) {
   const profiles = readdirSync(dir)
     .filter((name) => name.endsWith(".cpuprofile"))
     .map((name) => JSON.parse(readFileSync(join(dir, name), "utf8")));
   if (profiles.length === 0) return "no profile written";
-  const server = profiles.reduce((big, profile) =>
-    profile.samples.length > big.samples.length ? profile : big,
-  );
+  // The server's main thread: the profile that ran its database (its worker threads write their own).
+  const runsDatabase = (profile) =>
+    profile.nodes.some((node) => node.callFrame.url.includes("@electric-sql"));
+  const server = profiles.find(runsDatabase) ?? profiles[0];
   return categoryTimes(server, serverCategories, (callFrame) => callFrame.url, window);
 }

@@ -16,7 +16,7 @@ import { median, summarize } from "./stats.mjs";
 import { joinBreakdown, pageProfileTimes, serverProfileTimes } from "./sync_profile.mjs";
 import { missingRow, row } from "./table.mjs";
 
-const joinSamples = 5;
+const joinSamples = 7;
 const pairSamples = 5;
 const floorSamples = 5;
 const tickSamples = 10;

@@ -83,7 +83,7 @@ export function joinBreakdown(joins) {
     `read-write transactions by database, ${parts.join("; ")}; the store holds everything at ${at("stored")}; ` +
     `the page sends ${Math.round(median(traces.map((trace) => trace.sentCount)))} messages until Synced, the last before the server's last answer at ${at("lastSent")}; ` +
     `that answer (${lastTypes}) comes at ${at("lastMessage")}, and Synced at ${at("synced")}; ` +
-    `Synced after the store was full, join by join: ${traces.map((trace) => ms(trace.synced - trace.stored)).join(", ")}`
+    `Synced less the full store, join by join: ${traces.map((trace) => ms(trace.synced - trace.stored)).join(", ")}`
   );
 }
 

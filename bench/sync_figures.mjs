@@ -350,8 +350,8 @@ async function measureFloor(sync, space, newContext) {
     await page.goto("/bench/sync.html");
     await page.waitForFunction(() => window.__sync !== undefined);
     const { encodeMs, writeMs } = await page.evaluate(
-      ([h, s]) => window.__sync.plainWrite(h, 10, s),
-      [space.habits, floorSamples],
+      ([h, y, s]) => window.__sync.plainWrite(h, y, s),
+      [space.habits, space.years, floorSamples],
     );
     const base64 = Buffer.from(space.update).toString("base64");
     const browserApply = await page.evaluate(

@@ -15,6 +15,7 @@ export interface SeededSpace {
   space: string;
   secret: string;
   habits: number;
+  years: number;
   entries: number;
   /** The whole document as one update, as a device that joins receives it. */
   update: Uint8Array;
@@ -80,6 +81,7 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
     space,
     secret,
     habits: habitCount,
+    years,
     entries,
     update: Y.encodeStateAsUpdate(doc),
     close() {

@@ -80,7 +80,7 @@ async function runAll() {
     ["app", appFigures],
     ["editDay", editDayFigures],
     ["import", importFigures],
-    ["sync", syncFigures],
+    ["sync", () => syncFigures(newContext, origin)],
     ["lighthouse", () => lighthouseFigures(origin, executablePath)],
   ];
   try {

@@ -24,7 +24,8 @@ export async function buildSite({ app = true } = {}) {
       ...quiet,
       root: repoRoot,
       configFile: join(repoRoot, "vite.config.ts"),
-      build: { ...quiet.build, outDir: appOutDir, emptyOutDir: true },
+      // Hidden source maps: the built files stay as they ship, and a profile can name its sources.
+      build: { ...quiet.build, outDir: appOutDir, emptyOutDir: true, sourcemap: "hidden" },
     });
   }
   await build({ ...quiet, configFile: join(repoRoot, "bench/vite.config.ts") });

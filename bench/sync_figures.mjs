@@ -1,29 +1,48 @@
 // The sync figures, with the project's own sync server on a free port and its data in a temporary
-// folder: a device's first join to a space of 100 habits × 10 years, a tick from one device's tap
-// to the other device's tile, the replica's size, and the sync code's size.
+// folder. A space of 100 habits × 10 years is seeded in Node through the replica's own `addHabit`
+// and pushed by a plain Hocuspocus client, which stays online as the first device; devices then
+// join it through the app itself, from a sync link: the first join of an empty device against its
+// floor measured in the same run, two devices joining at once, where a join's time goes, a tick
+// from one device's tap to the other device's tile, the replica's size, and the sync code's size.
 // The in-page functions are handed to the page whole, so each one stands alone.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { tsImport } from "tsx/esm/api";
 import { appOutDir, repoRoot } from "./site.mjs";
-import { summarize } from "./stats.mjs";
-import { row } from "./table.mjs";
+import { median, summarize } from "./stats.mjs";
+import { joinBreakdown, pageProfileTimes, serverProfileTimes } from "./sync_profile.mjs";
+import { missingRow, row } from "./table.mjs";
 
-const joinSamples = 3;
+const joinSamples = 7;
+const pairSamples = 5;
+const floorSamples = 5;
 const tickSamples = 10;
+const joinTimeoutMs = 180_000;
 const tileSelector = '[data-testid="habit-tile"]';
 
-/** Starts `npm run sync-server` on a free port; resolves with its URL and the way to stop it. */
-async function startServer() {
+/**
+ * Starts `npm run sync-server` on a free port; resolves with its URL and the way to stop it. Under
+ * Node's CPU profiler (which NODE_OPTIONS may not ask for) its entry runs as the script runs it,
+ * through tsx, in a node of its own.
+ */
+async function startServer({ cpuProfileDir } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), "quillet-sync-bench-"));
-  const child = spawn("npm", ["run", "--silent", "sync-server"], {
-    cwd: repoRoot,
-    env: { ...process.env, HOST: "127.0.0.1", PORT: "0", SYNC_DATA: dataDir },
-    stdio: ["ignore", "pipe", "inherit"],
-    detached: true,
-  });
+  const env = { ...process.env, HOST: "127.0.0.1", PORT: "0", SYNC_DATA: dataDir };
+  const child = cpuProfileDir
+    ? spawn(
+        process.execPath,
+        ["--cpu-prof", `--cpu-prof-dir=${cpuProfileDir}`, "--import", "tsx", "server/main.ts"],
+        { cwd: repoRoot, env, stdio: ["ignore", "pipe", "inherit"], detached: true },
+      )
+    : spawn("npm", ["run", "--silent", "sync-server"], {
+        cwd: repoRoot,
+        env,
+        stdio: ["ignore", "pipe", "inherit"],
+        detached: true,
+      });
   const url = await new Promise((resolve, reject) => {
     let output = "";
     child.stdout.on("data", (chunk) => {
@@ -41,12 +60,164 @@ async function startServer() {
   return { url, stop };
 }
 
-async function syncPage(context) {
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`[sync] ${error.message}`));
-  await page.goto("/bench/sync.html");
-  await page.waitForFunction(() => window.__sync !== undefined);
-  return page;
+/**
+ * Before any of the app's scripts: the time each WebSocket message reaches the page (before the
+ * provider's own listener) and the span of each read-write IndexedDB transaction, by database.
+ */
+function instrument() {
+  const now = () => performance.timeOrigin + performance.now();
+  const trace = { messages: [], sent: [], transactions: [] };
+  window.__syncTrace = trace;
+  // A Hocuspocus message: the document's name (length-prefixed), then its type.
+  const typeOf = (bytes) => (bytes && bytes[0] < 0x80 ? bytes[1 + bytes[0]] : undefined);
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    send(data) {
+      const bytes =
+        data instanceof Uint8Array ? data : data instanceof ArrayBuffer ? new Uint8Array(data) : undefined;
+      trace.sent.push({ at: now(), bytes: bytes?.byteLength ?? 0, type: typeOf(bytes) });
+      super.send(data);
+    }
+
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (event) => {
+        const at = now();
+        const bytes = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : undefined;
+        trace.messages.push({ at, bytes: bytes?.byteLength ?? event.data?.size ?? 0, type: typeOf(bytes) });
+      });
+    }
+  };
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (names, mode, options) {
+    const tx = transaction.call(this, names, mode, options);
+    if (mode === "readwrite") {
+      const span = { db: this.name, start: now(), end: undefined };
+      trace.transactions.push(span);
+      tx.addEventListener("complete", () => {
+        span.end = now();
+      });
+    }
+    return tx;
+  };
+}
+
+/** In the app's page: the time of the click on Join, and of the last change of the sync status to Synced. */
+function armJoin() {
+  const now = () => performance.timeOrigin + performance.now();
+  window.__joinAt = undefined;
+  window.__syncedAt = undefined;
+  addEventListener(
+    "click",
+    (event) => {
+      const button = event.target instanceof Element ? event.target.closest("button") : null;
+      if (window.__joinAt === undefined && button?.textContent?.trim() === "Join") {
+        window.__joinAt = performance.timeOrigin + event.timeStamp;
+      }
+    },
+    { capture: true },
+  );
+  let last = null;
+  const look = () => {
+    const state = document.querySelector('[data-testid="sync-status"]')?.getAttribute("data-state") ?? null;
+    if (state === last) return;
+    last = state;
+    window.__syncedAt = state === "synced" ? now() : undefined;
+  };
+  new MutationObserver(look).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["data-state"],
+  });
+}
+
+/**
+ * An empty device with the app open at the space's sync link, its "Join sync" dialog asked, and a
+ * bench page of the same origin watching its store for every entry.
+ */
+async function joiner(newContext, link, habits, entries) {
+  const context = await newContext();
+  await context.addInitScript(instrument);
+  // The watch first: once the app's service worker runs, it answers every page of the origin.
+  const watcher = await context.newPage();
+  watcher.on("pageerror", (error) => console.error(`[watcher] ${error.message}`));
+  await watcher.goto("/bench/sync.html");
+  await watcher.waitForFunction(() => window.__sync !== undefined);
+  await watcher.evaluate(([h, e]) => window.__sync.watchStore(h, e), [habits, entries]);
+  const app = await context.newPage();
+  app.on("pageerror", (error) => console.error(`[app] ${error.message}`));
+  await app.goto(link);
+  const dialog = app.getByRole("dialog", { name: "Join sync" });
+  await dialog.getByRole("button", { name: "Join" }).waitFor();
+  await app.evaluate(armJoin);
+  return { context, app, watcher, dialog };
+}
+
+/** Presses Join, then opens "Sync devices", whose status the page watches. */
+async function pressJoin({ app, dialog }) {
+  await dialog.getByRole("button", { name: "Join" }).click();
+  await app.getByRole("button", { name: "Sync devices" }).click();
+  await app.getByRole("dialog", { name: "Sync devices" }).waitFor();
+}
+
+/** Waits until the store holds every entry and the status says Synced; milliseconds from Join, and the trace. */
+async function joinDone({ app, watcher }) {
+  const stored = await watcher.evaluate(() => window.__stored);
+  // Read in the same moment as it is found: another device's changes can make the status
+  // Syncing again for a while.
+  const synced = await app.waitForFunction(() => window.__syncedAt, undefined, { timeout: joinTimeoutMs });
+  const syncedAt = await synced.jsonValue();
+  const { joinAt, trace } = await app.evaluate(() => ({
+    joinAt: window.__joinAt,
+    trace: window.__syncTrace,
+  }));
+  if (joinAt === undefined) throw new Error("The page saw no click on Join");
+  return {
+    ms: Math.max(stored, syncedAt) - joinAt,
+    storedMs: stored - joinAt,
+    syncedMs: syncedAt - joinAt,
+    joinAt,
+    syncedAt,
+    trace,
+  };
+}
+
+/** One empty device's first join through the app; with `profile`, under Chromium's CPU profiler. */
+async function joinOnce(newContext, space, link, { profile = false } = {}) {
+  const device = await joiner(newContext, link, space.habits, space.entries);
+  try {
+    const cdp = profile ? await device.context.newCDPSession(device.app) : undefined;
+    if (cdp) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
+    const start = process.hrtime.bigint();
+    await pressJoin(device);
+    const result = await joinDone(device);
+    // On the monotonic clock that a Node process's CPU profile also counts in, in µs.
+    result.window = { start: Number(start / 1000n), end: Number(process.hrtime.bigint() / 1000n) };
+    if (cdp) result.profile = (await cdp.send("Profiler.stop")).profile;
+    return result;
+  } finally {
+    await device.context.close();
+  }
+}
+
+/** Two empty devices pressing Join together; milliseconds of each, the first to finish first. */
+async function joinTwo(newContext, space, link) {
+  const devices = [
+    await joiner(newContext, link, space.habits, space.entries),
+    await joiner(newContext, link, space.habits, space.entries),
+  ];
+  try {
+    await Promise.all(devices.map(pressJoin));
+    const results = await Promise.all(devices.map(joinDone));
+    return results.map((result) => result.ms).sort((a, b) => a - b);
+  } finally {
+    for (const device of devices) await device.context.close();
+  }
 }
 
 /** In the page: resolves with the time (on the shared wall clock) at which tile `index` flips its state. */
@@ -78,38 +249,29 @@ function armTap() {
   );
 }
 
-/** Opens the app, which resumes sync, and waits until its dialog says it is in step with the server. */
-async function openApp(context) {
-  const page = await context.newPage();
-  page.on("pageerror", (error) => console.error(`[app] ${error.message}`));
-  await page.goto("/");
-  await page.waitForSelector(tileSelector);
-  await page.getByRole("button", { name: "Sync devices" }).click();
-  const dialog = page.getByRole("dialog", { name: "Sync devices" });
-  await dialog.locator('[data-testid="sync-status"][data-state="synced"]').waitFor({ timeout: 120_000 });
+/** A device that has joined through the app and is in step; its sync dialog closed again. */
+async function joinedApp(newContext, space, link) {
+  const device = await joiner(newContext, link, space.habits, space.entries);
+  await pressJoin(device);
+  await joinDone(device);
+  await device.watcher.close();
+  const dialog = device.app.getByRole("dialog", { name: "Sync devices" });
   await dialog.getByRole("button", { name: "Close" }).click();
   await dialog.waitFor({ state: "hidden" });
-  return page;
+  await device.app.waitForSelector(tileSelector);
+  return device;
 }
 
-/** Two devices in step over the server; ticks on one, timed until the other's tile shows them. */
-async function tapToOtherDevice(newContext, server, habits, years) {
-  const contextA = await newContext();
-  const contextB = await newContext();
+/** Two devices joined through the app; ticks on one, timed until the other's tile shows them. */
+async function tapToOtherDevice(newContext, sync, server, linkOf, habits, years) {
+  const space = await sync.seedSpace(server, habits, years);
+  const devices = [];
   try {
-    const starter = await syncPage(contextA);
-    const { address } = await starter.evaluate(
-      ([h, y, url]) => window.__sync.startSpace(h, y, url),
-      [habits, years, server],
-    );
-    const joiner = await syncPage(contextB);
-    await joiner.evaluate(([a, h]) => window.__sync.join(a, h), [address, habits]);
-    await joiner.close();
-    // Now the app itself syncs on each device.
-    await starter.evaluate(() => window.__sync.stop());
-    await starter.close();
-    const a = await openApp(contextA);
-    const b = await openApp(contextB);
+    devices.push(await joinedApp(newContext, space, linkOf(space)));
+    devices.push(await joinedApp(newContext, space, linkOf(space)));
+    // The seeding client goes: the two devices are alone in the space.
+    space.close();
+    const [a, b] = devices.map((device) => device.app);
     const samples = [];
     for (let i = -1; i < tickSamples; i++) {
       const index = (i + 1) % habits;
@@ -124,8 +286,8 @@ async function tapToOtherDevice(newContext, server, habits, years) {
     }
     return samples;
   } finally {
-    await contextA.close();
-    await contextB.close();
+    space.close();
+    for (const device of devices) await device.context.close();
   }
 }
 
@@ -144,37 +306,168 @@ function syncCodeBytes() {
   return { own, shared };
 }
 
-export async function syncFigures(newContext) {
+/**
+ * One more join under both profilers: Chromium's of the app's page, and Node's of a server of its
+ * own, seeded the same way, so that the timed joins run on a server that no profiler slows.
+ */
+async function profiledJoin(newContext, sync, linkOf) {
+  const cpuProfileDir = mkdtempSync(join(tmpdir(), "quillet-sync-profile-"));
+  try {
+    const server = await startServer({ cpuProfileDir });
+    let result;
+    try {
+      const space = await sync.seedSpace(server.url, 100, 10);
+      try {
+        result = await joinOnce(newContext, space, linkOf(space), { profile: true });
+      } finally {
+        space.close();
+      }
+    } finally {
+      // The profile is written as the process exits.
+      await server.stop();
+    }
+    return { ...result, server: serverProfileTimes(cpuProfileDir, result.window) };
+  } finally {
+    rmSync(cpuProfileDir, { recursive: true, force: true });
+  }
+}
+
+const ms = (value) => `${Math.round(value).toLocaleString("en-US")} ms`;
+const times = (value) => `${value.toFixed(1)}×`;
+
+/** The floor's parts, each measured `floorSamples` times in this run, and their sums sample by sample. */
+async function measureFloor(sync, space, newContext) {
+  const apply = [];
+  const transfer = [];
+  sync.applyInNode(space.update);
+  for (let i = 0; i < floorSamples; i++) {
+    apply.push(sync.applyInNode(space.update));
+    transfer.push((await sync.transferOnce(space)).ms);
+  }
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto("/bench/sync.html");
+    await page.waitForFunction(() => window.__sync !== undefined);
+    const { encodeMs, writeMs } = await page.evaluate(
+      ([h, y, s]) => window.__sync.plainWrite(h, y, s),
+      [space.habits, space.years, floorSamples],
+    );
+    const base64 = Buffer.from(space.update).toString("base64");
+    const browserApply = await page.evaluate(
+      ([b, s]) => window.__sync.applyUpdate(b, s),
+      [base64, floorSamples],
+    );
+    const write = encodeMs.map((encode, i) => encode + writeMs[i]);
+    const floor = apply.map((value, i) => value + write[i] + transfer[i]);
+    return { apply, transfer, encodeMs, writeMs, write, floor, browserApply };
+  } finally {
+    await context.close();
+  }
+}
+
+export async function syncFigures(newContext, origin) {
+  const sync = await tsImport("./sync_space.ts", import.meta.url);
+  const { syncLinkOf } = await tsImport("../src/sync/sync_link.ts", import.meta.url);
   const server = await startServer();
+  const spaces = [];
   try {
     const rows = [];
-    const starter = await newContext();
-    const page = await syncPage(starter);
-    const replica = await page.evaluate(() => window.__sync.replicaSize(10, 10));
-    const { address, entries } = await page.evaluate(
-      ([url]) => window.__sync.startSpace(100, 10, url),
-      [server.url],
-    );
-    const joinMs = [];
+    const linkOf = (space) =>
+      syncLinkOf(`${origin}/`, { server: space.server, space: space.space, secret: space.secret });
+    const space = await sync.seedSpace(server.url, 100, 10);
+    spaces.push(space);
+    const link = linkOf(space);
+    const size = "100 × 10 y";
+
+    const joins = [];
     for (let i = -1; i < joinSamples; i++) {
-      const context = await newContext();
-      const joiner = await syncPage(context);
-      const ms = await joiner.evaluate(([a]) => window.__sync.join(a, 100), [address]);
-      await context.close();
-      if (i >= 0) joinMs.push(ms);
+      const result = await joinOnce(newContext, space, link);
+      if (i >= 0) joins.push(result);
     }
-    await starter.close();
+    const floor = await measureFloor(sync, space, newContext);
+    const pairs = [];
+    for (let i = 0; i < pairSamples; i++) pairs.push(await joinTwo(newContext, space, link));
+    // A profile that fails leaves the other figures standing.
+    const profiled = await profiledJoin(newContext, sync, linkOf).catch((error) => {
+      console.error(error);
+      return { error: String(error?.message ?? error).split("\n")[0] };
+    });
+
+    const floorMedian = median(floor.floor);
+    const joinMs = joins.map((result) => result.ms);
     rows.push(
       row(
         "sync first join",
-        "100 × 10 y",
+        size,
         summarize(joinMs),
         "ms",
         "",
         undefined,
-        `an empty device, from Join until its store holds every habit; ${entries.toLocaleString("en-US")} entries`,
+        `an empty device through the app, from Join until its store holds all ${space.entries.toLocaleString("en-US")} entries and the dialog says Synced (store ${ms(median(joins.map((r) => r.storedMs)))}, Synced ${ms(median(joins.map((r) => r.syncedMs)))}); the first device online`,
+      ),
+      row(
+        "sync join floor",
+        size,
+        summarize(floor.floor),
+        "ms",
+        "",
+        undefined,
+        `the sum of: Yjs applying the document in Node ${ms(median(floor.apply))}, the same records through the app's codec (${ms(median(floor.encodeMs))}) written to plain IndexedDB in one transaction (${ms(median(floor.writeMs))}), and the transfer ${ms(median(floor.transfer))} (${(space.update.byteLength / 1024 / 1024).toFixed(1)} MiB, the server's answer to a bare request, undecoded)`,
+      ),
+      row(
+        "sync join ÷ floor",
+        size,
+        summarize(joinMs.map((value) => value / floorMedian)),
+        "×",
+        "",
+        undefined,
+        "each join over the floor's median; compare this across runs on a shared machine",
       ),
     );
+    for (const [place, index] of [
+      ["first to finish", 0],
+      ["second to finish", 1],
+    ]) {
+      const values = pairs.map((pair) => pair[index]);
+      rows.push(
+        row(
+          "sync 2 joins at once",
+          `${size}, ${place}`,
+          summarize(values),
+          "ms",
+          "",
+          undefined,
+          `two empty devices pressing Join together; ${times(median(values) / floorMedian)} the floor`,
+        ),
+      );
+    }
+    const breakdown = joinBreakdown(joins);
+    rows.push(
+      row(
+        "sync join breakdown",
+        size,
+        summarize(joins.map((result) => result.ms)),
+        "ms",
+        "",
+        undefined,
+        breakdown,
+      ),
+    );
+    rows.push(
+      profiled.error
+        ? missingRow("sync join CPU profile", size, `failed: ${profiled.error}`)
+        : row(
+            "sync join CPU profile",
+            size,
+            { median: profiled.ms, min: profiled.ms, max: profiled.ms, n: 1 },
+            "ms",
+            "",
+            undefined,
+            `one more join, on a server of its own under Node's profiler too, by self time: the app's main thread ${pageProfileTimes(profiled.profile, appOutDir)}; the server ${profiled.server}; Yjs applying the document alone in this Chromium ${ms(median(floor.browserApply))}`,
+          ),
+    );
+
     for (const [habits, years] of [
       [10, 1],
       [100, 10],
@@ -183,7 +476,7 @@ export async function syncFigures(newContext) {
         row(
           "sync tap → other tile",
           `${habits} × ${years} y`,
-          summarize(await tapToOtherDevice(newContext, server.url, habits, years)),
+          summarize(await tapToOtherDevice(newContext, sync, server.url, linkOf, habits, years)),
           "ms",
           "≤ 1000 ms",
           undefined,
@@ -191,7 +484,9 @@ export async function syncFigures(newContext) {
         ),
       );
     }
-    const kib = replica.bytes / 1024;
+    const replica = sync.seededDoc(10, 10);
+    const bytes = sync.encodedSize(replica.doc);
+    const kib = bytes / 1024;
     rows.push(
       row(
         "sync replica",
@@ -200,7 +495,7 @@ export async function syncFigures(newContext) {
         "KiB",
         "",
         undefined,
-        `the Yjs document encoded whole, ${replica.entries.toLocaleString("en-US")} entries (${(replica.bytes / replica.entries).toFixed(1)} B each)`,
+        `the Yjs document encoded whole, ${replica.entries.toLocaleString("en-US")} entries (${(bytes / replica.entries).toFixed(1)} B each)`,
       ),
     );
     const code = syncCodeBytes();
@@ -218,6 +513,7 @@ export async function syncFigures(newContext) {
     );
     return rows;
   } finally {
+    for (const space of spaces) space.close();
     await server.stop();
   }
 }

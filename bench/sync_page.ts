@@ -1,111 +1,139 @@
-// Sync through the app's own code on this origin's store: a device that starts a space of a seeded
-// store, a device that joins it (timed until its store holds every habit), and the replica's size.
+// The browser side of the sync figures, on the app's origin: a watch on the app's store that tells
+// when a device that joins holds every entry, and the parts of the join's floor that run in the
+// browser: the same habit records written through plain IndexedDB, and Yjs applying the document.
 import * as Y from "yjs";
+import { followChanges } from "../src/database/change_channel";
 import { HabitStore } from "../src/database/habit_store";
-import { AppSettings } from "../src/models/app_settings";
+import { habitSchema } from "../src/models/habit_codec";
 import { DateTime } from "../src/platform/date_time";
-import { reconcile } from "../src/sync/reconcile";
-import { SyncReplica } from "../src/sync/sync_doc";
-import { newDeviceId } from "../src/sync/sync_ids";
-import { SyncKeeper, type SyncLink } from "../src/sync/sync_keeper";
-import { newSpace, type SpaceAddress } from "../src/sync/sync_link";
-import { SyncSession } from "../src/sync/sync_session";
+import { ObjectStore } from "../src/platform/object_store/object_store";
 import { habitHistory } from "./bench_data";
 
 export interface SyncBench {
   /**
-   * Seeds this profile's store and makes a space of it on the server. The device stays online,
-   * as a phone would, until `stop`: a device that joins meanwhile gets everything.
+   * Watches this origin's store, read again at each change another tab announces (and every
+   * second, in case none is heard); `window.__stored` resolves with the wall-clock time at which
+   * the change was heard after which the store held `habitCount` habits and `entries` entries.
    */
-  startSpace(
+  watchStore(habitCount: number, entries: number): Promise<void>;
+  /**
+   * The same habit records as the app stores them (the app's codec), written in one strict
+   * transaction to a new database of plain IndexedDB: milliseconds to encode, and to write.
+   */
+  plainWrite(
     habitCount: number,
     years: number,
-    server: string,
-  ): Promise<{ address: SpaceAddress; entries: number }>;
-  stop(): Promise<void>;
-  /** Joins the space from this (empty) profile; milliseconds until the store holds `habitCount` habits. */
-  join(address: SpaceAddress, habitCount: number): Promise<number>;
-  /** The replica's encoded size in bytes for a seeded store, and the entry count. */
-  replicaSize(habitCount: number, years: number): { bytes: number; entries: number };
+    samples: number,
+  ): Promise<{ encodeMs: number[]; writeMs: number[] }>;
+  /** Milliseconds for Yjs to apply the whole document (base64) to an empty one, in the page. */
+  applyUpdate(base64: string, samples: number): number[];
 }
 
 declare global {
   interface Window {
     __sync?: SyncBench;
+    __stored?: Promise<number>;
   }
 }
 
-const ignore = { onStoreChanged: () => undefined };
+const wallClock = () => performance.timeOrigin + performance.now();
+const plainDatabase = "quillet-bench-plain-sync";
 
-let started: { session: SyncSession; keeper: SyncKeeper } | undefined;
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function freshPlainDatabase(): Promise<IDBDatabase> {
+  await request(indexedDB.deleteDatabase(plainDatabase) as IDBRequest<unknown>);
+  const open = indexedDB.open(plainDatabase, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore("Habit");
+  return request(open);
+}
 
 window.__sync = {
-  async stop() {
-    await started?.session.close();
-    started?.keeper.close();
-    started = undefined;
-  },
-
-  async startSpace(habitCount, years, server) {
+  async watchStore(habitCount, entries) {
     const store = await HabitStore.open();
-    const history = habitHistory(habitCount, years, 42, DateTime.now());
-    const record = new AppSettings();
-    record.firstLaunchDate = history.firstDay;
-    await store.store.writeTxn((txn) => {
-      txn.put(store.settings, record);
-      txn.putAll(store.habits, history.habits);
+    window.__stored = new Promise((resolve, reject) => {
+      let reading = false;
+      let again = false;
+      const check = async () => {
+        if (reading) {
+          again = true;
+          return;
+        }
+        reading = true;
+        try {
+          do {
+            again = false;
+            const heard = wallClock();
+            const { records } = await store.readHabits();
+            const held = records.reduce((sum, habit) => sum + habit.completedDays.length, 0);
+            if (records.length >= habitCount && held >= entries) {
+              stop();
+              clearInterval(timer);
+              resolve(heard);
+              return;
+            }
+          } while (again);
+        } catch (error) {
+          reject(error);
+        } finally {
+          reading = false;
+        }
+      };
+      const stop = followChanges(() => void check());
+      const timer = setInterval(() => void check(), 1000);
     });
-    const keeper = await SyncKeeper.open();
-    const link: SyncLink = {
-      ...newSpace(server),
-      device: newDeviceId(),
-      creator: true,
-      awaitingServer: false,
-    };
-    await keeper.saveLink(link);
-    const session = await SyncSession.start(store, keeper, link, ignore);
-    await session.flushed();
-    started = { session, keeper };
-    return {
-      address: { server: link.server, space: link.space, secret: link.secret },
-      entries: history.entries,
-    };
   },
 
-  async join(address, habitCount) {
-    const store = await HabitStore.open();
-    await store.stampFirstLaunch();
-    const keeper = await SyncKeeper.open();
-    const start = performance.now();
-    const link: SyncLink = { ...address, device: newDeviceId(), creator: false, awaitingServer: true };
-    await keeper.saveLink(link);
-    let joined!: () => void;
-    const done = new Promise<void>((resolve) => {
-      joined = resolve;
-    });
-    const session = await SyncSession.start(store, keeper, link, {
-      onStoreChanged: () => {
-        void store.readHabits().then(({ records }) => records.length === habitCount && joined());
-      },
-    });
-    await done;
-    const ms = performance.now() - start;
-    await session.close();
-    keeper.close();
-    return ms;
-  },
-
-  replicaSize(habitCount, years) {
+  async plainWrite(habitCount, years, samples) {
     const history = habitHistory(habitCount, years, 42, DateTime.now());
     history.habits.forEach((habit, i) => {
       habit.id = BigInt(i + 1);
     });
-    const replica = new SyncReplica(new Y.Doc(), newDeviceId());
-    reconcile(
-      replica,
-      { habits: history.habits, unreadable: new Set(), settings: undefined },
-      { habits: new Map(), colors: undefined },
-    );
-    return { bytes: Y.encodeStateAsUpdate(replica.doc).byteLength, entries: history.entries };
+    // A scratch store only for its collection: the codec exactly as the app's store runs it.
+    const scratch = await ObjectStore.open({
+      directory: "quillet-bench",
+      name: "sync-codec",
+      collections: [habitSchema],
+    });
+    const habits = scratch.collection(habitSchema);
+    const encodeMs: number[] = [];
+    const writeMs: number[] = [];
+    for (let i = -1; i < samples; i++) {
+      const db = await freshPlainDatabase();
+      const encodeStart = performance.now();
+      const records = habits.encode(history.habits);
+      const writeStart = performance.now();
+      const tx = db.transaction("Habit", "readwrite", { durability: "strict" });
+      const target = tx.objectStore("Habit");
+      for (const { id, bytes } of records) target.put(bytes, Number(id));
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error);
+      });
+      const end = performance.now();
+      db.close();
+      if (i < 0) continue;
+      encodeMs.push(writeStart - encodeStart);
+      writeMs.push(end - writeStart);
+    }
+    return { encodeMs, writeMs };
+  },
+
+  applyUpdate(base64, samples) {
+    const update = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const ms: number[] = [];
+    for (let i = -1; i < samples; i++) {
+      const doc = new Y.Doc();
+      const start = performance.now();
+      Y.applyUpdate(doc, update);
+      if (i >= 0) ms.push(performance.now() - start);
+      doc.destroy();
+    }
+    return ms;
   },
 };

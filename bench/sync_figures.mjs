@@ -52,11 +52,23 @@ async function startServer({ cpuProfileDir } = {}) {
     });
     child.once("exit", (code) => reject(new Error(`The sync server exited with ${code}: ${output}`)));
   });
-  const stop = () =>
-    new Promise((resolve) => {
+  // npm exits first, while the server may still be storing into its folder: wait for the whole group.
+  const groupRuns = () => {
+    try {
+      process.kill(-child.pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const stop = async () => {
+    await new Promise((resolve) => {
       child.once("exit", resolve);
       process.kill(-child.pid, "SIGTERM");
-    }).then(() => rmSync(dataDir, { recursive: true, force: true }));
+    });
+    while (groupRuns()) await new Promise((resolve) => setTimeout(resolve, 20));
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   return { url, stop };
 }
 

@@ -162,7 +162,7 @@ describe("the list after the app's own writes", () => {
       await reloaded;
     }
     const [a, b, c] = database.getSnapshot().habits;
-    await database.updateHabitCompletion(b!.id, true);
+    await database.tick(b!.id, true, calendarDateOf(DateTime.now()));
     expect(database.getSnapshot().habits[0]).toBe(a);
     expect(database.getSnapshot().habits[1]).not.toBe(b);
     expect(database.getSnapshot().habits[2]).toBe(c);

@@ -66,11 +66,6 @@ export function HomePage() {
   const chooseColorSet = (colorSet: ColorSet) =>
     void database.chooseColorSet(colorSet).catch(showSaveFailure);
 
-  function showImported() {
-    // A Replace brings the file's colours, and either mode may move the first launch date.
-    void database.readAll().catch(() => undefined);
-  }
-
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
   // itself may run after midnight.
   const tickToday = (id: bigint, value: boolean) => changeCompletion(id, value, calendarDateOf(readClock()));
@@ -148,10 +143,9 @@ export function HomePage() {
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
-            store={database.store}
+            database={database}
             clock={readClock}
             onMessage={showMessage}
-            onImported={showImported}
           />
         </Suspense>
       )}

@@ -55,11 +55,7 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: R
   const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider database={database}>
-        <HomeHeatMapArea
-          today={DateTime.now()}
-          selectedColorSet={colorSet}
-          onCompletionChanged={() => undefined}
-        />
+        <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSet} />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
     options,
@@ -159,11 +155,7 @@ describe("HomeHeatMapArea", () => {
     render(
       <TestThemeRoot themeId={lightThemeId}>
         <HabitDatabaseProvider database={database}>
-          <HomeHeatMapArea
-            today={DateTime.now()}
-            selectedColorSet={colorSetOf(defaultColorSet)}
-            onCompletionChanged={() => undefined}
-          />
+          <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSetOf(defaultColorSet)} />
         </HabitDatabaseProvider>
       </TestThemeRoot>,
     );

@@ -215,6 +215,8 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   /** Reads the habits with these ids, in one read, and shows them in place of the records held. */
   async #readChanged(ids: readonly bigint[]): Promise<void> {
     if (ids.length === 0) return;
+    // A change of more habits than the list holds, as another tab's Replace, costs less as one read of all.
+    if (ids.length > this.#stored.length) return this.#reload();
     let found: ReadableRecords<Habit>;
     try {
       found = await this.store.readHabitsById(ids);

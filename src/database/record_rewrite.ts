@@ -84,9 +84,14 @@ export async function rewriteRecords<R>(
   return done.result;
 }
 
-/** What a committed rewrite changed: the ids it removed and put (new habits hold theirs by now). */
-export function storedChangeOf({ remove, put, settings }: RecordsRewrite<unknown>): StoredChange & {
-  habits: bigint[];
-} {
+/**
+ * What a committed rewrite changed, to tell the screen's model: the ids it removed and put (new
+ * habits hold theirs once it has committed), and whether it stored the settings.
+ */
+export function storedChangeOf({
+  remove,
+  put,
+  settings,
+}: Pick<RecordsRewrite<unknown>, "remove" | "put" | "settings">): StoredChange & { habits: bigint[] } {
   return { habits: [...remove, ...put.map((habit) => habit.id)], settings: settings !== undefined };
 }

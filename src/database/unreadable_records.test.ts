@@ -144,3 +144,16 @@ describe("an unreadable settings record", () => {
     expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
 });
+
+describe("a habit damaged under a list already read", () => {
+  it("is said, and no longer listed, when another tab names it", async () => {
+    for (const name of ["a", "b", "c"]) await db.addHabit(name);
+    await db.readHabits();
+    openedStore().store.close();
+    await plantRecord(factory, database, "Habit", 2, damaged);
+    await db.showStoredChange({ habits: [2n], settings: false });
+    expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["a", "c"]);
+    expect(db.getSnapshot().loadError).toMatchObject({ id: 2n });
+    expect(db.getSnapshot().unreadableHabits).toBe(1);
+  });
+});

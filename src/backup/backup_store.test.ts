@@ -54,7 +54,7 @@ describe("an import through the screen's model", () => {
     "%s shows what it stored, keeps the records it left, and still says the unreadable one",
     async (mode, names, colors) => {
       const db = new HabitDatabase(openedStore());
-      await db.readAll().catch(() => undefined);
+      await db.showStoredChange({ habits: "all", settings: true });
       const [read] = db.getSnapshot().habits;
       const summary = await db.importBackup(importRewrite(file, mode));
       expect(summary.mode).toBe(mode);

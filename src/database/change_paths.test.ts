@@ -34,7 +34,7 @@ beforeEach(async () => {
   await openedStore().stampFirstLaunch();
   db = new HabitDatabase(openedStore());
   for (const name of ["a", "b", "c"]) await openedStore().addHabit(name);
-  await db.readAll();
+  await db.showStoredChange({ habits: "all", settings: true });
   stopFollowing = db.followOtherTabs();
   otherTab = {
     store: await openStore(factory, [habitSchema, appSettingsSchema], "quillet-documents"),

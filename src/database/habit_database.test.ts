@@ -313,7 +313,7 @@ describe("the colour set of the snapshot", () => {
     const { firstLaunchDate } = await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     expect(db.getSnapshot().colorSet).toBeUndefined();
-    await db.readAll();
+    await db.showStoredChange({ habits: "all", settings: true });
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
     expect(db.getSnapshot().firstLaunchDate?.equals(firstLaunchDate!)).toBe(true);
   });

@@ -60,7 +60,7 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: R
     </TestThemeRoot>,
     options,
   );
-  void database.readAll().catch(() => undefined);
+  void database.showStoredChange({ habits: "all", settings: true });
   return rendered;
 }
 

@@ -2,6 +2,8 @@
 // so that tests can race its changes from two tabs faster and more tightly than taps can.
 import { HabitDatabase } from "../../src/database/habit_database";
 import { HabitStore } from "../../src/database/habit_store";
+import { calendarDateOf } from "../../src/platform/calendar_date";
+import { DateTime } from "../../src/platform/date_time";
 
 const opened = HabitStore.open().then((store) => ({ store, database: new HabitDatabase(store) }));
 
@@ -18,7 +20,7 @@ const storeHarness = {
     return Number(added!.id);
   },
   async tick(id: number, completed: boolean): Promise<unknown> {
-    return (await opened).database.updateHabitCompletion(BigInt(id), completed);
+    return (await opened).database.tick(BigInt(id), completed, calendarDateOf(DateTime.now()));
   },
   async rename(id: number, name: string): Promise<unknown> {
     return (await opened).database.updateHabitName(BigInt(id), name);

@@ -3,6 +3,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { HabitDatabase } from "../database/habit_database";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -52,17 +53,16 @@ function preferencesWith(values: Record<string, string>): PreferenceStore {
 
 function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeId = lightThemeId) {
   const onMessage = vi.fn<(text: string, severity: MessageSeverity) => void>();
-  const onImported = vi.fn();
+  const database = new HabitDatabase(openedStore());
   const onClose = vi.fn();
   render(
     <TestThemeRoot themeId={themeId}>
       <BackupDialog
         open
         onClose={onClose}
-        store={openedStore()}
+        database={database}
         clock={() => DateTime.local(2025, 3, 9, 12)}
         onMessage={onMessage}
-        onImported={onImported}
         preferences={preferences}
       />
     </TestThemeRoot>,
@@ -72,7 +72,7 @@ function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeI
       screen.getByTestId("backup-file-input"),
       new File([content], "backup.json", { type: "application/json" }),
     );
-  return { onMessage, onImported, onClose, pick };
+  return { onMessage, database, onClose, pick };
 }
 
 const goodBackup = () => ({
@@ -221,11 +221,12 @@ describe("a file that is no backup this app can read", () => {
     "%s is refused, and the reason said",
     async (_, content, reason) => {
       const before = await storedBytes();
-      const { onMessage, onImported, pick } = renderDialog();
+      const { onMessage, database, pick } = renderDialog();
+      const shown = database.getSnapshot();
       await pick(content);
       await waitFor(() => expect(onMessage).toHaveBeenCalledWith(`File refused: ${reason}.`, "error"));
       expect(screen.queryByRole("dialog", { name: "Import backup" })).toBeNull();
-      expect(onImported).not.toHaveBeenCalled();
+      expect(database.getSnapshot()).toBe(shown);
       expect(await storedBytes()).toBe(before);
     },
   );

@@ -8,7 +8,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import type { HabitStore } from "../database/habit_store";
+import type { HabitDatabase } from "../database/habit_database";
 import type { MessageSeverity } from "../messages/message_hub";
 import type { DateTime } from "../platform/date_time";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
@@ -22,7 +22,7 @@ import {
   lastBackupText,
   refusedMessage,
 } from "./backup_messages";
-import { importBackup } from "./backup_store";
+import { importRewrite } from "./backup_store";
 import { DelayedProgress } from "./delayed_progress";
 import { backupFile, csvFile } from "./export_files";
 import { saveFile } from "./file_transfer";
@@ -33,14 +33,12 @@ import { loadLastBackup, saveLastBackup } from "./last_backup";
 export interface BackupDialogProps {
   open: boolean;
   onClose: () => void;
-  /** Where the record is read from and imported into. */
-  store: HabitStore;
+  /** The screen's model: the export reads its store, and an import goes through it to the screen. */
+  database: HabitDatabase;
   /** Now, for the export's date and file names. */
   clock: () => DateTime;
   /** A short message for the app's message region; "error" when something was not done. */
   onMessage: (text: string, severity: MessageSeverity) => void;
-  /** Called once an import has been stored, so that the page shows the new list and colours. */
-  onImported: () => void;
   preferences?: PreferenceStore;
 }
 
@@ -53,10 +51,9 @@ const devicePreferences = localPreferenceStore();
 export function BackupDialog({
   open,
   onClose,
-  store,
+  database,
   clock,
   onMessage,
-  onImported,
   preferences = devicePreferences,
 }: BackupDialogProps) {
   const [lastBackup, setLastBackup] = useState<DateTime | undefined>(undefined);
@@ -113,7 +110,7 @@ export function BackupDialog({
     run(async () => {
       const now = clock();
       try {
-        if ((await saveFile(await backupFile(store, now))) === "cancelled") return;
+        if ((await saveFile(await backupFile(database.store, now))) === "cancelled") return;
       } catch {
         tell(exportFailedMessage);
         return;
@@ -127,7 +124,7 @@ export function BackupDialog({
     run(async () => {
       const now = clock();
       try {
-        await saveFile(await csvFile(store, now));
+        await saveFile(await csvFile(database.store, now));
       } catch {
         tell(exportFailedMessage);
       }
@@ -156,8 +153,7 @@ export function BackupDialog({
       let outcome: string;
       let severity: MessageSeverity = "info";
       try {
-        outcome = importedMessage(await importBackup(store, backup, mode));
-        onImported();
+        outcome = importedMessage(await database.importBackup(importRewrite(backup, mode)));
       } catch {
         outcome = importFailedMessage;
         severity = "error";

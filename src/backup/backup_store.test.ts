@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { HabitDatabase } from "../database/habit_database";
+import { defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord } from "../test_support/indexed_db";
 import type { BackupContent } from "./backup_file";
-import { importBackup, readBackupContent } from "./backup_store";
+import { importBackup, importRewrite, readBackupContent } from "./backup_store";
 
 // A stored habit that cannot be decoded is never left out of a backup without a word, and no import
 // removes or rewrites it.
@@ -42,4 +43,26 @@ describe("with a stored habit that cannot be read", () => {
     expect(records.map((habit) => habit.name)).toEqual(mode === "merge" ? ["Read", "Walk"] : ["Walk"]);
     expect(await storedKeys()).toContain(7);
   });
+});
+
+describe("an import through the screen's model", () => {
+  it.each([
+    // Merge leaves the colours as they are; Replace brings the file's.
+    ["merge", ["Read", "Walk"], defaultColorSet],
+    ["replace", ["Walk"], [1, 2, 3, 4, 5]],
+  ] as const)(
+    "%s shows what it stored, keeps the records it left, and still says the unreadable one",
+    async (mode, names, colors) => {
+      const db = new HabitDatabase(openedStore());
+      await db.showStoredChange({ habits: "all", settings: true });
+      const [read] = db.getSnapshot().habits;
+      const summary = await db.importBackup(importRewrite(file, mode));
+      expect(summary.mode).toBe(mode);
+      const shown = db.getSnapshot();
+      expect(shown.habits.map((habit) => habit.name)).toEqual(names);
+      if (mode === "merge") expect(shown.habits[0]).toBe(read);
+      expect([...shown.colorSet!.values()]).toEqual(colors);
+      expect(shown.loadError).toMatchObject({ id: 7n });
+    },
+  );
 });

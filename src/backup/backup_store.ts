@@ -1,5 +1,10 @@
 import type { HabitStore } from "../database/habit_store";
-import { readAllRecords, rewriteRecords } from "../database/record_rewrite";
+import {
+  type KeptRecords,
+  type RecordsRewrite,
+  readAllRecords,
+  rewriteRecords,
+} from "../database/record_rewrite";
 import { colorSetOfSettings } from "../models/color_set";
 import type { BackupContent } from "./backup_file";
 import { type ImportMode, type ImportSummary, planImport } from "./import_plan";
@@ -18,18 +23,26 @@ export async function readBackupContent(store: HabitStore): Promise<BackupConten
 }
 
 /**
- * Stores an import whole or not at all: the import is planned from the kept records and written
- * in the same transaction. Records that cannot be read are left in the store as they are, with
- * either mode.
+ * The rewrite of an import, planned from the kept records in the transaction that stores it, so
+ * that it is stored whole or not at all. Records that cannot be read are left in the store as they
+ * are, with either mode; settings that cannot be read are never written over: a plan that would
+ * store them fails.
  */
+export function importRewrite(
+  backup: BackupContent,
+  mode: ImportMode,
+): (kept: KeptRecords) => RecordsRewrite<ImportSummary> {
+  return ({ habits, settings }) => {
+    const plan = planImport(mode, habits, settings ?? undefined, backup);
+    return { ...plan, result: plan.summary };
+  };
+}
+
+/** Stores an import straight into the store, past the screen's model, as the bench and tests do. */
 export function importBackup(
   store: HabitStore,
   backup: BackupContent,
   mode: ImportMode,
 ): Promise<ImportSummary> {
-  return rewriteRecords(store, ({ habits, settings }) => {
-    // Settings that cannot be read are never written over: a plan that would store them fails.
-    const plan = planImport(mode, habits, settings ?? undefined, backup);
-    return { ...plan, result: plan.summary };
-  });
+  return rewriteRecords(store, importRewrite(backup, mode));
 }

@@ -5,6 +5,7 @@ import { habitSchema } from "../models/habit_codec";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
+import { today } from "../test_support/today";
 import { type ChangeMessage, followOwnChanges } from "./change_channel";
 import { HabitDatabase } from "./habit_database";
 import { rewriteRecords } from "./record_rewrite";
@@ -40,8 +41,8 @@ describe("announcing changes", () => {
     const db = new HabitDatabase(openedStore());
     await db.store.stampFirstLaunch();
     await db.addHabit("read");
-    await db.updateHabitCompletion(1n, true);
-    await db.updateHabitCompletion(42n, true); // no such habit: nothing written
+    await db.tick(1n, true, today());
+    await db.tick(42n, true, today()); // no such habit: nothing written
     await db.updateHabitName(1n, "read more");
     // The storage refuses the next put, as a full disk makes it do.
     const put = FakeObjectStore.prototype.put;

@@ -1,7 +1,9 @@
-/** What another tab of the app has just stored. */
-export interface ChangeMessage {
-  collection: "Habit" | "AppSettings";
-}
+/**
+ * What another tab of the app has just stored: habits, by the ids it put or removed, or the
+ * settings. A tab of an older version names no ids: then any habit may have changed.
+ */
+export type ChangeMessage =
+  { collection: "Habit"; ids?: readonly bigint[] | undefined } | { collection: "AppSettings" };
 
 const CHANNEL_NAME = "quillet-changes";
 
@@ -34,10 +36,10 @@ export function followOwnChanges(onChange: OwnChangeListener): () => void {
  * Tells every other open tab of the app, and this page's own followers, that a write has committed.
  * The origin reaches this page's followers only: a writer that follows too can tell its own writes.
  */
-export function announceChange(collection: ChangeMessage["collection"], origin?: unknown): void {
-  for (const follower of ownFollowers) follower({ collection }, origin);
+export function announceChange(message: ChangeMessage, origin?: unknown): void {
+  for (const follower of ownFollowers) follower(message, origin);
   try {
-    sharedChannel()?.postMessage({ collection } satisfies ChangeMessage);
+    sharedChannel()?.postMessage(message);
   } catch {
     // A tab that cannot be told finds the change at its next reload; the write itself stands.
   }
@@ -48,11 +50,16 @@ export function followChanges(onChange: (message: ChangeMessage) => void): () =>
   const target = sharedChannel();
   if (!target) return () => undefined;
   const listener = (event: MessageEvent<unknown>) => {
-    const data = event.data as Partial<ChangeMessage> | null;
-    if (data?.collection === "Habit" || data?.collection === "AppSettings") {
-      onChange({ collection: data.collection });
-    }
+    const data = event.data as { collection?: unknown; ids?: unknown } | null;
+    if (data?.collection === "Habit") onChange({ collection: "Habit", ids: idsOf(data.ids) });
+    else if (data?.collection === "AppSettings") onChange({ collection: "AppSettings" });
   };
   target.addEventListener("message", listener);
   return () => target.removeEventListener("message", listener);
+}
+
+/** The ids a message names, or none when it names no list of ids. */
+function idsOf(ids: unknown): bigint[] | undefined {
+  if (!Array.isArray(ids) || !ids.every((id) => typeof id === "bigint")) return undefined;
+  return ids;
 }

@@ -15,6 +15,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { today } from "../test_support/today";
 import { HabitDatabase } from "./habit_database";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
@@ -150,7 +151,7 @@ function sessionSteps(
     apply: (m: Model) => void m.habits.push({ name, ticked: false }),
   });
   const tick = (name: string, ticked: boolean) => ({
-    run: async () => db.updateHabitCompletion(await idOf(name), ticked),
+    run: async () => db.tick(await idOf(name), ticked, today()),
     apply: (m: Model) => {
       const habit = find(m, name);
       if (habit) habit.ticked = ticked;

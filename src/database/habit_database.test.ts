@@ -6,6 +6,7 @@ import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawValue } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { today } from "../test_support/today";
 import { HabitDatabase } from "./habit_database";
 
 restoreTimeZoneAfterEach();
@@ -123,19 +124,19 @@ describe("habit list", () => {
     expect(db.getSnapshot().habits).toHaveLength(1);
   });
 
-  it("renames a habit, and a missing id still reloads and publishes a snapshot", async () => {
+  it("renames a habit, and a missing id leaves the list as it is", async () => {
     const [habit] = await addHabits("read");
     await change(() => db.updateHabitName(habit!.id, "  "));
     expect(db.getSnapshot().habits[0]?.name).toBe("  ");
-    await change(() => db.updateHabitName(99n, "ghost"));
+    await expect(db.updateHabitName(99n, "ghost")).resolves.toBe("habitMissing");
     expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["  "]);
   });
 
   it("deletes a habit with its entries; a missing id is no error", async () => {
     const [a] = await addHabits("a", "b");
-    await change(() => db.updateHabitCompletion(a!.id, true));
+    await change(() => db.tick(a!.id, true, today()));
     await change(() => db.deleteHabit(a!.id));
-    await change(() => db.deleteHabit(a!.id));
+    await db.deleteHabit(a!.id);
     expect(db.getSnapshot().habits.map((h) => h.name)).toEqual(["b"]);
   });
 
@@ -172,11 +173,11 @@ describe("habit list", () => {
 describe("ticking", () => {
   it("appends today's local midnight and unticking removes it, leaving other days", async () => {
     const [habit] = await addHabits("read");
-    await change(() => db.updateHabitCompletion(habit!.id, true));
+    await change(() => db.tick(habit!.id, true, today()));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
     vi.setSystemTime(new Date("2025-03-08T23:59:00+01:00"));
-    await change(() => db.updateHabitCompletion(habit!.id, true));
-    await change(() => db.updateHabitCompletion(habit!.id, false));
+    await change(() => db.tick(habit!.id, true, today()));
+    await change(() => db.tick(habit!.id, false, today()));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
   });
 
@@ -191,27 +192,27 @@ describe("ticking", () => {
       DateTime.local(2025, 3, 7, 21),
     ];
     await store.writeTxn((txn) => txn.put(habits, stored));
-    await change(() => db.updateHabitCompletion(habit!.id, false));
+    await change(() => db.tick(habit!.id, false, today()));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-2-7 0:0", "2024-3-7 0:0"]);
   });
 
   it("stores one entry for today when two ticks overlap", async () => {
     const [habit] = await addHabits("read");
-    await Promise.all([db.updateHabitCompletion(habit!.id, true), db.updateHabitCompletion(habit!.id, true)]);
+    await Promise.all([db.tick(habit!.id, true, today()), db.tick(habit!.id, true, today())]);
     await change(() => db.readHabits());
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
   });
 
   it("unticking a habit with no entry today still writes and reloads", async () => {
     const [habit] = await addHabits("read");
-    await change(() => db.updateHabitCompletion(habit!.id, false));
+    await change(() => db.tick(habit!.id, false, today()));
     expect(days(db.getSnapshot().habits[0])).toEqual([]);
   });
 
-  it("writes nothing for an id with no habit, says so, and reloads the list", async () => {
+  it("writes nothing for an id with no habit, and says so", async () => {
     const [kept] = await addHabits("read");
     await change(async () => {
-      await expect(db.updateHabitCompletion(42n, true)).resolves.toBe("habitMissing");
+      await expect(db.tick(42n, true, today())).resolves.toBe("habitMissing");
     });
     await expect(db.updateHabitName(42n, "ghost")).resolves.toBe("habitMissing");
     await expect(db.updateHabitName(kept!.id, "walk")).resolves.toBe("saved");
@@ -222,7 +223,7 @@ describe("ticking", () => {
     const [habit] = await addHabits("read");
     // 10:30 in Berlin is still 6 March in Honolulu.
     process.env.TZ = "Pacific/Honolulu";
-    await change(() => db.updateHabitCompletion(habit!.id, true));
+    await change(() => db.tick(habit!.id, true, today()));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-6 0:0"]);
     process.env.TZ = "Europe/Berlin";
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-6 11:0"]);
@@ -233,7 +234,7 @@ describe("ticking a given day", () => {
   it("takes today when the tick is asked for, not when its transaction runs", async () => {
     const [habit] = await addHabits("read");
     vi.setSystemTime(new Date("2025-03-07T23:59:59.600+01:00"));
-    const ticked = db.updateHabitCompletion(habit!.id, true);
+    const ticked = db.tick(habit!.id, true, today());
     vi.setSystemTime(new Date("2025-03-08T00:00:01+01:00"));
     await change(() => ticked);
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0"]);
@@ -242,11 +243,11 @@ describe("ticking a given day", () => {
   it("ticks and unticks a past day, leaving today and other days as they are", async () => {
     const [habit] = await addHabits("read");
     const march1 = { year: 2025, month: 3, day: 1 };
-    await change(() => db.updateHabitCompletion(habit!.id, true));
-    await change(() => db.updateHabitCompletion(habit!.id, true, march1));
-    await change(() => db.updateHabitCompletion(habit!.id, true, { year: 2024, month: 3, day: 1 }));
+    await change(() => db.tick(habit!.id, true, today()));
+    await change(() => db.tick(habit!.id, true, march1));
+    await change(() => db.tick(habit!.id, true, { year: 2024, month: 3, day: 1 }));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0", "2025-3-1 0:0", "2024-3-1 0:0"]);
-    await change(() => db.updateHabitCompletion(habit!.id, false, march1));
+    await change(() => db.tick(habit!.id, false, march1));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-3-7 0:0", "2024-3-1 0:0"]);
   });
 
@@ -260,14 +261,14 @@ describe("ticking a given day", () => {
       DateTime.local(2025, 2, 3, 20),
     ];
     await store.writeTxn((txn) => txn.put(habits, stored));
-    await change(() => db.updateHabitCompletion(habit!.id, false, { year: 2025, month: 2, day: 3 }));
+    await change(() => db.tick(habit!.id, false, { year: 2025, month: 2, day: 3 }));
     expect(days(db.getSnapshot().habits[0])).toEqual(["2025-2-4 0:0"]);
   });
 
   it("stores the first instant of a day whose midnight a daylight-saving change skips", async () => {
     process.env.TZ = "America/Sao_Paulo";
     const [habit] = await addHabits("read");
-    await change(() => db.updateHabitCompletion(habit!.id, true, { year: 2018, month: 11, day: 4 }));
+    await change(() => db.tick(habit!.id, true, { year: 2018, month: 11, day: 4 }));
     const [entry] = (await openedStore().habits.get(habit!.id))!.completedDays;
     expect(entry?.microsecondsSinceEpoch).toBe(BigInt(Date.parse("2018-11-04T01:00:00-02:00")) * 1000n);
   });
@@ -312,7 +313,7 @@ describe("the colour set of the snapshot", () => {
     const { firstLaunchDate } = await db.store.stampFirstLaunch();
     await db.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     expect(db.getSnapshot().colorSet).toBeUndefined();
-    await db.readAll();
+    await db.showStoredChange({ habits: "all", settings: true });
     expect(shownColors()).toEqual([1, 2, 3, 4, 5]);
     expect(db.getSnapshot().firstLaunchDate?.equals(firstLaunchDate!)).toBe(true);
   });

@@ -5,8 +5,9 @@ import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredHabit } from "./habit_store";
+import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredChange, StoredHabit } from "./habit_store";
 import { PendingTicks } from "./pending_ticks";
+import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
 /**
  * What the home screen shows, as one value that is replaced, never changed. A habit that did not
@@ -45,12 +46,13 @@ const initialSnapshot: HomeSnapshot = {
 
 /**
  * The model of the home screen, an external store that every screen subscribes to. Every change
- * goes through to the store; once stored, it reads again what changed and publishes a new snapshot.
+ * takes one way, whatever its origin: the model stores it (or hears that it was stored elsewhere),
+ * learns which habits it changed, and publishes a snapshot in which only their records are new.
  */
 export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   readonly store: HabitStore;
   #stored: readonly Habit[] = [];
-  readonly #pending = new PendingTicks(() => this.#publish({}));
+  readonly #pending = new PendingTicks();
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
   #settingsReads = 0;
   #colorChoices = 0;
@@ -61,9 +63,21 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
     this.store = store;
   }
 
-  /** Reads everything the store holds for the screen, as after an import or another device's changes. */
+  /** Reads the whole list and the settings again. Sync's way in until it says what changed. */
   async readAll(): Promise<void> {
     await Promise.all([this.readHabits(), this.readSettings()]);
+  }
+
+  /**
+   * Shows what a write made elsewhere stored, as another tab's or another device's: reads the
+   * habits it names, all in one read, or the whole list when it names none, and the settings only
+   * when it stored them. A read that fails lands in the snapshot's `loadError`.
+   */
+  async showStoredChange({ habits, settings }: StoredChange): Promise<void> {
+    await Promise.all([
+      habits === "all" ? this.#reload() : this.#readChanged(habits),
+      settings ? this.readSettings() : undefined,
+    ]);
   }
 
   /**
@@ -78,9 +92,9 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   }
 
   /**
-   * Reads the whole list; the settings came with the first launch's stamp at the start, and any
-   * later change of them is announced apart. Rejects when the read failed or left records out; the
-   * snapshot's `loadError` tells which.
+   * Reads the whole list, as the start does; the settings came with the first launch's stamp, and
+   * any later change of them is announced apart. Rejects when the read failed or left records out;
+   * the snapshot's `loadError` tells which.
    */
   async readHabits(): Promise<void> {
     let found: ReadableRecords<Habit>;
@@ -125,70 +139,127 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   }
 
   /**
-   * Reads again what another tab of the app stores a change of: the habits or the settings.
-   * Only the shared database that the screens show follows; returns the way to stop following.
+   * Shows what another tab of the app stores: the habits it names, or the settings. Only the shared
+   * database that the screens show follows; returns the way to stop following.
    */
   followOtherTabs(): () => void {
     return followChanges((message: ChangeMessage) => {
-      if (message.collection === "Habit") void this.#reload();
-      // Colours chosen in another tab, or an import's colours and first launch date, show here too.
-      else void this.readSettings();
+      void this.showStoredChange(
+        message.collection === "Habit"
+          ? // A tab of an older version names no ids.
+            { habits: message.ids ?? "all", settings: false }
+          : { habits: [], settings: true },
+      );
     });
   }
 
   async addHabit(name: string): Promise<void> {
-    await this.store.addHabit(name);
-    void this.#reload();
+    const habit = await this.store.addHabit(name);
+    this.#patch([habit.id], [habit]);
   }
 
   /**
-   * Ticks or unticks the habit on `date`: shown in the next snapshot, stored after. Once every
-   * write of the habit on that date has settled, the date shows what is stored again.
+   * Ticks or unticks the habit on `date`: shown in the next snapshot, then stored. Once every
+   * write of the habit on that date has settled, the date shows what is stored: the habit as the
+   * write left it in place of the record held, the record held when the write failed, or no
+   * habit when it was deleted elsewhere meanwhile ("habitMissing").
    */
-  tick(id: bigint, isCompleted: boolean, date: CalendarDate): Promise<HabitChangeOutcome> {
-    return this.#pending.tick(id, isCompleted, date, () => this.updateHabitCompletion(id, isCompleted, date));
+  async tick(id: bigint, isCompleted: boolean, date: CalendarDate): Promise<HabitChangeOutcome> {
+    const settle = this.#pending.add(id, isCompleted, date);
+    this.#publish({});
+    let stored: StoredHabit;
+    try {
+      stored = await this.store.storeCompletion(id, isCompleted, date);
+    } catch (error) {
+      settle();
+      this.#publish({});
+      throw error;
+    }
+    settle();
+    return this.#showStored(id, stored);
   }
 
-  /** Stores a tick or untick of the habit on `date`, or today, as the clock says at this call. */
-  updateHabitCompletion(id: bigint, isCompleted: boolean, date?: CalendarDate): Promise<HabitChangeOutcome> {
-    return this.#changeHabit(id, () => this.store.updateHabitCompletion(id, isCompleted, date));
-  }
-
-  updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
-    return this.#changeHabit(id, () => this.store.updateHabitName(id, name));
+  async updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {
+    return this.#showStored(id, await this.store.updateHabitName(id, name));
   }
 
   async deleteHabit(id: bigint): Promise<void> {
     await this.store.deleteHabit(id);
-    void this.#reload();
+    this.#patch([id], []);
   }
 
   /**
-   * Resolves once the snapshot shows what is stored. After the app's own write the habit as stored
-   * takes the place of the record held, leaving every other record as it is, so that only that
-   * habit's tile and day are drawn again. A habit deleted elsewhere, one new to the list, or a
-   * failed write reloads the whole list.
+   * Stores an import whole or not at all (`rewriteRecords`, loaded with the first import), then
+   * shows what it wrote: the habits it put in place of those it removed, as written, and the
+   * settings, read again, when it stored them. Resolves with the plan's result.
    */
-  async #changeHabit(id: bigint, change: () => Promise<StoredHabit>): Promise<HabitChangeOutcome> {
-    let stored: StoredHabit;
-    try {
-      stored = await change();
-    } catch (error) {
-      await this.#reload();
-      throw error;
-    }
-    const index = this.#stored.findIndex((held) => held.id === id);
-    if (!stored || index < 0) {
-      await this.#reload();
-    } else {
-      const next = [...this.#stored];
-      next[index] = stored;
-      this.#publish({}, next);
-    }
+  async importBackup<R>(plan: (kept: KeptRecords) => RecordsRewrite<R>): Promise<R> {
+    const { rewriteRecords, storedChangeOf } = await import("./record_rewrite");
+    let rewrite: RecordsRewrite<R> | undefined;
+    const result = await rewriteRecords(this.store, (kept) => {
+      rewrite = plan(kept);
+      return rewrite;
+    });
+    const { habits, settings } = storedChangeOf(rewrite!);
+    this.#patch(habits, rewrite!.put);
+    if (settings) await this.readSettings();
+    return result;
+  }
+
+  /** Shows one habit as the app's own write left it, or without it when it no longer exists. */
+  #showStored(id: bigint, stored: StoredHabit): HabitChangeOutcome {
+    this.#patch([id], stored ? [stored] : []);
     return stored ? "saved" : "habitMissing";
   }
 
-  /** The reload that follows a stored change; a failure lands in the snapshot's `loadError`. */
+  /** Reads the habits with these ids, in one read, and shows them in place of the records held. */
+  async #readChanged(ids: readonly bigint[]): Promise<void> {
+    if (ids.length === 0) return;
+    // A change of more habits than the list holds, as another tab's Replace, costs less as one read of all.
+    if (ids.length > this.#stored.length) return this.#reload();
+    let found: ReadableRecords<Habit>;
+    try {
+      found = await this.store.readHabitsById(ids);
+    } catch {
+      await this.#reload();
+      return;
+    }
+    // A record that cannot be read is counted and said by a read of the whole list.
+    if (found.unreadable.length > 0) await this.#reload();
+    else this.#patch(ids, found.records);
+  }
+
+  /**
+   * Shows the records found for `ids` in place of those held, without the ids found no more, and
+   * the new ones where the store lists them, in id order; every other record stays as it is. Until
+   * the list has been read once, there is nothing to patch, and the whole list is read instead.
+   */
+  #patch(ids: readonly bigint[], found: readonly Habit[]): void {
+    if (!this.getSnapshot().listRead) {
+      void this.#reload();
+      return;
+    }
+    const changed = new Set(ids);
+    const added = new Map(found.map((habit) => [habit.id, habit]));
+    const next: Habit[] = [];
+    for (const held of this.#stored) {
+      if (!changed.has(held.id)) {
+        next.push(held);
+        continue;
+      }
+      const record = added.get(held.id);
+      added.delete(held.id);
+      if (record) next.push(record);
+    }
+    if (added.size > 0) {
+      next.push(...added.values());
+      next.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    }
+    const same = next.length === this.#stored.length && next.every((habit, i) => habit === this.#stored[i]);
+    this.#publish({}, same ? this.#stored : next);
+  }
+
+  /** A read of the whole list that follows a change; a failure lands in the snapshot's `loadError`. */
   #reload(): Promise<void> {
     return this.readHabits().catch(() => undefined);
   }

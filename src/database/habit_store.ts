@@ -3,10 +3,11 @@ import { appSettingsSchema } from "../models/app_settings_codec";
 import { type ColorSet, colorSetOfSettings, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
 import { habitSchema } from "../models/habit_codec";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import type { CalendarDate } from "../platform/calendar_date";
 import type { Color } from "../platform/color";
 import { DateTime } from "../platform/date_time";
 import type { Collection, ReadableRecords } from "../platform/object_store/collection";
+import { keyOf, request } from "../platform/object_store/idb_requests";
 import { ObjectStore } from "../platform/object_store/object_store";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import type { UpdateTxn } from "../platform/object_store/transactions";
@@ -18,6 +19,15 @@ export type HabitChangeOutcome = "saved" | "habitMissing";
 
 /** What a change of one habit left in the store: the habit as stored, or none when it no longer exists. */
 export type StoredHabit = Habit | undefined;
+
+/**
+ * What a write made elsewhere (an import, another tab, another device) changed: the habits it put
+ * or removed, by id, or "all" when it does not say which; and whether it stored the settings.
+ */
+export interface StoredChange {
+  habits: readonly bigint[] | "all";
+  settings: boolean;
+}
 
 /** The settings as the screen shows them. */
 export interface ShownSettings {
@@ -73,16 +83,20 @@ export class HabitStore {
    */
   async stampFirstLaunch(): Promise<ShownSettings> {
     const { settings } = this;
-    const record = await this.#update(settings, async (txn) => {
-      // A settings record that cannot be read still exists: it is neither replaced nor joined by a
-      // second one, and the app starts without it.
-      const held = await txn.first(settings).catch(unlessUnreadable(null));
-      if (held !== undefined) return held ?? undefined;
-      const created = new AppSettings();
-      created.firstLaunchDate = this.#clock();
-      txn.put(settings, created);
-      return created;
-    });
+    const record = await this.#update(
+      settings,
+      async (txn) => {
+        // A settings record that cannot be read still exists: it is neither replaced nor joined by a
+        // second one, and the app starts without it.
+        const held = await txn.first(settings).catch(unlessUnreadable(null));
+        if (held !== undefined) return held ?? undefined;
+        const created = new AppSettings();
+        created.firstLaunchDate = this.#clock();
+        txn.put(settings, created);
+        return created;
+      },
+      settingsChanged,
+    );
     return shownSettings(record);
   }
 
@@ -91,23 +105,41 @@ export class HabitStore {
     return this.habits.findAllReadable();
   }
 
-  async addHabit(name: string): Promise<void> {
+  /**
+   * The habits with these ids, read together in one transaction; an id with no habit is left out,
+   * and a record that cannot be read is set aside, untouched.
+   */
+  async readHabitsById(ids: readonly bigint[]): Promise<ReadableRecords<Habit>> {
+    const { habits } = this;
+    const keys = ids.map(keyOf);
+    const values = await this.store.read(habits.name, (store) =>
+      Promise.all(keys.map((key) => request(store.get(key)))),
+    );
+    const found: [IDBValidKey[], unknown[]] = [[], []];
+    values.forEach((value, i) => {
+      if (value === undefined) return;
+      found[0].push(keys[i]!);
+      found[1].push(value);
+    });
+    return habits.decodeReadable(found);
+  }
+
+  /** Stores a new habit and resolves, once committed, with it as stored, under its new id. */
+  async addHabit(name: string): Promise<Habit> {
     const { habits } = this;
     const habit = new Habit(name);
     await this.store.writeTxn((txn) => txn.put(habits, habit));
-    announceChange("Habit");
+    announceChange({ collection: "Habit", ids: [habit.id] });
+    return habit;
   }
 
   /**
-   * Ticks or unticks the habit on `date`, today by default. The date is taken when the change is
-   * asked for, never when its transaction runs: behind another tab's long write that may be after
-   * midnight. A double tap finds the first tick stored; a habit deleted meanwhile is not written back.
+   * Stores a tick or untick of the habit on `date`. The date is the caller's, taken when the
+   * change is asked for, never when its transaction runs: behind another tab's long write that may
+   * be after midnight. A double tap finds the first tick stored; a habit deleted meanwhile is not
+   * written back.
    */
-  updateHabitCompletion(
-    id: bigint,
-    isCompleted: boolean,
-    date: CalendarDate = calendarDateOf(this.#clock()),
-  ): Promise<StoredHabit> {
+  storeCompletion(id: bigint, isCompleted: boolean, date: CalendarDate): Promise<StoredHabit> {
     return this.#changeHabit(id, (habit) => {
       const changed = withCompletionOn(habit, isCompleted, date);
       habit.completedDays = changed.completedDays;
@@ -126,16 +158,20 @@ export class HabitStore {
   async deleteHabit(id: bigint): Promise<void> {
     const { habits } = this;
     await this.store.writeTxn((txn) => txn.delete(habits, id));
-    announceChange("Habit");
+    announceChange({ collection: "Habit", ids: [id] });
   }
 
   async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {
     const { settings } = this;
-    await this.#update(settings, async (txn) => {
-      const record = (await txn.first(settings)) ?? new AppSettings();
-      storeColorSet(record, colorSet);
-      txn.put(settings, record);
-    });
+    await this.#update(
+      settings,
+      async (txn) => {
+        const record = (await txn.first(settings)) ?? new AppSettings();
+        storeColorSet(record, colorSet);
+        txn.put(settings, record);
+      },
+      settingsChanged,
+    );
   }
 
   /**
@@ -155,17 +191,22 @@ export class HabitStore {
    */
   async #changeHabit(id: bigint, change: (habit: Habit) => boolean): Promise<StoredHabit> {
     const { habits } = this;
-    return this.#update(habits, async (txn) => {
-      const habit = await txn.get(habits, id);
-      if (habit && change(habit)) txn.put(habits, habit);
-      return habit;
-    });
+    return this.#update(
+      habits,
+      async (txn) => {
+        const habit = await txn.get(habits, id);
+        if (habit && change(habit)) txn.put(habits, habit);
+        return habit;
+      },
+      { collection: "Habit", ids: [id] },
+    );
   }
 
   /** One update of a collection; once it has committed with writes, the other tabs are told. */
   async #update<R>(
     collection: Collection<AppSettings> | Collection<Habit>,
     work: (txn: UpdateTxn) => Promise<R>,
+    message: ChangeMessage,
   ): Promise<R> {
     let wrote = false;
     const result = await this.store.update([collection], async (txn) => {
@@ -173,10 +214,12 @@ export class HabitStore {
       wrote = txn.staged.length > 0;
       return outcome;
     });
-    if (wrote) announceChange(collection.name as ChangeMessage["collection"]);
+    if (wrote) announceChange(message);
     return result;
   }
 }
+
+const settingsChanged: ChangeMessage = { collection: "AppSettings" };
 
 /** What the screen shows of a settings record, or of none. */
 function shownSettings(record: AppSettings | undefined): ShownSettings {

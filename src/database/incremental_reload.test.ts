@@ -117,13 +117,13 @@ async function run(database: HabitDatabase, next: Step): Promise<void> {
       return;
     case "otherTab": {
       if (!habit) return;
-      // Another tab adds a past day straight to the store; its message makes this tab reload all.
+      // Another tab adds a past day straight to the store and names the habits it wrote.
       const { store: objectStore, habits } = openedStore();
       const stored = (await habits.get(habit.id)) ?? new Habit(habit.name);
       const now = DateTime.now();
       stored.completedDays.push(DateTime.local(now.year, now.month, now.day - next.daysBack, 7));
       await objectStore.writeTxn((txn) => txn.put(habits, stored));
-      return database.readHabits();
+      return database.showStoredChange({ habits: [habit.id, stored.id], settings: false });
     }
   }
 }
@@ -137,7 +137,6 @@ describe("the list after the app's own writes", () => {
         let tracked: TrackedDataset | undefined;
         for (const next of steps) {
           await run(database, next);
-          // Deletes and renames still reload the whole list, without being awaited.
           await vi.waitFor(async () => {
             const full = new HabitDatabase(openedStore());
             await full.readHabits();
@@ -162,7 +161,7 @@ describe("the list after the app's own writes", () => {
       await reloaded;
     }
     const [a, b, c] = database.getSnapshot().habits;
-    await database.updateHabitCompletion(b!.id, true);
+    await database.tick(b!.id, true, calendarDateOf(DateTime.now()));
     expect(database.getSnapshot().habits[0]).toBe(a);
     expect(database.getSnapshot().habits[1]).not.toBe(b);
     expect(database.getSnapshot().habits[2]).toBe(c);

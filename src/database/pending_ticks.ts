@@ -19,27 +19,19 @@ interface HabitInFlight {
 const dateKey = ({ year, month, day }: CalendarDate) => `${year}-${month}-${day}`;
 
 /**
- * Ticks shown before they are stored, of today from a tile or of any day from the heat map. A tap
- * changes the tick box and the day's heat-map cell in the next frame; the write follows. Once
- * every write of a habit on a date has settled, that date shows what is stored again: the tick
- * when it was saved, the earlier state when it failed.
+ * Ticks shown before they are stored, of today from a tile or of any day from the heat map. The
+ * model adds a tap here, so that the tick box and the day's heat-map cell change in the next frame,
+ * and stores it. Once every write of a habit on a date has settled, that date shows what is stored
+ * again: the tick when it was saved, the earlier state when it failed.
  */
 export class PendingTicks {
   readonly #inFlight = new Map<bigint, HabitInFlight>();
-  /** Told whenever what `shownHabits` gives has changed. */
-  readonly #onChange: () => void;
 
-  constructor(onChange: () => void = () => undefined) {
-    this.#onChange = onChange;
-  }
-
-  /** Shows the tick at once, then stores it with `store`; resolves and rejects as `store` does. */
-  async tick<R>(
-    id: bigint,
-    isCompleted: boolean,
-    date: CalendarDate,
-    store: (id: bigint, isCompleted: boolean, date: CalendarDate) => Promise<R>,
-  ): Promise<R> {
+  /**
+   * Shows the tap from now on; returns the way to say that its write has settled. A later tap of
+   * the same habit and date keeps showing until its own write has settled too.
+   */
+  add(id: bigint, isCompleted: boolean, date: CalendarDate): () => void {
     const habit = this.#inFlight.get(id) ?? { byDate: new Map() };
     this.#inFlight.set(id, habit);
     const key = dateKey(date);
@@ -47,17 +39,11 @@ export class PendingTicks {
     pending.isCompleted = isCompleted;
     pending.writes++;
     habit.byDate.set(key, pending);
-    this.#onChange();
-    try {
-      return await store(id, isCompleted, date);
-    } finally {
-      // A later tap of the same habit and date keeps showing until its own write has settled too.
-      if (--pending.writes === 0) {
-        habit.byDate.delete(key);
-        if (habit.byDate.size === 0) this.#inFlight.delete(id);
-        this.#onChange();
-      }
-    }
+    return () => {
+      if (--pending.writes > 0) return;
+      habit.byDate.delete(key);
+      if (habit.byDate.size === 0) this.#inFlight.delete(id);
+    };
   }
 
   /**

@@ -2,7 +2,7 @@ import type { AppSettings } from "../models/app_settings";
 import type { Habit } from "../models/habit";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { announceChange } from "./change_channel";
-import type { HabitStore } from "./habit_store";
+import type { HabitStore, StoredChange } from "./habit_store";
 
 // The store's operations on every record at once. Only the backup and sync use them, so they live
 // here, loaded with those scripts, and not in the first screen's.
@@ -78,7 +78,20 @@ export async function rewriteRecords<R>(
     if (rewrite.settings) txn.put(settings, rewrite.settings);
   });
   const done = rewrite!;
-  if (done.remove.length > 0 || done.put.length > 0) announceChange("Habit", origin);
-  if (done.settings) announceChange("AppSettings", origin);
+  const { habits: ids, settings: settingsChanged } = storedChangeOf(done);
+  if (ids.length > 0) announceChange({ collection: "Habit", ids }, origin);
+  if (settingsChanged) announceChange({ collection: "AppSettings" }, origin);
   return done.result;
+}
+
+/**
+ * What a committed rewrite changed, to tell the screen's model: the ids it removed and put (new
+ * habits hold theirs once it has committed), and whether it stored the settings.
+ */
+export function storedChangeOf({
+  remove,
+  put,
+  settings,
+}: Pick<RecordsRewrite<unknown>, "remove" | "put" | "settings">): StoredChange & { habits: bigint[] } {
+  return { habits: [...remove, ...put.map((habit) => habit.id)], settings: settings !== undefined };
 }

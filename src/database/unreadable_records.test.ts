@@ -6,6 +6,7 @@ import { Habit } from "../models/habit";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
+import { today } from "../test_support/today";
 import { HabitDatabase } from "./habit_database";
 import { rewriteRecords } from "./record_rewrite";
 
@@ -52,7 +53,7 @@ describe("an unreadable habit", () => {
   it("survives byte for byte while other habits are added, ticked, renamed and deleted", async () => {
     await db.readHabits().catch(() => undefined);
     await settle(() => db.addHabit("d"));
-    await settle(() => db.updateHabitCompletion(1n, true));
+    await settle(() => db.tick(1n, true, today()));
     await settle(() => db.updateHabitName(3n, "c2"));
     await settle(() => db.deleteHabit(1n));
     await settle(() => db.addHabit("e"));
@@ -65,7 +66,7 @@ describe("an unreadable habit", () => {
   });
 
   it("is not rewritten by a tick or a rename aimed at it", async () => {
-    await expect(db.updateHabitCompletion(2n, true)).rejects.toBeInstanceOf(StoredRecordError);
+    await expect(db.tick(2n, true, today())).rejects.toBeInstanceOf(StoredRecordError);
     await expect(db.updateHabitName(2n, "repaired")).rejects.toBeInstanceOf(StoredRecordError);
     expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...damaged]);
   });
@@ -141,5 +142,18 @@ describe("an unreadable settings record", () => {
     }));
     expect((await openedStore().habits.findAll()).map((habit) => habit.name)).toEqual(["Read"]);
     expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+  });
+});
+
+describe("a habit damaged under a list already read", () => {
+  it("is said, and no longer listed, when another tab names it", async () => {
+    for (const name of ["a", "b", "c"]) await db.addHabit(name);
+    await db.readHabits();
+    openedStore().store.close();
+    await plantRecord(factory, database, "Habit", 2, damaged);
+    await db.showStoredChange({ habits: [2n], settings: false });
+    expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["a", "c"]);
+    expect(db.getSnapshot().loadError).toMatchObject({ id: 2n });
+    expect(db.getSnapshot().unreadableHabits).toBe(1);
   });
 });

@@ -4,15 +4,14 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HabitTileProps } from "../components/habit_tile";
 import { HabitDatabase } from "../database/habit_database";
 import { HabitDatabaseProvider } from "../database/habit_database_provider";
-import type { HabitStore } from "../database/habit_store";
 import { Habit } from "../models/habit";
-import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { type HabitsInMemory, keepHabitsInMemory } from "../test_support/habits_in_memory";
 import { asBuilt } from "../test_support/render_options";
 import { TestThemeRoot } from "../test_support/test_theme_root";
+import { today } from "../test_support/today";
 import { lightThemeId } from "../themes/theme";
-import { withCompletionOn } from "../util/completion_on_date";
 import { HabitList } from "./habit_list";
 
 /** How many times each habit's tile has been built, by its name. */
@@ -31,33 +30,11 @@ vi.mock("../components/habit_tile", async (importOriginal) => {
 
 let database: HabitDatabase;
 /** The habits as stored. */
-let stored: Habit[];
-
-/**
- * Keeps the store's habits in memory: the record bytes that fake-indexeddb gives back in jsdom are
- * not the store's kind of buffer. Each read gives fresh records, as decoding does.
- */
-function keepHabitsInMemory(store: HabitStore) {
-  const copy = (habit: Habit) => new Habit(habit.name, [...habit.completedDays], habit.id);
-  store.readHabits = async () => ({ records: stored.map(copy), unreadable: [] });
-  store.addHabit = async (name) => {
-    stored.push(new Habit(name, [], BigInt(stored.length + 1)));
-  };
-  store.deleteHabit = async (id) => {
-    stored = stored.filter((habit) => habit.id !== id);
-  };
-  store.updateHabitCompletion = async (id, isCompleted, date = calendarDateOf(DateTime.now())) => {
-    const index = stored.findIndex((habit) => habit.id === id);
-    if (index < 0) return undefined;
-    stored[index] = withCompletionOn(stored[index]!, isCompleted, date);
-    return copy(stored[index]!);
-  };
-}
+let stored: HabitsInMemory;
 
 beforeEach(async () => {
   await openFreshStore();
-  stored = [];
-  keepHabitsInMemory(openedStore());
+  stored = keepHabitsInMemory(openedStore());
   database = new HabitDatabase(openedStore());
   builds.clear();
 });
@@ -85,7 +62,7 @@ const emptyText = () => screen.queryByText(emptyListText);
 
 /** Stores `count` habits, "Habit 001" on, and reads them into the list. */
 async function storeHabits(count: number) {
-  stored = Array.from({ length: count }, (_, i) => new Habit(nameAt(i), [], BigInt(i + 1)));
+  stored.habits = Array.from({ length: count }, (_, i) => new Habit(nameAt(i), [], BigInt(i + 1)));
   await act(() => database.readHabits());
   await waitFor(() => expect(tiles()).toHaveLength(count));
 }
@@ -129,7 +106,7 @@ describe("a long list", () => {
     renderList(asBuilt);
     await storeHabits(100);
     builds.clear();
-    await act(() => database.updateHabitCompletion(idOf("Habit 050"), true));
+    await act(() => database.tick(idOf("Habit 050"), true, today()));
     await waitFor(() => expect(tiles()[49]!.dataset.completed).toBe("true"));
     expect([...builds]).toEqual([["Habit 050", 1]]);
 

@@ -55,16 +55,12 @@ function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: R
   const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
       <HabitDatabaseProvider database={database}>
-        <HomeHeatMapArea
-          today={DateTime.now()}
-          selectedColorSet={colorSet}
-          onCompletionChanged={() => undefined}
-        />
+        <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSet} />
       </HabitDatabaseProvider>
     </TestThemeRoot>,
     options,
   );
-  void database.readAll().catch(() => undefined);
+  void database.showStoredChange({ habits: "all", settings: true });
   return rendered;
 }
 
@@ -159,11 +155,7 @@ describe("HomeHeatMapArea", () => {
     render(
       <TestThemeRoot themeId={lightThemeId}>
         <HabitDatabaseProvider database={database}>
-          <HomeHeatMapArea
-            today={DateTime.now()}
-            selectedColorSet={colorSetOf(defaultColorSet)}
-            onCompletionChanged={() => undefined}
-          />
+          <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSetOf(defaultColorSet)} />
         </HabitDatabaseProvider>
       </TestThemeRoot>,
     );

@@ -1,10 +1,10 @@
 import { lazy } from "react";
-import type { CompletionChange } from "../components/edit_day_dialog";
 import { HabitHeatMap } from "../components/habit_heat_map";
 import { useHomeSnapshot } from "../database/habit_database_provider";
 import type { ColorSet } from "../models/color_set";
 import type { DateTime } from "../platform/date_time";
 import type { ColorSheetDrawerProps } from "./color_sheet_drawer";
+import { DayDialogs, useTappedDay } from "./day_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useHeatMapDataset } from "./use_heat_map_dataset";
 
@@ -12,21 +12,20 @@ import { useHeatMapDataset } from "./use_heat_map_dataset";
  * The heat-map area above the habit list; an empty box of no height until it has a date to start
  * from, the colour set to draw with, and the list read. The start knows the date and the colours
  * before the list is in: drawn at once, a grid of years would be built empty and then built again
- * with its counts, and the second build would wait behind the first.
+ * with its counts, and the second build would wait behind the first. A tapped day opens its dialogs.
  */
 export function HomeHeatMapArea({
   today,
   selectedColorSet,
-  onCompletionChanged,
 }: {
   today: DateTime;
   selectedColorSet: ColorSet | undefined;
-  onCompletionChanged: CompletionChange;
 }) {
   // The heat map takes a change in the same render as the tiles. A deferred render of its own would
   // start again at every urgent update, and a grid of decades could then never finish drawing.
   const { habits, firstLaunchDate, listRead } = useHomeSnapshot();
   const dataset = useHeatMapDataset(habits);
+  const tapped = useTappedDay(habits);
   return (
     <div data-testid="heatmap-area">
       {firstLaunchDate && selectedColorSet && listRead && (
@@ -35,10 +34,10 @@ export function HomeHeatMapArea({
           today={today}
           dataset={dataset}
           colorSet={selectedColorSet}
-          habits={habits}
-          onCompletionChanged={onCompletionChanged}
+          onDayTapped={tapped.onDayTapped}
         />
       )}
+      <DayDialogs day={tapped.day} onEditDay={tapped.editDay} onClose={tapped.close} />
     </div>
   );
 }

@@ -1,18 +1,10 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
 import { useHomeSnapshot, useReadHabitDatabase } from "../database/habit_database_provider";
-import type { HabitChangeOutcome } from "../database/habit_store";
-import {
-  habitMissingMessage,
-  reloadAction,
-  saveFailedMessage,
-  storeDeletedMessage,
-} from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
 import { type ColorSet, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
-import { StoreDeletedError } from "../platform/object_store/store_errors";
+import { calendarDateOf } from "../platform/calendar_date";
 import { askPersistenceOnce } from "../platform/persistent_storage";
 import { localPreferenceStore } from "../platform/preference_store";
 import { SyncHost } from "../sync/sync_host";
@@ -22,6 +14,7 @@ import { HabitList } from "./habit_list";
 import { HomeColorSheet, HomeHeatMapArea } from "./home_heat_map";
 import { HomeTopBar } from "./home_top_bar";
 import { HabitDialogsHost } from "./lazy_dialogs";
+import { useSaveMessages, useTick } from "./save_messages";
 import { useSharedText } from "./shared_text";
 import { ShownOnce } from "./shown_once";
 import { readClock, useToday } from "./use_today";
@@ -47,15 +40,8 @@ export function HomePage() {
   const [syncOpen, setSyncOpen] = useState(false);
   const today = useToday();
 
-  // After the data has been deleted nothing can be saved until a reload starts a new store.
-  const showSaveFailure = (error: unknown) =>
-    error instanceof StoreDeletedError
-      ? showMessage(storeDeletedMessage, "error", reloadAction)
-      : showMessage(saveFailedMessage, "error");
-  // Another tab deleted the habit: the list has been reloaded without it, and the user is told why.
-  const showOutcome = (outcome: HabitChangeOutcome) => {
-    if (outcome === "habitMissing") showMessage(habitMissingMessage);
-  };
+  const { showSaveFailure, showOutcome } = useSaveMessages();
+  const tick = useTick();
 
   function openBackupDialog() {
     setBackupLoaded(true);
@@ -66,19 +52,9 @@ export function HomePage() {
   const chooseColorSet = (colorSet: ColorSet) =>
     void database.chooseColorSet(colorSet).catch(showSaveFailure);
 
-  function showImported() {
-    // A Replace brings the file's colours, and either mode may move the first launch date.
-    void database.readAll().catch(() => undefined);
-  }
-
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
   // itself may run after midnight.
-  const tickToday = (id: bigint, value: boolean) => changeCompletion(id, value, calendarDateOf(readClock()));
-
-  function changeCompletion(id: bigint, isCompleted: boolean, date: CalendarDate) {
-    // Shown at once, stored after; a failed write shows the stored state again, and the message.
-    database.tick(id, isCompleted, date).then(showOutcome, showSaveFailure);
-  }
+  const tickToday = (id: bigint, value: boolean) => tick(id, value, calendarDateOf(readClock()));
 
   function openAddDialog() {
     setDialog({ kind: "add", habit: undefined, open: true });
@@ -105,11 +81,7 @@ export function HomePage() {
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
         {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
-        <HomeHeatMapArea
-          today={today}
-          selectedColorSet={selectedColorSet}
-          onCompletionChanged={(habit, isCompleted, date) => changeCompletion(habit.id, isCompleted, date)}
-        />
+        <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />
         {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
         {selectedColorSet && (
           <HabitList
@@ -148,10 +120,9 @@ export function HomePage() {
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
-            store={database.store}
+            database={database}
             clock={readClock}
             onMessage={showMessage}
-            onImported={showImported}
           />
         </Suspense>
       )}

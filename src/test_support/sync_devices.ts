@@ -121,10 +121,7 @@ export async function storedHabits(device: TestDevice): Promise<string[]> {
 /** Ticks or unticks the named habit on a day, as the tile (today) or the day editor (past days) would. */
 export async function setDone(device: TestDevice, name: string, day: number, done: boolean): Promise<void> {
   const habit = (await device.store.habits.findAll()).find((found) => found.name === name)!;
-  const today = device.today;
-  device.today = day;
-  await device.store.updateHabitCompletion(habit.id, done);
-  device.today = today;
+  await device.store.storeCompletion(habit.id, done, { year: 2026, month: 3, day });
 }
 
 export async function idOf(device: TestDevice, name: string): Promise<bigint> {

@@ -1,0 +1,288 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { colorSetOfBaseColor } from "../components/base_color";
+import { baseColors } from "../components/color_sheet";
+import { HabitDatabase } from "../database/habit_database";
+import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { Habit } from "../models/habit";
+import { calendarDateOf } from "../platform/calendar_date";
+import { DateTime } from "../platform/date_time";
+import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { habitWith } from "../test_support/habits";
+import { type HabitsInMemory, keepHabitsInMemory } from "../test_support/habits_in_memory";
+import { TestThemeRoot } from "../test_support/test_theme_root";
+import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
+import { darkThemeId, lightThemeId } from "../themes/theme";
+import { HomeHeatMapArea } from "./home_heat_map";
+
+// The heat map's tapped day, as the page shows it: the habits completed on it, and the mending of
+// it, which ticks through the screen's model as a tile does.
+
+restoreTimeZoneAfterEach();
+
+const green = colorSetOfBaseColor(baseColors.find((base) => base.name === "Green")!);
+const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
+
+/** A habit as the store hands it out, under its id. */
+const stored = (id: bigint, name: string, ...days: DateTime[]) => new Habit(name, days, id);
+
+let database: HabitDatabase;
+/** The store's habits; a test changes them and calls the render's result, as a reload would follow. */
+let kept: HabitsInMemory;
+let habits: Habit[];
+
+// The dialogs load at their first opening; loaded once here, so that no test waits on a busy machine's
+// module loading.
+beforeAll(async () => {
+  await Promise.all([import("../components/day_details_dialog"), import("../components/edit_day_dialog")]);
+});
+
+beforeEach(async () => {
+  // Only Date: the dialog's transitions still run on real timers.
+  vi.useFakeTimers({ toFake: ["Date"] });
+  vi.setSystemTime(at(2025, 3, 18, 21).toDate());
+  await openFreshStore();
+  kept = keepHabitsInMemory(openedStore());
+  habits = kept.habits;
+  habits.push(
+    stored(1n, "Write", at(2025, 3, 7)),
+    stored(2n, "<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
+    stored(3n, "Run", at(2025, 3, 9)),
+  );
+  database = new HabitDatabase(openedStore(), { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function area(themeId: string) {
+  return (
+    <TestThemeRoot themeId={themeId}>
+      <HabitDatabaseProvider database={database}>
+        <HomeHeatMapArea today={DateTime.now()} selectedColorSet={green} />
+      </HabitDatabaseProvider>
+    </TestThemeRoot>
+  );
+}
+
+/**
+ * Renders the area once the list has been read; the result reads the stored habits again and
+ * renders the area anew, as a reload and the page's next render would.
+ */
+async function renderHeatMap(themeId = lightThemeId): Promise<() => Promise<void>> {
+  await act(() => database.readHabits());
+  const { rerender } = render(area(themeId));
+  return async () => {
+    await act(() => database.readHabits());
+    rerender(area(themeId));
+  };
+}
+
+/** The days of the stored habit of that name, as local dates. */
+const storedDays = (name: string) =>
+  kept.habits
+    .find((habit) => habit.name === name)!
+    .completedDays.map((day) => {
+      const { month, day: date } = calendarDateOf(day);
+      return `${month}-${date}`;
+    });
+
+/** The habits a day-details dialog lists, in its order. */
+function listedHabits(dialog: HTMLElement): Array<string | null> {
+  return within(dialog)
+    .queryAllByText(/^• /)
+    .map((line) => line.textContent);
+}
+
+function cell(date: string): HTMLElement {
+  const found = document.querySelector<HTMLElement>(`[data-testid="heatmap-day"][data-date="${date}"]`);
+  if (!found) throw new Error(`no cell for ${date}`);
+  return found;
+}
+
+describe("day details", () => {
+  it("lists the habits completed on the tapped day once each, in list order, as plain text", async () => {
+    await renderHeatMap();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
+    const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
+    expect(listedHabits(dialog)).toEqual(["• Write", "• <b>Read</b>"]);
+    expect(dialog.querySelector("b")).toBeNull();
+    expect(getComputedStyle(within(dialog).getByText("• Write")).fontSize).toBe("18px");
+  });
+
+  it.each([
+    ["an empty day", "Mar 10, 2025: 0 completions"],
+    ["a day of the first week before the start date", "Mar 3, 2025: 0 completions"],
+  ])("says so for %s", async (_, name) => {
+    await renderHeatMap();
+    await userEvent.click(screen.getByRole("button", { name }));
+    const dialog = await screen.findByRole("dialog");
+    expect(getComputedStyle(within(dialog).getByText("No habits completed.")).fontSize).toBe("18px");
+    expect(listedHabits(dialog)).toEqual([]);
+  });
+
+  it("keeps the list collected at the tap while the habit list is refilled", async () => {
+    const rerender = await renderHeatMap();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
+    const dialog = await screen.findByRole("dialog");
+    // A reload replaces the list's content in place, and the page renders again.
+    habits.splice(0, habits.length, habitWith("Swim", at(2025, 3, 9)));
+    await rerender();
+    expect(cell("2025-03-07").dataset.count).toBeUndefined();
+    expect(listedHabits(dialog)).toEqual(["• Run"]);
+  });
+
+  it("reads the habit list as it is at the tap", async () => {
+    await renderHeatMap();
+    habits.push(habitWith("Swim", at(2025, 3, 12)));
+    await act(() => database.readHabits());
+    await userEvent.click(screen.getByRole("button", { name: "Mar 12, 2025: 1 completion" }));
+    expect(listedHabits(await screen.findByRole("dialog"))).toEqual(["• Swim"]);
+  });
+
+  it.each([
+    ["Close", () => userEvent.click(screen.getByRole("button", { name: "Close" }))],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
+  ])("closes on %s", async (_, close) => {
+    await renderHeatMap();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
+    await screen.findByRole("dialog");
+    await close();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    // The map is unchanged and can open the next day.
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
+    const next = await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" });
+    expect(listedHabits(next)).toEqual(["• Run"]);
+  });
+
+  it.each([
+    [lightThemeId, "rgb(255, 255, 255)", "rgb(0, 0, 0)"],
+    [darkThemeId, "rgb(10, 10, 10)", "rgb(255, 255, 255)"],
+  ])("in %s has background %s and text %s", async (themeId, background, text) => {
+    await renderHeatMap(themeId);
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(getComputedStyle(dialog).backgroundColor).toBe(background);
+    expect(getComputedStyle(screen.getByText("Habits Completed on Mar 07, 2025")).color).toBe(text);
+    expect(getComputedStyle(within(dialog).getByText("• Write")).color).toBe(text);
+  });
+});
+
+describe("mending a day", () => {
+  /** Opens the details of the day named `cell`, then "Edit day"; resolves with the edit dialog. */
+  async function editDay(cell: string, title: string): Promise<HTMLElement> {
+    await userEvent.click(screen.getByRole("button", { name: cell }));
+    const details = await screen.findByRole("dialog", { name: /^Habits Completed on / });
+    await userEvent.click(within(details).getByRole("button", { name: "Edit day" }));
+    return screen.findByRole("dialog", { name: title });
+  }
+
+  const boxes = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole("checkbox")
+      .map((box) => [
+        box.getAttribute("aria-label") ?? box.closest("label")?.textContent,
+        (box as HTMLInputElement).checked,
+      ]);
+
+  it("lists every habit in list order, ticked when it has an entry on the day", async () => {
+    await renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(boxes(dialog)).toEqual([
+      ["Write", true],
+      ["<b>Read</b>", true],
+      ["Run", false],
+    ]);
+    // The boxes are named for assistive technology by their habits.
+    expect(within(dialog).getByRole("checkbox", { name: "Run" })).toHaveProperty("checked", false);
+    expect(screen.queryByRole("dialog", { name: /^Habits Completed on / })).toBeNull();
+  });
+
+  it.each([
+    ["ticks", "Run", true],
+    ["unticks", "Write", false],
+  ])("%s a habit on the day shown in the title", async (_, name, isCompleted) => {
+    await renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    const before = kept.habits.map((habit) => storedDays(habit.name));
+    const box = within(dialog).getByRole("checkbox", { name });
+    await userEvent.click(box);
+    expect(box).toHaveProperty("checked", isCompleted);
+    await waitFor(() => expect(storedDays(name).includes("3-7")).toBe(isCompleted));
+    // The other habits are stored as they were, and the day's cell counts the change.
+    const others = kept.habits.filter((habit) => habit.name !== name);
+    expect(others.map((habit) => storedDays(habit.name))).toEqual(
+      before.filter((_, i) => kept.habits[i]!.name !== name),
+    );
+    await waitFor(() => expect(cell("2025-03-07").dataset.count).toBe(isCompleted ? "4" : "2"));
+  });
+
+  it("shows the habits as the model shows them, so that a change from elsewhere shows in the box", async () => {
+    const rerender = await renderHeatMap();
+    const dialog = await editDay("Mar 9, 2025: 1 completion", "Edit Habits on Mar 09, 2025");
+    habits.splice(0, 1, stored(1n, "Write", at(2025, 3, 7), at(2025, 3, 9)));
+    await rerender();
+    expect(within(dialog).getByRole("checkbox", { name: "Write" })).toHaveProperty("checked", true);
+  });
+
+  it("keeps the day of the tap when the clock passes midnight and the zone changes", async () => {
+    const rerender = await renderHeatMap();
+    const dialog = await editDay("Mar 18, 2025: 0 completions", "Edit Habits on Mar 18, 2025");
+    vi.setSystemTime(at(2025, 3, 19, 1).toDate());
+    process.env.TZ = "Pacific/Kiritimati";
+    await rerender();
+    expect(within(dialog).getByRole("heading").textContent).toBe("Edit Habits on Mar 18, 2025");
+    await userEvent.click(within(dialog).getByRole("checkbox", { name: "Run" }));
+    await waitFor(() => expect(storedDays("Run")).toEqual(["3-9", "3-18"]));
+  });
+
+  it("ticks the boxes anew for the day's entries in the zone now in force", async () => {
+    process.env.TZ = "Europe/Berlin";
+    habits.splice(
+      0,
+      habits.length,
+      stored(1n, "Write", at(2025, 3, 7)),
+      stored(2n, "Read", at(2025, 3, 7, 12)),
+    );
+    const rerender = await renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 2 completions", "Edit Habits on Mar 07, 2025");
+    expect(boxes(dialog)).toEqual([
+      ["Write", true],
+      ["Read", true],
+    ]);
+    // Midnight in Berlin is still the evening before in New York; noon is the same date.
+    process.env.TZ = "America/New_York";
+    await rerender();
+    expect(boxes(dialog)).toEqual([
+      ["Write", false],
+      ["Read", true],
+    ]);
+  });
+
+  it.each([
+    ["Done", () => userEvent.click(screen.getByRole("button", { name: "Done" }))],
+    ["Escape", () => userEvent.keyboard("{Escape}")],
+    ["the system back action", () => act(() => window.dispatchEvent(new PopStateEvent("popstate")))],
+  ])("closes on %s and the map opens the next day", async (_, close) => {
+    await renderHeatMap();
+    const before = kept.habits.map((habit) => storedDays(habit.name));
+    await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    await close();
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(kept.habits.map((habit) => storedDays(habit.name))).toEqual(before);
+    await userEvent.click(screen.getByRole("button", { name: "Mar 9, 2025: 1 completion" }));
+    const next = await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" });
+    expect(listedHabits(next)).toEqual(["• Run"]);
+  });
+
+  it("names the tick box of a habit without a name", async () => {
+    habits.push(stored(4n, " "));
+    await renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(within(dialog).getByRole("checkbox", { name: "Unnamed habit" })).toHaveProperty("checked", false);
+  });
+});

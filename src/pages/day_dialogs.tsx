@@ -1,0 +1,96 @@
+import { lazy, Suspense, useState } from "react";
+import { habitsCompletedOn } from "../components/day_details";
+import type { DayDetails } from "../components/day_details_dialog";
+import { useHomeSnapshot } from "../database/habit_database_provider";
+import type { Habit } from "../models/habit";
+import { calendarDateOf } from "../platform/calendar_date";
+import type { DateTime } from "../platform/date_time";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useTick } from "./save_messages";
+
+// The dialogs of a tapped day load at the first tap: the first screen shows none.
+const DayDetailsDialog = lazy(() =>
+  import("../components/day_details_dialog").then((module) => ({ default: module.DayDetailsDialog })),
+);
+const editDayDialog = () => import("../components/edit_day_dialog");
+const EditDayDialog = lazy(() => editDayDialog().then((module) => ({ default: module.EditDayDialog })));
+
+/** Which dialog of the tapped day is showing, if any. */
+type Shown = "details" | "edit" | "none";
+
+/** A tapped day and which of its dialogs shows; kept after closing, so that a dialog keeps its text while it fades out. */
+export interface TappedDay {
+  details: DayDetails;
+  shown: Shown;
+}
+
+/**
+ * The heat map's tapped day: a tap opens the habits completed on it, from which the day can be
+ * mended. One history entry for the pair, so that going from the details to the mending keeps it,
+ * and the system back action closes whichever shows.
+ */
+export function useTappedDay(habits: readonly Habit[]) {
+  const [day, setDay] = useState<TappedDay | null>(null);
+  const show = (shown: Shown) => setDay((held) => held && { ...held, shown });
+  const close = () => show("none");
+  useCloseOnBack(day !== null && day.shown !== "none", close);
+  return {
+    day,
+    close,
+    editDay: () => show("edit"),
+    onDayTapped(date: DateTime) {
+      // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow. The
+      // date is kept as a calendar date, so that a later midnight or zone change mends this one.
+      setDay({
+        details: { date: calendarDateOf(date), completed: habitsCompletedOn(habits, date) },
+        shown: "details",
+      });
+      // Fetched ahead, so that "Edit day" opens at once.
+      void editDayDialog();
+    },
+  };
+}
+
+/**
+ * The dialogs of the tapped day. The mending one shows the habits live, ticks in flight included,
+ * and ticks through the model as a tile does.
+ */
+export function DayDialogs({
+  day,
+  onEditDay,
+  onClose,
+}: {
+  day: TappedDay | null;
+  onEditDay: () => void;
+  onClose: () => void;
+}) {
+  const habits = useHomeSnapshot((shown) => shown.habits);
+  const tick = useTick();
+  // Mounted at the first "Edit day", and kept for the fade-out of its closing.
+  const [editLoaded, setEditLoaded] = useState(false);
+  if (day?.shown === "edit" && !editLoaded) setEditLoaded(true);
+  if (!day) return null;
+  return (
+    <>
+      <Suspense fallback={null}>
+        <DayDetailsDialog
+          open={day.shown === "details"}
+          details={day.details}
+          onEditDay={onEditDay}
+          onClose={onClose}
+        />
+      </Suspense>
+      {editLoaded && (
+        <Suspense fallback={null}>
+          <EditDayDialog
+            open={day.shown === "edit"}
+            date={day.details.date}
+            habits={habits}
+            onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
+            onClose={onClose}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}

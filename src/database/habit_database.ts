@@ -63,11 +63,6 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
     this.store = store;
   }
 
-  /** Reads the whole list and the settings again. Sync's way in until it says what changed. */
-  async readAll(): Promise<void> {
-    await Promise.all([this.readHabits(), this.readSettings()]);
-  }
-
   /**
    * Shows what a write made elsewhere stored, as another tab's or another device's: reads the
    * habits it names, all in one read, or the whole list when it names none, and the settings only

@@ -1,19 +1,19 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
-import type { HabitStore } from "../database/habit_store";
-import { rewriteRecords } from "../database/record_rewrite";
+import type { HabitStore, StoredChange } from "../database/habit_store";
+import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
 import { SyncedView } from "./synced_state";
 
-/** What one pass of the bridge changed in the store, for the screens. */
-export interface StoreChange {
+/** What one pass of the bridge changed in the store, for the screens: the habits it put and removed. */
+export interface StoreChange extends StoredChange {
   /** Names of habits that came back after a delete. */
   cameBack: string[];
 }
 
 export interface BridgeHooks {
-  /** After the store took changes from the replica; the screens read again, as for another tab's change. */
+  /** After the store took changes from the replica; the screens read what changed, as for another tab's change. */
   onStoreChanged: (change: StoreChange) => void;
   onError?: (error: unknown) => void;
   /** The replica holds values another device wrote that the app cannot take; they were left alone. */
@@ -172,6 +172,6 @@ export class SyncBridge {
     if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
     this.#ask(done);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
-    this.#hooks.onStoreChanged({ cameBack: done.cameBack });
+    this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
   }
 }

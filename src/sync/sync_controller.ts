@@ -325,9 +325,9 @@ export class SyncController extends ExternalStore<SyncView> {
   }
 
   /** The store took changes from other devices: the list and the settings are read again, as after an import. */
-  #showChange({ cameBack }: StoreChange): void {
+  #showChange({ cameBack, ...change }: StoreChange): void {
     const host = this.#host!;
-    void host.database.readAll().catch(() => undefined);
+    void host.database.showStoredChange(change).catch(() => undefined);
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
   }
 

@@ -28,8 +28,8 @@ const BackupDialog = lazy(() =>
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
   const database = useReadHabitDatabase();
-  // The colour set in use, unset until the stored one has been read; the page is drawn again when
-  // it changes, not at each tick. The text is the one that the add and rename dialogs share.
+  // The colour set in use, which the start read with the settings; the page is drawn again when it
+  // changes, not at each tick. The text is the one that the add and rename dialogs share.
   const selectedColorSet = useHomeSnapshot((shown) => shown.colorSet);
   const sharedText = useSharedText();
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
@@ -80,9 +80,9 @@ export function HomePage() {
       />
       {/* The document scrolls, so the heat map and the list move as one. */}
       <Box component="main">
-        {/* Mounted at once, so that its read of the first launch date runs beside the colour read. */}
+        {/* Mounted at once: it draws the heat map as soon as the list has been read. */}
         <HomeHeatMapArea today={today} selectedColorSet={selectedColorSet} />
-        {/* Every tile takes the colour set's level-1 colour, so none is drawn before the set is read. */}
+        {/* Every tile takes the colour set's level-1 colour; a model made without settings has none yet. */}
         {selectedColorSet && (
           <HabitList
             today={today}

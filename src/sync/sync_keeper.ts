@@ -41,6 +41,8 @@ interface SyncStores {
 export class SyncKeeper {
   readonly #factory: IDBFactory;
   #db: IDBDatabase | undefined;
+  /** The open under way, which calls made meanwhile share rather than open connections of their own. */
+  #opening: Promise<IDBDatabase> | undefined;
   #connectedBefore = false;
   #deleted = false;
 
@@ -168,6 +170,13 @@ export class SyncKeeper {
   async #connect(): Promise<IDBDatabase> {
     if (this.#deleted) throw new SyncDeletedError();
     if (this.#db) return this.#db;
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  async #open(): Promise<IDBDatabase> {
     const upgrade = (db: IDBDatabase, { oldVersion }: IDBVersionChangeEvent, tx: IDBTransaction) => {
       if (this.#connectedBefore && oldVersion === 0) {
         this.#deleted = true;

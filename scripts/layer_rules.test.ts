@@ -81,6 +81,7 @@ function probes(tag: string): Probe[] {
       { specifier: "@mui/material/Button", refused: true },
       { specifier: "../platform/preference_store", refused: true },
       { specifier: "../platform/object_store/transactions", refused: true },
+      { specifier: "../platform/idb", refused: true },
       { specifier: "../platform/use_close_on_back", refused: true },
       { specifier: "../platform/external_store", refused: true },
       { specifier: "../platform/object_store/binary", refused: false },

@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { openDatabase, request } from "../platform/idb";
 import type { SyncBase } from "./reconcile";
 import type { ReplicaWrite, SyncKeeper } from "./sync_keeper";
 
@@ -163,40 +164,30 @@ export class ReplicaStore {
  * The updates y-indexeddb stored for the space, read with plain IndexedDB; undefined when it
  * left no database (opening one that does not exist aborts, so none is created).
  */
-function readLegacyReplica(factory: IDBFactory, space: string): Promise<Uint8Array[] | undefined> {
-  return new Promise((resolve, reject) => {
-    const opening = factory.open(legacyReplicaDatabase(space));
-    let absent = false;
-    opening.onupgradeneeded = () => {
-      absent = true;
-      opening.transaction?.abort();
-    };
-    opening.onerror = (event) => {
+async function readLegacyReplica(factory: IDBFactory, space: string): Promise<Uint8Array[] | undefined> {
+  let absent = false;
+  const leaveUncreated = (_db: IDBDatabase, _event: IDBVersionChangeEvent, tx: IDBTransaction) => {
+    absent = true;
+    tx.abort();
+  };
+  const db = await openDatabase(legacyReplicaDatabase(space), undefined, leaveUncreated, { factory }).catch(
+    (error: unknown) => {
       // After the abort above there is nothing to move; any other failure must not pass for that.
-      event.preventDefault();
-      if (absent) resolve(undefined);
-      else reject(opening.error);
-    };
-    opening.onsuccess = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains("updates")) {
-        db.close();
-        resolve([]);
-        return;
-      }
-      const reading = db.transaction("updates", "readonly").objectStore("updates").getAll();
-      reading.onsuccess = () => {
-        db.close();
-        const updates: unknown[] = reading.result;
-        if (updates.every((update) => update instanceof Uint8Array)) resolve(updates as Uint8Array[]);
-        else reject(new Error(`The replica in ${db.name} holds something other than Yjs updates`));
-      };
-      reading.onerror = () => {
-        db.close();
-        reject(reading.error);
-      };
-    };
-  });
+      if (absent) return undefined;
+      throw error;
+    },
+  );
+  if (!db) return undefined;
+  try {
+    if (!db.objectStoreNames.contains("updates")) return [];
+    const updates: unknown[] = await request(
+      db.transaction("updates", "readonly").objectStore("updates").getAll(),
+    );
+    if (updates.every((update) => update instanceof Uint8Array)) return updates as Uint8Array[];
+    throw new Error(`The replica in ${db.name} holds something other than Yjs updates`);
+  } finally {
+    db.close();
+  }
 }
 
 /** Deletes a database; a deletion that fails or waits on another tab is tried again at the next start. */

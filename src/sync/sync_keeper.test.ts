@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { BaseHabit, SyncBase } from "./reconcile";
-import { SyncKeeper, type SyncLink } from "./sync_keeper";
+import { SyncDeletedError, SyncKeeper, type SyncLink } from "./sync_keeper";
 import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_STATE_STORE, syncIsOn } from "./sync_switch";
 
 const link: SyncLink = {
@@ -88,5 +88,40 @@ describe("sync on this device", () => {
     expect((await keeper.loadBase()).habits).toEqual(new Map([["r", run]]));
     expect(await keeper.loadReplica()).toEqual([]);
     expect(await syncIsOn(factory)).toBe(true);
+  });
+});
+
+describe("the sync database's connection", () => {
+  /** A newer app in another tab asks for a newer version, and its upgrade does not go through. */
+  const failedUpgrade = (factory: IDBFactory) =>
+    new Promise<void>((resolve) => {
+      const opening = factory.open(SYNC_DATABASE, 3);
+      opening.onupgradeneeded = () => opening.transaction!.abort();
+      opening.onerror = () => resolve();
+    });
+
+  it("opens again on its next use after another tab's version change closed it", async () => {
+    const factory = new IDBFactory();
+    const keeper = await SyncKeeper.open(factory);
+    await keeper.saveLink(link);
+    await failedUpgrade(factory);
+    expect(await keeper.loadLink()).toEqual(link);
+    await keeper.updateLink({ ...link, device: "device1" });
+    keeper.close();
+    expect(await (await SyncKeeper.open(factory)).loadLink()).toEqual({ ...link, device: "device1" });
+  });
+
+  it("refuses, making no empty database in its place, once the database was deleted under it", async () => {
+    const factory = new IDBFactory();
+    const keeper = await SyncKeeper.open(factory);
+    await keeper.saveLink(link);
+    await new Promise((resolve) => {
+      factory.deleteDatabase(SYNC_DATABASE).onsuccess = resolve;
+    });
+    await expect(keeper.loadLink()).rejects.toThrow(SyncDeletedError);
+    await expect(keeper.saveReplica({ updates: [new Uint8Array([1])], replace: false })).rejects.toThrow(
+      SyncDeletedError,
+    );
+    expect(await databases(factory)).not.toContain(SYNC_DATABASE);
   });
 });

@@ -1,3 +1,4 @@
+import { abortQuietly, openDatabase, request, transactionDone } from "../platform/idb";
 import type { BaseHabit, SyncBase } from "./reconcile";
 import {
   SYNC_BASE_STORE as BASE,
@@ -38,26 +39,21 @@ interface SyncStores {
  * bridge's base, which is written with the updates it rests on.
  */
 export class SyncKeeper {
-  readonly #db: IDBDatabase;
+  readonly #factory: IDBFactory;
+  #db: IDBDatabase | undefined;
+  /** The open under way, which calls made meanwhile share rather than open connections of their own. */
+  #opening: Promise<IDBDatabase> | undefined;
+  #connectedBefore = false;
+  #deleted = false;
 
-  private constructor(db: IDBDatabase) {
-    this.#db = db;
+  private constructor(factory: IDBFactory) {
+    this.#factory = factory;
   }
 
   static async open(factory: IDBFactory = indexedDB): Promise<SyncKeeper> {
-    const opening = factory.open(DATABASE, 2);
-    opening.onupgradeneeded = ({ oldVersion }) => {
-      if (oldVersion < 1) {
-        opening.result.createObjectStore(STATE);
-        opening.result.createObjectStore(BASE);
-      }
-      // Version 2: the replica moves here from y-indexeddb's database, to be committed with the base.
-      if (oldVersion < 2) opening.result.createObjectStore(REPLICA, { autoIncrement: true });
-    };
-    const db = await done(opening);
-    // Another tab's upgrade or a deletion of site data must not wait on this connection.
-    db.onversionchange = () => db.close();
-    return new SyncKeeper(db);
+    const keeper = new SyncKeeper(factory);
+    await keeper.#connect();
+    return keeper;
   }
 
   async loadLink(): Promise<SyncLink | undefined> {
@@ -99,15 +95,15 @@ export class SyncKeeper {
   }
 
   async loadBase(): Promise<SyncBase> {
-    const tx = this.#db.transaction([STATE, BASE], "readonly");
-    const keys = done(tx.objectStore(BASE).getAllKeys());
-    const values = done(tx.objectStore(BASE).getAll());
-    const colors = done(tx.objectStore(STATE).get("colors"));
-    const ids = (await keys) as string[];
-    const records = (await values) as BaseHabit[];
+    const tx = await this.#transaction([STATE, BASE], "readonly");
+    const [ids, records, colors] = await Promise.all([
+      request(tx.objectStore(BASE).getAllKeys()) as Promise<string[]>,
+      request(tx.objectStore(BASE).getAll()) as Promise<BaseHabit[]>,
+      request(tx.objectStore(STATE).get("colors")) as Promise<number[] | undefined>,
+    ]);
     return {
       habits: new Map(ids.map((id, i) => [id, records[i]!])),
-      colors: (await colors) as number[] | undefined,
+      colors,
     };
   }
 
@@ -128,28 +124,96 @@ export class SyncKeeper {
   }
 
   close(): void {
-    this.#db.close();
+    this.#db?.close();
+    this.#db = undefined;
   }
 
   async #read(storeName: string, reading: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    return done(reading(this.#db.transaction(storeName, "readonly").objectStore(storeName)));
+    return request(reading((await this.#transaction(storeName, "readonly")).objectStore(storeName)));
   }
 
   /** One read-write transaction over every store; resolves once it has committed. */
   async #write(work: (stores: SyncStores) => void): Promise<void> {
-    const tx = this.#db.transaction([STATE, BASE, REPLICA], "readwrite", { durability: "strict" });
-    const committed = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error("The sync state was not saved"));
-    });
+    const tx = await this.#transaction([STATE, BASE, REPLICA], "readwrite", { durability: "strict" });
+    const committed = transactionDone(tx);
     try {
       work({ state: tx.objectStore(STATE), base: tx.objectStore(BASE), replica: tx.objectStore(REPLICA) });
     } catch (error) {
-      tx.abort();
+      abortQuietly(tx);
       committed.catch(() => undefined);
       throw error;
     }
     await committed;
+  }
+
+  /** A transaction on the open connection; a connection the browser has closed is opened again, once. */
+  async #transaction(
+    names: string | string[],
+    mode: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ): Promise<IDBTransaction> {
+    const db = await this.#connect();
+    try {
+      return db.transaction(names, mode, options);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      if (this.#db === db) this.#db = undefined;
+      return (await this.#connect()).transaction(names, mode, options);
+    }
+  }
+
+  /**
+   * The open connection, or a new one: another tab's upgrade closes this one (and, should that
+   * upgrade not go through, the next use opens the database again). A deleted database is not
+   * made again under the open app: the link is gone, and an empty one would pass for sync stopped.
+   */
+  async #connect(): Promise<IDBDatabase> {
+    if (this.#deleted) throw new SyncDeletedError();
+    if (this.#db) return this.#db;
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  async #open(): Promise<IDBDatabase> {
+    const upgrade = (db: IDBDatabase, { oldVersion }: IDBVersionChangeEvent, tx: IDBTransaction) => {
+      if (this.#connectedBefore && oldVersion === 0) {
+        this.#deleted = true;
+        tx.abort();
+        return;
+      }
+      if (oldVersion < 1) {
+        db.createObjectStore(STATE);
+        db.createObjectStore(BASE);
+      }
+      // Version 2: the replica moves here from y-indexeddb's database, to be committed with the base.
+      if (oldVersion < 2) db.createObjectStore(REPLICA, { autoIncrement: true });
+    };
+    const onVersionChange = (event: IDBVersionChangeEvent) => {
+      if (this.#db === db) this.#db = undefined;
+      if (event.newVersion === null) this.#deleted = true;
+    };
+    const db: IDBDatabase = await openDatabase(DATABASE, 2, upgrade, {
+      factory: this.#factory,
+      onVersionChange,
+    }).catch((error: unknown) => {
+      throw this.#deleted ? new SyncDeletedError() : error;
+    });
+    db.onclose = () => {
+      if (this.#db === db) this.#db = undefined;
+    };
+    this.#db = db;
+    this.#connectedBefore = true;
+    return db;
+  }
+}
+
+/** The sync database was deleted under the open app (site data cleared): nothing more is kept. */
+export class SyncDeletedError extends Error {
+  override name = "SyncDeletedError";
+  constructor() {
+    super("The sync side's data on this device was deleted: reload the app");
   }
 }
 
@@ -163,11 +227,4 @@ function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {
   for (const [key, instant] of a.entries) if (b.entries.get(key) !== instant) return false;
   const devices = Object.keys(a.seen);
   return devices.length === Object.keys(b.seen).length && devices.every((d) => a.seen[d] === b.seen[d]);
-}
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }

@@ -1,4 +1,4 @@
-import { randomBase64Url } from "./sync_ids";
+import { base64Url, randomBase64Url } from "./sync_ids";
 
 /** What a sync link carries: the server and the space, whose secret lets a device in. */
 export interface SpaceAddress {
@@ -60,7 +60,7 @@ export function serverUrl(text: string): string {
 export function syncLinkOf(appUrl: string, address: SpaceAddress): string {
   const url = new URL(appUrl);
   const json = JSON.stringify({ v: 1, server: address.server, space: address.space, secret: address.secret });
-  return `${url.origin}${url.pathname}${FRAGMENT}${encodeBase64Url(json)}`;
+  return `${url.origin}${url.pathname}${FRAGMENT}${base64Url(new TextEncoder().encode(json))}`;
 }
 
 /** Reads a sync link, or just its fragment; refuses one that is damaged or of another version. */
@@ -85,12 +85,6 @@ export function parseSyncLink(text: string): SpaceAddress {
     throw new SyncLinkError("This sync link is damaged: copy it again");
   }
   return { server: serverUrl(server), space, secret };
-}
-
-function encodeBase64Url(text: string): string {
-  let binary = "";
-  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
 function decodeBase64Url(text: string): string {

@@ -1,3 +1,4 @@
+import { openDatabase, request, transactionDone } from "../platform/idb";
 import { randomBase64Url } from "./sync_ids";
 import type { SyncState } from "./sync_state";
 
@@ -93,15 +94,7 @@ async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<Sync
 }
 
 function openLeaseDatabase(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(LEASE_DATABASE, 1);
-    opening.onupgradeneeded = () => opening.result.createObjectStore(LEASE_STORE);
-    opening.onsuccess = () => {
-      opening.result.onversionchange = () => opening.result.close();
-      resolve(opening.result);
-    };
-    opening.onerror = () => reject(opening.error);
-  });
+  return openDatabase(LEASE_DATABASE, 1, (db) => db.createObjectStore(LEASE_STORE));
 }
 
 interface Lease {
@@ -110,34 +103,26 @@ interface Lease {
 }
 
 /** Takes or renews the lease in one transaction: free, expired or already this tab's. */
-function claimLease(db: IDBDatabase, now: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(LEASE_STORE, "readwrite");
-    const store = tx.objectStore(LEASE_STORE);
-    let claimed = false;
-    const reading = store.get("holder");
-    reading.onsuccess = () => {
-      const lease = reading.result as Lease | undefined;
-      if (lease && lease.tab !== tabId && lease.until > now) return;
-      claimed = true;
-      store.put({ tab: tabId, until: now + LEASE_MS } satisfies Lease, "holder");
-    };
-    tx.oncomplete = () => resolve(claimed);
-    tx.onabort = () => reject(tx.error);
-  });
+async function claimLease(db: IDBDatabase, now: number): Promise<boolean> {
+  const tx = db.transaction(LEASE_STORE, "readwrite");
+  const committed = transactionDone(tx);
+  // A failed read aborts the transaction and rejects the read: that rejection is the one reported.
+  committed.catch(() => undefined);
+  const store = tx.objectStore(LEASE_STORE);
+  const lease = (await request(store.get("holder"))) as Lease | undefined;
+  const claimed = !lease || lease.tab === tabId || lease.until <= now;
+  if (claimed) store.put({ tab: tabId, until: now + LEASE_MS } satisfies Lease, "holder");
+  await committed;
+  return claimed;
 }
 
-function dropLease(db: IDBDatabase): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(LEASE_STORE, "readwrite");
-    const store = tx.objectStore(LEASE_STORE);
-    const reading = store.get("holder");
-    reading.onsuccess = () => {
-      if ((reading.result as Lease | undefined)?.tab === tabId) store.delete("holder");
-    };
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error);
-  });
+async function dropLease(db: IDBDatabase): Promise<void> {
+  const tx = db.transaction(LEASE_STORE, "readwrite");
+  const committed = transactionDone(tx);
+  committed.catch(() => undefined);
+  const store = tx.objectStore(LEASE_STORE);
+  if (((await request(store.get("holder"))) as Lease | undefined)?.tab === tabId) store.delete("holder");
+  await committed;
 }
 
 /** What the syncing tab tells the others. */

@@ -1,6 +1,7 @@
+import { request } from "../idb";
 import { RecordReader, RecordWriter } from "./binary";
 import { type CollectionSchema, layOutOffsets, type Offsets } from "./collection_schema";
-import { keyOf, readKeysAndValues, request } from "./idb_requests";
+import { keyOf, readKeysAndValues } from "./idb_requests";
 import { StoredRecordError } from "./store_errors";
 
 /** The records of a collection that could be read, and why the others could not. */

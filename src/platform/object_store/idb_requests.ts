@@ -1,3 +1,5 @@
+import { request } from "../idb";
+
 /** getAllRecords reads keys and values in one request, where the browser has it. */
 interface RecordsStore {
   getAllRecords(): IDBRequest<Array<{ primaryKey: IDBValidKey; value: unknown }>>;
@@ -22,14 +24,6 @@ export function keyOf(id: bigint): number {
   return Number(id);
 }
 
-/** The request's result as a promise; its error rejects it. */
-export function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error("A store request failed"));
-  });
-}
-
 /** A request made after its transaction committed on its own: say why, in the update's terms. */
 export function inactiveOr(error: unknown): unknown {
   // A transaction that has finished refuses its store (InvalidStateError) or its requests.
@@ -39,22 +33,4 @@ export function inactiveOr(error: unknown): unknown {
     "The update's transaction committed before its work was done: the work awaited something other than its own reads",
     { cause: error },
   );
-}
-
-/** Aborts the transaction unless it has already finished. */
-export function abortQuietly(tx: IDBTransaction): void {
-  try {
-    tx.abort();
-  } catch {
-    // Already finished or aborted by the failed request: nothing of it was committed either way.
-  }
-}
-
-/** Settles when the transaction has committed (resolves) or aborted (rejects with its error). */
-export function transactionDone(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    // A failed request aborts its transaction, which then carries the request's error.
-    tx.onabort = () => reject(tx.error ?? new Error("The store transaction was aborted"));
-  });
 }

@@ -1,6 +1,7 @@
+import { abortQuietly, openDatabase, request, transactionDone } from "../idb";
 import { Collection } from "./collection";
 import type { CollectionSchema } from "./collection_schema";
-import { abortQuietly, inactiveOr, request, transactionDone } from "./idb_requests";
+import { inactiveOr } from "./idb_requests";
 import { StoreDeletedError } from "./store_errors";
 import { type AfterCommit, UpdateTxn, WriteTxn } from "./transactions";
 
@@ -183,32 +184,33 @@ export class ObjectStore {
   async #connect(): Promise<IDBDatabase> {
     if (this.#deleted) throw new StoreDeletedError();
     if (this.#db) return this.#db;
-    const openRequest = this.#factory.open(this.#databaseName, 1);
-    openRequest.onupgradeneeded = (event) => {
+    const upgrade = (db: IDBDatabase, event: IDBVersionChangeEvent, tx: IDBTransaction) => {
       // A database that this store had open and that is now new was deleted meanwhile: a store
       // made afresh under the open app would quietly start over, first launch date and all.
       if (this.#connectedBefore && event.oldVersion === 0) {
-        openRequest.transaction?.abort();
+        tx.abort();
         this.#markDeleted();
         return;
       }
-      const db = openRequest.result;
       for (const name of this.#collectionNames) {
         // The key generator assigns ids inside IndexedDB, so two tabs never hand out the same one.
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { autoIncrement: true });
       }
       if (!db.objectStoreNames.contains(SCHEMA_STORE)) db.createObjectStore(SCHEMA_STORE);
-      openRequest.transaction?.objectStore(SCHEMA_STORE).put(this.#schemaText, "collections");
+      tx.objectStore(SCHEMA_STORE).put(this.#schemaText, "collections");
     };
-    const db = await request(openRequest).catch((error: unknown) => {
-      throw this.#deleted ? new StoreDeletedError() : error;
-    });
     // Let a newer version of the app in another tab upgrade; this tab reconnects on its next use.
     // A change to no version at all is the deletion of the database.
-    db.onversionchange = (event) => {
+    const onVersionChange = (event: IDBVersionChangeEvent) => {
       this.close();
       if (event.newVersion === null) this.#markDeleted();
     };
+    const db = await openDatabase(this.#databaseName, 1, upgrade, {
+      factory: this.#factory,
+      onVersionChange,
+    }).catch((error: unknown) => {
+      throw this.#deleted ? new StoreDeletedError() : error;
+    });
     db.onclose = () => {
       if (this.#db === db) this.#db = undefined;
     };

@@ -1,6 +1,7 @@
+import { request } from "../idb";
 import { unsetInt64 } from "./binary";
 import type { Collection, ReadableRecords } from "./collection";
-import { inactiveOr, keyOf, readKeysAndValues, request } from "./idb_requests";
+import { inactiveOr, keyOf, readKeysAndValues } from "./idb_requests";
 
 export type AfterCommit = () => void;
 

@@ -222,10 +222,27 @@ function inputOf(habit: typeof anyHabit extends fc.Arbitrary<infer T> ? T : neve
     pauses: habit.pauses.map(
       ([offset, length]): Pause => ({ first: dateFrom(noon, offset), last: dateFrom(noon, offset + length) }),
     ),
-    schedules: habit.schedules.map(
-      ({ first, schedule }): ScheduleFrom => ({ first: dateFrom(noon, first), schedule }),
+    schedules: oneSchedulePerDay(
+      habit.schedules.map(
+        ({ first, schedule }): ScheduleFrom => ({ first: dateFrom(noon, first), schedule }),
+      ),
     ),
   };
+}
+
+/**
+ * The first of the schedules that start on one date. A date the zone skips (Apia's 2011-12-30)
+ * lands on the next one, so two offsets may name one day, which the app never makes: a schedule
+ * starts today, and a change on the same day replaces it.
+ */
+function oneSchedulePerDay(schedules: ScheduleFrom[]): ScheduleFrom[] {
+  const seen = new Set<string>();
+  return schedules.filter(({ first }) => {
+    const key = `${first.year}-${first.month}-${first.day}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 describe("habitFigures against a day-by-day model", () => {

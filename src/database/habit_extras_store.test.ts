@@ -535,6 +535,20 @@ describe("a database that cannot open", () => {
     },
   );
 
+  it("deleted while its connection was closed: the next operation finds it gone and does not make it anew", async () => {
+    const extras = await openExtras();
+    succeeded(await extras.setArchived(1n, true));
+    extras.close();
+    await new Promise((resolve, reject) => {
+      const deleting = factory.deleteDatabase(extrasDatabaseName);
+      deleting.onsuccess = resolve;
+      deleting.onerror = reject;
+    });
+    expect(await extras.setArchived(2n, true)).toEqual({ ok: false, failure: { reason: "deleted" } });
+    expect(extras.off).toEqual({ reason: "deleted" });
+    expect((await factory.databases()).map((db) => db.name)).not.toContain(extrasDatabaseName);
+  });
+
   it("deleted while open (site data cleared): the extras go off and are not made anew", async () => {
     const told: ExtrasOff[] = [];
     const extras = await openExtras({ onOff: (off) => told.push(off) });

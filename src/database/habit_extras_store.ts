@@ -114,10 +114,14 @@ export interface LiveHabit {
 }
 
 export interface ExtrasOpenOptions {
+  /** The browser's IndexedDB when left out; given as undefined, none at all. */
   indexedDB?: IDBFactory | undefined;
   name?: string;
   clock?: Clock;
-  /** Hears, once, that the features went off while open (a newer version, the database deleted). */
+  /**
+   * Hears, once, that the features went off after the database had opened (a newer version, the
+   * database deleted); a failed opening is told by `off` alone.
+   */
   onOff?: (off: ExtrasOff) => void;
 }
 

@@ -456,12 +456,23 @@ describe("a damaged record", () => {
     const extras = await openExtras();
     for (const id of [1n, 3n]) succeeded(await extras.setOrder(id, "a1"));
     await plant("habits", 2, damaged);
+    await plant("habits", "Run", { v: 1, archived: true });
     const { habits, unreadable } = succeeded(await extras.readAll());
     expect([...habits.keys()]).toEqual([1n, 3n]);
-    expect(unreadable).toEqual([{ key: 2n, error: expect.objectContaining({ name: "ExtrasFormatError" }) }]);
+    expect(unreadable).toEqual(
+      ["2", "Run"].map((key) => ({
+        key: key === "2" ? 2n : key,
+        error: expect.objectContaining({ name: "ExtrasFormatError" }),
+      })),
+    );
     expect(await extras.setOrder(2n, "a2")).toMatchObject({ ok: false, failure: { reason: "unreadable" } });
     expect(succeeded(await extras.sweep([]))).toEqual([1n, 3n]);
-    expect(await rawEntries("habits")).toEqual(new Map([[2, damaged]]));
+    expect(await rawEntries("habits")).toEqual(
+      new Map<IDBValidKey, unknown>([
+        [2, damaged],
+        ["Run", { v: 1, archived: true }],
+      ]),
+    );
     expect(extras.off).toBeUndefined();
   });
 

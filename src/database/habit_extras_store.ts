@@ -180,7 +180,14 @@ export class HabitExtrasStore {
       const habits = new Map<bigint, HabitExtras>();
       const unreadable: UnreadableExtras[] = [];
       keys.forEach((key, i) => {
-        const id = BigInt(key as number);
+        const id = idOfKey(key);
+        if (id === undefined) {
+          unreadable.push({
+            key: String(key),
+            error: new ExtrasFormatError(`${String(key)} is no habit id`),
+          });
+          return;
+        }
         const read = readOrSetAside(id, values[i], readHabitExtras, unreadable);
         if (read) habits.set(id, read);
       });
@@ -437,6 +444,11 @@ function readOrSetAside<T>(
   }
 }
 
+/** The habit id of a stored key, or undefined for a key the extras never write. */
+function idOfKey(key: IDBValidKey): bigint | undefined {
+  return typeof key === "number" && Number.isSafeInteger(key) ? BigInt(key) : undefined;
+}
+
 function storedImport({ name, extras }: ImportedExtras): { name: string; extras: Record<string, unknown> } {
   return { name, extras: storedForm(extras) };
 }
@@ -446,9 +458,9 @@ async function sweepIn(tx: IDBTransaction, live: ReadonlySet<bigint>): Promise<b
   const [keys, values] = await readKeysAndValues(habits);
   const swept: bigint[] = [];
   keys.forEach((key, i) => {
-    const id = BigInt(key as number);
-    if (live.has(id)) return;
+    const id = idOfKey(key);
     // Unreadable extras are left as they are, even of a habit gone.
+    if (id === undefined || live.has(id)) return;
     if (readOrSetAside(id, values[i], readHabitExtras, []) === undefined) return;
     habits.delete(key);
     swept.push(id);

@@ -39,6 +39,10 @@ describe("a stored habit's extras", () => {
     expect(readHabitExtras(storedForm({}))).toEqual({ value: {} });
   });
 
+  it("archived as false reads as active, with no field", () => {
+    expect(readHabitExtras({ v: 1, archived: false })).toEqual({ value: {} });
+  });
+
   it("written by a newer version, reads as that version, unread", () => {
     expect(readHabitExtras({ v: 2, archived: "a field this version does not know" })).toEqual({
       newerVersion: 2,

@@ -130,11 +130,13 @@ function checkedHabitExtras(record: Record<string, unknown>): HabitExtras {
     if (typeof order !== "string") throw new ExtrasFormatError("An order key must be a string");
     checkedBy(() => checkOrderKey(order));
   }
-  if (archived !== undefined && archived !== true)
-    throw new ExtrasFormatError("Archived must be true or absent");
+  if (archived !== undefined && typeof archived !== "boolean") {
+    throw new ExtrasFormatError("Archived must be true or false");
+  }
   return {
     ...(order !== undefined && { order }),
-    ...(archived !== undefined && { archived }),
+    // Written only when true; false, from any other writer, is the same as none.
+    ...(archived === true && { archived }),
     ...(added !== undefined && { added: checkedInstant(added, "The day added") }),
     ...(schedules !== undefined && { schedules: checkedSchedules(schedules) }),
     ...(skipped !== undefined && { skipped: checkedInstants(skipped) }),
@@ -240,12 +242,11 @@ export function withAdded(extras: HabitExtras, added: DateTime): HabitExtras {
  * the same first day, so that the days before keep the schedule they had.
  */
 export function withSchedule(extras: HabitExtras, first: CalendarDate, schedule: Schedule): HabitExtras {
-  const day = dayNumberOfValid(first, "A schedule's first day");
-  const kept = (extras.schedules ?? []).filter(
-    (step) => dayNumberOfValid(step.first, "A schedule's first day") !== day,
-  );
-  const history = [...kept, { first: { ...first }, schedule }].sort(
-    (a, b) => dayNumberOfValid(a.first, "") - dayNumberOfValid(b.first, ""),
+  const dayOf = (step: ScheduleFrom) => dayNumberOfValid(step.first, "A schedule's first day");
+  const added = { first: { ...first }, schedule };
+  const day = dayOf(added);
+  const history = [...(extras.schedules ?? []).filter((step) => dayOf(step) !== day), added].sort(
+    (a, b) => dayOf(a) - dayOf(b),
   );
   new ScheduleHistory(history);
   return withField(extras, "schedules", history);

@@ -189,11 +189,12 @@ describe("each operation, read back from IndexedDB", () => {
     expect(succeeded(await extras.readAll())).toEqual({ habits: new Map(), settings: {}, unreadable: [] });
   });
 
-  it("sweep deletes the extras of habits not in the byte store, and only those", async () => {
+  it("sweep deletes the extras of habits not in the byte store, and leaves those above its highest id", async () => {
     const extras = await openExtras();
-    for (const id of [1n, 2n, 3n]) succeeded(await extras.setArchived(id, true));
-    expect(succeeded(await extras.sweep([2n]))).toEqual([1n, 3n]);
-    expect([...succeeded(await extras.readAll()).habits.keys()]).toEqual([2n]);
+    for (const id of [1n, 2n, 3n, 5n]) succeeded(await extras.setArchived(id, true));
+    // Habit 5 was added by another tab after the byte store was read.
+    expect(succeeded(await extras.sweep([2n, 4n]))).toEqual([1n, 3n]);
+    expect([...succeeded(await extras.readAll()).habits.keys()]).toEqual([2n, 5n]);
   });
 });
 
@@ -294,6 +295,19 @@ describe("a crash between the byte store's write and the extras'", () => {
       expect((await rawEntries("meta")).has("importIntent")).toBe(false);
     },
   );
+
+  it("of an import whose intent another tab's start dropped before its byte transaction committed", async () => {
+    const [bytes, extras] = await beforeReplace();
+    const written = succeeded(
+      await extras.writeImportIntent(2n, [{ name: "x", extras: { archived: true } }]),
+    );
+    const otherTab = await openExtras();
+    expect(succeeded(await otherTab.checkStart(...(await byteState(bytes)))).intent).toBe("dropped");
+    await replaceWith(bytes, ["x"]);
+    const [, habits] = await byteState(bytes);
+    expect(succeeded(await extras.completeImport(habits, written))).toBe("completed");
+    expect(succeeded(await extras.readAll()).habits.get(3n)).toEqual({ archived: true });
+  });
 
   it("of a Merge, completed at once: the new habits take the file's extras, the kept ones keep theirs", async () => {
     const [bytes, extras] = await beforeReplace();
@@ -466,7 +480,7 @@ describe("a damaged record", () => {
       })),
     );
     expect(await extras.setOrder(2n, "a2")).toMatchObject({ ok: false, failure: { reason: "unreadable" } });
-    expect(succeeded(await extras.sweep([]))).toEqual([1n, 3n]);
+    expect(succeeded(await extras.sweep([4n]))).toEqual([1n, 3n]);
     expect(await rawEntries("habits")).toEqual(
       new Map<IDBValidKey, unknown>([
         [2, damaged],

@@ -3,6 +3,7 @@ import {
   type ExtrasSettings,
   type HabitExtras,
   type ImportedExtras,
+  type ImportIntent,
   importTargets,
   isPlain,
   type ReadExtras,
@@ -238,8 +239,9 @@ export class HabitExtrasStore {
 
   /**
    * Deletes the extras of habits that no longer exist: a delete whose extras never followed.
-   * `liveIds` must hold every habit of the byte store, the unreadable ones too. Unreadable
-   * extras stay as they are stored.
+   * `liveIds` are the ids of one read of the byte store, the unreadable habits' too. Only ids
+   * below the highest of them are swept: a habit another tab adds after that read takes a higher
+   * id, and its extras must not go. Unreadable extras stay as they are stored.
    */
   sweep(liveIds: Iterable<bigint>): Promise<ExtrasOutcome<bigint[]>> {
     const live = new Set(liveIds);
@@ -253,19 +255,25 @@ export class HabitExtrasStore {
   writeImportIntent(
     highestIdBefore: bigint,
     habits: readonly ImportedExtras[],
-  ): Promise<ExtrasOutcome<void>> {
+  ): Promise<ExtrasOutcome<ImportIntent>> {
     return this.#run("readwrite", async (tx) => {
       tx.objectStore(META).put(storedForm({ highestIdBefore, habits: habits.map(storedImport) }), INTENT);
+      return { highestIdBefore, habits };
     });
   }
 
   /**
    * Gives the intent's extras to the habits the import added, once its byte transaction has
    * committed, or drops it if they do not carry the file's names in order. `habits` are the
-   * byte store's habits (all of them, or those above the intent's id).
+   * byte store's habits (all of them, or those above the intent's id). `written` is the intent
+   * as `writeImportIntent` wrote it: another tab's start may have taken the stored one meanwhile,
+   * and the names rule holds for it all the same.
    */
-  completeImport(habits: readonly LiveHabit[]): Promise<ExtrasOutcome<IntentOutcome>> {
-    return this.#run("readwrite", (tx) => completeIntentIn(tx, habits));
+  completeImport(
+    habits: readonly LiveHabit[],
+    written?: ImportIntent,
+  ): Promise<ExtrasOutcome<IntentOutcome>> {
+    return this.#run("readwrite", (tx) => completeIntentIn(tx, habits, written));
   }
 
   /**
@@ -456,11 +464,12 @@ function storedImport({ name, extras }: ImportedExtras): { name: string; extras:
 async function sweepIn(tx: IDBTransaction, live: ReadonlySet<bigint>): Promise<bigint[]> {
   const habits = tx.objectStore(HABITS);
   const [keys, values] = await readKeysAndValues(habits);
+  const highest = [...live].reduce((high, id) => (id > high ? id : high), 0n);
   const swept: bigint[] = [];
   keys.forEach((key, i) => {
     const id = idOfKey(key);
     // Unreadable extras are left as they are, even of a habit gone.
-    if (id === undefined || live.has(id)) return;
+    if (id === undefined || live.has(id) || id > highest) return;
     if (readOrSetAside(id, values[i], readHabitExtras, []) === undefined) return;
     habits.delete(key);
     swept.push(id);
@@ -468,12 +477,16 @@ async function sweepIn(tx: IDBTransaction, live: ReadonlySet<bigint>): Promise<b
   return swept;
 }
 
-async function completeIntentIn(tx: IDBTransaction, habits: readonly LiveHabit[]): Promise<IntentOutcome> {
+async function completeIntentIn(
+  tx: IDBTransaction,
+  habits: readonly LiveHabit[],
+  written?: ImportIntent,
+): Promise<IntentOutcome> {
   const meta = tx.objectStore(META);
   const raw = await request(meta.get(INTENT));
-  if (raw === undefined) return "none";
+  if (raw === undefined && !written) return "none";
   const unreadable: UnreadableExtras[] = [];
-  const intent = readOrSetAside(INTENT, raw, readImportIntent, unreadable);
+  const intent = raw === undefined ? written : readOrSetAside(INTENT, raw, readImportIntent, unreadable);
   meta.delete(INTENT);
   if (!intent) {
     // An intent that cannot be read could attach nothing safely; it is kept apart as it was.

@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBDatabase as FakeDatabase, forceCloseDatabase, IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Habit } from "../models/habit";
 import { storedForm } from "../models/habit_extras";
@@ -559,6 +559,27 @@ describe("a database that cannot open", () => {
       }
     },
   );
+
+  it("closed by the browser before the app heard of it: the next operation reconnects", async () => {
+    const extras = await openExtras();
+    succeeded(await extras.setArchived(1n, true));
+    const original = FakeDatabase.prototype.transaction;
+    FakeDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      FakeDatabase.prototype.transaction = original;
+      // Closed now, the connection refuses every new transaction.
+      forceCloseDatabase(this as unknown as typeof FakeDatabase);
+      return original.apply(this, args);
+    } as IDBDatabase["transaction"];
+    try {
+      succeeded(await extras.setOrder(1n, "a1"));
+    } finally {
+      FakeDatabase.prototype.transaction = original;
+    }
+    expect(await rawEntries("habits")).toEqual(new Map([[1, { v: 1, archived: true, order: "a1" }]]));
+  });
 
   it("deleted while its connection was closed: the next operation finds it gone and does not make it anew", async () => {
     const extras = await openExtras();

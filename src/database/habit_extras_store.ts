@@ -335,10 +335,7 @@ export class HabitExtrasStore {
     if (this.#off) return { ok: false, failure: this.#off };
     let tx: IDBTransaction;
     try {
-      const db = await this.#connect();
-      const options: IDBTransactionOptions | undefined =
-        mode === "readwrite" ? { durability: "strict" } : undefined;
-      tx = db.transaction([HABITS, META, SET_ASIDE], mode, options);
+      tx = await this.#transaction(mode);
     } catch (error) {
       return { ok: false, failure: this.#failure(error) };
     }
@@ -351,6 +348,23 @@ export class HabitExtrasStore {
     } catch (error) {
       abortQuietly(tx);
       return { ok: false, failure: this.#failure(error) };
+    }
+  }
+
+  /**
+   * A transaction over every store. A connection that the browser has closed under the app
+   * refuses it; that one is dropped and one new connection is tried.
+   */
+  async #transaction(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const options: IDBTransactionOptions | undefined =
+      mode === "readwrite" ? { durability: "strict" } : undefined;
+    const db = await this.#connect();
+    try {
+      return db.transaction([HABITS, META, SET_ASIDE], mode, options);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      if (this.#db === db) this.#db = undefined;
+      return (await this.#connect()).transaction([HABITS, META, SET_ASIDE], mode, options);
     }
   }
 

@@ -39,6 +39,12 @@ describe("a stored habit's extras", () => {
     expect(readHabitExtras(storedForm({}))).toEqual({ value: {} });
   });
 
+  it("reads its schedules by first day and its skips in time order, however stored", () => {
+    const { schedules = [] } = full;
+    const stored = { ...storedForm(full), schedules: [...schedules].reverse(), skipped: [3n, 1n, 2n] };
+    expect(readHabitExtras(stored)).toEqual({ value: { ...full, skipped: [1n, 2n, 3n] } });
+  });
+
   it("archived as false reads as active, with no field", () => {
     expect(readHabitExtras({ v: 1, archived: false })).toEqual({ value: {} });
   });

@@ -151,7 +151,7 @@ function checkedSchedules(raw: unknown): ScheduleFrom[] {
   });
   // Refuses bad weekdays, bad counts and two schedules from one day.
   checkedBy(() => new ScheduleHistory(history));
-  return history;
+  return byFirstDay(history);
 }
 
 function checkedSchedule(raw: unknown): Schedule {
@@ -187,7 +187,7 @@ function checkedDate(raw: unknown, what: string): CalendarDate {
 
 function checkedInstants(raw: unknown): bigint[] {
   if (!Array.isArray(raw)) throw new ExtrasFormatError("Skipped days must be a list");
-  return raw.map((each) => checkedInstant(each, "A skipped day"));
+  return raw.map((each) => checkedInstant(each, "A skipped day")).sort(ascending);
 }
 
 /** An instant in microseconds whose local day the calendar can build in every zone. */
@@ -245,9 +245,7 @@ export function withSchedule(extras: HabitExtras, first: CalendarDate, schedule:
   const dayOf = (step: ScheduleFrom) => dayNumberOfValid(step.first, "A schedule's first day");
   const added = { first: { ...first }, schedule };
   const day = dayOf(added);
-  const history = [...(extras.schedules ?? []).filter((step) => dayOf(step) !== day), added].sort(
-    (a, b) => dayOf(a) - dayOf(b),
-  );
+  const history = byFirstDay([...(extras.schedules ?? []).filter((step) => dayOf(step) !== day), added]);
   new ScheduleHistory(history);
   return withField(extras, "schedules", history);
 }
@@ -270,7 +268,7 @@ export function withSkipToggled(
     return { extras: withField(extras, "skipped", kept.length > 0 ? kept : undefined), skipped: false };
   }
   const midnight = checkedInstant(startOfDate(date).microsecondsSinceEpoch, "A skipped day");
-  const skipped = [...held, midnight].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const skipped = [...held, midnight].sort(ascending);
   return { extras: withField(extras, "skipped", skipped), skipped: true };
 }
 
@@ -301,12 +299,21 @@ export function importTargets(
 ): bigint[] | undefined {
   const above = habits
     .filter((habit) => habit.id > intent.highestIdBefore)
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    .sort((a, b) => ascending(a.id, b.id));
   if (above.length < intent.habits.length) return undefined;
   const targets = intent.habits.map((imported, i) =>
     above[i]!.name === imported.name ? above[i]!.id : undefined,
   );
   return targets.every((id) => id !== undefined) ? (targets as bigint[]) : undefined;
+}
+
+function byFirstDay(history: ScheduleFrom[]): ScheduleFrom[] {
+  const dayOf = (step: ScheduleFrom) => dayNumberOfValid(step.first, "A schedule's first day");
+  return history.sort((a, b) => dayOf(a) - dayOf(b));
+}
+
+function ascending(a: bigint, b: bigint): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function sameDate(a: CalendarDate, b: CalendarDate): boolean {

@@ -420,7 +420,7 @@ describe("a newer version of the extras", () => {
         [2, { v: 2, somethingNew: true }],
       ]),
     );
-    const ticked = await bytes.updateHabitCompletion(1n, true, may1);
+    const ticked = await bytes.storeCompletion(1n, true, may1);
     expect(ticked?.completedDays).toHaveLength(1);
   });
 

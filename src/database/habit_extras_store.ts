@@ -21,13 +21,8 @@ import {
 } from "../models/habit_extras";
 import type { CalendarDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
-import {
-  abortQuietly,
-  keyOf,
-  readKeysAndValues,
-  request,
-  transactionDone,
-} from "../platform/object_store/idb_requests";
+import { abortQuietly, request, transactionDone } from "../platform/idb";
+import { keyOf, readKeysAndValues } from "../platform/object_store/idb_requests";
 import type { Pause, Schedule } from "../util/habit_schedule";
 import type { Clock } from "./habit_store";
 

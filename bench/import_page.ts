@@ -3,7 +3,7 @@
 import { readBackupFile } from "../src/backup/backup_file";
 import { importBackup, readBackupContent } from "../src/backup/backup_store";
 import { backupFile } from "../src/backup/export_files";
-import { HabitStore } from "../src/database/habit_store";
+import { HabitRepository } from "../src/database/habit_repository";
 import { defaultColorSet } from "../src/models/color_set";
 import { DateTime } from "../src/platform/date_time";
 import { habitHistory } from "./bench_data";
@@ -31,7 +31,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 
 window.__import = {
   async run(habitCount, years, samples) {
-    const store = await HabitStore.open();
+    const store = await HabitRepository.open();
     const history = habitHistory(habitCount, years, 42, DateTime.now());
     const content = {
       firstLaunchDate: history.firstDay,

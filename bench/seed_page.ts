@@ -1,7 +1,8 @@
-// Seeds the app's own store on this origin through the app's code (HabitDatabase, the object store
+// Seeds the app's own store on this origin through the app's code (HomeModel, the object store
 // and the real record codec), and times readHabits() against the same habits kept as plain objects.
-import { HabitDatabase } from "../src/database/habit_database";
-import { HabitStore } from "../src/database/habit_store";
+
+import { HabitRepository } from "../src/database/habit_repository";
+import { HomeModel } from "../src/database/home_model";
 import { AppSettings } from "../src/models/app_settings";
 import { DateTime } from "../src/platform/date_time";
 import { habitHistory } from "./bench_data";
@@ -22,7 +23,7 @@ declare global {
 
 window.__seed = {
   async seed(habitCount, years, seed) {
-    const { store, habits, settings } = await HabitStore.open();
+    const { store, habits, settings } = await HabitRepository.open();
     if ((await habits.findFirst()) || (await settings.findFirst())) {
       throw new Error("The store already holds data; seed a fresh browser profile");
     }
@@ -45,7 +46,7 @@ window.__seed = {
   },
 
   async readHabits(samples) {
-    const database = new HabitDatabase(await HabitStore.open());
+    const database = new HomeModel(await HabitRepository.open());
     const plain = await openPlainStore();
     const app: number[] = [];
     const plainTimes: number[] = [];

@@ -3,7 +3,7 @@
 // browser: the same habit records written through plain IndexedDB, and Yjs applying the document.
 import * as Y from "yjs";
 import { followChanges } from "../src/database/change_channel";
-import { HabitStore } from "../src/database/habit_store";
+import { HabitRepository } from "../src/database/habit_repository";
 import { habitSchema } from "../src/models/habit_codec";
 import { DateTime } from "../src/platform/date_time";
 import { ObjectStore } from "../src/platform/object_store/object_store";
@@ -55,7 +55,7 @@ async function freshPlainDatabase(): Promise<IDBDatabase> {
 
 window.__sync = {
   async watchStore(habitCount, entries) {
-    const store = await HabitStore.open();
+    const store = await HabitRepository.open();
     window.__stored = new Promise((resolve, reject) => {
       let reading = false;
       let again = false;

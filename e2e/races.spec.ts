@@ -3,7 +3,7 @@ import { addStoreHarness, callHarness } from "./harness/harness";
 import { openApp } from "./support";
 
 // Two tabs of the app change the same habits at nearly the same moment, through the app's own
-// HabitDatabase on the real IndexedDB. Delays inside each page spread the two changes over a few
+// HomeModel on the real IndexedDB. Delays inside each page spread the two changes over a few
 // milliseconds, from a seeded generator, so that every interleaving of reads and writes comes up.
 
 test.setTimeout(120_000);

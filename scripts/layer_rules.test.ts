@@ -14,7 +14,7 @@ const layerModules = {
   models: "models/habit",
   util: "util/completion_on_date",
   calendar_view: "calendar_view/heat_map",
-  database: "database/habit_store",
+  database: "database/habit_repository",
   components: "components/habit_tile",
   messages: "messages/app_messages",
   themes: "themes/theme",

@@ -1,11 +1,12 @@
-// Runs in a page of the app's origin: the app's own HabitDatabase on the origin's real IndexedDB,
+// Runs in a page of the app's origin: the app's own HomeModel on the origin's real IndexedDB,
 // so that tests can race its changes from two tabs faster and more tightly than taps can.
-import { HabitDatabase } from "../../src/database/habit_database";
-import { HabitStore } from "../../src/database/habit_store";
+
+import { HabitRepository } from "../../src/database/habit_repository";
+import { HomeModel } from "../../src/database/home_model";
 import { calendarDateOf } from "../../src/platform/calendar_date";
 import { DateTime } from "../../src/platform/date_time";
 
-const opened = HabitStore.open().then((store) => ({ store, database: new HabitDatabase(store) }));
+const opened = HabitRepository.open().then((store) => ({ store, database: new HomeModel(store) }));
 
 async function open() {
   return (await opened).store;

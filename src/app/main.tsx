@@ -1,9 +1,9 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { StrictMode, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
-import { HabitStore } from "../database/habit_store";
+import { HabitRepository } from "../database/habit_repository";
+import { HomeModel } from "../database/home_model";
+import { HomeModelProvider } from "../database/home_model_provider";
 import { reloadAction, storeDeletedMessage, themeNotSavedMessage } from "../messages/app_messages";
 import { MessageBar, MessageHubContext } from "../messages/message_bar";
 import { MessageHub } from "../messages/message_hub";
@@ -27,12 +27,12 @@ import { UpdatePrompt } from "./update_prompt";
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
   const themes = new ThemeController<AppThemeData>(themeOptions());
-  let database: HabitDatabase;
+  let model: HomeModel;
   try {
-    const store = await HabitStore.open({
+    const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    database = new HabitDatabase(store, await store.stampFirstLaunch());
+    model = new HomeModel(store, await store.stampFirstLaunch());
   } catch (error) {
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
     const screen = <StorageErrorScreen error={error} theme={themes.getSnapshot()} />;
@@ -40,14 +40,14 @@ export async function main(container: HTMLElement = document.getElementById("roo
     return;
   }
   // The page draws before the list is back. A failed read is kept in the snapshot's `loadError`,
-  // which the list shows; from now on the database reads again whenever another tab stores a change.
-  void database.readHabits().catch(() => undefined);
-  database.followOtherTabs();
+  // which the list shows; from now on the model reads again whenever another tab stores a change.
+  void model.readHabits().catch(() => undefined);
+  model.followOtherTabs();
   const app = (
     <RenderErrorBoundary currentTheme={themes.getSnapshot}>
-      <HabitDatabaseProvider database={database}>
+      <HomeModelProvider model={model}>
         <App themes={themes} />
-      </HabitDatabaseProvider>
+      </HomeModelProvider>
     </RenderErrorBoundary>
   );
   // In development StrictMode renders twice and mounts every effect twice, so that a render with

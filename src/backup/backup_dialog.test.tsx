@@ -3,7 +3,7 @@
 import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
+import { HomeModel } from "../database/home_model";
 import type { MessageSeverity } from "../messages/message_hub";
 import { AppSettings } from "../models/app_settings";
 import { maxHabitNameLength } from "../models/habit_name";
@@ -53,14 +53,14 @@ function preferencesWith(values: Record<string, string>): PreferenceStore {
 
 function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeId = lightThemeId) {
   const onMessage = vi.fn<(text: string, severity: MessageSeverity) => void>();
-  const database = new HabitDatabase(openedStore());
+  const model = new HomeModel(openedStore());
   const onClose = vi.fn();
   render(
     <TestThemeRoot themeId={themeId}>
       <BackupDialog
         open
         onClose={onClose}
-        database={database}
+        model={model}
         clock={() => DateTime.local(2025, 3, 9, 12)}
         onMessage={onMessage}
         preferences={preferences}
@@ -72,7 +72,7 @@ function renderDialog(preferences: PreferenceStore = preferencesWith({}), themeI
       screen.getByTestId("backup-file-input"),
       new File([content], "backup.json", { type: "application/json" }),
     );
-  return { onMessage, database, onClose, pick };
+  return { onMessage, model, onClose, pick };
 }
 
 const goodBackup = () => ({
@@ -221,12 +221,12 @@ describe("a file that is no backup this app can read", () => {
     "%s is refused, and the reason said",
     async (_, content, reason) => {
       const before = await storedBytes();
-      const { onMessage, database, pick } = renderDialog();
-      const shown = database.getSnapshot();
+      const { onMessage, model, pick } = renderDialog();
+      const shown = model.getSnapshot();
       await pick(content);
       await waitFor(() => expect(onMessage).toHaveBeenCalledWith(`File refused: ${reason}.`, "error"));
       expect(screen.queryByRole("dialog", { name: "Import backup" })).toBeNull();
-      expect(database.getSnapshot()).toBe(shown);
+      expect(model.getSnapshot()).toBe(shown);
       expect(await storedBytes()).toBe(before);
     },
   );

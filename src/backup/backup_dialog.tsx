@@ -8,7 +8,7 @@ import {
   DialogTitle,
 } from "@mui/material";
 import { type ChangeEvent, useEffect, useRef, useState } from "react";
-import type { HabitDatabase } from "../database/habit_database";
+import type { HomeModel } from "../database/home_model";
 import type { MessageSeverity } from "../messages/message_hub";
 import type { DateTime } from "../platform/date_time";
 import { localPreferenceStore, type PreferenceStore } from "../platform/preference_store";
@@ -34,7 +34,7 @@ export interface BackupDialogProps {
   open: boolean;
   onClose: () => void;
   /** The screen's model: the export reads its store, and an import goes through it to the screen. */
-  database: HabitDatabase;
+  model: HomeModel;
   /** Now, for the export's date and file names. */
   clock: () => DateTime;
   /** A short message for the app's message region; "error" when something was not done. */
@@ -51,7 +51,7 @@ const devicePreferences = localPreferenceStore();
 export function BackupDialog({
   open,
   onClose,
-  database,
+  model,
   clock,
   onMessage,
   preferences = devicePreferences,
@@ -110,7 +110,7 @@ export function BackupDialog({
     run(async () => {
       const now = clock();
       try {
-        if ((await saveFile(await backupFile(database.store, now))) === "cancelled") return;
+        if ((await saveFile(await backupFile(model.store, now))) === "cancelled") return;
       } catch {
         tell(exportFailedMessage);
         return;
@@ -124,7 +124,7 @@ export function BackupDialog({
     run(async () => {
       const now = clock();
       try {
-        await saveFile(await csvFile(database.store, now));
+        await saveFile(await csvFile(model.store, now));
       } catch {
         tell(exportFailedMessage);
       }
@@ -153,7 +153,7 @@ export function BackupDialog({
       let outcome: string;
       let severity: MessageSeverity = "info";
       try {
-        outcome = importedMessage(await database.importBackup(importRewrite(backup, mode)));
+        outcome = importedMessage(await model.importBackup(importRewrite(backup, mode)));
       } catch {
         outcome = importFailedMessage;
         severity = "error";

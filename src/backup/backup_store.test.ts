@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
+import { HomeModel } from "../database/home_model";
 import { defaultColorSet } from "../models/color_set";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -16,7 +16,7 @@ let factory: IDBFactory;
 
 beforeEach(async () => {
   factory = await openFreshStore();
-  await new HabitDatabase(openedStore()).addHabit("Read");
+  await new HomeModel(openedStore()).addHabit("Read");
   await plantRecord(factory, "quillet-documents/default", "Habit", 7, damaged);
 });
 
@@ -53,7 +53,7 @@ describe("an import through the screen's model", () => {
   ] as const)(
     "%s shows what it stored, keeps the records it left, and still says the unreadable one",
     async (mode, names, colors) => {
-      const db = new HabitDatabase(openedStore());
+      const db = new HomeModel(openedStore());
       await db.showStoredChange({ habits: "all", settings: true });
       const [read] = db.getSnapshot().habits;
       const summary = await db.importBackup(importRewrite(file, mode));

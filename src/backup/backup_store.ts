@@ -1,4 +1,4 @@
-import type { HabitStore } from "../database/habit_store";
+import type { HabitRepository } from "../database/habit_repository";
 import {
   type KeptRecords,
   type RecordsRewrite,
@@ -13,7 +13,7 @@ import { type ImportMode, type ImportSummary, planImport } from "./import_plan";
  * Everything a backup carries, as stored now. A habit or settings record that cannot be read fails
  * the export, as a backup without it would lose it without a word.
  */
-export async function readBackupContent(store: HabitStore): Promise<BackupContent> {
+export async function readBackupContent(store: HabitRepository): Promise<BackupContent> {
   const { habits, settings } = await readAllRecords(store);
   return {
     firstLaunchDate: settings?.firstLaunchDate,
@@ -40,7 +40,7 @@ export function importRewrite(
 
 /** Stores an import straight into the store, past the screen's model, as the bench and tests do. */
 export function importBackup(
-  store: HabitStore,
+  store: HabitRepository,
   backup: BackupContent,
   mode: ImportMode,
 ): Promise<ImportSummary> {

@@ -7,7 +7,7 @@ import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
 import { today } from "../test_support/today";
 import { type ChangeMessage, followOwnChanges } from "./change_channel";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 import { rewriteRecords } from "./record_rewrite";
 
 // Another tab of the app, as the page sees it: a channel of the same name in another context.
@@ -26,8 +26,8 @@ afterEach(() => {
   otherTab.close();
 });
 
-/** Resolves at the database's next snapshot. */
-function nextSnapshot(db: HabitDatabase): Promise<void> {
+/** Resolves at the model's next snapshot. */
+function nextSnapshot(db: HomeModel): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = db.subscribe(() => {
       unsubscribe();
@@ -38,7 +38,7 @@ function nextSnapshot(db: HabitDatabase): Promise<void> {
 
 describe("announcing changes", () => {
   it("tells the other tabs after each committed write, and nothing for a write that fails or does nothing", async () => {
-    const db = new HabitDatabase(openedStore());
+    const db = new HomeModel(openedStore());
     await db.store.stampFirstLaunch();
     await db.addHabit("read");
     await db.tick(1n, true, today());
@@ -55,7 +55,7 @@ describe("announcing changes", () => {
       FakeObjectStore.prototype.put = put;
     }
     await db.deleteHabit(1n);
-    await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf(defaultColorSet));
+    await new HomeModel(openedStore()).store.saveColorSet(colorSetOf(defaultColorSet));
     await vi.waitFor(() => expect(heard).toHaveLength(6));
     expect(heard.map((m) => m.collection)).toEqual([
       "AppSettings",
@@ -73,7 +73,7 @@ describe("following this page's own writes", () => {
     const writer = {};
     const own: Array<[ChangeMessage["collection"], unknown]> = [];
     const stop = followOwnChanges((message, origin) => own.push([message.collection, origin]));
-    const db = new HabitDatabase(openedStore());
+    const db = new HomeModel(openedStore());
     try {
       await rewriteRecords(
         db.store,
@@ -95,7 +95,7 @@ describe("following this page's own writes", () => {
 
 describe("following other tabs", () => {
   it("reloads the list when another tab stores a habit, and stops when asked", async () => {
-    const db = new HabitDatabase(openedStore());
+    const db = new HomeModel(openedStore());
     const stop = db.followOtherTabs();
     // The other tab writes through its own connection, then announces the change.
     const other = await openStore(factory, [habitSchema], "quillet-documents");
@@ -126,11 +126,11 @@ describe("following other tabs", () => {
   });
 
   it("takes the colours that another tab stores", async () => {
-    const db = new HabitDatabase(openedStore());
+    const db = new HomeModel(openedStore());
     const stop = db.followOtherTabs();
     await db.readSettings();
     expect([...db.getSnapshot().colorSet!.values()]).toEqual(defaultColorSet);
-    await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    await new HomeModel(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     const reread = nextSnapshot(db);
     otherTab.postMessage({ collection: "AppSettings" });
     await reread;
@@ -153,7 +153,7 @@ describe("following other tabs", () => {
     );
     try {
       const openFresh = await import("../test_support/fresh_store");
-      const { HabitDatabase: FreshDatabase } = await import("./habit_database");
+      const { HomeModel: FreshDatabase } = await import("./home_model");
       await openFresh.openFreshStore();
       const store = openFresh.openedStore();
       await store.stampFirstLaunch();

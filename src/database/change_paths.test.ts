@@ -10,7 +10,7 @@ import type { ObjectStore } from "../platform/object_store/object_store";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { openStore } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 
 // Every change reaches the snapshot by one way, whatever its origin, and only the records of the
 // habits it changed are new: every other habit keeps its record, so that its tile is not drawn again.
@@ -21,7 +21,7 @@ const today: CalendarDate = { year: 2025, month: 3, day: 7 };
 const march1: CalendarDate = { year: 2025, month: 3, day: 1 };
 
 let factory: IDBFactory;
-let db: HabitDatabase;
+let db: HomeModel;
 /** Another tab of the app: its own connection to the same data, and the channel it announces on. */
 let otherTab: { store: ObjectStore; channel: BroadcastChannel };
 let stopFollowing: () => void;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date("2025-03-07T10:30:00+01:00"));
   factory = await openFreshStore();
   await openedStore().stampFirstLaunch();
-  db = new HabitDatabase(openedStore());
+  db = new HomeModel(openedStore());
   for (const name of ["a", "b", "c"]) await openedStore().addHabit(name);
   await db.showStoredChange({ habits: "all", settings: true });
   stopFollowing = db.followOtherTabs();
@@ -55,7 +55,7 @@ const days = (habit: Habit | undefined) =>
 
 /** What a read of the whole store would show. */
 async function fullRead(): Promise<Array<{ id: bigint; name: string; days: string[] }>> {
-  const full = new HabitDatabase(openedStore());
+  const full = new HomeModel(openedStore());
   await full.readHabits();
   return full.getSnapshot().habits.map((habit) => ({ id: habit.id, name: habit.name, days: days(habit) }));
 }
@@ -134,7 +134,7 @@ describe("a change reaches the snapshot with only its habits' records new", () =
 
   it("another tab's colours, and no read of the list for them", async () => {
     const before = shown();
-    await new HabitDatabase(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
+    await new HomeModel(openedStore()).store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     otherTab.channel.postMessage({ collection: "AppSettings" });
     await vi.waitFor(() => expect(db.getSnapshot().colorSet?.get(1)).toBe(1));
     expect(shown()).toBe(before);

@@ -11,13 +11,13 @@ import { habitWith } from "../test_support/habits";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { buildHeatMapDataset } from "../util/heat_map_dataset";
 import { heatMapMaxYears, heatMapStartDate } from "../util/heat_map_range";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 
 // A damaged byte, or a file from an older app, may leave any 64-bit value where a date was stored.
 // Such a record is set aside as unreadable; nothing else may throw, in any time zone, and whatever
 // does read must draw as a bounded heat map.
 
-const database = "quillet-documents/default";
+const model = "quillet-documents/default";
 const today = DateTime.localDay(2026, 12, 30);
 const hundredYearsAgo = DateTime.localDay(2026 - heatMapMaxYears, 12, 30);
 const dateLimit = 8_640_000_000_000_000_000n;
@@ -94,20 +94,20 @@ describe("dates from damaged bytes", () => {
 
   it("at the earliest instant a Date holds are set aside in the store, kept as they are, and the rest shown", async () => {
     const factory = await openFreshStore();
-    const db = new HabitDatabase(openedStore());
+    const db = new HomeModel(openedStore());
     await db.addHabit("Walk");
     const earliest = habitBytes([0n, -dateLimit]);
     const earliestLaunch = settingsBytes(-dateLimit);
     openedStore().store.close();
-    await plantRecord(factory, database, "Habit", 2, new Uint8Array(earliest));
-    await plantRecord(factory, database, "AppSettings", 1, new Uint8Array(earliestLaunch));
+    await plantRecord(factory, model, "Habit", 2, new Uint8Array(earliest));
+    await plantRecord(factory, model, "AppSettings", 1, new Uint8Array(earliestLaunch));
 
     await expect(db.readHabits()).rejects.toMatchObject({ collection: "Habit", id: 2n });
     expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["Walk"]);
     expect(buildHeatMapDataset(db.getSnapshot().habits).size).toBe(0);
     await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
-    expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
-    expect((await rawRecords(factory, database, "AppSettings")).get(1)).toEqual([
+    expect((await rawRecords(factory, model, "Habit")).get(2)).toEqual([...new Uint8Array(earliest)]);
+    expect((await rawRecords(factory, model, "AppSettings")).get(1)).toEqual([
       ...new Uint8Array(earliestLaunch),
     ]);
   });

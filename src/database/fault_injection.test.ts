@@ -16,7 +16,7 @@ import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { today } from "../test_support/today";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 
 // Every write of a scripted session fails in turn, in each way a browser's storage can fail, once
 // or for good. Afterwards the store is reopened as the next start would: every record must decode,
@@ -138,10 +138,11 @@ interface Model {
 
 const reds = [0xffffcdd2, 0xffef9a9a, 0xffe57373, 0xffef5350, 0xfff44336];
 
-/** The scripted session: each step runs against the database and, if it resolved, against the model. */
-function sessionSteps(
-  db: HabitDatabase,
-): Array<{ run: () => Promise<unknown>; apply: (model: Model) => void }> {
+/**
+ * The scripted session: each step runs against the app's model and, if it resolved, against the
+ * test's plain `Model`.
+ */
+function sessionSteps(db: HomeModel): Array<{ run: () => Promise<unknown>; apply: (model: Model) => void }> {
   const find = (model: Model, name: string) => model.habits.find((h) => h.name === name);
   /** The stored id of a habit; a habit whose add failed gets an id that nothing has. */
   const idOf = async (name: string) =>
@@ -243,7 +244,7 @@ async function runSession(fault?: {
   persistence: Persistence;
 }): Promise<Outcome> {
   const factory = await openFreshStore();
-  const db = new HabitDatabase(openedStore());
+  const db = new HomeModel(openedStore());
   const model: Model = { habits: [], settings: undefined };
   const injector = new FaultInjector(fault);
   const heal = injector.install();

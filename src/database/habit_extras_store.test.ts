@@ -12,7 +12,7 @@ import {
   HabitExtrasStore,
   type LiveHabit,
 } from "./habit_extras_store";
-import { HabitStore } from "./habit_store";
+import { HabitRepository } from "./habit_repository";
 import { rewriteRecords } from "./record_rewrite";
 
 const may1 = { year: 2024, month: 5, day: 1 };
@@ -38,16 +38,16 @@ async function openExtras(options: { onOff?: (off: ExtrasOff) => void } = {}): P
   return store;
 }
 
-async function openBytes(firstLaunch = launched): Promise<HabitStore> {
+async function openBytes(firstLaunch = launched): Promise<HabitRepository> {
   globalThis.indexedDB = factory;
-  const store = await HabitStore.open({ clock: () => firstLaunch });
+  const store = await HabitRepository.open({ clock: () => firstLaunch });
   opened.push(store.store);
   await store.stampFirstLaunch();
   return store;
 }
 
 /** The byte store's habits as the extras match them, and its first launch date. */
-async function byteState(bytes: HabitStore): Promise<[DateTime | undefined, LiveHabit[]]> {
+async function byteState(bytes: HabitRepository): Promise<[DateTime | undefined, LiveHabit[]]> {
   const { records } = await bytes.readHabits();
   const { firstLaunchDate } = await bytes.readSettings();
   return [firstLaunchDate, records.map(({ id, name }) => ({ id, name }))];
@@ -226,7 +226,7 @@ describe("a crash between the byte store's write and the extras'", () => {
   });
 
   /** A list of "a" and "b" with extras, and an intent to Replace it with "x" and "y". */
-  async function beforeReplace(): Promise<[HabitStore, HabitExtrasStore]> {
+  async function beforeReplace(): Promise<[HabitRepository, HabitExtrasStore]> {
     const bytes = await openBytes();
     const extras = await openExtras();
     succeeded(await extras.checkStart(...(await byteState(bytes))));
@@ -242,7 +242,7 @@ describe("a crash between the byte store's write and the extras'", () => {
     return [bytes, extras];
   }
 
-  const replaceWith = (bytes: HabitStore, names: string[]) =>
+  const replaceWith = (bytes: HabitRepository, names: string[]) =>
     rewriteRecords(bytes, ({ habits }) => ({
       remove: habits.map((habit) => habit.id),
       put: names.map((name) => new Habit(name)),

@@ -24,7 +24,7 @@ import { DateTime } from "../platform/date_time";
 import { abortQuietly, request, transactionDone } from "../platform/idb";
 import { keyOf, readKeysAndValues } from "../platform/object_store/idb_requests";
 import type { Pause, Schedule } from "../util/habit_schedule";
-import type { Clock } from "./habit_store";
+import type { Clock } from "./habit_repository";
 
 // The extras live in a database of their own: a version bump of the byte database would lock out
 // an old tab and a rolled-back deploy. Nothing here may throw into the byte store's path: every

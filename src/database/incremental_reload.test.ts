@@ -8,7 +8,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { type TrackedDataset, updateHeatMapDataset } from "../util/dataset_update";
 import { buildHeatMapDataset } from "../util/heat_map_dataset";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 
 restoreTimeZoneAfterEach();
 
@@ -68,49 +68,49 @@ const countsOf = (dataset: DateTimeMap<number>) =>
     .map(([day, count]) => [day.toString(), count])
     .sort(([a], [b]) => String(a).localeCompare(String(b)));
 
-/** Resolves at the database's next snapshot, as the reload after an add or a rename gives one. */
-function nextSnapshot(database: HabitDatabase): Promise<void> {
+/** Resolves at the model's next snapshot, as the reload after an add or a rename gives one. */
+function nextSnapshot(model: HomeModel): Promise<void> {
   return new Promise((resolve) => {
-    const unsubscribe = database.subscribe(() => {
+    const unsubscribe = model.subscribe(() => {
       unsubscribe();
       resolve();
     });
   });
 }
 
-async function run(database: HabitDatabase, next: Step): Promise<void> {
+async function run(model: HomeModel, next: Step): Promise<void> {
   const pick = (index: number) =>
-    database.getSnapshot().habits[index % Math.max(1, database.getSnapshot().habits.length)];
+    model.getSnapshot().habits[index % Math.max(1, model.getSnapshot().habits.length)];
   const today = calendarDateOf(DateTime.now());
   const habit = "habit" in next ? pick(next.habit) : undefined;
   switch (next.kind) {
     case "add": {
-      const reloaded = nextSnapshot(database);
-      await database.addHabit(`habit ${database.getSnapshot().habits.length}`);
+      const reloaded = nextSnapshot(model);
+      await model.addHabit(`habit ${model.getSnapshot().habits.length}`);
       return reloaded;
     }
     case "tick":
-      if (habit) await database.tick(habit.id, next.isCompleted, today);
+      if (habit) await model.tick(habit.id, next.isCompleted, today);
       return;
     case "editDay": {
       // A day mended from the heat map, as its calendar date; days over a month ago come in too.
       const { year, month, day } = today;
       const date = calendarDateOf(DateTime.local(year, month, day - next.daysBack));
-      if (habit) await database.tick(habit.id, next.isCompleted, date);
+      if (habit) await model.tick(habit.id, next.isCompleted, date);
       return;
     }
     case "doubleTick":
       if (habit)
         await Promise.all([
-          database.tick(habit.id, next.first, today),
-          database.tick(habit.id, next.second, today),
+          model.tick(habit.id, next.first, today),
+          model.tick(habit.id, next.second, today),
         ]);
       return;
     case "rename":
-      if (habit) await database.updateHabitName(habit.id, `${habit.name}!`);
+      if (habit) await model.updateHabitName(habit.id, `${habit.name}!`);
       return;
     case "delete":
-      if (habit) await database.deleteHabit(habit.id);
+      if (habit) await model.deleteHabit(habit.id);
       return;
     case "nextDay":
       vi.setSystemTime(Date.now() + next.hours * 3_600_000);
@@ -123,7 +123,7 @@ async function run(database: HabitDatabase, next: Step): Promise<void> {
       const now = DateTime.now();
       stored.completedDays.push(DateTime.local(now.year, now.month, now.day - next.daysBack, 7));
       await objectStore.writeTxn((txn) => txn.put(habits, stored));
-      return database.showStoredChange({ habits: [habit.id, stored.id], settings: false });
+      return model.showStoredChange({ habits: [habit.id, stored.id], settings: false });
     }
   }
 }
@@ -133,18 +133,18 @@ describe("the list after the app's own writes", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
         await openFreshStore();
-        const database = new HabitDatabase(openedStore());
+        const model = new HomeModel(openedStore());
         let tracked: TrackedDataset | undefined;
         for (const next of steps) {
-          await run(database, next);
+          await run(model, next);
           await vi.waitFor(async () => {
-            const full = new HabitDatabase(openedStore());
+            const full = new HomeModel(openedStore());
             await full.readHabits();
-            expect(listOf(database.getSnapshot().habits)).toEqual(listOf(full.getSnapshot().habits));
+            expect(listOf(model.getSnapshot().habits)).toEqual(listOf(full.getSnapshot().habits));
           });
-          tracked = updateHeatMapDataset(tracked, database.getSnapshot().habits);
+          tracked = updateHeatMapDataset(tracked, model.getSnapshot().habits);
           expect(countsOf(tracked.dataset)).toEqual(
-            countsOf(buildHeatMapDataset(database.getSnapshot().habits)),
+            countsOf(buildHeatMapDataset(model.getSnapshot().habits)),
           );
         }
       }),
@@ -154,16 +154,16 @@ describe("the list after the app's own writes", () => {
 
   it("keeps every other habit's record when one habit is ticked", async () => {
     await openFreshStore();
-    const database = new HabitDatabase(openedStore());
+    const model = new HomeModel(openedStore());
     for (const name of ["a", "b", "c"]) {
-      const reloaded = nextSnapshot(database);
-      await database.addHabit(name);
+      const reloaded = nextSnapshot(model);
+      await model.addHabit(name);
       await reloaded;
     }
-    const [a, b, c] = database.getSnapshot().habits;
-    await database.tick(b!.id, true, calendarDateOf(DateTime.now()));
-    expect(database.getSnapshot().habits[0]).toBe(a);
-    expect(database.getSnapshot().habits[1]).not.toBe(b);
-    expect(database.getSnapshot().habits[2]).toBe(c);
+    const [a, b, c] = model.getSnapshot().habits;
+    await model.tick(b!.id, true, calendarDateOf(DateTime.now()));
+    expect(model.getSnapshot().habits[0]).toBe(a);
+    expect(model.getSnapshot().habits[1]).not.toBe(b);
+    expect(model.getSnapshot().habits[2]).toBe(c);
   });
 });

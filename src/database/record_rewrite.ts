@@ -2,7 +2,7 @@ import type { AppSettings } from "../models/app_settings";
 import type { Habit } from "../models/habit";
 import { StoredRecordError } from "../platform/object_store/store_errors";
 import { announceChange } from "./change_channel";
-import type { HabitStore, StoredChange } from "./habit_store";
+import type { HabitRepository, StoredChange } from "./habit_repository";
 
 // The store's operations on every record at once. Only the backup and sync use them, so they live
 // here, loaded with those scripts, and not in the first screen's.
@@ -37,7 +37,7 @@ export interface RecordsRewrite<R> {
  * Every habit and the settings record, of one moment (one transaction). A record that cannot be
  * read fails the whole read, as a copy without it would lose it without a word.
  */
-export function readAllRecords({ store, habits, settings }: HabitStore): Promise<AllRecords> {
+export function readAllRecords({ store, habits, settings }: HabitRepository): Promise<AllRecords> {
   return store.update([habits, settings], async (txn) => {
     const { records, unreadable } = await txn.allReadable(habits);
     if (unreadable[0]) throw unreadable[0];
@@ -54,7 +54,7 @@ export function readAllRecords({ store, habits, settings }: HabitStore): Promise
  * that a writer that also follows can tell its own writes.
  */
 export async function rewriteRecords<R>(
-  { store, habits, settings }: HabitStore,
+  { store, habits, settings }: HabitRepository,
   plan: (kept: KeptRecords) => RecordsRewrite<R>,
   origin?: unknown,
 ): Promise<R> {

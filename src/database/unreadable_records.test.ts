@@ -7,22 +7,22 @@ import { StoredRecordError } from "../platform/object_store/store_errors";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawRecords } from "../test_support/indexed_db";
 import { today } from "../test_support/today";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 import { rewriteRecords } from "./record_rewrite";
 
 // A record that cannot be decoded is kept exactly as it is stored: nothing the app does on its
 // behalf or around it may delete, replace or rewrite it.
 
-const database = "quillet-documents/default";
+const model = "quillet-documents/default";
 // Claims a list entry at position 9 in a record of 5 bytes.
 const damaged = new Uint8Array([8, 0, 9, 0, 0]);
 
 let factory: IDBFactory;
-let db: HabitDatabase;
+let db: HomeModel;
 
 beforeEach(async () => {
   factory = await openFreshStore();
-  db = new HabitDatabase(openedStore());
+  db = new HomeModel(openedStore());
 });
 
 async function settle(work: () => Promise<unknown>): Promise<void> {
@@ -40,7 +40,7 @@ describe("an unreadable habit", () => {
   beforeEach(async () => {
     for (const name of ["a", "b", "c"]) await db.addHabit(name);
     openedStore().store.close();
-    await plantRecord(factory, database, "Habit", 2, damaged);
+    await plantRecord(factory, model, "Habit", 2, damaged);
   });
 
   it("is reported while the readable habits are listed", async () => {
@@ -57,7 +57,7 @@ describe("an unreadable habit", () => {
     await settle(() => db.updateHabitName(3n, "c2"));
     await settle(() => db.deleteHabit(1n));
     await settle(() => db.addHabit("e"));
-    const raw = await rawRecords(factory, database, "Habit");
+    const raw = await rawRecords(factory, model, "Habit");
     expect(raw.get(2)).toEqual([...damaged]);
     // New habits take new ids and never the damaged record's.
     expect([...raw.keys()]).toEqual([2, 3, 4, 5]);
@@ -68,7 +68,7 @@ describe("an unreadable habit", () => {
   it("is not rewritten by a tick or a rename aimed at it", async () => {
     await expect(db.tick(2n, true, today())).rejects.toBeInstanceOf(StoredRecordError);
     await expect(db.updateHabitName(2n, "repaired")).rejects.toBeInstanceOf(StoredRecordError);
-    expect((await rawRecords(factory, database, "Habit")).get(2)).toEqual([...damaged]);
+    expect((await rawRecords(factory, model, "Habit")).get(2)).toEqual([...damaged]);
   });
 
   it("is named to a rewrite by its id, kept out of what the rewrite reads, and left stored", async () => {
@@ -77,7 +77,7 @@ describe("an unreadable habit", () => {
       return { remove: records.habits.map((habit) => habit.id), put: [], settings: undefined, result: seen };
     });
     expect(kept).toEqual({ names: ["a", "c"], unreadable: [2n] });
-    expect([...(await rawRecords(factory, database, "Habit")).keys()]).toEqual([2]);
+    expect([...(await rawRecords(factory, model, "Habit")).keys()]).toEqual([2]);
   });
 });
 
@@ -108,7 +108,7 @@ describe("a read that fails as a whole", () => {
 describe("an unreadable settings record", () => {
   beforeEach(async () => {
     openedStore().store.close();
-    await plantRecord(factory, database, "AppSettings", 1, damaged);
+    await plantRecord(factory, model, "AppSettings", 1, damaged);
   });
 
   it("lets the app start, shows the default colours, and is neither replaced nor joined", async () => {
@@ -119,7 +119,7 @@ describe("an unreadable settings record", () => {
       StoredRecordError,
     );
     await expect(db.store.settings.findFirst()).rejects.toBeInstanceOf(StoredRecordError);
-    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+    expect([...(await rawRecords(factory, model, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
   it("fails a rewrite that would store settings over it, and leaves every record as it was", async () => {
     const habit = new Habit("Read");
@@ -129,7 +129,7 @@ describe("an unreadable settings record", () => {
         return { remove: [], put: [habit], settings: new AppSettings(), result: undefined };
       }),
     ).rejects.toBeInstanceOf(StoredRecordError);
-    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+    expect([...(await rawRecords(factory, model, "AppSettings"))]).toEqual([[1, [...damaged]]]);
     expect(await openedStore().habits.findAll()).toEqual([]);
   });
 
@@ -141,7 +141,7 @@ describe("an unreadable settings record", () => {
       result: undefined,
     }));
     expect((await openedStore().habits.findAll()).map((habit) => habit.name)).toEqual(["Read"]);
-    expect([...(await rawRecords(factory, database, "AppSettings"))]).toEqual([[1, [...damaged]]]);
+    expect([...(await rawRecords(factory, model, "AppSettings"))]).toEqual([[1, [...damaged]]]);
   });
 });
 
@@ -150,7 +150,7 @@ describe("a habit damaged under a list already read", () => {
     for (const name of ["a", "b", "c"]) await db.addHabit(name);
     await db.readHabits();
     openedStore().store.close();
-    await plantRecord(factory, database, "Habit", 2, damaged);
+    await plantRecord(factory, model, "Habit", 2, damaged);
     await db.showStoredChange({ habits: [2n], settings: false });
     expect(db.getSnapshot().habits.map((habit) => habit.name)).toEqual(["a", "c"]);
     expect(db.getSnapshot().loadError).toMatchObject({ id: 2n });

@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/rea
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { HomeModel } from "../database/home_model";
+import { HomeModelProvider } from "../database/home_model_provider";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { TestThemeRoot } from "../test_support/test_theme_root";
 import { lightThemeId } from "../themes/theme";
@@ -36,20 +36,20 @@ function Harness({ initialText, onSaveFailed }: HarnessProps) {
   );
 }
 
-// The dialogs take the database whose changes they start; each test spies on the change it makes.
+// The dialogs take the model whose changes they start; each test spies on the change it makes.
 beforeEach(() => openFreshStore());
 
 function setUp({ initialText = "", themeId = lightThemeId, addFails = false } = {}) {
-  const database = new HabitDatabase(openedStore());
+  const model = new HomeModel(openedStore());
   const addHabit = vi
-    .spyOn(database, "addHabit")
+    .spyOn(model, "addHabit")
     .mockImplementation(async () => (addFails ? Promise.reject(new Error("disk full")) : undefined));
   const onSaveFailed = vi.fn();
   render(
     <TestThemeRoot themeId={themeId}>
-      <HabitDatabaseProvider database={database}>
+      <HomeModelProvider model={model}>
         <Harness initialText={initialText} onSaveFailed={onSaveFailed} />
-      </HabitDatabaseProvider>
+      </HomeModelProvider>
     </TestThemeRoot>,
   );
   const user = userEvent.setup();

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { useHomeModel } from "../database/home_model_provider";
 import { HabitDialog, untilStored } from "./habit_dialog";
 import { NameField } from "./habit_name_field";
 import { SaveAndCancelButtons, useSaveAndCancel } from "./save_and_cancel";
@@ -16,7 +16,7 @@ export interface AddHabitDialogProps {
 
 /** The add dialog. Save waits for a name that is not blank, and stores the text as typed. */
 export function AddHabitDialog({ open, sharedText, onClose, onSaveFailed, onAdded }: AddHabitDialogProps) {
-  const database = useReadHabitDatabase();
+  const model = useHomeModel();
   // What the user has typed since this opening; text left in the controller by a dismissed dialog
   // does not count, so Save starts disabled at every opening.
   const [typedName, setTypedName] = useState("");
@@ -30,7 +30,7 @@ export function AddHabitDialog({ open, sharedText, onClose, onSaveFailed, onAdde
     sharedText,
     onClose,
     canSave: typedName.trim().length > 0,
-    onSave: (text) => untilStored(database.addHabit(text).then(onAdded, onSaveFailed)),
+    onSave: (text) => untilStored(model.addHabit(text).then(onAdded, onSaveFailed)),
   });
 
   return (

@@ -4,8 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOfBaseColor } from "../components/base_color";
 import { baseColors } from "../components/color_sheet";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { HomeModel } from "../database/home_model";
+import { HomeModelProvider } from "../database/home_model_provider";
 import { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
@@ -28,7 +28,7 @@ const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h
 /** A habit as the store hands it out, under its id. */
 const stored = (id: bigint, name: string, ...days: DateTime[]) => new Habit(name, days, id);
 
-let database: HabitDatabase;
+let model: HomeModel;
 /** The store's habits; a test changes them and calls the render's result, as a reload would follow. */
 let kept: HabitsInMemory;
 let habits: Habit[];
@@ -51,7 +51,7 @@ beforeEach(async () => {
     stored(2n, "<b>Read</b>", at(2025, 3, 6), at(2025, 3, 7), at(2025, 3, 7, 18)),
     stored(3n, "Run", at(2025, 3, 9)),
   );
-  database = new HabitDatabase(openedStore(), { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green });
+  model = new HomeModel(openedStore(), { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green });
 });
 
 afterEach(() => {
@@ -61,9 +61,9 @@ afterEach(() => {
 function area(themeId: string) {
   return (
     <TestThemeRoot themeId={themeId}>
-      <HabitDatabaseProvider database={database}>
+      <HomeModelProvider model={model}>
         <HomeHeatMapArea today={DateTime.now()} selectedColorSet={green} />
-      </HabitDatabaseProvider>
+      </HomeModelProvider>
     </TestThemeRoot>
   );
 }
@@ -73,10 +73,10 @@ function area(themeId: string) {
  * renders the area anew, as a reload and the page's next render would.
  */
 async function renderHeatMap(themeId = lightThemeId): Promise<() => Promise<void>> {
-  await act(() => database.readHabits());
+  await act(() => model.readHabits());
   const { rerender } = render(area(themeId));
   return async () => {
-    await act(() => database.readHabits());
+    await act(() => model.readHabits());
     rerender(area(themeId));
   };
 }
@@ -138,7 +138,7 @@ describe("day details", () => {
   it("reads the habit list as it is at the tap", async () => {
     await renderHeatMap();
     habits.push(habitWith("Swim", at(2025, 3, 12)));
-    await act(() => database.readHabits());
+    await act(() => model.readHabits());
     await userEvent.click(screen.getByRole("button", { name: "Mar 12, 2025: 1 completion" }));
     expect(listedHabits(await screen.findByRole("dialog"))).toEqual(["• Swim"]);
   });

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useState } from "react";
 import { habitsCompletedOn } from "../components/day_details";
 import type { DayDetails } from "../components/day_details_dialog";
-import { useHomeSnapshot } from "../database/habit_database_provider";
+import { useHomeSnapshot } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
 import { calendarDateOf } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";

@@ -1,5 +1,5 @@
 import { DialogContentText } from "@mui/material";
-import { useReadHabitDatabase } from "../database/habit_database_provider";
+import { useHomeModel } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
 import { DialogButton, HabitDialog, untilStored, useDialogColors } from "./habit_dialog";
 import { useOncePerOpening } from "./use_once_per_opening";
@@ -13,13 +13,13 @@ export interface DeleteHabitDialogProps {
 
 /** The delete dialog: one tap on Delete removes the habit with all its entries. */
 export function DeleteHabitDialog({ habit, open, onClose, onSaveFailed }: DeleteHabitDialogProps) {
-  const database = useReadHabitDatabase();
+  const model = useHomeModel();
   const colors = useDialogColors();
   const once = useOncePerOpening(open);
 
   function remove() {
     once(() => {
-      if (habit) untilStored(database.deleteHabit(habit.id).catch(onSaveFailed));
+      if (habit) untilStored(model.deleteHabit(habit.id).catch(onSaveFailed));
       onClose();
     });
   }

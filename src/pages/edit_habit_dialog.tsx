@@ -1,5 +1,5 @@
-import { useReadHabitDatabase } from "../database/habit_database_provider";
-import type { HabitChangeOutcome } from "../database/habit_store";
+import type { HabitChangeOutcome } from "../database/habit_repository";
+import { useHomeModel } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
 import { HabitDialog, untilStored } from "./habit_dialog";
 import { NameField } from "./habit_name_field";
@@ -26,14 +26,14 @@ export function EditHabitDialog({
   onSaveFailed,
   onSaved,
 }: EditHabitDialogProps) {
-  const database = useReadHabitDatabase();
+  const model = useHomeModel();
   const saveAndCancel = useSaveAndCancel({
     open,
     sharedText,
     onClose,
     canSave: true,
     onSave: (text) => {
-      if (habit) untilStored(database.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
+      if (habit) untilStored(model.updateHabitName(habit.id, text).then(onSaved, onSaveFailed));
     },
   });
 

@@ -1,4 +1,4 @@
-import type { HabitChangeOutcome } from "../database/habit_store";
+import type { HabitChangeOutcome } from "../database/habit_repository";
 import type { Habit } from "../models/habit";
 import { AddHabitDialog } from "./add_habit_dialog";
 import { DeleteHabitDialog } from "./delete_habit_dialog";

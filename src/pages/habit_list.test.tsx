@@ -2,8 +2,8 @@
 import { act, type RenderOptions, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HabitTileProps } from "../components/habit_tile";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { HomeModel } from "../database/home_model";
+import { HomeModelProvider } from "../database/home_model_provider";
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
@@ -28,21 +28,21 @@ vi.mock("../components/habit_tile", async (importOriginal) => {
   };
 });
 
-let database: HabitDatabase;
+let model: HomeModel;
 /** The habits as stored. */
 let stored: HabitsInMemory;
 
 beforeEach(async () => {
   await openFreshStore();
   stored = keepHabitsInMemory(openedStore());
-  database = new HabitDatabase(openedStore());
+  model = new HomeModel(openedStore());
   builds.clear();
 });
 
 function renderList(options: RenderOptions = {}) {
   render(
     <TestThemeRoot themeId={lightThemeId}>
-      <HabitDatabaseProvider database={database}>
+      <HomeModelProvider model={model}>
         <HabitList
           today={DateTime.now()}
           completedColor={0xffa5d6a7}
@@ -50,7 +50,7 @@ function renderList(options: RenderOptions = {}) {
           onEdit={() => undefined}
           onDelete={() => undefined}
         />
-      </HabitDatabaseProvider>
+      </HomeModelProvider>
     </TestThemeRoot>,
     options,
   );
@@ -63,37 +63,37 @@ const emptyText = () => screen.queryByText(emptyListText);
 /** Stores `count` habits, "Habit 001" on, and reads them into the list. */
 async function storeHabits(count: number) {
   stored.habits = Array.from({ length: count }, (_, i) => new Habit(nameAt(i), [], BigInt(i + 1)));
-  await act(() => database.readHabits());
+  await act(() => model.readHabits());
   await waitFor(() => expect(tiles()).toHaveLength(count));
 }
 
 const nameAt = (index: number) => `Habit ${String(index + 1).padStart(3, "0")}`;
-const idOf = (name: string) => database.getSnapshot().habits.find((habit) => habit.name === name)!.id;
+const idOf = (name: string) => model.getSnapshot().habits.find((habit) => habit.name === name)!.id;
 
 describe("an empty list", () => {
   it("says nothing until the habits have been read, then says what to do", async () => {
     renderList();
     await screen.findByTestId("habit-list");
     expect(emptyText()).toBeNull();
-    await act(() => database.readHabits());
+    await act(() => model.readHabits());
     expect(screen.getByTestId("habit-list").textContent).toBe(emptyListText);
   });
 
   it("stops saying it once a habit is added, and says it again when the last is deleted", async () => {
     renderList();
-    await act(() => database.readHabits());
-    await act(() => database.addHabit("Read"));
+    await act(() => model.readHabits());
+    await act(() => model.addHabit("Read"));
     await waitFor(() => expect(tiles()).toHaveLength(1));
     expect(emptyText()).toBeNull();
-    await act(() => database.deleteHabit(idOf("Read")));
+    await act(() => model.deleteHabit(idOf("Read")));
     await waitFor(() => expect(emptyText()).not.toBeNull());
     expect(tiles()).toHaveLength(0);
   });
 
   it("is not claimed when the habits could not be read: the list says so instead", async () => {
-    database.store.readHabits = () => Promise.reject(new Error("The disk is gone"));
+    model.store.readHabits = () => Promise.reject(new Error("The disk is gone"));
     renderList();
-    await act(() => database.readHabits().catch(() => undefined));
+    await act(() => model.readHabits().catch(() => undefined));
     expect(screen.getByRole("alert").textContent).toBe(
       "Your stored habits could not be read. Nothing has been changed or deleted.",
     );
@@ -106,12 +106,12 @@ describe("a long list", () => {
     renderList(asBuilt);
     await storeHabits(100);
     builds.clear();
-    await act(() => database.tick(idOf("Habit 050"), true, today()));
+    await act(() => model.tick(idOf("Habit 050"), true, today()));
     await waitFor(() => expect(tiles()[49]!.dataset.completed).toBe("true"));
     expect([...builds]).toEqual([["Habit 050", 1]]);
 
     builds.clear();
-    await act(() => database.readHabits());
+    await act(() => model.readHabits());
     expect([...builds]).toEqual([]);
   });
 
@@ -124,7 +124,7 @@ describe("a long list", () => {
     // The first tile of a block: a removal before it would move it into the block before.
     const tickBox = within(tiles()[40]!).getByRole("checkbox");
     act(() => tickBox.focus());
-    await act(() => database.deleteHabit(idOf(deleted)));
+    await act(() => model.deleteHabit(idOf(deleted)));
     await waitFor(() => expect(tiles()).toHaveLength(left));
     expect(document.activeElement).toBe(tickBox);
     expect(tickBox.isConnected).toBe(true);

@@ -9,7 +9,7 @@ import {
   useState,
 } from "react";
 import { HabitTile } from "../components/habit_tile";
-import { useHomeSnapshot } from "../database/habit_database_provider";
+import { useHomeSnapshot } from "../database/home_model_provider";
 import { habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";

@@ -3,8 +3,8 @@ import { act, type RenderOptions, render, screen, waitFor, within } from "@testi
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HabitDatabase } from "../database/habit_database";
-import { HabitDatabaseProvider } from "../database/habit_database_provider";
+import { HomeModel } from "../database/home_model";
+import { HomeModelProvider } from "../database/home_model_provider";
 import { type ColorSet, colorSetOf, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
@@ -23,7 +23,7 @@ interface Read {
   reject: (error: Error) => void;
 }
 
-let database: HabitDatabase;
+let model: HomeModel;
 /** The reads of the settings, for the first launch date, in the order they were started, each settled by the test. */
 let reads: Read[];
 
@@ -37,9 +37,9 @@ beforeEach(async () => {
   await openFreshStore();
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(at(2025, 3, 18, 21).toDate());
-  database = new HabitDatabase(openedStore());
+  model = new HomeModel(openedStore());
   reads = [];
-  database.store.readSettings = () =>
+  model.store.readSettings = () =>
     new Promise<DateTime | undefined>((resolve, reject) => reads.push({ resolve, reject })).then(
       (firstLaunchDate) => ({ firstLaunchDate, colorSet: colorSetOf(defaultColorSet) }),
     );
@@ -54,13 +54,13 @@ afterEach(() => {
 function renderArea(colorSet: ColorSet = colorSetOf(defaultColorSet), options: RenderOptions = {}) {
   const rendered = render(
     <TestThemeRoot themeId={lightThemeId}>
-      <HabitDatabaseProvider database={database}>
+      <HomeModelProvider model={model}>
         <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSet} />
-      </HabitDatabaseProvider>
+      </HomeModelProvider>
     </TestThemeRoot>,
     options,
   );
-  void database.showStoredChange({ habits: "all", settings: true });
+  void model.showStoredChange({ habits: "all", settings: true });
   return rendered;
 }
 
@@ -79,9 +79,9 @@ async function settleLatest(outcome: DateTime | undefined | Error) {
 
 /** A reload of the whole habit list, as after an add, a delete or another tab's change of a habit. */
 async function reload(...habits: Habit[]) {
-  database.store.readHabits = () => Promise.resolve({ records: habits, unreadable: [] });
+  model.store.readHabits = () => Promise.resolve({ records: habits, unreadable: [] });
   await act(async () => {
-    void database.readHabits().catch(() => undefined);
+    void model.readHabits().catch(() => undefined);
     await settled();
   });
 }
@@ -89,15 +89,15 @@ async function reload(...habits: Habit[]) {
 /** A read of the settings again, as when another tab or an import changed them. */
 async function rereadSettings() {
   await act(async () => {
-    void database.readSettings();
+    void model.readSettings();
     await settled();
   });
 }
 
 /** A stored change of one habit, as a tick or a rename gives: no whole read. */
 async function changeOne(habit: Habit) {
-  database.store.updateHabitName = () => Promise.resolve(habit);
-  await act(() => database.updateHabitName(habit.id, habit.name));
+  model.store.updateHabitName = () => Promise.resolve(habit);
+  await act(() => model.updateHabitName(habit.id, habit.name));
 }
 
 const firstColumnDay = () => screen.queryAllByTestId("heatmap-column")[0]?.dataset.firstDay;
@@ -143,23 +143,23 @@ describe("HomeHeatMapArea", () => {
   });
 
   it("at the start, with the date and colours known before the list, is drawn once the list is in, with its counts", async () => {
-    database = new HabitDatabase(openedStore(), {
+    model = new HomeModel(openedStore(), {
       firstLaunchDate: at(2025, 3, 5, 9),
       colorSet: colorSetOf(defaultColorSet),
     });
     let deliver: (habits: Habit[]) => void = () => undefined;
-    database.store.readHabits = () =>
+    model.store.readHabits = () =>
       new Promise((resolve) => {
         deliver = (habits) => resolve({ records: habits, unreadable: [] });
       });
     render(
       <TestThemeRoot themeId={lightThemeId}>
-        <HabitDatabaseProvider database={database}>
+        <HomeModelProvider model={model}>
           <HomeHeatMapArea today={DateTime.now()} selectedColorSet={colorSetOf(defaultColorSet)} />
-        </HabitDatabaseProvider>
+        </HomeModelProvider>
       </TestThemeRoot>,
     );
-    const listRead = database.readHabits();
+    const listRead = model.readHabits();
     expect(areaHeight()).toBe(0);
     await act(async () => {
       deliver([habitWith("Run", at(2025, 3, 10))]);
@@ -178,7 +178,7 @@ describe("HomeHeatMapArea", () => {
     expect(firstColumnDay()).toBe("2025-03-09");
   });
 
-  it("counts every entry of the database's list and lists its habits for a tapped day", async () => {
+  it("counts every entry of the model's list and lists its habits for a tapped day", async () => {
     renderArea(colorSetOf([0xff000001, 0xff000002, 0xff000003, 0xff000004, 0xff000005]));
     await settleLatest(at(2025, 3, 5, 9));
     await reload(habitWith("Run", at(2025, 3, 10), at(2025, 3, 10, 12)), habitWith("Read", at(2025, 3, 10)));

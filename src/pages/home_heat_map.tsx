@@ -1,6 +1,6 @@
 import { lazy } from "react";
 import { HabitHeatMap } from "../components/habit_heat_map";
-import { useHomeSnapshot } from "../database/habit_database_provider";
+import { useHomeSnapshot } from "../database/home_model_provider";
 import type { ColorSet } from "../models/color_set";
 import type { DateTime } from "../platform/date_time";
 import type { ColorSheetDrawerProps } from "./color_sheet_drawer";

@@ -1,6 +1,6 @@
 import { Box } from "@mui/material";
 import { lazy, Suspense, useState } from "react";
-import { useHomeSnapshot, useReadHabitDatabase } from "../database/habit_database_provider";
+import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
 import { useShowMessage } from "../messages/message_bar";
 import { type ColorSet, defaultColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
@@ -27,7 +27,7 @@ const BackupDialog = lazy(() =>
 
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
-  const database = useReadHabitDatabase();
+  const model = useHomeModel();
   // The colour set in use, which the start read with the settings; the page is drawn again when it
   // changes, not at each tick. The text is the one that the add and rename dialogs share.
   const selectedColorSet = useHomeSnapshot((shown) => shown.colorSet);
@@ -49,8 +49,7 @@ export function HomePage() {
   }
 
   // Not awaited: the new colours are in force already. A failed save is said.
-  const chooseColorSet = (colorSet: ColorSet) =>
-    void database.chooseColorSet(colorSet).catch(showSaveFailure);
+  const chooseColorSet = (colorSet: ColorSet) => void model.chooseColorSet(colorSet).catch(showSaveFailure);
 
   // A tile ticks today, the date when it was tapped: behind another tab's long write, the write
   // itself may run after midnight.
@@ -109,18 +108,13 @@ export function HomePage() {
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={chooseColorSet}
       />
-      <SyncHost
-        open={syncOpen}
-        onClose={() => setSyncOpen(false)}
-        database={database}
-        showMessage={showMessage}
-      />
+      <SyncHost open={syncOpen} onClose={() => setSyncOpen(false)} model={model} showMessage={showMessage} />
       {backupLoaded && (
         <Suspense fallback={null}>
           <BackupDialog
             open={backupOpen}
             onClose={() => setBackupOpen(false)}
-            database={database}
+            model={model}
             clock={readClock}
             onMessage={showMessage}
           />

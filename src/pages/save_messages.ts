@@ -1,5 +1,5 @@
-import { useReadHabitDatabase } from "../database/habit_database_provider";
-import type { HabitChangeOutcome } from "../database/habit_store";
+import type { HabitChangeOutcome } from "../database/habit_repository";
+import { useHomeModel } from "../database/home_model_provider";
 import {
   habitMissingMessage,
   reloadAction,
@@ -31,8 +31,7 @@ export function useSaveMessages() {
  * model shows it at once and stores it; a failed write shows the stored state again, and says so.
  */
 export function useTick(): (id: bigint, isCompleted: boolean, date: CalendarDate) => void {
-  const database = useReadHabitDatabase();
+  const model = useHomeModel();
   const { showSaveFailure, showOutcome } = useSaveMessages();
-  return (id, isCompleted, date) =>
-    void database.tick(id, isCompleted, date).then(showOutcome, showSaveFailure);
+  return (id, isCompleted, date) => void model.tick(id, isCompleted, date).then(showOutcome, showSaveFailure);
 }

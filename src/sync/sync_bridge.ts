@@ -1,5 +1,5 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
-import type { HabitStore, StoredChange } from "../database/habit_store";
+import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
@@ -42,7 +42,7 @@ export interface RemovalsQuestion {
  */
 export class SyncBridge {
   readonly #replica: SyncReplica;
-  readonly #store: HabitStore;
+  readonly #store: HabitRepository;
   readonly #kept: ReplicaStore;
   readonly #hooks: BridgeHooks;
   #base: SyncBase;
@@ -59,7 +59,7 @@ export class SyncBridge {
 
   private constructor(
     replica: SyncReplica,
-    store: HabitStore,
+    store: HabitRepository,
     kept: ReplicaStore,
     base: SyncBase,
     hooks: BridgeHooks,
@@ -76,7 +76,7 @@ export class SyncBridge {
    * Loads the base the last pass saved; nothing runs until `follow` or `sync`. `kept` is the
    * replica's persistence, already loaded into the replica's doc.
    */
-  static async open(replica: SyncReplica, store: HabitStore, kept: ReplicaStore, hooks: BridgeHooks) {
+  static async open(replica: SyncReplica, store: HabitRepository, kept: ReplicaStore, hooks: BridgeHooks) {
     return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
   }
 

@@ -1,4 +1,4 @@
-import type { HabitDatabase } from "../database/habit_database";
+import type { HomeModel } from "../database/home_model";
 import { ExternalStore } from "../platform/external_store";
 import type { RemovalsQuestion, StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
@@ -18,7 +18,7 @@ import { type SharedStatus, type SyncTurn, TabChannel, type TabMessage, takeTurn
 
 /** What sync needs of the app around it. */
 export interface SyncHost {
-  database: HabitDatabase;
+  model: HomeModel;
   showMessage: (text: string, severity?: "info" | "error") => void;
 }
 
@@ -198,7 +198,7 @@ export class SyncController extends ExternalStore<SyncView> {
     let session: SyncSession;
     let setAsideShown = false;
     try {
-      session = await SyncSession.start(host.database.store, keeper, link, {
+      session = await SyncSession.start(host.model.store, keeper, link, {
         onStoreChanged: (change) => this.#showChange(change),
         onFailure: () => {
           if (this.#failureShown) return;
@@ -327,7 +327,7 @@ export class SyncController extends ExternalStore<SyncView> {
   /** The store took changes from other devices: the list and the settings are read again, as after an import. */
   #showChange({ cameBack, ...change }: StoreChange): void {
     const host = this.#host!;
-    void host.database.showStoredChange(change).catch(() => undefined);
+    void host.model.showStoredChange(change).catch(() => undefined);
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
   }
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
-import type { HabitDatabase } from "../database/habit_database";
+import type { HomeModel } from "../database/home_model";
 import { useStableCallback } from "../platform/use_stable_callback";
 import { hasSyncFragment, syncIsOn } from "./sync_switch";
 
@@ -16,19 +16,19 @@ export interface SyncHostProps {
   /** Whether "Sync devices" is open. */
   open: boolean;
   onClose: () => void;
-  database: HabitDatabase;
+  model: HomeModel;
   showMessage: (text: string, severity?: "info" | "error") => void;
 }
 
 /** Sync's place in the home screen: its dialogs, and sync itself once it is on. */
-export function SyncHost({ open, onClose, database, showMessage }: SyncHostProps) {
+export function SyncHost({ open, onClose, model, showMessage }: SyncHostProps) {
   const [joinLink, setJoinLink] = useState<string | undefined>();
   const [loaded, setLoaded] = useState(false);
   // Sync may run once its code is here: from then on it may have a question for the user.
   const [running, setRunning] = useState(false);
   // Sync keeps the host for the page's life: it must always reach the page's latest callback.
   const showLatest = useStableCallback(showMessage);
-  const host = useMemo(() => ({ database, showMessage: showLatest }), [database, showLatest]);
+  const host = useMemo(() => ({ model, showMessage: showLatest }), [model, showLatest]);
 
   useEffect(() => {
     // At the start, or later when a link is opened in the tab the app already runs in.

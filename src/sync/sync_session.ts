@@ -1,7 +1,7 @@
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
 import * as Y from "yjs";
 import { followChanges, followOwnChanges } from "../database/change_channel";
-import type { HabitStore } from "../database/habit_store";
+import type { HabitRepository } from "../database/habit_repository";
 import { ExternalStore } from "../platform/external_store";
 import { ReplicaStore } from "./replica_store";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
@@ -127,7 +127,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   }
 
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
-  static async start(store: HabitStore, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
+  static async start(store: HabitRepository, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
     const doc = new Y.Doc();
     const persistence = await ReplicaStore.open(doc, keeper, { space: link.space, onError: hooks.onError });
     const replica = new SyncReplica(doc, link.device);

@@ -1,4 +1,4 @@
-import type { HabitStore } from "../database/habit_store";
+import type { HabitRepository } from "../database/habit_repository";
 import { Habit } from "../models/habit";
 import { withCompletionOn } from "../util/completion_on_date";
 
@@ -11,7 +11,7 @@ export interface HabitsInMemory {
  * Keeps the store's habits in memory: the record bytes that fake-indexeddb gives back in jsdom are
  * not the store's kind of buffer. Each read gives fresh records, as decoding does.
  */
-export function keepHabitsInMemory(store: HabitStore): HabitsInMemory {
+export function keepHabitsInMemory(store: HabitRepository): HabitsInMemory {
   const kept: HabitsInMemory = { habits: [] };
   const copy = (habit: Habit) => new Habit(habit.name, [...habit.completedDays], habit.id);
   store.readHabits = async () => ({ records: kept.habits.map(copy), unreadable: [] });

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import * as Y from "yjs";
-import { HabitStore } from "../database/habit_store";
+import { HabitRepository } from "../database/habit_repository";
 import { appSettingsSchema } from "../models/app_settings_codec";
 import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
@@ -16,7 +16,7 @@ export interface TestDevice {
   factory: IDBFactory;
   /** Write failures to inject into the device's databases. */
   faults: WriteFaults;
-  store: HabitStore;
+  store: HabitRepository;
   keeper: SyncKeeper;
   /** The replica's persistence, in the keeper's database. */
   kept: ReplicaStore;
@@ -55,7 +55,7 @@ export async function restartDevice(device: TestDevice): Promise<void> {
 
 async function openDevice(device: Partial<TestDevice>, name: string): Promise<void> {
   const factory = device.factory!;
-  device.store = new HabitStore(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
+  device.store = new HabitRepository(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
     DateTime.local(2026, 3, device.today!, 9),
   );
   device.keeper = await SyncKeeper.open(factory);

@@ -39,7 +39,7 @@ export interface ShownSettings {
 /** Where "now" comes from: the device's clock in the app, a fixed instant in tests. */
 export type Clock = () => DateTime;
 
-export interface HabitStoreOptions {
+export interface HabitRepositoryOptions {
   /** Hears when the data is deleted from under the running app (site data cleared). */
   onStoreDeleted?: () => void;
   clock?: Clock;
@@ -52,7 +52,7 @@ export interface HabitStoreOptions {
  * read-write transaction, which no other tab's change can split; once a write has committed, the
  * other tabs are told.
  */
-export class HabitStore {
+export class HabitRepository {
   readonly store: ObjectStore;
   readonly habits: Collection<Habit>;
   readonly settings: Collection<AppSettings>;
@@ -66,7 +66,7 @@ export class HabitStore {
   }
 
   /** Opens the app's store, in the origin's IndexedDB database `quillet-documents/default`. */
-  static async open({ onStoreDeleted, clock }: HabitStoreOptions = {}): Promise<HabitStore> {
+  static async open({ onStoreDeleted, clock }: HabitRepositoryOptions = {}): Promise<HabitRepository> {
     const store = await ObjectStore.open({
       // The stored data lives under this name, which the object store makes of the two.
       directory: "quillet-documents",
@@ -74,7 +74,7 @@ export class HabitStore {
       collections: [habitSchema, appSettingsSchema],
       ...(onStoreDeleted && { onDeleted: onStoreDeleted }),
     });
-    return new HabitStore(store, clock);
+    return new HabitRepository(store, clock);
   }
 
   /**

@@ -5,7 +5,13 @@ import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import type { HabitChangeOutcome, HabitStore, ShownSettings, StoredChange, StoredHabit } from "./habit_store";
+import type {
+  HabitChangeOutcome,
+  HabitRepository,
+  ShownSettings,
+  StoredChange,
+  StoredHabit,
+} from "./habit_repository";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
@@ -49,8 +55,8 @@ const initialSnapshot: HomeSnapshot = {
  * takes one way, whatever its origin: the model stores it (or hears that it was stored elsewhere),
  * learns which habits it changed, and publishes a snapshot in which only their records are new.
  */
-export class HabitDatabase extends ExternalStore<HomeSnapshot> {
-  readonly store: HabitStore;
+export class HomeModel extends ExternalStore<HomeSnapshot> {
+  readonly store: HabitRepository;
   #stored: readonly Habit[] = [];
   readonly #pending = new PendingTicks();
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
@@ -58,7 +64,7 @@ export class HabitDatabase extends ExternalStore<HomeSnapshot> {
   #colorChoices = 0;
 
   /** `settings`, as the start read them, show from the first snapshot on. */
-  constructor(store: HabitStore, settings?: ShownSettings) {
+  constructor(store: HabitRepository, settings?: ShownSettings) {
     super({ ...initialSnapshot, ...settings });
     this.store = store;
   }

@@ -7,11 +7,11 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { plantRecord, rawValue } from "../test_support/indexed_db";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
 import { today } from "../test_support/today";
-import { HabitDatabase } from "./habit_database";
+import { HomeModel } from "./home_model";
 
 restoreTimeZoneAfterEach();
 
-let db: HabitDatabase;
+let db: HomeModel;
 let factory: IDBFactory;
 
 beforeEach(async () => {
@@ -19,7 +19,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(new Date("2025-03-07T10:30:00+01:00"));
   factory = await openFreshStore();
-  db = new HabitDatabase(openedStore());
+  db = new HomeModel(openedStore());
 });
 
 afterEach(() => {
@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 /** Resolves after the reload that a change starts without awaiting it. */
-function nextSnapshot(model: HabitDatabase): Promise<void> {
+function nextSnapshot(model: HomeModel): Promise<void> {
   return new Promise((resolve) => {
     const unsubscribe = model.subscribe(() => {
       unsubscribe();
@@ -71,25 +71,22 @@ describe("first launch date", () => {
     const first = (await db.store.readSettings()).firstLaunchDate;
     expect(first?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
-    await new HabitDatabase(openedStore()).store.stampFirstLaunch();
+    await new HomeModel(openedStore()).store.stampFirstLaunch();
     expect((await db.store.readSettings()).firstLaunchDate?.equals(first!)).toBe(true);
   });
 
   it("creates one settings record when two starts race", async () => {
-    await Promise.all([
-      db.store.stampFirstLaunch(),
-      new HabitDatabase(openedStore()).store.stampFirstLaunch(),
-    ]);
+    await Promise.all([db.store.stampFirstLaunch(), new HomeModel(openedStore()).store.stampFirstLaunch()]);
     expect(await openedStore().settings.findAll()).toHaveLength(1);
   });
 
-  it("comes back from the stamp with the colours, and a database built with them shows both at once", async () => {
+  it("comes back from the stamp with the colours, and a model built with them shows both at once", async () => {
     const grey = [0xffeeeeee, 0xffe0e0e0, 0xffbdbdbd, 0xff9e9e9e, 0xff757575];
     const stamped = await db.store.stampFirstLaunch();
     expect(stamped.firstLaunchDate?.toDate().toISOString()).toBe("2025-03-07T09:30:00.000Z");
     await db.store.saveColorSet(colorSetOf(grey));
     vi.setSystemTime(new Date("2026-01-01T08:00:00Z"));
-    const started = new HabitDatabase(openedStore(), await openedStore().stampFirstLaunch());
+    const started = new HomeModel(openedStore(), await openedStore().stampFirstLaunch());
     const shown = started.getSnapshot();
     expect([
       shown.firstLaunchDate?.equals(stamped.firstLaunchDate!),

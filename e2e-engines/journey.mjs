@@ -44,6 +44,8 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
   await expectTodayCount(tab, "1");
 
   step("reload keeps the tick");
+  // A tick shows before it is stored: the reload waits for the stored entry.
+  await expectStoredEntries(tab, 1);
   await reloadApp(tab);
   await expectTile(tab, "Read", "true");
   await expectTodayCount(tab, "1");
@@ -172,6 +174,36 @@ export async function journey(tab, { origin, fallbacks, setOffline, releaseNewWo
 async function openApp(tab, origin) {
   await tab.goto(`${origin}/`);
   await started(tab);
+}
+
+/** Waits until the store's habits hold `count` completion entries in all, read from their stored bytes. */
+async function expectStoredEntries(tab, count) {
+  await waitFor(
+    tab,
+    `${count} stored completion entries`,
+    (expected) =>
+      new Promise((resolve, reject) => {
+        const opening = indexedDB.open("quillet-documents/default");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const reading = db.transaction("Habit", "readonly").objectStore("Habit").getAll();
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            let total = 0;
+            for (const value of reading.result) {
+              // The record's offset table names where the completion list starts; it opens with its length.
+              const bytes = new Uint8Array(value);
+              const at = bytes[2] | (bytes[3] << 8) | (bytes[4] << 16);
+              total += bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16);
+            }
+            resolve(total === expected);
+          };
+        };
+      }),
+    count,
+  );
 }
 
 async function reloadApp(tab) {

@@ -60,30 +60,59 @@ export function parseEntryKey(key: string): [device: string, op: number] | undef
  */
 const entryItem = (op: number, instant: bigint) => `${op.toString(36)}:${instant.toString(36)}`;
 
-const itemPattern = /^([0-9a-z]{1,10}):(-?[0-9a-z]{1,13})$/;
-
-/** The op number and the instant of an array item; an undefined instant is outside the calendar. */
-function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
-  const match = typeof value === "string" ? itemPattern.exec(value) : null;
-  const op = match ? Number.parseInt(match[1]!, 36) : Number.NaN;
-  return match && isOpNumber(op) ? [op, instantOfBase36(match[2]!)] : undefined;
+/** The value of a base-36 digit's char code ("0"–"9", "a"–"z"), or -1 for any other char. */
+function digit36(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 122) return code - 87;
+  return -1;
 }
 
-function instantOfBase36(text: string): bigint | undefined {
-  const quick = Number.parseInt(text, 36);
+/**
+ * The op number and the instant of an array item, "op:instant" with 1–10 and 1–13 base-36 digits
+ * (the instant maybe negative); an undefined instant is outside the calendar. Read char by char,
+ * as every entry of a joining device's replica passes here.
+ */
+function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
+  if (typeof value !== "string") return undefined;
+  const colon = value.indexOf(":");
+  if (colon < 1 || colon > 10) return undefined;
+  let op = 0;
+  for (let i = 0; i < colon; i++) {
+    const d = digit36(value.charCodeAt(i));
+    if (d < 0) return undefined;
+    op = op * 36 + d;
+  }
+  if (!isOpNumber(op)) return undefined;
+  const negative = value.charCodeAt(colon + 1) === 45;
+  const first = colon + 1 + (negative ? 1 : 0);
+  const digits = value.length - first;
+  if (digits < 1 || digits > 13) return undefined;
+  let quick = 0;
+  for (let i = first; i < value.length; i++) {
+    const d = digit36(value.charCodeAt(i));
+    if (d < 0) return undefined;
+    quick = quick * 36 + d;
+  }
+  return [op, instantOfBase36(value.slice(first), negative ? -quick : quick)];
+}
+
+/** The instant of base-36 digits, `quick` their value as a number (exact while it is a safe integer). */
+function instantOfBase36(digits: string, quick: number): bigint | undefined {
   // Exact while it is a safe integer, as every instant from 1685 to 2255 is.
   let instant = Number.isSafeInteger(quick) ? BigInt(quick) : 0n;
   if (!Number.isSafeInteger(quick)) {
-    for (const digit of text.replace("-", "")) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
-    if (text.startsWith("-")) instant = -instant;
+    for (const digit of digits) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
+    if (quick < 0) instant = -instant;
   }
-  return isInCalendarRange(instant) ? instant : undefined;
+  return isInCalendarRange(instant, Number.isSafeInteger(quick) ? quick : undefined) ? instant : undefined;
 }
 
 /** A habit's entries as the replica holds them, and how many of its values were set aside. */
 export interface EntryReading {
   /** Entry key → instant in microseconds. */
   entries: Map<string, bigint>;
+  /** Device → the highest op number of its entries here, worked out in the same reading. */
+  ops: Record<string, number>;
   /** Values of a wrong form, instants outside the calendar, repeated keys. */
   setAside: number;
 }
@@ -98,25 +127,31 @@ export function readEntries(container: unknown): EntryReading | undefined {
   for (const value of container.values()) count += value instanceof Y.Array ? value.length : 1;
   if (count > maxSyncedEntries) return undefined;
   const entries = new Map<string, bigint>();
+  const ops: Record<string, number> = {};
   let setAside = 0;
-  const take = (key: string, instant: bigint | undefined) => {
-    if (instant === undefined || entries.has(key)) setAside++;
-    else entries.set(key, instant);
+  const take = (key: string, device: string, op: number, instant: bigint | undefined) => {
+    if (instant === undefined || entries.has(key)) {
+      setAside++;
+      return;
+    }
+    entries.set(key, instant);
+    if (op > (ops[device] ?? 0)) ops[device] = op;
   };
   for (const [key, value] of container.entries()) {
-    if (typeof value === "string" && parseEntryKey(key)) {
-      take(key, instantOf(value));
+    const parsedKey = typeof value === "string" ? parseEntryKey(key) : undefined;
+    if (parsedKey) {
+      take(key, parsedKey[0], parsedKey[1], instantOf(value));
     } else if (value instanceof Y.Array && !key.includes(":")) {
-      for (const item of value) {
+      for (const item of value.toArray()) {
         const parsed = parseEntryItem(item);
-        if (parsed) take(entryKey(key, parsed[0]), parsed[1]);
+        if (parsed) take(entryKey(key, parsed[0]), key, parsed[0], parsed[1]);
         else setAside++;
       }
     } else {
       setAside++;
     }
   }
-  return { entries, setAside };
+  return { entries, ops, setAside };
 }
 
 // Maps of values of any form: whatever another device wrote is checked before it is used.
@@ -137,19 +172,17 @@ export function isNameRegister(value: unknown): value is NameRegister {
 
 /**
  * For each device, the highest op number of its live operations on the habit (entries and name
- * registers): what a device that deletes the habit now has seen of it.
+ * registers): what a device that deletes the habit now has seen of it. `entryOps` is the reading's.
  */
-export function opsSeen(habit: Y.Map<unknown>, entries: Iterable<string>): Record<string, number> {
-  const seen: Record<string, number> = {};
-  const note = (device: string, op: number) => {
-    if (op > (seen[device] ?? 0)) seen[device] = op;
-  };
+export function opsSeen(
+  habit: Y.Map<unknown>,
+  entryOps: Readonly<Record<string, number>>,
+): Record<string, number> {
+  const seen: Record<string, number> = { ...entryOps };
   for (const register of namesOf(habit)?.values() ?? []) {
-    if (isNameRegister(register)) note(register[1][2], register[2]);
-  }
-  for (const key of entries) {
-    const parsed = parseEntryKey(key);
-    if (parsed) note(...parsed);
+    if (!isNameRegister(register)) continue;
+    const device = register[1][2];
+    if (register[2] > (seen[device] ?? 0)) seen[device] = register[2];
   }
   return seen;
 }
@@ -267,8 +300,7 @@ export class SyncReplica {
     const deletes = habit && deletesOf(habit);
     if (!habit || !deletes) return;
     this.#transact(() => {
-      const entries = readEntries(entriesOf(this.doc).get(id))?.entries.keys() ?? [];
-      const covered = seen ?? opsSeen(habit, entries);
+      const covered = seen ?? opsSeen(habit, readEntries(entriesOf(this.doc).get(id))?.ops ?? {});
       deletes.set(this.device, { stamp: this.clock.next(), seen: { ...covered } });
     });
   }

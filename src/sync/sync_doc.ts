@@ -73,38 +73,47 @@ function digit36(code: number): number {
  * as every entry of a joining device's replica passes here.
  */
 function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
-  if (typeof value !== "string") return undefined;
+  const op = readEntryItem(value);
+  return op === 0 ? undefined : [op, itemInstant];
+}
+
+/** The instant of the item `readEntryItem` read last; one cell, so that reading an item allocates no pair. */
+let itemInstant: bigint | undefined;
+
+/** As `parseEntryItem`: the item's op number, or 0 when it is not an item, its instant left in `itemInstant`. */
+function readEntryItem(value: unknown): number {
+  if (typeof value !== "string") return 0;
   const colon = value.indexOf(":");
-  if (colon < 1 || colon > 10) return undefined;
+  if (colon < 1 || colon > 10) return 0;
   let op = 0;
   for (let i = 0; i < colon; i++) {
     const d = digit36(value.charCodeAt(i));
-    if (d < 0) return undefined;
+    if (d < 0) return 0;
     op = op * 36 + d;
   }
-  if (!isOpNumber(op)) return undefined;
+  if (!isOpNumber(op)) return 0;
   const negative = value.charCodeAt(colon + 1) === 45;
   const first = colon + 1 + (negative ? 1 : 0);
   const digits = value.length - first;
-  if (digits < 1 || digits > 13) return undefined;
+  if (digits < 1 || digits > 13) return 0;
   let quick = 0;
   for (let i = first; i < value.length; i++) {
     const d = digit36(value.charCodeAt(i));
-    if (d < 0) return undefined;
+    if (d < 0) return 0;
     quick = quick * 36 + d;
   }
-  return [op, instantOfBase36(value.slice(first), negative ? -quick : quick)];
+  if (negative) quick = -quick;
+  // A safe integer, as every instant from 1685 to 2255 is, is exact and well inside the calendar.
+  itemInstant = Number.isSafeInteger(quick) ? BigInt(quick) : instantOfBase36(value.slice(first), quick);
+  return op;
 }
 
-/** The instant of base-36 digits, `quick` their value as a number (exact while it is a safe integer). */
+/** The instant of base-36 digits past the safe integers, `quick` their value as a number, roughly. */
 function instantOfBase36(digits: string, quick: number): bigint | undefined {
-  // Exact while it is a safe integer, as every instant from 1685 to 2255 is.
-  let instant = Number.isSafeInteger(quick) ? BigInt(quick) : 0n;
-  if (!Number.isSafeInteger(quick)) {
-    for (const digit of digits) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
-    if (quick < 0) instant = -instant;
-  }
-  return isInCalendarRange(instant, Number.isSafeInteger(quick) ? quick : undefined) ? instant : undefined;
+  let instant = 0n;
+  for (const digit of digits) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
+  if (quick < 0) instant = -instant;
+  return isInCalendarRange(instant) ? instant : undefined;
 }
 
 /** A habit's entries as the replica holds them, and how many of its values were set aside. */
@@ -129,24 +138,34 @@ export function readEntries(container: unknown): EntryReading | undefined {
   const entries = new Map<string, bigint>();
   const ops: Record<string, number> = {};
   let setAside = 0;
-  const take = (key: string, device: string, op: number, instant: bigint | undefined) => {
-    if (instant === undefined || entries.has(key)) {
-      setAside++;
-      return;
-    }
-    entries.set(key, instant);
+  const note = (device: string, op: number) => {
     if (op > (ops[device] ?? 0)) ops[device] = op;
   };
   for (const [key, value] of container.entries()) {
     const parsedKey = typeof value === "string" ? parseEntryKey(key) : undefined;
     if (parsedKey) {
-      take(key, parsedKey[0], parsedKey[1], instantOf(value));
-    } else if (value instanceof Y.Array && !key.includes(":")) {
-      for (const item of value.toArray()) {
-        const parsed = parseEntryItem(item);
-        if (parsed) take(entryKey(key, parsed[0]), key, parsed[0], parsed[1]);
-        else setAside++;
+      const instant = instantOf(value);
+      if (instant === undefined || entries.has(key)) setAside++;
+      else {
+        entries.set(key, instant);
+        note(...parsedKey);
       }
+    } else if (value instanceof Y.Array && !key.includes(":")) {
+      // Every entry of a joining device passes here: the device's part of each key is made once.
+      const prefix = `${key}:`;
+      let highest = 0;
+      for (const item of value.toArray()) {
+        const op = readEntryItem(item);
+        const instant = itemInstant;
+        const entry = prefix + op;
+        if (op === 0 || instant === undefined || entries.has(entry)) {
+          setAside++;
+          continue;
+        }
+        entries.set(entry, instant);
+        if (op > highest) highest = op;
+      }
+      if (highest > 0) note(key, highest);
     } else {
       setAside++;
     }

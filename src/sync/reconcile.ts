@@ -179,10 +179,11 @@ export function reconcile(
     }
     const known = base.habits.get(synced.id);
     if (known && store.unreadable.has(known.localId)) continue;
-    const instants = [...synced.entries.values()].sort(byTime);
+    // Sorted natively: every instant of the calendar fits in 64 bits.
+    const instants = BigInt64Array.from(synced.entries.values()).sort();
     const habit = new Habit(
       synced.name,
-      instants.map((instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
+      Array.from(instants, (instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
     );
     created.push(habit);
     shown.set(synced.id, { synced, local: habit });

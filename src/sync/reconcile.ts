@@ -105,6 +105,9 @@ export function reconcile(
   last?: LastPass,
   answers: RemovalAnswers = noAnswers,
 ): ReconcilePlan {
+  const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
+  // First, so that the server has it, and can acknowledge it, while the rest is worked out.
+  if (settings?.firstLaunchDate) replica.noteFirstLaunch(settings.firstLaunchDate.microsecondsSinceEpoch);
   const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
   const storedById = new Map(store.habits.map((habit) => [habit.id, habit]));
@@ -156,13 +159,11 @@ export function reconcile(
     links.set(replica.addHabit(local.name, instantsOf(local)), local);
   }
 
-  const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
   const storedColors =
     settings?.colorValue1 === undefined ? undefined : [...colorSetOfSettings(settings).values()];
   if (settings && storedColors && !sameColors(storedColors, base.colors)) {
     if (!sameColors(storedColors, before.colors)) replica.setColors(storedColors);
   }
-  if (settings?.firstLaunchDate) replica.noteFirstLaunch(settings.firstLaunchDate.microsecondsSinceEpoch);
 
   // The store takes what the replica now shows.
   const after = view.state();

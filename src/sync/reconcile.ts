@@ -105,6 +105,9 @@ export function reconcile(
   last?: LastPass,
   answers: RemovalAnswers = noAnswers,
 ): ReconcilePlan {
+  const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
+  // First, so that the server has it, and can acknowledge it, while the rest is worked out.
+  if (settings?.firstLaunchDate) replica.noteFirstLaunch(settings.firstLaunchDate.microsecondsSinceEpoch);
   const before = view.state({ withHidden: true });
   const inReplica = new Map(before.habits.map((habit) => [habit.id, habit]));
   const storedById = new Map(store.habits.map((habit) => [habit.id, habit]));
@@ -156,13 +159,11 @@ export function reconcile(
     links.set(replica.addHabit(local.name, instantsOf(local)), local);
   }
 
-  const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
   const storedColors =
     settings?.colorValue1 === undefined ? undefined : [...colorSetOfSettings(settings).values()];
   if (settings && storedColors && !sameColors(storedColors, base.colors)) {
     if (!sameColors(storedColors, before.colors)) replica.setColors(storedColors);
   }
-  if (settings?.firstLaunchDate) replica.noteFirstLaunch(settings.firstLaunchDate.microsecondsSinceEpoch);
 
   // The store takes what the replica now shows.
   const after = view.state();
@@ -179,10 +180,11 @@ export function reconcile(
     }
     const known = base.habits.get(synced.id);
     if (known && store.unreadable.has(known.localId)) continue;
-    const instants = [...synced.entries.values()].sort(byTime);
+    // Sorted natively: every instant of the calendar fits in 64 bits.
+    const instants = BigInt64Array.from(synced.entries.values()).sort();
     const habit = new Habit(
       synced.name,
-      instants.map((instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
+      Array.from(instants, (instant) => DateTime.fromMicrosecondsSinceEpoch(instant)),
     );
     created.push(habit);
     shown.set(synced.id, { synced, local: habit });

@@ -46,6 +46,43 @@ describe("an entry's instant", () => {
   });
 });
 
+describe("an array item another device wrote", () => {
+  // Items of every form, as any device holding the link could write them: only "op:instant" in
+  // base 36, with an op number and an instant of the calendar, is taken.
+  it.each([
+    ["a tick of 2026", `1:${(1_767_225_600_000_000n).toString(36)}`, 1_767_225_600_000_000n],
+    ["before 1970", "2:-rs", -1000n],
+    ["ten digits of op, thirteen of instant", "zzzzzzzzz:1000000000000", 36n ** 12n],
+    ["past the exact numbers", `3:${(10_413_792_000_000_001n).toString(36)}`, 10_413_792_000_000_001n],
+    [
+      "past the exact numbers, before 1970",
+      `4:-${(10_413_792_000_000_001n).toString(36)}`,
+      -10_413_792_000_000_001n,
+    ],
+    ["capital letters", "1:HC4R2EGLC0", undefined],
+    ["no instant", "1:", undefined],
+    ["no op", ":1", undefined],
+    ["op 0", "0:1", undefined],
+    ["op of eleven digits", "10000000000:1", undefined],
+    ["instant of fourteen digits", "1:10000000000000", undefined],
+    ["instant past the calendar", "1:zzzzzzzzzzzzz", undefined],
+    ["two colons", "1:2:3", undefined],
+    ["a sign alone", "1:-", undefined],
+    ["a space", "1: 2", undefined],
+    ["a number", 5, undefined],
+  ])("%s", (_, item, instant) => {
+    const [a] = makeReplicas(1);
+    const id = a!.addHabit("Run");
+    entriesOf(a!.doc)
+      .get(id)!
+      .set("other", Y.Array.from([item]));
+    const habit = syncedState(a!.doc).habits[0]!;
+    expect([...habit.entries.values()]).toEqual(instant === undefined ? [] : [instant]);
+    expect(habit.setAside).toBe(instant === undefined ? 1 : 0);
+    expect(habit.seen.other).toBe(instant === undefined ? undefined : Number.parseInt(String(item), 36));
+  });
+});
+
 /** A habit as the first version wrote it: each entry a key "device:op" of the habit's entries map. */
 function writeFirstVersionHabit(doc: Y.Doc, id: string, name: string, instants: bigint[]): void {
   doc.transact(() => {

@@ -37,6 +37,8 @@ export class ReplicaStore {
   /** Writes run one after another, so that updates are stored in the order they happened. */
   #queue: Promise<void> = Promise.resolve();
   #flushQueued = false;
+  /** While set, an update waits for the next write (the base's) instead of one of its own. */
+  #deferring = false;
   #retry: ReturnType<typeof setTimeout> | undefined;
   #retryDelay = FIRST_RETRY_MS;
   #closed = false;
@@ -82,6 +84,19 @@ export class ReplicaStore {
     return this.#enqueue((write) => this.#keeper.saveBase(previous, next, write));
   }
 
+  /**
+   * Runs `change`, whose updates of the doc are left for the next write instead of each queueing
+   * one: the caller saves them with the base, or flushes them if it cannot.
+   */
+  deferring<T>(change: () => T): T {
+    this.#deferring = true;
+    try {
+      return change();
+    } finally {
+      this.#deferring = false;
+    }
+  }
+
   /** Resolves once every update made so far is stored; rejects if that write failed. */
   flush(): Promise<void> {
     return this.#enqueue();
@@ -110,7 +125,7 @@ export class ReplicaStore {
   readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
     if (origin === ReplicaStore) return;
     this.#pending.push(update);
-    if (this.#flushQueued) return;
+    if (this.#flushQueued || this.#deferring) return;
     this.#flushQueued = true;
     this.flush().catch((error: unknown) => this.#onError?.(error));
   };

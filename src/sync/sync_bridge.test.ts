@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { importBackup } from "../backup/backup_store";
 import { colorSetOf } from "../models/color_set";
 import { Habit } from "../models/habit";
@@ -261,6 +261,29 @@ describe("a crash during a pass, with everything opened again from IndexedDB, lo
       }
     },
   );
+});
+
+describe("a pass whose store write fails", () => {
+  it("still stores what it put into the replica, with no pass after it", async () => {
+    const [a, b] = await twoSyncedDevices();
+    await setDone(b, "Read", 3, true);
+    const errors: unknown[] = [];
+    b.bridge = await startBridge(b, errors);
+    const update = b.store.store.update.bind(b.store.store);
+    b.store.store.update = (collections, work) =>
+      update(collections, async (txn) => {
+        await work(txn);
+        throw new Error("The disk is full");
+      });
+    await b.bridge.sync();
+    expect(errors.length).toBe(1);
+    // The tick went into the replica; it reaches the disk by itself.
+    await vi.waitFor(() => expect(b.kept.upToDate).toBe(true));
+    await restartDevice(b);
+    expect(replicaHabits(b)).toEqual(["Read[1,3]"]);
+    await syncDevices(a, b);
+    expect(await storedHabits(a)).toEqual(["Read[1,3]"]);
+  });
 });
 
 const settled = <T>(request: IDBRequest<T>) =>

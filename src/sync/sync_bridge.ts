@@ -150,17 +150,26 @@ export class SyncBridge {
     // The store takes from the replica only what is stored: a crash after the store's write must
     // not leave it holding a habit that the replica, opened again, does not, or the two would
     // meet as strangers and the habit be doubled.
-    for (let stored = false; !stored; ) {
-      await this.#kept.flush();
-      stored = await rewriteRecords(
-        this.#store,
-        (kept) => {
-          if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
-          plan = reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers);
-          return { ...plan, result: true };
-        },
-        this,
-      );
+    // What the pass puts into the replica is stored with the base, in its transaction, after the
+    // store's; if the store's write fails, it is stored on its own.
+    try {
+      for (let stored = false; !stored; ) {
+        await this.#kept.flush();
+        stored = await rewriteRecords(
+          this.#store,
+          (kept) => {
+            if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
+            plan = this.#kept.deferring(() =>
+              reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers),
+            );
+            return { ...plan, result: true };
+          },
+          this,
+        );
+      }
+    } catch (error) {
+      this.#kept.flush().catch((failure: unknown) => this.#hooks.onError?.(failure));
+      throw error;
     }
     const done = plan!;
     const next = done.nextBase();

@@ -60,23 +60,59 @@ export function parseEntryKey(key: string): [device: string, op: number] | undef
  */
 const entryItem = (op: number, instant: bigint) => `${op.toString(36)}:${instant.toString(36)}`;
 
-const itemPattern = /^([0-9a-z]{1,10}):(-?[0-9a-z]{1,13})$/;
-
-/** The op number and the instant of an array item; an undefined instant is outside the calendar. */
-function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
-  const match = typeof value === "string" ? itemPattern.exec(value) : null;
-  const op = match ? Number.parseInt(match[1]!, 36) : Number.NaN;
-  return match && isOpNumber(op) ? [op, instantOfBase36(match[2]!)] : undefined;
+/** The value of a base-36 digit's char code ("0"–"9", "a"–"z"), or -1 for any other char. */
+function digit36(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 122) return code - 87;
+  return -1;
 }
 
-function instantOfBase36(text: string): bigint | undefined {
-  const quick = Number.parseInt(text, 36);
-  // Exact while it is a safe integer, as every instant from 1685 to 2255 is.
-  let instant = Number.isSafeInteger(quick) ? BigInt(quick) : 0n;
-  if (!Number.isSafeInteger(quick)) {
-    for (const digit of text.replace("-", "")) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
-    if (text.startsWith("-")) instant = -instant;
+/**
+ * The op number and the instant of an array item, "op:instant" with 1–10 and 1–13 base-36 digits
+ * (the instant maybe negative); an undefined instant is outside the calendar. Read char by char,
+ * as every entry of a joining device's replica passes here.
+ */
+function parseEntryItem(value: unknown): [op: number, instant: bigint | undefined] | undefined {
+  const op = readEntryItem(value);
+  return op === 0 ? undefined : [op, itemInstant];
+}
+
+/** The instant of the item `readEntryItem` read last; one cell, so that reading an item allocates no pair. */
+let itemInstant: bigint | undefined;
+
+/** As `parseEntryItem`: the item's op number, or 0 when it is not an item, its instant left in `itemInstant`. */
+function readEntryItem(value: unknown): number {
+  if (typeof value !== "string") return 0;
+  const colon = value.indexOf(":");
+  if (colon < 1 || colon > 10) return 0;
+  let op = 0;
+  for (let i = 0; i < colon; i++) {
+    const d = digit36(value.charCodeAt(i));
+    if (d < 0) return 0;
+    op = op * 36 + d;
   }
+  if (!isOpNumber(op)) return 0;
+  const negative = value.charCodeAt(colon + 1) === 45;
+  const first = colon + 1 + (negative ? 1 : 0);
+  const digits = value.length - first;
+  if (digits < 1 || digits > 13) return 0;
+  let quick = 0;
+  for (let i = first; i < value.length; i++) {
+    const d = digit36(value.charCodeAt(i));
+    if (d < 0) return 0;
+    quick = quick * 36 + d;
+  }
+  if (negative) quick = -quick;
+  // A safe integer, as every instant from 1685 to 2255 is, is exact and well inside the calendar.
+  itemInstant = Number.isSafeInteger(quick) ? BigInt(quick) : instantOfBase36(value.slice(first), quick);
+  return op;
+}
+
+/** The instant of base-36 digits past the safe integers, `quick` their value as a number, roughly. */
+function instantOfBase36(digits: string, quick: number): bigint | undefined {
+  let instant = 0n;
+  for (const digit of digits) instant = instant * 36n + BigInt(Number.parseInt(digit, 36));
+  if (quick < 0) instant = -instant;
   return isInCalendarRange(instant) ? instant : undefined;
 }
 
@@ -84,6 +120,8 @@ function instantOfBase36(text: string): bigint | undefined {
 export interface EntryReading {
   /** Entry key → instant in microseconds. */
   entries: Map<string, bigint>;
+  /** Device → the highest op number of its entries here, worked out in the same reading. */
+  ops: Record<string, number>;
   /** Values of a wrong form, instants outside the calendar, repeated keys. */
   setAside: number;
 }
@@ -98,25 +136,41 @@ export function readEntries(container: unknown): EntryReading | undefined {
   for (const value of container.values()) count += value instanceof Y.Array ? value.length : 1;
   if (count > maxSyncedEntries) return undefined;
   const entries = new Map<string, bigint>();
+  const ops: Record<string, number> = {};
   let setAside = 0;
-  const take = (key: string, instant: bigint | undefined) => {
-    if (instant === undefined || entries.has(key)) setAside++;
-    else entries.set(key, instant);
+  const note = (device: string, op: number) => {
+    if (op > (ops[device] ?? 0)) ops[device] = op;
   };
   for (const [key, value] of container.entries()) {
-    if (typeof value === "string" && parseEntryKey(key)) {
-      take(key, instantOf(value));
-    } else if (value instanceof Y.Array && !key.includes(":")) {
-      for (const item of value) {
-        const parsed = parseEntryItem(item);
-        if (parsed) take(entryKey(key, parsed[0]), parsed[1]);
-        else setAside++;
+    const parsedKey = typeof value === "string" ? parseEntryKey(key) : undefined;
+    if (parsedKey) {
+      const instant = instantOf(value);
+      if (instant === undefined || entries.has(key)) setAside++;
+      else {
+        entries.set(key, instant);
+        note(...parsedKey);
       }
+    } else if (value instanceof Y.Array && !key.includes(":")) {
+      // Every entry of a joining device passes here: the device's part of each key is made once.
+      const prefix = `${key}:`;
+      let highest = 0;
+      for (const item of value.toArray()) {
+        const op = readEntryItem(item);
+        const instant = itemInstant;
+        const entry = prefix + op;
+        if (op === 0 || instant === undefined || entries.has(entry)) {
+          setAside++;
+          continue;
+        }
+        entries.set(entry, instant);
+        if (op > highest) highest = op;
+      }
+      if (highest > 0) note(key, highest);
     } else {
       setAside++;
     }
   }
-  return { entries, setAside };
+  return { entries, ops, setAside };
 }
 
 // Maps of values of any form: whatever another device wrote is checked before it is used.
@@ -137,19 +191,17 @@ export function isNameRegister(value: unknown): value is NameRegister {
 
 /**
  * For each device, the highest op number of its live operations on the habit (entries and name
- * registers): what a device that deletes the habit now has seen of it.
+ * registers): what a device that deletes the habit now has seen of it. `entryOps` is the reading's.
  */
-export function opsSeen(habit: Y.Map<unknown>, entries: Iterable<string>): Record<string, number> {
-  const seen: Record<string, number> = {};
-  const note = (device: string, op: number) => {
-    if (op > (seen[device] ?? 0)) seen[device] = op;
-  };
+export function opsSeen(
+  habit: Y.Map<unknown>,
+  entryOps: Readonly<Record<string, number>>,
+): Record<string, number> {
+  const seen: Record<string, number> = { ...entryOps };
   for (const register of namesOf(habit)?.values() ?? []) {
-    if (isNameRegister(register)) note(register[1][2], register[2]);
-  }
-  for (const key of entries) {
-    const parsed = parseEntryKey(key);
-    if (parsed) note(...parsed);
+    if (!isNameRegister(register)) continue;
+    const device = register[1][2];
+    if (register[2] > (seen[device] ?? 0)) seen[device] = register[2];
   }
   return seen;
 }
@@ -267,8 +319,7 @@ export class SyncReplica {
     const deletes = habit && deletesOf(habit);
     if (!habit || !deletes) return;
     this.#transact(() => {
-      const entries = readEntries(entriesOf(this.doc).get(id))?.entries.keys() ?? [];
-      const covered = seen ?? opsSeen(habit, entries);
+      const covered = seen ?? opsSeen(habit, readEntries(entriesOf(this.doc).get(id))?.ops ?? {});
       deletes.set(this.device, { stamp: this.clock.next(), seen: { ...covered } });
     });
   }

@@ -102,7 +102,7 @@ function deriveHabit(doc: Y.Doc, id: string): DerivedHabit {
   if (!isStamp(created) || !names || !deletes || !reading) return "damaged";
   const name = latestName(names);
   if (!name) return "damaged";
-  const seen = opsSeen(habit, reading.entries.keys());
+  const seen = opsSeen(habit, reading.ops);
   const visibility = visibilityOf(deletes, seen);
   let earliest: bigint | undefined;
   for (const instant of reading.entries.values())

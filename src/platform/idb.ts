@@ -59,3 +59,102 @@ export async function openDatabase(
   };
   return db;
 }
+
+export interface ReopeningOptions {
+  factory?: IDBFactory | undefined;
+  /** What a use of the database throws once it was deleted under the open app. */
+  deletedError: () => Error;
+  /** Called once when the database is deleted under the open app (site data cleared). */
+  onDeleted?: (() => void) | undefined;
+}
+
+/**
+ * A database kept open for the app's whole life: opened at the first use, opened again at the next
+ * use after another tab's upgrade or the browser closed the connection. A database deleted under
+ * the open app is not made again, for one made afresh would quietly pass for a new start: every
+ * later use throws `deletedError`. Uses during an open share it.
+ */
+export class ReopeningDatabase {
+  readonly #name: string;
+  readonly #version: number;
+  readonly #upgrade: Upgrade;
+  readonly #options: ReopeningOptions;
+  #db: IDBDatabase | undefined;
+  #opening: Promise<IDBDatabase> | undefined;
+  #connectedBefore = false;
+  #deleted = false;
+
+  constructor(name: string, version: number, upgrade: Upgrade, options: ReopeningOptions) {
+    this.#name = name;
+    this.#version = version;
+    this.#upgrade = upgrade;
+    this.#options = options;
+  }
+
+  /** A transaction on the open connection; one the browser has closed is opened again, once. */
+  async transaction(
+    names: string | string[],
+    mode: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ): Promise<IDBTransaction> {
+    const db = await this.connect();
+    try {
+      return db.transaction(names, mode, options);
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
+      if (this.#db === db) this.#db = undefined;
+      return (await this.connect()).transaction(names, mode, options);
+    }
+  }
+
+  /** The open connection, or a new one. */
+  connect(): Promise<IDBDatabase> {
+    if (this.#deleted) return Promise.reject(this.#options.deletedError());
+    if (this.#db) return Promise.resolve(this.#db);
+    this.#opening ??= this.#open().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  /** Closes the connection; the next use opens a new one. */
+  close(): void {
+    this.#db?.close();
+    this.#db = undefined;
+  }
+
+  async #open(): Promise<IDBDatabase> {
+    const upgrade: Upgrade = (db, event, tx) => {
+      // A database this app had open that is now new was deleted meanwhile.
+      if (this.#connectedBefore && event.oldVersion === 0) {
+        tx.abort();
+        this.#markDeleted();
+        return;
+      }
+      this.#upgrade(db, event, tx);
+    };
+    const onVersionChange = (event: IDBVersionChangeEvent) => {
+      if (this.#db === db) this.#db = undefined;
+      // A change to no version at all is the deletion of the database.
+      if (event.newVersion === null) this.#markDeleted();
+    };
+    const db = await openDatabase(this.#name, this.#version, upgrade, {
+      factory: this.#options.factory,
+      onVersionChange,
+    }).catch((error: unknown) => {
+      throw this.#deleted ? this.#options.deletedError() : error;
+    });
+    db.onclose = () => {
+      if (this.#db === db) this.#db = undefined;
+    };
+    this.#db = db;
+    this.#connectedBefore = true;
+    return db;
+  }
+
+  #markDeleted(): void {
+    if (this.#deleted) return;
+    this.#deleted = true;
+    this.#options.onDeleted?.();
+  }
+}

@@ -1,4 +1,4 @@
-import { abortQuietly, openDatabase, request, transactionDone } from "../platform/idb";
+import { abortQuietly, ReopeningDatabase, request, transactionDone } from "../platform/idb";
 import type { BaseHabit, SyncBase } from "./reconcile";
 import {
   SYNC_BASE_STORE as BASE,
@@ -39,20 +39,29 @@ interface SyncStores {
  * bridge's base, which is written with the updates it rests on.
  */
 export class SyncKeeper {
-  readonly #factory: IDBFactory;
-  #db: IDBDatabase | undefined;
-  /** The open under way, which calls made meanwhile share rather than open connections of their own. */
-  #opening: Promise<IDBDatabase> | undefined;
-  #connectedBefore = false;
-  #deleted = false;
+  readonly #database: ReopeningDatabase;
 
   private constructor(factory: IDBFactory) {
-    this.#factory = factory;
+    const upgrade = (db: IDBDatabase, { oldVersion }: IDBVersionChangeEvent) => {
+      if (oldVersion < 1) {
+        db.createObjectStore(STATE);
+        db.createObjectStore(BASE);
+      }
+      // Version 2: the replica moves here from y-indexeddb's database, to be committed with the base.
+      if (oldVersion < 2) db.createObjectStore(REPLICA, { autoIncrement: true });
+    };
+    // Another tab's upgrade closes the connection; should it not go through, the next use opens it
+    // again. A deleted database is not made again: the link is gone, and an empty one would pass for
+    // sync stopped.
+    this.#database = new ReopeningDatabase(DATABASE, 2, upgrade, {
+      factory,
+      deletedError: () => new SyncDeletedError(),
+    });
   }
 
   static async open(factory: IDBFactory = indexedDB): Promise<SyncKeeper> {
     const keeper = new SyncKeeper(factory);
-    await keeper.#connect();
+    await keeper.#database.connect();
     return keeper;
   }
 
@@ -95,7 +104,7 @@ export class SyncKeeper {
   }
 
   async loadBase(): Promise<SyncBase> {
-    const tx = await this.#transaction([STATE, BASE], "readonly");
+    const tx = await this.#database.transaction([STATE, BASE], "readonly");
     const [ids, records, colors] = await Promise.all([
       request(tx.objectStore(BASE).getAllKeys()) as Promise<string[]>,
       request(tx.objectStore(BASE).getAll()) as Promise<BaseHabit[]>,
@@ -124,17 +133,18 @@ export class SyncKeeper {
   }
 
   close(): void {
-    this.#db?.close();
-    this.#db = undefined;
+    this.#database.close();
   }
 
   async #read(storeName: string, reading: (store: IDBObjectStore) => IDBRequest): Promise<unknown> {
-    return request(reading((await this.#transaction(storeName, "readonly")).objectStore(storeName)));
+    return request(reading((await this.#database.transaction(storeName, "readonly")).objectStore(storeName)));
   }
 
   /** One read-write transaction over every store; resolves once it has committed. */
   async #write(work: (stores: SyncStores) => void): Promise<void> {
-    const tx = await this.#transaction([STATE, BASE, REPLICA], "readwrite", { durability: "strict" });
+    const tx = await this.#database.transaction([STATE, BASE, REPLICA], "readwrite", {
+      durability: "strict",
+    });
     const committed = transactionDone(tx);
     try {
       work({ state: tx.objectStore(STATE), base: tx.objectStore(BASE), replica: tx.objectStore(REPLICA) });
@@ -144,68 +154,6 @@ export class SyncKeeper {
       throw error;
     }
     await committed;
-  }
-
-  /** A transaction on the open connection; a connection the browser has closed is opened again, once. */
-  async #transaction(
-    names: string | string[],
-    mode: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ): Promise<IDBTransaction> {
-    const db = await this.#connect();
-    try {
-      return db.transaction(names, mode, options);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
-      if (this.#db === db) this.#db = undefined;
-      return (await this.#connect()).transaction(names, mode, options);
-    }
-  }
-
-  /**
-   * The open connection, or a new one: another tab's upgrade closes this one (and, should that
-   * upgrade not go through, the next use opens the database again). A deleted database is not
-   * made again under the open app: the link is gone, and an empty one would pass for sync stopped.
-   */
-  async #connect(): Promise<IDBDatabase> {
-    if (this.#deleted) throw new SyncDeletedError();
-    if (this.#db) return this.#db;
-    this.#opening ??= this.#open().finally(() => {
-      this.#opening = undefined;
-    });
-    return this.#opening;
-  }
-
-  async #open(): Promise<IDBDatabase> {
-    const upgrade = (db: IDBDatabase, { oldVersion }: IDBVersionChangeEvent, tx: IDBTransaction) => {
-      if (this.#connectedBefore && oldVersion === 0) {
-        this.#deleted = true;
-        tx.abort();
-        return;
-      }
-      if (oldVersion < 1) {
-        db.createObjectStore(STATE);
-        db.createObjectStore(BASE);
-      }
-      // Version 2: the replica moves here from y-indexeddb's database, to be committed with the base.
-      if (oldVersion < 2) db.createObjectStore(REPLICA, { autoIncrement: true });
-    };
-    const onVersionChange = (event: IDBVersionChangeEvent) => {
-      if (this.#db === db) this.#db = undefined;
-      if (event.newVersion === null) this.#deleted = true;
-    };
-    const db: IDBDatabase = await openDatabase(DATABASE, 2, upgrade, {
-      factory: this.#factory,
-      onVersionChange,
-    }).catch((error: unknown) => {
-      throw this.#deleted ? new SyncDeletedError() : error;
-    });
-    db.onclose = () => {
-      if (this.#db === db) this.#db = undefined;
-    };
-    this.#db = db;
-    this.#connectedBefore = true;
-    return db;
   }
 }
 

@@ -1,4 +1,4 @@
-import { abortQuietly, openDatabase, request, transactionDone } from "../idb";
+import { abortQuietly, ReopeningDatabase, request, transactionDone } from "../idb";
 import { Collection } from "./collection";
 import type { CollectionSchema } from "./collection_schema";
 import { inactiveOr } from "./idb_requests";
@@ -20,29 +20,35 @@ export interface OpenOptions {
 
 /** The embedded object store: records kept as their codec's bytes in IndexedDB under 64-bit ids. */
 export class ObjectStore {
-  readonly #factory: IDBFactory;
-  readonly #databaseName: string;
   readonly #collectionNames: string[];
-  readonly #schemaText: string;
-  readonly #onDeleted: (() => void) | undefined;
-  #db: IDBDatabase | undefined;
-  #connectedBefore = false;
-  #deleted = false;
+  readonly #database: ReopeningDatabase;
 
   private constructor(factory: IDBFactory, databaseName: string, options: OpenOptions) {
-    this.#factory = factory;
-    this.#databaseName = databaseName;
     const descriptions = options.collections.map((collection) => collection.description);
-    this.#collectionNames = descriptions.map((description) => description.name);
-    this.#schemaText = JSON.stringify(descriptions);
-    this.#onDeleted = options.onDeleted;
+    const collectionNames = descriptions.map((description) => description.name);
+    const schemaText = JSON.stringify(descriptions);
+    this.#collectionNames = collectionNames;
+    const upgrade = (db: IDBDatabase, _event: IDBVersionChangeEvent, tx: IDBTransaction) => {
+      for (const name of collectionNames) {
+        // The key generator assigns ids inside IndexedDB, so two tabs never hand out the same one.
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { autoIncrement: true });
+      }
+      if (!db.objectStoreNames.contains(SCHEMA_STORE)) db.createObjectStore(SCHEMA_STORE);
+      tx.objectStore(SCHEMA_STORE).put(schemaText, "collections");
+    };
+    // A store made afresh under the open app would quietly start over, first launch date and all.
+    this.#database = new ReopeningDatabase(databaseName, 1, upgrade, {
+      factory,
+      deletedError: () => new StoreDeletedError(),
+      onDeleted: options.onDeleted,
+    });
   }
 
   static async open(options: OpenOptions): Promise<ObjectStore> {
     const factory = options.indexedDB ?? globalThis.indexedDB;
     if (!factory) throw new Error("This browser offers no IndexedDB storage");
     const store = new ObjectStore(factory, `${options.directory}/${options.name}`, options);
-    await store.#connect();
+    await store.#database.connect();
     return store;
   }
 
@@ -96,7 +102,7 @@ export class ObjectStore {
     work: (txn: UpdateTxn) => Promise<R> | R,
   ): Promise<R> {
     const names = [...new Set(collections.map((collection) => collection.name))];
-    const tx = await this.#transaction(names, "readwrite", { durability: "strict" });
+    const tx = await this.#database.transaction(names, "readwrite", { durability: "strict" });
     const done = transactionDone(tx);
     done.catch(() => undefined);
     const txn = new UpdateTxn(tx);
@@ -120,7 +126,7 @@ export class ObjectStore {
     storeName: string,
     reading: (store: IDBObjectStore) => IDBRequest<R> | Promise<R>,
   ): Promise<R> {
-    const tx = await this.#transaction(storeName, "readonly");
+    const tx = await this.#database.transaction(storeName, "readonly");
     const done = transactionDone(tx);
     done.catch(() => undefined);
     const pending = reading(tx.objectStore(storeName));
@@ -131,14 +137,13 @@ export class ObjectStore {
 
   /** Closes the connection; the next operation opens a new one. */
   close(): void {
-    this.#db?.close();
-    this.#db = undefined;
+    this.#database.close();
   }
 
   async #commit(txn: WriteTxn): Promise<void> {
     const names = [...new Set(txn.staged.map((write) => write.storeName))];
     // Strict durability: a committed tick is flushed to disk before the write counts as done.
-    const tx = await this.#transaction(names, "readwrite", { durability: "strict" });
+    const tx = await this.#database.transaction(names, "readwrite", { durability: "strict" });
     await this.#issueAndCommit(tx, transactionDone(tx), txn);
   }
 
@@ -160,68 +165,5 @@ export class ObjectStore {
     await done;
     // Only a committed record takes its new id: a failed put leaves the record as it was.
     for (const outcome of await settled) if (outcome.status === "fulfilled") outcome.value();
-  }
-
-  /**
-   * A transaction on the open connection. A connection that the browser has closed under the app
-   * refuses new transactions; it is dropped and one new connection is tried before giving up.
-   */
-  async #transaction(
-    names: string | string[],
-    mode: IDBTransactionMode,
-    options?: IDBTransactionOptions,
-  ): Promise<IDBTransaction> {
-    const db = await this.#connect();
-    try {
-      return db.transaction(names, mode, options);
-    } catch (error) {
-      if (!(error instanceof DOMException && error.name === "InvalidStateError")) throw error;
-      if (this.#db === db) this.#db = undefined;
-      return (await this.#connect()).transaction(names, mode, options);
-    }
-  }
-
-  async #connect(): Promise<IDBDatabase> {
-    if (this.#deleted) throw new StoreDeletedError();
-    if (this.#db) return this.#db;
-    const upgrade = (db: IDBDatabase, event: IDBVersionChangeEvent, tx: IDBTransaction) => {
-      // A database that this store had open and that is now new was deleted meanwhile: a store
-      // made afresh under the open app would quietly start over, first launch date and all.
-      if (this.#connectedBefore && event.oldVersion === 0) {
-        tx.abort();
-        this.#markDeleted();
-        return;
-      }
-      for (const name of this.#collectionNames) {
-        // The key generator assigns ids inside IndexedDB, so two tabs never hand out the same one.
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { autoIncrement: true });
-      }
-      if (!db.objectStoreNames.contains(SCHEMA_STORE)) db.createObjectStore(SCHEMA_STORE);
-      tx.objectStore(SCHEMA_STORE).put(this.#schemaText, "collections");
-    };
-    // Let a newer version of the app in another tab upgrade; this tab reconnects on its next use.
-    // A change to no version at all is the deletion of the database.
-    const onVersionChange = (event: IDBVersionChangeEvent) => {
-      this.close();
-      if (event.newVersion === null) this.#markDeleted();
-    };
-    const db = await openDatabase(this.#databaseName, 1, upgrade, {
-      factory: this.#factory,
-      onVersionChange,
-    }).catch((error: unknown) => {
-      throw this.#deleted ? new StoreDeletedError() : error;
-    });
-    db.onclose = () => {
-      if (this.#db === db) this.#db = undefined;
-    };
-    this.#db = db;
-    this.#connectedBefore = true;
-    return db;
-  }
-
-  #markDeleted(): void {
-    if (this.#deleted) return;
-    this.#deleted = true;
-    this.#onDeleted?.();
   }
 }

@@ -42,8 +42,10 @@ export function spawnServer(env: Record<string, string>): SpawnedServer {
   running.add(child);
   let output = "";
   const exited = new Promise<number | null>((resolve) =>
-    child.once("exit", (code) => {
+    child.once("exit", (code, signal) => {
       running.delete(child);
+      // A process ended by a signal has no code: the output names the signal.
+      if (signal) output += `\n(ended by ${signal})`;
       resolve(code);
     }),
   );

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
-import { plantRawRecord, readRawRecords } from "./storage_steps";
+import { plantRawRecord, readRawRecords, storedEntryCounts } from "./storage_steps";
 import { openApp } from "./support";
 
 // Local dates in one zone; each test starts the app at a fixed moment of its own.
@@ -112,6 +112,7 @@ test("an exported backup brings the same tiles, ticks, heat map and colour into 
   await addHabit(page, "Read");
   await addHabit(page, "Run");
   await tileOf(page, "Read").getByRole("checkbox").click();
+  await expect.poll(() => storedEntryCounts(page)).toEqual([1, 0]);
   await page.clock.setSystemTime(new Date("2025-03-03T09:00:00+01:00"));
   await page.reload();
   for (const name of ["Read", "Run"]) await tileOf(page, name).getByRole("checkbox").click();

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, saveNewHabit, swipe, tileOf } from "./habit_steps";
-import { plantRawRecord, readRawRecords, storeCopies, storedEntryCount } from "./storage_steps";
+import { plantRawRecord, readRawRecords, storeCopies, storedEntryCounts } from "./storage_steps";
 import { openApp } from "./support";
 
 const level1 = "rgb(165, 214, 167)";
@@ -33,7 +33,7 @@ test.describe("habit list", () => {
     await expect(read.getByTestId("habit-tile-box")).toHaveCSS("background-color", level1);
     await expect(tileOf(page, "Run")).toHaveAttribute("data-completed", "false");
     // The tick shows before it is stored: a reload waits for the stored record.
-    await expect.poll(() => storedCounts(page)).toEqual([1, 0]);
+    await expect.poll(() => storedEntryCounts(page)).toEqual([1, 0]);
     await page.reload();
     await expect(read).toHaveAttribute("data-completed", "true");
     await expect(read.getByRole("checkbox")).toBeChecked();
@@ -42,7 +42,7 @@ test.describe("habit list", () => {
     await read.getByText("Read").click();
     await expect(read).toHaveAttribute("data-completed", "false");
     await expect(read.getByTestId("habit-tile-box")).toHaveCSS("background-color", "rgb(66, 66, 66)");
-    await expect.poll(() => storedCounts(page)).toEqual([0, 0]);
+    await expect.poll(() => storedEntryCounts(page)).toEqual([0, 0]);
     await page.reload();
     await expect(read).toHaveAttribute("data-completed", "false");
   });
@@ -207,8 +207,3 @@ test.describe("failures", () => {
     expect(await readRawRecords(page, "Habit")).toEqual([[5, [7, 7, 7]]]);
   });
 });
-
-/** Each stored habit's number of entries, in id order. */
-async function storedCounts(page: Page): Promise<number[]> {
-  return (await readRawRecords(page, "Habit")).map(([, bytes]) => storedEntryCount(bytes));
-}

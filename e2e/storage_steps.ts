@@ -181,6 +181,14 @@ export function storedEntryCount(bytes: readonly number[]): number {
   return bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16);
 }
 
+/**
+ * Each stored habit's number of entries, in id order. A tick shows before it is stored: a test that
+ * reloads or reads the store after one waits for this first.
+ */
+export async function storedEntryCounts(page: Page): Promise<number[]> {
+  return (await readRawRecords(page, "Habit")).map(([, bytes]) => storedEntryCount(bytes));
+}
+
 /** Decodes stored habit bytes with the app's own codec; throws on bytes that do not decode. */
 export function decodeHabit(id: number, bytes: readonly number[]): Habit {
   return habitSchema.deserialize(

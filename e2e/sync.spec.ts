@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
+import { storedEntryCounts } from "./storage_steps";
 import { openApp } from "./support";
 import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
 import {
@@ -39,6 +40,7 @@ test("with sync off the app makes no network request of its own and loads no syn
   await openApp(page);
   await addHabit(page, "Read");
   await tick(page, "Read");
+  await expect.poll(() => storedEntryCounts(page)).toEqual([1]);
   await page.reload();
   await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
   await page.waitForLoadState("networkidle");

@@ -1,5 +1,6 @@
 import { type Browser, devices, expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
+import { storedEntryCounts } from "./storage_steps";
 import { openApp } from "./support";
 import { type SyncServerProcess, startSyncServer } from "./sync_server_process";
 
@@ -65,6 +66,7 @@ test("a tick made offline is kept through a new start and reaches the other devi
   await syncedState(a.page, "offline");
   await tick(a.page, "Read");
   await addHabit(a.page, "Walk");
+  await expect.poll(() => storedEntryCounts(a.page)).toEqual([1, 0]);
   // The app starts again with the server still away: the replica comes from IndexedDB alone.
   await a.page.reload();
   await expect(tileOf(a.page, "Read")).toHaveAttribute("data-completed", "true");

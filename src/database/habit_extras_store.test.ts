@@ -4,6 +4,7 @@ import { Habit } from "../models/habit";
 import { storedForm } from "../models/habit_extras";
 import { startOfDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
+import { plantValue, rawValues } from "../test_support/indexed_db";
 import { WriteFaults } from "../test_support/write_faults";
 import {
   type ExtrasOff,
@@ -58,39 +59,9 @@ function succeeded<T>(outcome: ExtrasOutcome<T>): T {
   return outcome.value;
 }
 
-/** Runs requests on a connection of its own, past the store, and resolves once they committed. */
-function raw<T>(
-  storeName: string,
-  mode: IDBTransactionMode,
-  issue: (store: IDBObjectStore) => () => T,
-): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const open = factory.open(extrasDatabaseName);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const tx = open.result.transaction(storeName, mode);
-      const result = issue(tx.objectStore(storeName));
-      tx.oncomplete = () => {
-        open.result.close();
-        resolve(result());
-      };
-      tx.onabort = () => reject(tx.error);
-    };
-  });
-}
-
-const rawEntries = (storeName: string) =>
-  raw(storeName, "readonly", (store) => {
-    const keys = store.getAllKeys();
-    const values = store.getAll();
-    return () => new Map(keys.result.map((key, i) => [key, values.result[i] as unknown]));
-  });
-
+const rawEntries = (storeName: string) => rawValues(factory, extrasDatabaseName, storeName);
 const plant = (storeName: string, key: IDBValidKey, value: unknown) =>
-  raw(storeName, "readwrite", (store) => {
-    store.put(value, key);
-    return () => undefined;
-  });
+  plantValue(factory, extrasDatabaseName, storeName, key, value);
 
 /** One operation of the extras, its outcome of any kind. */
 type Act = (store: HabitExtrasStore) => Promise<ExtrasOutcome<unknown>>;

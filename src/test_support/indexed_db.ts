@@ -39,6 +39,29 @@ export function rawRecords(
   });
 }
 
+/** Every key and value of a store as IndexedDB holds them, read past any codec. */
+export function rawValues(factory: IDBFactory, database: string, storeName: string) {
+  return inRawStore(factory, database, storeName, "readonly", (store) => {
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    return () => new Map(keys.result.map((key, i) => [key, values.result[i] as unknown]));
+  });
+}
+
+/** Writes a value under a key, past any codec, as damaged or foreign data would stand. */
+export function plantValue(
+  factory: IDBFactory,
+  database: string,
+  storeName: string,
+  key: IDBValidKey,
+  value: unknown,
+) {
+  return inRawStore(factory, database, storeName, "readwrite", (store) => {
+    store.put(value, key);
+    return () => undefined;
+  });
+}
+
 /** The raw value stored under a key, read past the codec. */
 export function rawValue(factory: IDBFactory, database: string, storeName: string, key: IDBValidKey) {
   return inRawStore(factory, database, storeName, "readonly", (store) => {
@@ -59,7 +82,8 @@ function inRawStore<T>(
   issue: (store: IDBObjectStore) => () => T,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const open = factory.open(database, 1);
+    // At whatever version it has, so that a database a test has upgraded opens too.
+    const open = factory.open(database);
     open.onerror = () => reject(open.error);
     open.onsuccess = () => {
       const tx = open.result.transaction(storeName, mode);

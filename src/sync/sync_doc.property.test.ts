@@ -69,17 +69,21 @@ type Step =
   | { kind: "operate"; replica: number; operation: number; pick: number; day: number }
   | { kind: "send"; from: number; to: number };
 
+/** One user's operation on one of the replicas, on one of the first `days` days. */
+const operateArbitrary = (replicas: number, days: number) =>
+  fc.record({
+    kind: fc.constant("operate" as const),
+    replica: fc.nat({ max: replicas - 1 }),
+    operation: fc.nat({ max: 7 }),
+    pick: fc.nat({ max: 7 }),
+    day: fc.integer({ min: 1, max: days }),
+  });
+
 const stepArbitrary = (replicas: number): fc.Arbitrary<Step> =>
   fc.oneof(
     {
       weight: 3,
-      arbitrary: fc.record({
-        kind: fc.constant("operate" as const),
-        replica: fc.nat({ max: replicas - 1 }),
-        operation: fc.nat({ max: 7 }),
-        pick: fc.nat({ max: 7 }),
-        day: fc.integer({ min: 1, max: 4 }),
-      }),
+      arbitrary: operateArbitrary(replicas, 4),
     },
     {
       weight: 1,
@@ -201,13 +205,7 @@ const partialScenario = fc.integer({ min: 2, max: 3 }).chain((replicas) =>
       fc.oneof(
         {
           weight: 3,
-          arbitrary: fc.record({
-            kind: fc.constant("operate" as const),
-            replica: fc.nat({ max: replicas - 1 }),
-            operation: fc.nat({ max: 7 }),
-            pick: fc.nat({ max: 7 }),
-            day: fc.integer({ min: 1, max: 3 }),
-          }),
+          arbitrary: operateArbitrary(replicas, 3),
         },
         {
           weight: 1,

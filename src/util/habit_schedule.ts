@@ -45,16 +45,9 @@ export class ScheduleHistory {
 
   /** The schedule in force on the day. */
   on(day: DayNumber): Schedule {
-    const firsts = this.#firsts;
     // The last schedule whose first day is on or before the day.
-    let low = 0;
-    let high = firsts.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (firsts[middle]! <= day) low = middle + 1;
-      else high = middle;
-    }
-    return low === 0 ? everyDay : this.#schedules[low - 1]!;
+    const starts = startedBy(this.#firsts, day);
+    return starts === 0 ? everyDay : this.#schedules[starts - 1]!;
   }
 }
 
@@ -110,14 +103,20 @@ export class PauseSpans {
   }
 
   includes(day: DayNumber): boolean {
-    const firsts = this.#firsts;
-    let low = 0;
-    let high = firsts.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (firsts[middle]! <= day) low = middle + 1;
-      else high = middle;
-    }
-    return low > 0 && day <= this.#lasts[low - 1]!;
+    // The last pause that starts on or before the day holds it if it has not ended.
+    const starts = startedBy(this.#firsts, day);
+    return starts > 0 && day <= this.#lasts[starts - 1]!;
   }
+}
+
+/** How many of the ascending first days lie on or before `day`, by binary search. */
+function startedBy(firsts: readonly DayNumber[], day: DayNumber): number {
+  let low = 0;
+  let high = firsts.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (firsts[middle]! <= day) low = middle + 1;
+    else high = middle;
+  }
+  return low;
 }

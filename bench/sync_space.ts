@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
 import WebSocket from "ws";
 import * as Y from "yjs";
+import { encodeMessage } from "../server/test_support";
 import { DateTime } from "../src/platform/date_time";
 import { SyncReplica } from "../src/sync/sync_doc";
 import { habitHistory } from "./bench_data";
@@ -113,28 +114,6 @@ const messageType = { sync: 0, auth: 2 };
 const syncStep = { one: 0, two: 1 };
 const authToken = 0;
 
-function encode(...parts: (number | string | Uint8Array)[]): Uint8Array {
-  const bytes: number[] = [];
-  const varUint = (value: number) => {
-    let rest = value;
-    while (rest > 0x7f) {
-      bytes.push((rest & 0x7f) | 0x80);
-      rest >>>= 7;
-    }
-    bytes.push(rest);
-  };
-  for (const part of parts) {
-    if (typeof part === "number") {
-      varUint(part);
-      continue;
-    }
-    const data = typeof part === "string" ? new TextEncoder().encode(part) : part;
-    varUint(data.length);
-    for (const byte of data) bytes.push(byte);
-  }
-  return new Uint8Array(bytes);
-}
-
 /** Reads varints and length-prefixed texts from the start of a message. */
 function reader(data: Uint8Array) {
   let at = 0;
@@ -175,7 +154,7 @@ export function transferOnce(space: SeededSpace): Promise<{ ms: number; bytes: n
     socket.on("error", fail);
     socket.on("open", () =>
       socket.send(
-        encode(
+        encodeMessage(
           space.space,
           messageType.auth,
           authToken,
@@ -192,7 +171,7 @@ export function transferOnce(space: SeededSpace): Promise<{ ms: number; bytes: n
       if (type === messageType.auth && asked === 0) {
         // Authenticated (a refusal closes the socket): ask for everything.
         asked = performance.now();
-        socket.send(encode(space.space, messageType.sync, syncStep.one, new Uint8Array([0])));
+        socket.send(encodeMessage(space.space, messageType.sync, syncStep.one, new Uint8Array([0])));
         return;
       }
       if (asked === 0 || (type !== messageType.sync && type !== 4)) return;

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { addHabit, tileOf } from "./habit_steps";
+import { storedEntryCounts } from "./storage_steps";
 import { openApp } from "./support";
 
 /**
@@ -23,6 +24,8 @@ async function violations(
 async function settled(page: Page) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
+
+const sum = (counts: readonly number[]) => counts.reduce((total, count) => total + count, 0);
 
 async function tick(page: Page, habit: string) {
   await tileOf(page, habit).getByRole("checkbox").click();
@@ -78,12 +81,17 @@ for (const theme of ["dark", "light"] as const) {
       await openApp(page);
       await setTheme(page, theme);
       for (const habit of habits) await addHabit(page, habit);
+      let stored = 0;
       for (const [i, day] of [3, 4, 5, 6, 7].entries()) {
         if (i > 0) {
+          // A tick shows before it is stored: the reload waits for the stored entries.
+          await expect.poll(async () => sum(await storedEntryCounts(page))).toBe(stored);
           await page.clock.setSystemTime(new Date(`2025-03-0${day}T10:00:00`));
           await page.reload();
         }
-        for (const habit of habits.slice(0, habits.length - i)) await tick(page, habit);
+        const ticked = habits.slice(0, habits.length - i);
+        for (const habit of ticked) await tick(page, habit);
+        stored += ticked.length;
       }
       for (const [day, count] of [3, 4, 5, 6, 7].map((day, i) => [day, 5 - i])) {
         await expect(

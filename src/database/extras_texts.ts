@@ -1,7 +1,8 @@
-import type { ExtrasOff } from "./habit_extras_store";
+import type { ExtrasFailure, ExtrasOff } from "./habit_extras_store";
 
 // What the model says, as the message of the Error it rejects with, when order or archive cannot
-// be stored; the screens show it as it is. Here, not in messages/, as the model lies below it.
+// be stored; the screens show it as it is. Here, not in messages/, as the model lies below it; it
+// loads when first said, apart from the first screen.
 
 /** Said once when some habits' extras (order, archive, the day added) could not be read. */
 export const extrasUnreadMessage = "Some habit settings could not be read; they were left as they are.";
@@ -22,4 +23,11 @@ export function extrasOffMessage(off: ExtrasOff | undefined): string {
     default:
       return "Order and archive are off: this browser refused their storage.";
   }
+}
+
+/** What a failed write of the extras means for the user. */
+export function extrasFailureMessage(failure: ExtrasFailure): string {
+  if (failure.reason === "failed") return extrasNotSavedMessage;
+  if (failure.reason === "unreadable") return extrasUnreadMessage;
+  return extrasOffMessage(failure);
 }

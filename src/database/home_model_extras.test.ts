@@ -43,11 +43,14 @@ async function openExtras(options: { indexedDB?: IDBFactory | undefined } = { in
 }
 
 /** A model over the byte store and these extras, started as the app starts it. */
-async function startedModel(extras: HabitExtrasStore | undefined): Promise<HomeModel> {
+async function startedModel(
+  extras: HabitExtrasStore | Promise<HabitExtrasStore> | undefined,
+): Promise<HomeModel> {
   const bytes = openedStore();
   const model = new HomeModel(bytes, await bytes.readSettings(), extras);
   await model.readHabits().catch(() => undefined);
-  if (extras && !extras.off) await until(model, (shown) => shown.extrasRead);
+  const loaded = await model.extrasLoaded();
+  if (loaded && !loaded.off) await until(model, (shown) => shown.extrasRead);
   return model;
 }
 
@@ -72,6 +75,23 @@ const homeList = (model: HomeModel) => {
   const { habits, extras } = model.getSnapshot();
   return unarchived(habits, extras).map((habit) => habit.name);
 };
+/**
+ * Starts a change and resolves with the home list of the first snapshot it publishes, the one
+ * shown before its write has settled, and with the change itself.
+ */
+function shownAtOnce(model: HomeModel, change: () => Promise<void>): Promise<[string[], Promise<void>]> {
+  return new Promise((resolve) => {
+    let started: Promise<void> | undefined;
+    const stop = model.subscribe(() => {
+      stop();
+      // The change is under way when the subscription hears it.
+      queueMicrotask(() => resolve([homeList(model), started!]));
+    });
+    started = change();
+    started.catch(() => undefined);
+  });
+}
+
 const rawExtras = () => rawValues(factory, extrasDatabaseName, "habits");
 
 describe("the start", () => {
@@ -111,11 +131,26 @@ describe("the start", () => {
 });
 
 describe("moving a habit", () => {
+  it("works with extras whose code loads after the habits have been read", async () => {
+    await addHabits("a", "b");
+    let load!: (extras: HabitExtrasStore) => void;
+    const loading = new Promise<HabitExtrasStore>((resolve) => {
+      load = resolve;
+    });
+    const model = new HomeModel(openedStore(), undefined, loading);
+    await model.readHabits();
+    await expect(model.moveHabit(2n, 0)).rejects.toThrow(extrasNotReadyMessage);
+    load(await openExtras());
+    await until(model, (shown) => shown.extrasRead);
+    await model.moveHabit(2n, 0);
+    expect(homeList(model)).toEqual(["b", "a"]);
+  });
+
   it("shows the new order at once and stores every key it needs", async () => {
     await addHabits("a", "b", "c", "d");
     const model = await startedModel(await openExtras());
-    const moving = model.moveHabit(1n, 2);
-    expect(homeList(model)).toEqual(["b", "c", "a", "d"]);
+    const [shown, moving] = await shownAtOnce(model, () => model.moveHabit(1n, 2));
+    expect(shown).toEqual(["b", "c", "a", "d"]);
     await moving;
     await model.moveHabit(4n, 0);
     expect(homeList(model)).toEqual(["d", "b", "c", "a"]);
@@ -128,8 +163,8 @@ describe("moving a habit", () => {
     const model = await startedModel(await openExtras());
     faults.fail(extrasDatabaseName, "habits");
     // Moving "a" last needs keys for "b" and "c" too.
-    const moving = model.moveHabit(1n, 2);
-    expect(homeList(model)).toEqual(["b", "c", "a"]);
+    const [shown, moving] = await shownAtOnce(model, () => model.moveHabit(1n, 2));
+    expect(shown).toEqual(["b", "c", "a"]);
     await expect(moving).rejects.toThrow(extrasNotSavedMessage);
     expect(homeList(model)).toEqual(["a", "b", "c"]);
     faults.heal();
@@ -154,12 +189,17 @@ describe("moving a habit", () => {
       () => openExtras({ indexedDB: undefined }),
       extrasOffMessage({ reason: "noIndexedDB" }),
     ],
-    ["there is no extras store", async () => undefined, extrasOffMessage(undefined)],
-  ] satisfies Array<[string, () => Promise<HabitExtrasStore | undefined>, string]>)(
+    ["there is no extras store", () => undefined, extrasOffMessage(undefined)],
+    [
+      "their code could not load",
+      () => Promise.reject<HabitExtrasStore>(new Error("offline")),
+      extrasOffMessage({ reason: "refused", error: undefined }),
+    ],
+  ] satisfies Array<[string, () => Promise<HabitExtrasStore> | undefined, string]>)(
     "refuses with the reason when %s, and the habits tick on",
     async (_, extras, message) => {
       await addHabits("a", "b");
-      const model = await startedModel(await extras());
+      const model = await startedModel(extras());
       await expect(model.moveHabit(2n, 0)).rejects.toThrow(message);
       await expect(model.setArchived(2n, true)).rejects.toThrow(message);
       expect(listed(model)).toEqual(["a", "b"]);
@@ -178,14 +218,14 @@ describe("archiving", () => {
   it("shows at once, stores, and puts the stored state back when the write fails", async () => {
     await addHabits("a", "b", "c");
     const model = await startedModel(await openExtras());
-    const archiving = model.setArchived(2n, true);
-    expect(homeList(model)).toEqual(["a", "c"]);
+    const [shown, archiving] = await shownAtOnce(model, () => model.setArchived(2n, true));
+    expect(shown).toEqual(["a", "c"]);
     await archiving;
     expect(listed(await startedModel(await openExtras()))).toEqual(["a", "b", "c"]);
     expect(homeList(await startedModel(await openExtras()))).toEqual(["a", "c"]);
     faults.fail(extrasDatabaseName, "habits");
-    const unarchiving = model.setArchived(2n, false);
-    expect(homeList(model)).toEqual(["a", "b", "c"]);
+    const [unarchived, unarchiving] = await shownAtOnce(model, () => model.setArchived(2n, false));
+    expect(unarchived).toEqual(["a", "b", "c"]);
     await expect(unarchiving).rejects.toThrow(extrasNotSavedMessage);
     expect(homeList(model)).toEqual(["a", "c"]);
   });

@@ -28,11 +28,15 @@ export class HomeExtras {
   readonly #inFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
   #writes = 0;
   #shown: ExtrasById = new Map();
+  /** Whether what is stored or in flight changed since `shown` last looked. */
+  #changed = false;
   /** Whether the start's check has begun, and whether a change came before its first read ended. */
   #started = false;
   #changedMeanwhile = false;
   /** The list order last worked out, and what it was worked out from. */
-  #ordered: { from: readonly Habit[]; extras: ExtrasById; habits: readonly Habit[] } | undefined;
+  #ordered:
+    | { from: readonly Habit[]; extras: ExtrasById; keyed: boolean; habits: readonly Habit[] }
+    | undefined;
 
   constructor(store: HabitExtrasStore, host: ExtrasHost) {
     this.store = store;
@@ -42,6 +46,8 @@ export class HomeExtras {
 
   /** The extras as shown: those stored, with those of writes in flight over them; one map while they stay. */
   shown(): ExtrasById {
+    if (!this.#changed) return this.#shown;
+    this.#changed = false;
     const next = new Map(this.#stored);
     for (const [id, { extras }] of this.#inFlight) next.set(id, extras);
     const held = this.#shown;
@@ -52,14 +58,14 @@ export class HomeExtras {
 
   /** The habits in list order; the same list while neither they nor the order changed. */
   inListOrder(habits: readonly Habit[], extras: ExtrasById): readonly Habit[] {
-    // The list is held in id order, which is list order while no habit has a key.
-    if (![...extras.values()].some((each) => each.order !== undefined)) return habits;
     const held = this.#ordered;
     if (held?.from === habits && held.extras === extras) return held.habits;
-    const ordered = listOrder(habits, extras);
+    // The list is held in id order, which is list order while no habit has a key.
+    const keyed = held?.extras === extras ? held.keyed : [...extras.values()].some((each) => each.order);
+    const ordered = keyed ? listOrder(habits, extras) : habits;
     const kept =
       held && ordered.length === held.habits.length && ordered.every((h, i) => h === held.habits[i]);
-    this.#ordered = { from: habits, extras, habits: kept ? held.habits : ordered };
+    this.#ordered = { from: habits, extras, keyed, habits: kept ? held.habits : ordered };
     return this.#ordered.habits;
   }
 
@@ -95,6 +101,7 @@ export class HomeExtras {
       else next.delete(id);
     }
     this.#stored = next;
+    this.#changed = true;
     this.#host.publish({});
   }
 
@@ -150,6 +157,7 @@ export class HomeExtras {
       return;
     }
     this.#stored = outcome.value.habits;
+    this.#changed = true;
     this.#host.publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
   }
 
@@ -163,11 +171,13 @@ export class HomeExtras {
   ): Promise<void> {
     const token = ++this.#writes;
     for (const [id, extras] of shown) this.#inFlight.set(id, { extras, write: token });
+    this.#changed = true;
     this.#host.publish({});
     const outcome = await write();
     for (const id of shown.keys()) {
       if (this.#inFlight.get(id)?.write === token) this.#inFlight.delete(id);
     }
+    this.#changed = true;
     if (!outcome.ok) {
       this.#host.publish({});
       throw new Error(extrasFailureMessage(outcome.failure));
@@ -184,6 +194,7 @@ export class HomeExtras {
       else next.set(id, outcome.value);
     }
     this.#stored = next;
+    this.#changed = true;
     this.#host.publish({});
   }
 }

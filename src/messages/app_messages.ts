@@ -1,4 +1,3 @@
-import type { ExtrasOff } from "../database/habit_extras_store";
 import type { MessageAction } from "./message_hub";
 
 // The app's own words for what went wrong, in one place so that every part says it the same way.
@@ -31,16 +30,3 @@ export const reloadAction: MessageAction = { label: "Reload", run: () => window.
 export const habitArchivedMessage = (name: string) => `${name} archived`;
 export const habitUnarchivedMessage = (name: string) => `${name} unarchived`;
 export const undoLabel = "Undo";
-
-/** Why a habit's page cannot archive (nor the Habits screen reorder): the extras database is off. */
-export function extrasOffNote(off: ExtrasOff): string {
-  return `Order and archive are off: ${extrasOffReasons[off.reason]}`;
-}
-
-const extrasOffReasons: Record<ExtrasOff["reason"], string> = {
-  noIndexedDB: "this browser has no storage for them.",
-  refused: "this browser refused their storage.",
-  blocked: "another tab of Quillet holds their storage. Close it and reload.",
-  deleted: "their storage was deleted. Reload to start it again.",
-  reloadNeeded: "a newer version of Quillet stored them. Reload to use them.",
-};

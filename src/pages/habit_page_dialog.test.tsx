@@ -4,8 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOfBaseColor } from "../components/base_color";
 import { baseColors } from "../components/color_sheet";
+import { HabitExtrasStore } from "../database/habit_extras_store";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
+import { MessageBar } from "../messages/message_bar";
 import { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { calendarDateOf } from "../platform/calendar_date";
@@ -38,6 +40,7 @@ function everyDay(from: DateTime, to: DateTime, hour = 9): DateTime[] {
 
 let model: HomeModel;
 let kept: HabitsInMemory;
+let factory: IDBFactory;
 
 beforeAll(async () => {
   await import("../components/edit_day_dialog");
@@ -47,7 +50,7 @@ beforeEach(async () => {
   // Only Date: the dialogs' transitions still run on real timers. Today is Thursday 20 March 2025.
   vi.useFakeTimers({ toFake: ["Date"] });
   vi.setSystemTime(at(2025, 3, 20, 21).toDate());
-  await openFreshStore();
+  factory = await openFreshStore();
   kept = keepHabitsInMemory(openedStore());
   model = new HomeModel(openedStore(), { firstLaunchDate: at(2024, 1, 1, 8), colorSet: green });
 });
@@ -58,13 +61,20 @@ afterEach(() => {
 
 /** Stores the habits under ids from 1 and opens the page of the first, once the list has been read. */
 async function openPage(...habits: Habit[]) {
+  return openPageWith(model, ...habits);
+}
+
+async function openPageWith(shown: HomeModel, ...habits: Habit[]) {
+  model = shown;
   kept.habits.push(...habits.map((habit, i) => new Habit(habit.name, habit.completedDays, BigInt(i + 1))));
   await act(() => model.readHabits());
+  if (model.extrasStore && !model.extrasStore.off) await waitFor(() => expect(model.getSnapshot().extrasRead).toBe(true));
   const onClose = vi.fn();
   render(
     <TestThemeRoot themeId={lightThemeId}>
       <HomeModelProvider model={model}>
         <HabitPageDialog habitId={1n} onClose={onClose} />
+        <MessageBar />
       </HomeModelProvider>
     </TestThemeRoot>,
   );
@@ -195,6 +205,62 @@ describe("a habit's page", () => {
 
   it("names an unnamed habit as its tile does", async () => {
     await openPage(new Habit("  "));
+  });
+});
+
+describe("archiving from a habit's page", () => {
+  /** A model with the extras database, as the app starts it. */
+  const withExtras = async (extrasStore: HabitExtrasStore) =>
+    new HomeModel(openedStore(), { firstLaunchDate: at(2024, 1, 1, 8), colorSet: green }, extrasStore);
+  const storedArchived = async (extrasStore: HabitExtrasStore) => {
+    const read = await extrasStore.readAll();
+    if (!read.ok) throw new Error("The extras could not be read");
+    return read.value.habits.get(1n)?.archived ?? false;
+  };
+
+  it("archives, offers Undo, and unarchives, storing each", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
+    await openPageWith(await withExtras(extrasStore), new Habit("Read"), new Habit("Run"));
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Archive habit" }));
+    expect(await screen.findByText("Read archived")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Unarchive habit" })).toBeTruthy();
+    await waitFor(async () => expect(await storedArchived(extrasStore)).toBe(true));
+    await user.click(screen.getByRole("button", { name: "Undo" }));
+    expect(await screen.findByRole("button", { name: "Archive habit" })).toBeTruthy();
+    await waitFor(async () => expect(await storedArchived(extrasStore)).toBe(false));
+    await user.click(screen.getByRole("button", { name: "Archive habit" }));
+    await user.click(await screen.findByRole("button", { name: "Unarchive habit" }));
+    expect(await screen.findByText("Read unarchived")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+    await waitFor(async () => expect(await storedArchived(extrasStore)).toBe(false));
+  });
+
+  it("says why archiving is off when the extras database cannot be had", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: undefined });
+    const { dialog } = await openPageWith(
+      await withExtras(extrasStore),
+      new Habit("Read", [at(2025, 3, 20)]),
+    );
+    expect(screen.getByRole("button", { name: "Archive habit" })).toHaveProperty("disabled", true);
+    expect(
+      within(dialog).getByText("Order and archive are off: this browser refused their storage."),
+    ).toBeTruthy();
+    // The figures and the calendar work as ever.
+    expect(lines(dialog)[0]).toEqual(["Current streak", "1 day"]);
+    expect(screen.getByRole("button", { name: "Mar 20, 2025: done" })).toBeTruthy();
+  });
+
+  it("says so when archiving fails", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
+    await openPageWith(await withExtras(extrasStore), new Habit("Read"));
+    extrasStore.setArchived = async () => ({
+      ok: false,
+      failure: { reason: "failed", error: new Error("full") },
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Archive habit" }));
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Your change could not be saved.");
+    expect(await screen.findByRole("button", { name: "Archive habit" })).toBeTruthy();
   });
 });
 

@@ -2,11 +2,10 @@ import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/ma
 import { lazy, Suspense, useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
 import { unnamedHabit } from "../components/habit_tile";
+import { extrasOffMessage } from "../database/extras_texts";
 import type { ExtrasOff } from "../database/habit_extras_store";
-import type { HomeModel, HomeSnapshot } from "../database/home_model";
 import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
 import {
-  extrasOffNote,
   habitArchivedMessage,
   habitMissingMessage,
   habitUnarchivedMessage,
@@ -31,13 +30,6 @@ const EditDayDialog = lazy(() =>
   import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
 );
 
-// The extras as the model's snapshot carries them.
-type ExtrasSnapshot = HomeSnapshot & {
-  readonly extras?: ReadonlyMap<bigint, HabitExtras>;
-  readonly extrasOff?: ExtrasOff | undefined;
-};
-type ArchivingModel = HomeModel & { setArchived(id: bigint, archived: boolean): Promise<void> };
-
 /**
  * A habit's own page, full screen: its figures as a description list, its calendar from the week
  * of its start, and archiving. Everything follows the model's snapshot, so a tick, a mended day,
@@ -49,8 +41,8 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
   const { data } = useAppTheme();
   const textColor = cssColor(data.colors.foreground);
   const found = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId));
-  const extras = useHomeSnapshot((shown) => (shown as ExtrasSnapshot).extras?.get(habitId));
-  const extrasOff = useHomeSnapshot((shown) => (shown as ExtrasSnapshot).extrasOff);
+  const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
+  const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
   const colorSet = useHomeSnapshot((shown) => shown.colorSet);
   const today = useToday();
   // Deleted elsewhere while open: the page keeps its title and says so.
@@ -175,7 +167,7 @@ function ArchiveButton({
   archived: boolean;
   off: ExtrasOff | undefined;
 }) {
-  const model = useHomeModel() as ArchivingModel;
+  const model = useHomeModel();
   const showMessage = useShowMessage();
   const { data } = useAppTheme();
   const failed = (error: unknown) =>
@@ -197,7 +189,7 @@ function ArchiveButton({
       >
         {archived ? "Unarchive habit" : "Archive habit"}
       </Button>
-      {off && <Typography sx={{ marginTop: 1 }}>{extrasOffNote(off)}</Typography>}
+      {off && <Typography sx={{ marginTop: 1 }}>{extrasOffMessage(off)}</Typography>}
     </Box>
   );
 }

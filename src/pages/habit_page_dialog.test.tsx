@@ -68,7 +68,8 @@ async function openPageWith(shown: HomeModel, ...habits: Habit[]) {
   model = shown;
   kept.habits.push(...habits.map((habit, i) => new Habit(habit.name, habit.completedDays, BigInt(i + 1))));
   await act(() => model.readHabits());
-  if (model.extrasStore && !model.extrasStore.off) await waitFor(() => expect(model.getSnapshot().extrasRead).toBe(true));
+  if (model.extrasStore && !model.extrasStore.off)
+    await waitFor(() => expect(model.getSnapshot().extrasRead).toBe(true));
   const onClose = vi.fn();
   render(
     <TestThemeRoot themeId={lightThemeId}>

@@ -306,3 +306,45 @@ describe("HeatMap scroll area", () => {
     expect(onClick).toHaveBeenCalledWith(DateTime.local(2025, 3, 12));
   });
 });
+
+describe("HeatMap day texts and marks", () => {
+  const status = (date: DateTime, count: number | undefined) =>
+    count ? "done" : date.day % 2 === 0 ? "skipped" : "not done";
+  const evenDays = (date: DateTime, count: number | undefined) => !count && date.day % 2 === 0;
+
+  it.each([
+    ["2025-03-07", "Mar 7, 2025: done", true, false],
+    ["2025-03-03", "Mar 3, 2025: done", true, false],
+    ["2025-03-10", "Mar 10, 2025: skipped", false, true],
+    ["2025-03-11", "Mar 11, 2025: not done", false, false],
+  ] satisfies Array<[string, string, boolean, boolean]>)(
+    "names %s %j, with or without its mark",
+    (date, name, done, marked) => {
+      // Counts of 0 count as no entry for the caller's text, as for the level.
+      render(<HeatMap {...props({ dayText: status, isMarked: evenDays })} />);
+      const button = screen.getByRole("button", { name });
+      expect(button).toBe(cell(date));
+      expect(button.getAttribute("data-marked")).toBe(marked ? "true" : null);
+      expect(button.classList.contains("hm-marked")).toBe(marked);
+      expect(button.getAttribute("data-count") !== null && button.getAttribute("data-count") !== "0").toBe(
+        done,
+      );
+    },
+  );
+
+  it("marks nothing and names counts without them", () => {
+    render(<HeatMap {...props()} />);
+    expect(document.querySelectorAll("[data-marked]")).toHaveLength(0);
+    expect(document.querySelectorAll(".hm-marked")).toHaveLength(0);
+  });
+
+  it("draws every week again with new texts and marks, whatever the counts", () => {
+    const { rerender } = render(<HeatMap {...props({ dayText: status, isMarked: evenDays })} />);
+    const oddDays = (date: DateTime, count: number | undefined) => !count && date.day % 2 === 1;
+    rerender(<HeatMap {...props({ dayText: () => "seen", isMarked: oddDays })} />);
+    expect(cell("2025-03-10").getAttribute("aria-label")).toBe("Mar 10, 2025: seen");
+    expect(cell("2025-03-18").getAttribute("aria-label")).toBe("Mar 18, 2025: seen");
+    expect(cell("2025-03-10").getAttribute("data-marked")).toBeNull();
+    expect(cell("2025-03-11").getAttribute("data-marked")).toBe("true");
+  });
+});

@@ -6,6 +6,7 @@ import { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
 import { useStableCallback } from "../platform/use_stable_callback";
 import type { HeatMapGridSettings } from "./heat_map_column";
+import type { DayText } from "./heat_map_day_cell";
 import { HeatMapGrid } from "./heat_map_grid";
 import { HeatMapScrollArea } from "./heat_map_scroll_area";
 import { changeDay, daysPerWeek, isoDate } from "./layout/calendar_days";
@@ -26,6 +27,13 @@ export interface HeatMapProps {
   textColor: Color;
   /** Called with the tapped day at local midnight. */
   onClick?: (date: DateTime) => void;
+  /**
+   * What a cell's name says after its date, in place of its count of completions, e.g. "done".
+   * Called with the day at local midnight and its count; a new function draws every cell again.
+   */
+  dayText?: DayText | undefined;
+  /** Days drawn with a mark (a diagonal stripe), e.g. the skipped ones; a new function draws every cell again. */
+  isMarked?: ((date: DateTime, count: number | undefined) => boolean) | undefined;
 }
 
 /**
@@ -42,6 +50,8 @@ export function HeatMap({
   defaultColor,
   textColor,
   onClick,
+  dayText,
+  isMarked,
 }: HeatMapProps) {
   // Callers pass a new callback at every render; handing the cells a stable one that calls the
   // latest keeps their memoisation intact.
@@ -49,8 +59,8 @@ export function HeatMap({
   // One object for every column, kept while nothing in it changes, so that an unchanged week
   // compares equal at a glance.
   const settings = useMemo<HeatMapGridSettings>(
-    () => ({ dataset, colorSet, defaultColor, textColor, onClick: handleClick }),
-    [dataset, colorSet, defaultColor, textColor, handleClick],
+    () => ({ dataset, colorSet, defaultColor, textColor, onClick: handleClick, dayText, isMarked }),
+    [dataset, colorSet, defaultColor, textColor, handleClick, dayText, isMarked],
   );
 
   // The grid is one Tab stop, not thousands: the arrow keys move between days (roving tabindex).

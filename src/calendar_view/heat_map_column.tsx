@@ -2,7 +2,7 @@ import { memo, type ReactElement } from "react";
 import type { Color } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import type { DateTimeMap } from "../platform/date_time_map";
-import { dayCell } from "./heat_map_day_cell";
+import { type DayText, dayCell } from "./heat_map_day_cell";
 import { daysPerWeek, isoDate } from "./layout/calendar_days";
 import { levelColor } from "./layout/level_color";
 import type { WeekColumnSpan } from "./layout/week_columns";
@@ -16,6 +16,8 @@ export interface HeatMapGridSettings {
   defaultColor: Color;
   textColor: Color;
   onClick: (date: DateTime) => void;
+  dayText?: DayText | undefined;
+  isMarked?: ((date: DateTime, count: number | undefined) => boolean) | undefined;
 }
 
 export interface HeatMapColumnProps extends WeekColumnSpan {
@@ -28,7 +30,7 @@ export interface HeatMapColumnProps extends WeekColumnSpan {
 
 /** One Sunday-to-Saturday strip: the day cells in date order, then blank boxes to fill seven rows. */
 function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopIndex }: HeatMapColumnProps) {
-  const { dataset, colorSet, onClick } = settings;
+  const { dataset, colorSet, onClick, dayText, isMarked } = settings;
   const dayCells: ReactElement[] = [];
   for (let i = 0; i < daysInColumn; i++) {
     const date = days[i]!;
@@ -41,6 +43,8 @@ function HeatMapColumnView({ settings, firstDay, daysInColumn, days, tabStopInde
         levelColor: count === undefined ? undefined : levelColor(colorSet, count),
         tabbable: i === tabStopIndex,
         onClick,
+        dayText,
+        marked: isMarked?.(date, count) ?? false,
       }),
     );
   }
@@ -70,7 +74,13 @@ function sameColorSet(a: ReadonlyMap<number, Color>, b: ReadonlyMap<number, Colo
 
 /** Whether two settings draw a column alike, the dataset aside; the grid's own colours reach the cells through CSS. */
 export function sameLook(a: HeatMapGridSettings, b: HeatMapGridSettings): boolean {
-  return a === b || (a.onClick === b.onClick && sameColorSet(a.colorSet, b.colorSet));
+  return (
+    a === b ||
+    (a.onClick === b.onClick &&
+      a.dayText === b.dayText &&
+      a.isMarked === b.isMarked &&
+      sameColorSet(a.colorSet, b.colorSet))
+  );
 }
 
 /**

@@ -28,6 +28,9 @@ function levelStyle(color: Color): { backgroundColor: string; color: string } {
 
 const noLevel = { backgroundColor: "transparent" } as const;
 
+/** The words of a cell's name after its date, from the day at local midnight and its count. */
+export type DayText = (date: DateTime, count: number | undefined) => string;
+
 export interface DayCellProps {
   /** Local midnight of the day that the cell stands for. */
   date: DateTime;
@@ -38,18 +41,26 @@ export interface DayCellProps {
   /** The grid's one Tab stop; the arrow keys move it from day to day. */
   tabbable: boolean;
   onClick: (date: DateTime) => void;
+  /** In place of the count in the cell's name; the count by default. */
+  dayText?: DayText | undefined;
+  /** Drawn with a mark over its fill. */
+  marked?: boolean;
 }
 
 /**
  * The accessible name of a day cell, e.g. "Mar 7, 2025: 2 completions". It holds the day number
  * the cell shows as it is shown (no leading zero), so a voice command saying the visible label finds it.
  */
-function dayCellName(date: DateTime, count: number | undefined): string {
-  const n = count ?? 0;
+function dayCellName(date: DateTime, count: number | undefined, dayText: DayText | undefined): string {
   // The cell's local calendar date, so a later change of the device's zone cannot make the name
   // disagree with the date that the cell shows.
   const local = date.toLocal();
-  return `${dayLabel(local.year, local.month, local.day)}: ${n} ${n === 1 ? "completion" : "completions"}`;
+  return `${dayLabel(local.year, local.month, local.day)}: ${(dayText ?? countText)(date, count)}`;
+}
+
+function countText(_date: DateTime, count: number | undefined): string {
+  const n = count ?? 0;
+  return `${n} ${n === 1 ? "completion" : "completions"}`;
 }
 
 /**
@@ -61,17 +72,18 @@ function dayCellName(date: DateTime, count: number | undefined): string {
  */
 export function dayCell(
   key: number,
-  { date, count, levelColor, tabbable, onClick }: DayCellProps,
+  { date, count, levelColor, tabbable, onClick, dayText, marked = false }: DayCellProps,
 ): ReactElement {
   return (
     <button
       key={key}
       type="button"
-      className="hm-cell"
+      className={marked ? "hm-cell hm-marked" : "hm-cell"}
       data-testid="heatmap-day"
       data-date={isoDate(date)}
       data-count={count}
-      aria-label={dayCellName(date, count)}
+      data-marked={marked ? "true" : undefined}
+      aria-label={dayCellName(date, count, dayText)}
       tabIndex={tabbable ? 0 : -1}
       onClick={() => onClick(date)}
     >

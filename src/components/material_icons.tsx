@@ -3,7 +3,7 @@ import { createSvgIcon } from "@mui/material/SvgIcon";
 /**
  * The few standard icons the app shows, drawn with the toolkit's own `createSvgIcon` from the path
  * data of Google's Material icons (Apache License 2.0), as the toolkit's icon package draws them:
- * that package would install thousands of icons for these eight. Each keeps the package's name, so
+ * that package would install thousands of icons for these few. Each keeps the package's name, so
  * the markup is the same as before.
  */
 
@@ -46,4 +46,26 @@ export const LightModeOutlinedIcon = createSvgIcon(
 export const SyncOutlinedIcon = createSvgIcon(
   <path d="M12 4V1L8 5l4 4V6c3.31 0 6 2.69 6 6 0 1.01-.25 1.97-.7 2.8l1.46 1.46C19.54 15.03 20 13.57 20 12c0-4.42-3.58-8-8-8m0 14c-3.31 0-6-2.69-6-6 0-1.01.25-1.97.7-2.8L5.24 7.74C4.46 8.97 4 10.43 4 12c0 4.42 3.58 8 8 8v3l4-4-4-4z" />,
   "SyncOutlined",
+);
+
+/** A rising line: a habit's figures. */
+export const ShowChartIcon = createSvgIcon(
+  <path d="m3.5 18.49 6-6.01 4 4L22 6.92l-1.41-1.41-7.09 7.97-4-4L2 16.99z" />,
+  "ShowChart",
+);
+
+export const ArrowUpwardIcon = createSvgIcon(
+  <path d="m4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z" />,
+  "ArrowUpward",
+);
+
+export const ArrowDownwardIcon = createSvgIcon(
+  <path d="m20 12-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8z" />,
+  "ArrowDownward",
+);
+
+/** Six dots: a handle to drag. */
+export const DragIndicatorIcon = createSvgIcon(
+  <path d="M11 18c0 1.1-.9 2-2 2s-2-.9-2-2 .9-2 2-2 2 .9 2 2m-2-8c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0-6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m6 4c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2m0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2" />,
+  "DragIndicator",
 );

@@ -25,3 +25,8 @@ export const scriptNotLoadedAdvice =
   "Your habits stored on this device have not been changed.";
 
 export const reloadAction: MessageAction = { label: "Reload", run: () => window.location.reload() };
+
+// A habit's own page.
+export const habitArchivedMessage = (name: string) => `${name} archived`;
+export const habitUnarchivedMessage = (name: string) => `${name} unarchived`;
+export const undoLabel = "Undo";

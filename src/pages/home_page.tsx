@@ -25,6 +25,11 @@ const BackupDialog = lazy(() =>
   import("../backup/backup_dialog").then((module) => ({ default: module.BackupDialog })),
 );
 
+// The Habits screen and a habit's page, loaded at their first opening: the first screen shows neither.
+const HabitsDialog = lazy(() =>
+  import("./habits_dialog").then((module) => ({ default: module.HabitsDialog })),
+);
+
 /** The app's one screen: top bar, heat map, habit list and the add button. */
 export function HomePage() {
   const model = useHomeModel();
@@ -38,6 +43,7 @@ export function HomePage() {
   const [backupOpen, setBackupOpen] = useState(false);
   const [backupLoaded, setBackupLoaded] = useState(false);
   const [syncOpen, setSyncOpen] = useState(false);
+  const [habitsOpen, setHabitsOpen] = useState(false);
   const today = useToday();
 
   const { showSaveFailure, showOutcome } = useSaveMessages();
@@ -74,6 +80,7 @@ export function HomePage() {
     <Box sx={{ minHeight: "100vh" }}>
       <HomeTopBar
         onColorButton={() => setColorSheetOpen(true)}
+        onHabitsButton={() => setHabitsOpen(true)}
         onBackupButton={openBackupDialog}
         onSyncButton={() => setSyncOpen(true)}
       />
@@ -108,6 +115,9 @@ export function HomePage() {
         onClose={() => setColorSheetOpen(false)}
         onColorSetSelected={chooseColorSet}
       />
+      <ShownOnce open={habitsOpen}>
+        <HabitsDialog open={habitsOpen} onClose={() => setHabitsOpen(false)} />
+      </ShownOnce>
       <SyncHost open={syncOpen} onClose={() => setSyncOpen(false)} model={model} showMessage={showMessage} />
       {backupLoaded && (
         <Suspense fallback={null}>

@@ -3,6 +3,7 @@ import {
   DarkModeOutlinedIcon,
   LightModeOutlinedIcon,
   SettingsIcon,
+  ShowChartIcon,
   SyncOutlinedIcon,
 } from "../components/material_icons";
 import { cssColor } from "../platform/color";
@@ -10,13 +11,22 @@ import { isLightTheme, themeChangeMs } from "../themes/theme";
 import { useAppTheme, useAppThemeController } from "../themes/use_app_theme";
 import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
-/** The title and the buttons at the end of the bar: heat-map colour, backup, sync, then theme. */
+/**
+ * Buttons of 48 px, the size of a touch target; below 360 px wide, 44 px and narrower gutters, so
+ * that the title and all five fit on one line at 320 px. The title gives way before any button.
+ */
+const narrow = "@media (max-width: 359.98px)";
+const buttonSx = { padding: "12px", [narrow]: { padding: "10px" } };
+
+/** The title and the buttons at the end of the bar: heat-map colour, habits, backup, sync, then theme. */
 export function HomeTopBar({
   onColorButton,
+  onHabitsButton,
   onBackupButton,
   onSyncButton,
 }: {
   onColorButton: () => void;
+  onHabitsButton: () => void;
   onBackupButton: () => void;
   onSyncButton: () => void;
 }) {
@@ -38,24 +48,29 @@ export function HomeTopBar({
         transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,
       }}
     >
-      <Toolbar>
+      <Toolbar sx={{ [narrow]: { paddingX: 1 } }}>
         <Typography
           component="h1"
           variant="h6"
+          noWrap
           sx={{
             flexGrow: 1,
+            minWidth: 0,
             ...(appBarTitle && { color: cssColor(appBarTitle.color), fontSize: appBarTitle.fontSize }),
           }}
         >
           Quillet
         </Typography>
-        <IconButton color="inherit" aria-label="Heat map colour" onClick={onColorButton}>
+        <IconButton color="inherit" aria-label="Heat map colour" onClick={onColorButton} sx={buttonSx}>
           <SettingsIcon />
         </IconButton>
-        <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton}>
+        <IconButton color="inherit" aria-label="Habits" onClick={onHabitsButton} sx={buttonSx}>
+          <ShowChartIcon />
+        </IconButton>
+        <IconButton color="inherit" aria-label="Back up and restore" onClick={onBackupButton} sx={buttonSx}>
           <SaveOnDeviceIcon />
         </IconButton>
-        <IconButton color="inherit" aria-label="Sync devices" onClick={onSyncButton}>
+        <IconButton color="inherit" aria-label="Sync devices" onClick={onSyncButton} sx={buttonSx}>
           <SyncOutlinedIcon />
         </IconButton>
         {/* The icon shows the theme that a press brings. */}
@@ -64,6 +79,7 @@ export function HomeTopBar({
           edge="end"
           aria-label={light ? "Switch to dark theme" : "Switch to light theme"}
           onClick={() => controller.nextTheme()}
+          sx={buttonSx}
         >
           {light ? <DarkModeOutlinedIcon /> : <LightModeOutlinedIcon />}
         </IconButton>

@@ -1,0 +1,239 @@
+import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
+import { lazy, Suspense, useId, useMemo, useState } from "react";
+import { habitPageLines } from "../components/habit_page_texts";
+import { unnamedHabit } from "../components/habit_tile";
+import { extrasOffMessage } from "../database/extras_texts";
+import type { ExtrasOff } from "../database/habit_extras_store";
+import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
+import {
+  habitArchivedMessage,
+  habitMissingMessage,
+  habitUnarchivedMessage,
+  saveFailedMessage,
+  undoLabel,
+} from "../messages/app_messages";
+import { useShowMessage } from "../messages/message_bar";
+import type { Habit } from "../models/habit";
+import type { HabitExtras } from "../models/habit_extras";
+import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import { type Color, cssColor } from "../platform/color";
+import { DateTime } from "../platform/date_time";
+import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useAppTheme } from "../themes/use_app_theme";
+import { HabitDays } from "../util/habit_days";
+import { habitFigures } from "../util/habit_figures";
+import { HabitPageHeatMap } from "./habit_page_heat_map";
+import { useTick } from "./save_messages";
+import { useToday } from "./use_today";
+
+const EditDayDialog = lazy(() =>
+  import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
+);
+
+/**
+ * A habit's own page, full screen: its figures as a description list, its calendar from the week
+ * of its start, and archiving. Everything follows the model's snapshot, so a tick, a mended day,
+ * an import or another device's change shows here as on the home screen, and the clock's day moves
+ * the streak on at midnight.
+ */
+export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose: () => void }) {
+  const titleId = useId();
+  const { data } = useAppTheme();
+  const textColor = cssColor(data.colors.foreground);
+  const found = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId));
+  const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
+  const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
+  const colorSet = useHomeSnapshot((shown) => shown.colorSet);
+  const today = useToday();
+  // Deleted elsewhere while open: the page keeps its title and says so.
+  const [lastSeen, setLastSeen] = useState(found);
+  if (found !== undefined && found !== lastSeen) setLastSeen(found);
+  const habit = found ?? lastSeen;
+  const name = habit === undefined || habit.name.trim() === "" ? unnamedHabit : habit.name;
+  const editing = useEditDay();
+  // One history entry for the page and its Edit day, handed between them: back closes the one on top.
+  useCloseOnBack(!editing.shown, onClose);
+
+  return (
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      aria-labelledby={titleId}
+      slotProps={{ paper: { sx: { backgroundColor: cssColor(data.pageBackground), color: textColor } } }}
+    >
+      <Toolbar sx={{ gap: 1 }}>
+        <Typography
+          id={titleId}
+          component="h2"
+          variant="h6"
+          dir="auto"
+          sx={{ flexGrow: 1, overflowWrap: "anywhere" }}
+        >
+          {name}
+        </Typography>
+        <Button onClick={onClose} sx={{ color: cssColor(data.colors.dialogButton) }}>
+          Close
+        </Button>
+      </Toolbar>
+      {/* No side padding: the calendar takes the full width, as on the home screen. */}
+      <DialogContent sx={{ paddingTop: 0, paddingX: 0 }}>
+        {found === undefined ? (
+          <Typography sx={{ paddingX: 2 }}>{habitMissingMessage}</Typography>
+        ) : (
+          <HabitPageContent
+            habit={found}
+            name={name}
+            extras={extras}
+            extrasOff={extrasOff}
+            today={today}
+            colorSet={colorSet}
+            onDayTapped={(date) => editing.open(calendarDateOf(date))}
+          />
+        )}
+      </DialogContent>
+      {editing.loaded && found !== undefined && (
+        <EditDayForHabit habit={found} date={editing.date} open={editing.shown} onClose={editing.close} />
+      )}
+    </Dialog>
+  );
+}
+
+interface HabitPageContentProps {
+  habit: Habit;
+  name: string;
+  extras: HabitExtras | undefined;
+  extrasOff: ExtrasOff | undefined;
+  today: DateTime;
+  colorSet: ReadonlyMap<number, Color> | undefined;
+  onDayTapped: (date: DateTime) => void;
+}
+
+function HabitPageContent({
+  habit,
+  name,
+  extras,
+  extrasOff,
+  today,
+  colorSet,
+  onDayTapped,
+}: HabitPageContentProps) {
+  const { days, figures } = useMemo(() => {
+    const input = {
+      entries: habit.completedDays,
+      today,
+      added: extras?.added === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(extras.added),
+      skippedDays: extras?.skipped?.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros)),
+      schedules: extras?.schedules,
+    };
+    return { days: new HabitDays(input), figures: habitFigures(input) };
+  }, [habit, extras, today]);
+  return (
+    <>
+      <Box
+        component="dl"
+        sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
+      >
+        {habitPageLines(figures).map(([term, text]) => (
+          <Box key={term} sx={{ display: "contents" }}>
+            <Box component="dt" sx={{ fontWeight: 500 }}>
+              {term}
+            </Box>
+            <Box component="dd" sx={{ margin: 0 }}>
+              {text}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {colorSet && (
+        <HabitPageHeatMap
+          habit={habit}
+          extras={extras}
+          start={days.start}
+          today={today}
+          colorSet={colorSet}
+          onDayTapped={onDayTapped}
+        />
+      )}
+      <ArchiveButton habitId={habit.id} name={name} archived={extras?.archived === true} off={extrasOff} />
+    </>
+  );
+}
+
+function ArchiveButton({
+  habitId,
+  name,
+  archived,
+  off,
+}: {
+  habitId: bigint;
+  name: string;
+  archived: boolean;
+  off: ExtrasOff | undefined;
+}) {
+  const model = useHomeModel();
+  const showMessage = useShowMessage();
+  const { data } = useAppTheme();
+  const failed = (error: unknown) =>
+    showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error");
+  const setArchived = (value: boolean) => void model.setArchived(habitId, value).catch(failed);
+  function toggle() {
+    // Shown at once, as the model shows the change; a failed write says so in its place.
+    setArchived(!archived);
+    if (archived) showMessage(habitUnarchivedMessage(name));
+    else showMessage(habitArchivedMessage(name), "info", { label: undoLabel, run: () => setArchived(false) });
+  }
+  return (
+    <Box sx={{ marginTop: 2, paddingX: 2 }}>
+      <Button
+        variant="outlined"
+        disabled={off !== undefined}
+        onClick={toggle}
+        sx={{ color: cssColor(data.colors.dialogButton) }}
+      >
+        {archived ? "Unarchive habit" : "Archive habit"}
+      </Button>
+      {off && <Typography sx={{ marginTop: 1 }}>{extrasOffMessage(off)}</Typography>}
+    </Box>
+  );
+}
+
+/** The tapped day, kept after closing so that the dialog keeps its title while it fades out. */
+function useEditDay() {
+  const [state, setState] = useState<{ date: CalendarDate; shown: boolean } | undefined>(undefined);
+  useCloseOnBack(state?.shown === true, () => setState((held) => held && { ...held, shown: false }));
+  return {
+    loaded: state !== undefined,
+    date: state?.date ?? { year: 1970, month: 1, day: 1 },
+    shown: state?.shown ?? false,
+    open: (date: CalendarDate) => setState({ date, shown: true }),
+    close: () => setState((held) => held && { ...held, shown: false }),
+  };
+}
+
+/** The day's Edit day, for this habit alone: ticks through the model as mending a day does. */
+function EditDayForHabit({
+  habit,
+  date,
+  open,
+  onClose,
+}: {
+  habit: Habit;
+  date: CalendarDate;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const tick = useTick();
+  const habits = useMemo(() => [habit], [habit]);
+  return (
+    <Suspense fallback={null}>
+      <EditDayDialog
+        open={open}
+        date={date}
+        habits={habits}
+        onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
+        onClose={onClose}
+      />
+    </Suspense>
+  );
+}

@@ -17,6 +17,8 @@ import { SaveOnDeviceIcon } from "./save_on_device_icon";
  */
 const narrow = "@media (max-width: 359.98px)";
 const buttonSx = { padding: "12px", [narrow]: { padding: "10px" } };
+// The last button's edge reaches into the gutter by no more than the narrow gutter is wide.
+const lastButtonSx = { padding: "12px", [narrow]: { padding: "10px", marginRight: "-8px" } };
 
 /** The title and the buttons at the end of the bar: heat-map colour, habits, backup, sync, then theme. */
 export function HomeTopBar({
@@ -79,7 +81,7 @@ export function HomeTopBar({
           edge="end"
           aria-label={light ? "Switch to dark theme" : "Switch to light theme"}
           onClick={() => controller.nextTheme()}
-          sx={buttonSx}
+          sx={lastButtonSx}
         >
           {light ? <DarkModeOutlinedIcon /> : <LightModeOutlinedIcon />}
         </IconButton>

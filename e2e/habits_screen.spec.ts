@@ -137,6 +137,14 @@ test.describe("the Habits screen", () => {
     await startWith(page, named(fiveHabits));
     const screen = await openHabitsScreen(page);
     const focused = page.locator(":focus");
+    // Down, the row's own element is the one put in its new place, which loses the focus by itself.
+    await screen.getByRole("button", { name: "Move Read down" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(screen.getByRole("status")).toHaveText("Read moved to 2 of 5");
+    await expect(focused).toHaveAccessibleName("Move Read down");
+    await page.keyboard.press("Enter");
+    await expect(screen.getByRole("status")).toHaveText("Read moved to 3 of 5");
+    await expect(focused).toHaveAccessibleName("Move Read down");
     await screen.getByRole("button", { name: "Move Swim up" }).focus();
     for (const place of [3, 2, 1]) {
       await page.keyboard.press("Enter");
@@ -150,7 +158,7 @@ test.describe("the Habits screen", () => {
     await page.keyboard.press("ArrowDown");
     await expect(screen.getByRole("status")).toHaveText("Swim moved to 2 of 5");
     await expect(focused).toHaveAccessibleName("Reorder Swim");
-    expect(await rowNames(screen)).toEqual(["Read", "Swim", "Cook", "Run", "Walk"]);
+    expect(await rowNames(screen)).toEqual(["Cook", "Swim", "Run", "Read", "Walk"]);
   });
 
   test("drags a row by its handle after a hold, with a finger and with the mouse", async ({ page }) => {

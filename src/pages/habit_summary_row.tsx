@@ -2,7 +2,7 @@ import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { memo, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { habitSummary } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
-import { ArrowDownwardIcon, ArrowUpwardIcon, DragIndicatorIcon } from "../components/material_icons";
+import { ArrowDownwardIcon, ArrowUpwardIcon, DragIndicatorIcon } from "../components/reorder_icons";
 import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import type { DateTime } from "../platform/date_time";

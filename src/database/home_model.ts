@@ -1,20 +1,12 @@
 import { type ColorSet, colorSetOf, defaultColorSet, sameColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
-import { type HabitExtras, isPlain, withField, withOrder } from "../models/habit_extras";
+import type { HabitExtras } from "../models/habit_extras";
 import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
-import { activeHabits, listOrder, orderKeysForMove } from "../util/habit_order";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import {
-  extrasHabitMissingMessage,
-  extrasNotReadyMessage,
-  extrasNotSavedMessage,
-  extrasOffMessage,
-  extrasUnreadMessage,
-} from "./extras_texts";
-import type { ExtrasFailure, ExtrasOff, ExtrasOutcome, HabitExtrasStore } from "./habit_extras_store";
+import type { ExtrasOff, HabitExtrasStore } from "./habit_extras_store";
 import type {
   HabitChangeOutcome,
   HabitRepository,
@@ -22,6 +14,7 @@ import type {
   StoredChange,
   StoredHabit,
 } from "./habit_repository";
+import type { HomeExtras } from "./home_extras";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
@@ -84,36 +77,61 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HomeModel extends ExternalStore<HomeSnapshot> {
   readonly store: HabitRepository;
-  /** The extras database, for backup and sync; undefined in tests that give none. */
-  readonly extrasStore: HabitExtrasStore | undefined;
+  /** The model's part of the extras, once their code has loaded; or why it could not load. */
+  #extras: HomeExtras | undefined;
+  #extrasLoading: Promise<HomeExtras | undefined> | undefined;
+  #extrasUnloaded: ExtrasOff | undefined;
+  /** Whether a read of the whole list has succeeded, so that the extras can be checked against it. */
+  #habitsRead = false;
   #stored: readonly Habit[] = [];
   /** The ids of the habits the last read of the whole list could not decode: they exist all the same. */
   #unreadableIds: readonly bigint[] = [];
-  /** The extras as stored, and those of writes not yet settled, shown over them. */
-  #storedExtras: ReadonlyMap<bigint, HabitExtras> = noExtras;
-  readonly #extrasInFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
-  #extrasWrites = 0;
-  /** Whether the start's check and first read of the extras have begun, and whether a change came meanwhile. */
-  #extrasStarted = false;
-  #extrasChangedMeanwhile = false;
-  /** The list order last worked out, and what it was worked out from. */
-  #ordered:
-    | { from: readonly Habit[]; extras: ReadonlyMap<bigint, HabitExtras>; habits: readonly Habit[] }
-    | undefined;
   readonly #pending = new PendingTicks();
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
   #settingsReads = 0;
   #colorChoices = 0;
 
   /**
-   * `settings`, as the start read them, show from the first snapshot on. The extras, when given,
-   * are checked and read after the first read of the habits, and never hold it up.
+   * `settings`, as the start read them, show from the first snapshot on. The extras database, when
+   * given, or its loading (the start loads its code apart from the first screen's), is checked
+   * and read after the first read of the habits, and never holds it up.
    */
-  constructor(store: HabitRepository, settings?: ShownSettings, extrasStore?: HabitExtrasStore) {
-    super({ ...initialSnapshot, ...settings, extrasOff: extrasStore?.off });
+  constructor(
+    store: HabitRepository,
+    settings?: ShownSettings,
+    extrasStore?: HabitExtrasStore | Promise<HabitExtrasStore>,
+  ) {
+    super({ ...initialSnapshot, ...settings });
     this.store = store;
-    this.extrasStore = extrasStore;
-    extrasStore?.followOff(() => this.#publish({}));
+    if (!extrasStore) return;
+    // Their part of the model loads with their code, apart from the first screen's.
+    this.#extrasLoading = Promise.all([extrasStore, import("./home_extras")]).then(
+      ([loaded, { HomeExtras }]) => {
+        this.#extras = new HomeExtras(loaded, {
+          getSnapshot: this.getSnapshot,
+          publish: (change) => this.#publish(change),
+        });
+        this.#publish({});
+        this.#startExtras();
+        return this.#extras;
+      },
+      (error: unknown) => {
+        // Their code could not load (offline, an update half done): they stay off.
+        this.#extrasUnloaded = { reason: "refused", error };
+        this.#publish({});
+        return undefined;
+      },
+    );
+  }
+
+  /** The extras database, for backup and sync; undefined while its code loads, and in tests that give none. */
+  get extrasStore(): HabitExtrasStore | undefined {
+    return this.#extras?.store;
+  }
+
+  /** The extras database once its code has loaded; undefined when it could not, or none was given. */
+  async extrasLoaded(): Promise<HabitExtrasStore | undefined> {
+    return (await this.#extrasLoading)?.store;
   }
 
   /**
@@ -121,25 +139,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * Before the start's first read of them, the change is left to that read.
    */
   async showStoredExtras(ids: readonly bigint[] | "all"): Promise<void> {
-    const store = this.extrasStore;
-    if (!store || (ids !== "all" && ids.length === 0)) return;
-    if (!this.getSnapshot().extrasRead) {
-      this.#extrasChangedMeanwhile = true;
-      return;
-    }
-    if (ids === "all") return this.#readAllExtras(store);
-    const outcome = await store.readByIds(ids);
-    if (!outcome.ok) return this.#publish({});
-    // A record that cannot be read is counted by a read of them all, as a damaged habit is.
-    if (outcome.value.unreadable.length > 0) return this.#readAllExtras(store);
-    const next = new Map(this.#storedExtras);
-    for (const id of ids) {
-      const found = outcome.value.habits.get(id);
-      if (found) next.set(id, found);
-      else next.delete(id);
-    }
-    this.#storedExtras = next;
-    this.#publish({});
+    await this.#extras?.showStored(ids);
   }
 
   /**
@@ -148,27 +148,14 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * user when the extras are off or the write failed; the stored order then shows again.
    */
   async moveHabit(id: bigint, toIndex: number): Promise<void> {
-    const store = this.#extrasToWrite();
-    const { habits, extras } = this.getSnapshot();
-    const active = activeHabits(habits, extras);
-    const from = active.findIndex((habit) => habit.id === id);
-    if (from < 0) throw new Error(extrasHabitMissingMessage);
-    const keys = orderKeysForMove(active, extras, from, toIndex);
-    if (keys.size === 0) return;
-    const shown = new Map([...keys].map(([each, order]) => [each, withOrder(extras.get(each) ?? {}, order)]));
-    await this.#writeExtras(shown, () => store.setOrders(keys));
+    const extras = this.#extras;
+    await (extras?.writable ? extras.move(id, toIndex) : this.#refuseExtras());
   }
 
   /** Archives or unarchives the habit: shown at once, then stored; rejects as `moveHabit` does. */
   async setArchived(id: bigint, archived: boolean): Promise<void> {
-    const store = this.#extrasToWrite();
-    const { habits, extras } = this.getSnapshot();
-    if (!habits.some((habit) => habit.id === id)) throw new Error(extrasHabitMissingMessage);
-    const shown = withField(extras.get(id) ?? {}, "archived", archived ? true : undefined);
-    await this.#writeExtras(new Map([[id, shown]]), async () => {
-      const outcome = await store.setArchived(id, archived);
-      return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
-    });
+    const extras = this.#extras;
+    await (extras?.writable ? extras.setArchived(id, archived) : this.#refuseExtras());
   }
 
   /**
@@ -210,8 +197,9 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     }
     const { records, unreadable } = found;
     this.#unreadableIds = unreadable.map((error) => error.id);
+    this.#habitsRead = true;
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
-    void this.#startExtras();
+    this.#startExtras();
     if (unreadable[0]) throw unreadable[0];
   }
 
@@ -267,9 +255,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async addHabit(name: string): Promise<void> {
     const habit = await this.store.addHabit(name);
     this.#patch([habit.id], [habit]);
-    const store = this.extrasStore;
-    if (store)
-      void store.recordAdded(habit.id).then((outcome) => this.#showWritten(new Map([[habit.id, outcome]])));
+    this.#extras?.added(habit.id);
   }
 
   /**
@@ -304,12 +290,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async deleteHabit(id: bigint): Promise<void> {
     await this.store.deleteHabit(id);
     this.#patch([id], []);
-    const store = this.extrasStore;
-    if (store)
-      void store.deleteHabits([id]).then((outcome) => {
-        if (outcome.ok) this.#showWritten(new Map([[id, { ok: true, value: {} }]]));
-        else this.#publish({});
-      });
+    this.#extras?.deleted(id);
   }
 
   /**
@@ -330,98 +311,25 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     return result;
   }
 
-  /**
-   * The start's check of the extras (`checkStart`: a recreated byte database, a leftover import,
-   * the extras of habits deleted), then their first read, once the habits have been read.
-   */
-  async #startExtras(): Promise<void> {
-    const store = this.extrasStore;
-    if (!store || this.#extrasStarted) return;
-    this.#extrasStarted = true;
+  /** The start's check and first read of the extras, once both they and the habits are there. */
+  #startExtras(): void {
+    if (!this.#extras || !this.#habitsRead) return;
     const live = [
       ...this.#stored.map(({ id, name }) => ({ id, name })),
       // An unreadable habit still holds its id; its extras stay, whatever its name.
       ...this.#unreadableIds.map((id) => ({ id, name: "" })),
     ];
-    await store.checkStart(this.getSnapshot().firstLaunchDate, live);
-    await this.#readAllExtras(store);
-    if (this.#extrasChangedMeanwhile) await this.#readAllExtras(store);
+    void this.#extras.start(this.getSnapshot().firstLaunchDate, live);
   }
 
-  async #readAllExtras(store: HabitExtrasStore): Promise<void> {
-    this.#extrasChangedMeanwhile = false;
-    const outcome = await store.readAll();
-    if (!outcome.ok) {
-      // Off: the list keeps the plain behaviour, or the extras last shown.
-      this.#publish({});
-      return;
-    }
-    this.#storedExtras = outcome.value.habits;
-    this.#publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
-  }
-
-  /** The extras database, when order and archive can be stored now; else why not, for the user. */
-  #extrasToWrite(): HabitExtrasStore {
-    const store = this.extrasStore;
-    if (!store || store.off) throw new Error(extrasOffMessage(store?.off));
-    if (!this.getSnapshot().extrasRead) throw new Error(extrasNotReadyMessage);
-    return store;
-  }
-
-  /**
-   * Shows `shown` at once, over the stored extras, and runs `write`; once it has settled, the
-   * extras as stored show again, with what it stored. Rejects, for the user, when it failed.
-   */
-  async #writeExtras(
-    shown: ReadonlyMap<bigint, HabitExtras>,
-    write: () => Promise<ExtrasOutcome<Map<bigint, HabitExtras>>>,
-  ): Promise<void> {
-    const token = ++this.#extrasWrites;
-    for (const [id, extras] of shown) this.#extrasInFlight.set(id, { extras, write: token });
-    this.#publish({});
-    const outcome = await write();
-    for (const id of shown.keys()) {
-      if (this.#extrasInFlight.get(id)?.write === token) this.#extrasInFlight.delete(id);
-    }
-    if (!outcome.ok) {
-      this.#publish({});
-      throw new Error(extrasFailureMessage(outcome.failure));
-    }
-    this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
-  }
-
-  /** Shows the extras that writes of this model stored; a failed one leaves the stored ones shown. */
-  #showWritten(outcomes: ReadonlyMap<bigint, ExtrasOutcome<HabitExtras>>): void {
-    const next = new Map(this.#storedExtras);
-    for (const [id, outcome] of outcomes) {
-      if (!outcome.ok) continue;
-      if (isPlain(outcome.value)) next.delete(id);
-      else next.set(id, outcome.value);
-    }
-    this.#storedExtras = next;
-    this.#publish({});
-  }
-
-  /** The extras as shown: those stored, with those of writes in flight over them. */
-  #shownExtras(): ReadonlyMap<bigint, HabitExtras> {
-    const held = this.getSnapshot().extras;
-    const next = new Map(this.#storedExtras);
-    for (const [id, { extras }] of this.#extrasInFlight) next.set(id, extras);
-    // The same extras keep the map held, so that nothing is drawn again for it.
-    const same = next.size === held.size && [...next].every(([id, extras]) => held.get(id) === extras);
-    return same ? held : next;
-  }
-
-  /** The habits in list order; before the extras are read, as stored, in id order. */
-  #inListOrder(shown: readonly Habit[], extras: ReadonlyMap<bigint, HabitExtras>): readonly Habit[] {
-    if (extras.size === 0) return shown;
-    const held = this.#ordered;
-    if (held?.from === shown && held.extras === extras) return held.habits;
-    const habits = listOrder(shown, extras);
-    // The same order keeps the list held, so that a change of extras alone draws no list again.
-    const kept = held && habits.length === held.habits.length && habits.every((h, i) => h === held.habits[i]);
-    this.#ordered = { from: shown, extras, habits: kept ? held.habits : habits };
-    return this.#ordered.habits;
+  /** Rejects with why order and archive cannot be stored now, for the user. */
+  async #refuseExtras(): Promise<never> {
+    const store = this.#extras?.store;
+    const texts = await import("./extras_texts");
+    const off = store?.off ?? this.#extrasUnloaded;
+    // Without extras on the way, as in tests that give none, they are off for good.
+    if (off || !this.#extrasLoading) throw new Error(texts.extrasOffMessage(off));
+    throw new Error(texts.extrasNotReadyMessage);
   }
 
   /** Shows one habit as the app's own write left it, or without it when it no longer exists. */
@@ -489,24 +397,20 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   ): void {
     this.#stored = stored;
     const held = this.getSnapshot();
-    const extras = this.#shownExtras();
+    const extras = this.#extras?.shown() ?? noExtras;
     const next: HomeSnapshot = {
       ...held,
       ...change,
       extras,
-      extrasOff: this.extrasStore?.off,
-      habits: this.#inListOrder(this.#pending.shownHabits(stored), extras),
+      extrasOff: this.#extras?.store.off ?? this.#extrasUnloaded,
+      // In list order once the extras are there; before, in id order, as the list is held.
+      habits:
+        this.#extras?.inListOrder(this.#pending.shownHabits(stored), extras) ??
+        this.#pending.shownHabits(stored),
     };
     const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
       Object.is(next[key], held[key]),
     );
     if (!same) this.setSnapshot(next);
   }
-}
-
-/** What a failed write of the extras means for the user. */
-function extrasFailureMessage(failure: ExtrasFailure): string {
-  if (failure.reason === "failed") return extrasNotSavedMessage;
-  if (failure.reason === "unreadable") return extrasUnreadMessage;
-  return extrasOffMessage(failure);
 }

@@ -1,7 +1,8 @@
-// Makes the README's screenshots (docs/screenshot-dark.png, docs/screenshot-light.png): the built
-// app in the system Chromium at the Pixel 7's size, on a fixed day, with four habits and ten weeks
-// of history brought in through the app's own Import backup. Run it after changing what the home
-// screen looks like: `node scripts/make_screenshots.mjs`.
+// Makes the README's screenshots (docs/screenshot-dark.png, docs/screenshot-light.png, and the
+// habit's page in docs/screenshot-habit-page.png): the built app in the system Chromium at the
+// Pixel 7's size, on a fixed day, with four habits and ten weeks of history brought in through the
+// app's own Import backup. Run it after changing what the home screen or the habit's page looks
+// like: `node scripts/make_screenshots.mjs`.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -104,6 +105,20 @@ try {
     await page.screenshot({ path: new URL(`../${file}`, import.meta.url).pathname });
     console.log(`wrote ${file}`);
   }
+
+  // The first habit's own page, opened from its row on the Habits screen, in the light theme.
+  await page.getByRole("banner").getByRole("button", { name: "Habits" }).click();
+  await page
+    .getByRole("dialog", { name: "Habits" })
+    .getByRole("button", { name: new RegExp(`^${habits[0].name}: `) })
+    .click();
+  const habitPage = page.getByRole("dialog", { name: habits[0].name, exact: true });
+  await habitPage.getByTestId("heatmap-day").last().waitFor();
+  // Dialogs that open over one another cancel each other's animations: wait for none to run.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  const file = "docs/screenshot-habit-page.png";
+  await page.screenshot({ path: new URL(`../${file}`, import.meta.url).pathname });
+  console.log(`wrote ${file}`);
 } finally {
   await browser.close();
   await new Promise((resolve) => server.httpServer.close(resolve));

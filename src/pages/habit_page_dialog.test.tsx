@@ -27,6 +27,8 @@ import { HabitPageHeatMap } from "./habit_page_heat_map";
 restoreTimeZoneAfterEach();
 
 const green = colorSetOfBaseColor(baseColors.find((base) => base.name === "Green")!);
+/** A colour as jsdom reports a set background: "rgb(r, g, b)". */
+const rgb = (color: number) => `rgb(${(color >>> 16) & 255}, ${(color >>> 8) & 255}, ${color & 255})`;
 const at = (y: number, m: number, d: number, h = 0) => DateTime.local(y, m, d, h);
 /** Every day from one date to another, both included, at a time of day. */
 function everyDay(from: DateTime, to: DateTime, hour = 9): DateTime[] {
@@ -288,5 +290,9 @@ describe("a habit's own calendar", () => {
     expect(named("Mar 19, 2025: done").dataset.marked).toBeUndefined();
     expect(named("Mar 20, 2025: not done").dataset.marked).toBeUndefined();
     expect(named("Mar 16, 2025: not done").dataset.marked).toBeUndefined();
+    // Tinted by the colour set in use: a done day takes its count's level, a day not done none.
+    const level = (name: string) => getComputedStyle(within(named(name)).getByTestId("heatmap-level"));
+    expect(level("Mar 17, 2025: done").backgroundColor).toBe(rgb(green.get(1)!));
+    expect(level("Mar 20, 2025: not done").backgroundColor).toBe("rgba(0, 0, 0, 0)");
   });
 });

@@ -76,9 +76,10 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
           Close
         </Button>
       </Toolbar>
-      <DialogContent sx={{ paddingTop: 0 }}>
+      {/* No side padding: the calendar takes the full width, as on the home screen. */}
+      <DialogContent sx={{ paddingTop: 0, paddingX: 0 }}>
         {found === undefined ? (
-          <Typography>{habitMissingMessage}</Typography>
+          <Typography sx={{ paddingX: 2 }}>{habitMissingMessage}</Typography>
         ) : (
           <HabitPageContent
             habit={found}
@@ -129,7 +130,10 @@ function HabitPageContent({
   }, [habit, extras, today]);
   return (
     <>
-      <Box component="dl" sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1 }}>
+      <Box
+        component="dl"
+        sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
+      >
         {habitPageLines(figures).map(([term, text]) => (
           <Box key={term} sx={{ display: "contents" }}>
             <Box component="dt" sx={{ fontWeight: 500 }}>
@@ -180,7 +184,7 @@ function ArchiveButton({
     else showMessage(habitArchivedMessage(name), "info", { label: undoLabel, run: () => setArchived(false) });
   }
   return (
-    <Box sx={{ marginTop: 2 }}>
+    <Box sx={{ marginTop: 2, paddingX: 2 }}>
       <Button
         variant="outlined"
         disabled={off !== undefined}

@@ -115,6 +115,21 @@ test.describe("the Habits screen", () => {
     });
   }
 
+  test("back closes a habit's page first, then the screen", async ({ page }) => {
+    await startWith(page, named(["Read", "Run"]));
+    const screen = await openHabitsScreen(page);
+    await screen.getByRole("button", { name: /^Run: current streak/ }).click();
+    const habitPage = page.getByRole("dialog", { name: "Run" });
+    await expect(habitPage).toBeVisible();
+    await page.goBack();
+    await expect(habitPage).toBeHidden();
+    await expect(screen).toBeVisible();
+    await expect(page.locator(":focus")).toHaveAccessibleName(/^Run: current streak/);
+    await page.goBack();
+    await expect(screen).toBeHidden();
+    await expect(page.locator(":focus")).toHaveAccessibleName("Habits");
+  });
+
   test("moves a habit up and down, says so, and the home list follows, stored", async ({ page }) => {
     await startWith(page, named(fiveHabits));
     const screen = await openHabitsScreen(page);

@@ -50,7 +50,7 @@ const tileNames = (page: Page) =>
 const rowOf = (screen: Locator, name: string) =>
   screen
     .getByTestId("habit-summary")
-    .filter({ has: screen.page().getByRole("button", { name: `Reorder ${name}` }) });
+    .filter({ has: screen.page().getByRole("button", { name: `Reorder ${name}`, exact: true }) });
 
 test.describe("the top bar", () => {
   for (const width of [412, 360, 320]) {
@@ -201,6 +201,45 @@ test.describe("the Habits screen", () => {
     expect(await rowNames(screen)).toEqual(["Walk", "Cook", "Run", "Read", "Swim"]);
     await screen.getByRole("button", { name: "Close" }).click();
     expect(await tileNames(page)).toEqual(["Walk", "Cook", "Run", "Read", "Swim"]);
+  });
+
+  test("a row held at the bottom of the list scrolls it on, and lands below what was shown", async ({
+    page,
+  }) => {
+    const names = Array.from({ length: 30 }, (_, i) => `Habit ${i + 1}`);
+    await startWith(page, named(names));
+    const screen = await openHabitsScreen(page);
+    const content = screen.locator(".MuiDialogContent-root");
+    const list = (await content.boundingBox())!;
+    const shown = await screen
+      .getByTestId("habit-summary")
+      .evaluateAll(
+        (rows, bottom) => rows.filter((row) => row.getBoundingClientRect().bottom <= bottom).length,
+        list.y + list.height,
+      );
+    const handle = (await screen
+      .getByRole("button", { name: "Reorder Habit 1", exact: true })
+      .boundingBox())!;
+    const [x, y] = [handle.x + handle.width / 2, handle.y + handle.height / 2];
+    const cdp = await page.context().newCDPSession(page);
+    await touch(cdp, "touchStart", x, y);
+    await expect(rowOf(screen, "Habit 1")).toHaveAttribute("data-dragging", "true");
+    const bottom = list.y + list.height - 8;
+    for (let i = 1; i <= 10; i++) await touch(cdp, "touchMove", x, y + ((bottom - y) * i) / 10);
+    await expect.poll(() => content.evaluate((element) => element.scrollTop)).toBeGreaterThan(400);
+    await touch(cdp, "touchEnd");
+    await expect(screen.getByRole("status")).toHaveText(/^Habit 1 moved to \d+ of 30$/);
+    const place = Number((await screen.getByRole("status").textContent())!.match(/to (\d+)/)![1]);
+    expect(place).toBeGreaterThan(shown);
+    const rest = names.slice(1);
+    expect(await rowNames(screen)).toEqual([
+      ...rest.slice(0, place - 1),
+      "Habit 1",
+      ...rest.slice(place - 1),
+    ]);
+    // The row lands where the finger left it.
+    const row = (await rowOf(screen, "Habit 1").boundingBox())!;
+    expect(Math.abs(row.y + row.height / 2 - bottom)).toBeLessThan(row.height);
   });
 
   test("a quick swipe on a handle scrolls the list and moves nothing", async ({ page }) => {

@@ -36,6 +36,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
   const [pageOf, setPageOf] = useState<bigint | undefined>(undefined);
   const [status, setStatus] = useState("");
   const list = useRef<HTMLUListElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const focusAfterMove = useRef<{ id: bigint; to: number; control: ReorderControl } | undefined>(undefined);
   // One history entry for the screen and the page over it, handed between them: back closes the one on top.
   useCloseOnBack(open && pageOf === undefined, onClose);
@@ -68,12 +69,12 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
     },
     [active, move],
   );
-  const { drag, startPress, isDragging } = useHoldToDrag(rowsOf, onDrop);
+  const scrollerOf = useCallback(() => content.current, []);
+  const { drag, startPress, isDragging } = useHoldToDrag(rowsOf, scrollerOf, onDrop);
   const onHold = useCallback((event: PointerEvent, index: number) => startPress(event, index), [startPress]);
   const openPage = useCallback((habit: Habit) => setPageOf(habit.id), []);
   // Closing the page gives the focus back to its row, which archiving may have moved to the other
   // list: after the page's own focus trap has given it back to where it was, if that is still here.
-  const content = useRef<HTMLDivElement>(null);
   const lastPage = useRef<bigint | undefined>(undefined);
   useEffect(() => {
     if (pageOf !== undefined) {

@@ -10,7 +10,7 @@ const startSamples = 5;
 const tileSelector = '[data-testid="habit-tile"]';
 const dayCellSelector = '[data-testid="heatmap"] [data-testid="heatmap-day"]';
 /** The bare pages: what a tap and a start cost the harness itself, timed as the app's. */
-const bareTap = { path: "/bench/bare_tap.html", selector: '[data-testid="bare-tap"]' };
+export const bareTap = { path: "/bench/bare_tap.html", selector: '[data-testid="bare-tap"]' };
 const barePaint = { path: "/bench/bare_paint.html", selector: '[data-testid="bare-paint"]' };
 /** The app's sizes, and a list far longer than a screen. */
 const appSizes = [...sizes, { habits: 1000, years: 1 }];
@@ -28,7 +28,7 @@ const firstTileTarget = { "1000 × 1 y": 500 };
  * Rendering follows the frame's animation callbacks in the same task, so a message posted from one
  * of them arrives just after it.
  */
-const paintProbe = `
+export const paintProbe = `
   window.__afterPaint = (done) => requestAnimationFrame(() => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
@@ -179,7 +179,7 @@ function armEdit({ date, dayCellSelector, timeoutMs }) {
 }
 
 /** Slows the page's CPU `rate` times (1 for none), as Chromium's DevTools do. */
-async function throttle(page, rate) {
+export async function throttle(page, rate) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   return cdp;
@@ -214,7 +214,7 @@ async function startApp(context, rate = 1, path = "/") {
 }
 
 /** Seeds a fresh profile, then starts the app on it; a reason instead when it shows no habit list. */
-async function openSeededApp(newContext, size) {
+export async function openSeededApp(newContext, size) {
   const context = await newContext();
   const { page: seedPage } = await seedStore(context, size);
   await seedPage.close();
@@ -269,7 +269,7 @@ async function measureStarts(context, rate, path = "/") {
   };
 }
 
-async function measureTicks(page, rate, selectors = { tileSelector, dayCellSelector }) {
+export async function measureTicks(page, rate, selectors = { tileSelector, dayCellSelector }) {
   const tiles = [];
   const cells = [];
   const doubleFrame = [];

@@ -2,12 +2,13 @@
 // Chromium through them and prints one table. Benchmarks, not tests: no figure fails the run.
 //   npm run bench                      every figure
 //   npm run bench -- --only codec,app  some of them (codec, dataset, heatmap, readHabits, app, editDay,
-//                                      import, sync, lighthouse, bundle, precache)
+//                                      habits, import, sync, lighthouse, bundle, precache)
 //   npm run bench -- --serve           build and serve the heat-map page until stopped
 import { availableParallelism, cpus } from "node:os";
 import { chromium, devices } from "@playwright/test";
 import { findChromium, installHint } from "../scripts/find_chromium.mjs";
 import { appFigures, editDayFigures } from "./app_figures.mjs";
+import { habitsFigures } from "./habits_figures.mjs";
 import { importFigures } from "./import_figures.mjs";
 import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
@@ -23,6 +24,7 @@ const allFigures = [
   "readHabits",
   "app",
   "editDay",
+  "habits",
   "import",
   "sync",
   "lighthouse",
@@ -79,6 +81,7 @@ async function runAll() {
     ["readHabits", readHabitsFigures],
     ["app", appFigures],
     ["editDay", editDayFigures],
+    ["habits", habitsFigures],
     ["import", importFigures],
     ["sync", () => syncFigures(newContext, origin)],
     ["lighthouse", () => lighthouseFigures(origin, executablePath)],

@@ -2,7 +2,7 @@ import { Box, ButtonBase, IconButton, Typography } from "@mui/material";
 import { memo, type PointerEvent, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { habitSummary } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
-import { ArrowDownwardIcon, ArrowUpwardIcon, DragIndicatorIcon } from "../components/material_icons";
+import { ArrowDownwardIcon, ArrowUpwardIcon, DragIndicatorIcon } from "../components/reorder_icons";
 import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import type { DateTime } from "../platform/date_time";
@@ -91,6 +91,7 @@ function HabitSummaryRowContent({
       data-testid="habit-summary"
       data-current-streak={summary.currentStreak}
       data-best-streak={summary.bestStreak}
+      data-habit={String(habit.id)}
       data-dragging={place?.lifted ? "true" : undefined}
       sx={{
         display: "flex",
@@ -127,27 +128,27 @@ function HabitSummaryRowContent({
           <DragIndicatorIcon />
         </IconButton>
       )}
+      {/* Its text says what its name says, the colon aside, with a space between the two lines. */}
       <ButtonBase
+        data-opens-page
         aria-label={`${name}: ${summary.line}`}
         onClick={() => onOpen(habit)}
         sx={{
           flex: 1,
           minWidth: 0,
           minHeight: 48,
-          justifyContent: "flex-start",
+          display: "block",
           textAlign: "start",
           paddingX: place ? 0.5 : 2,
           paddingY: 1,
         }}
       >
-        <Box sx={{ minWidth: 0 }}>
-          <Typography dir="auto" sx={{ overflowWrap: "anywhere" }}>
-            {name}
-          </Typography>
-          <Typography variant="body2" sx={{ opacity: 0.75 }}>
-            {summary.line}
-          </Typography>
-        </Box>
+        <Typography component="span" dir="auto" sx={{ display: "block", overflowWrap: "anywhere" }}>
+          {name}
+        </Typography>{" "}
+        <Typography component="span" variant="body2" sx={{ display: "block", opacity: 0.75 }}>
+          {summary.line}
+        </Typography>
       </ButtonBase>
       {place && (
         <>

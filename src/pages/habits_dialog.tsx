@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
-import { type PointerEvent, useCallback, useId, useMemo, useRef, useState } from "react";
+import { type PointerEvent, useCallback, useEffect, useId, useMemo, useRef, useState } from "react";
 import { shiftOf } from "../components/reorder_drag";
 import { extrasOffMessage } from "../database/extras_texts";
 import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
@@ -36,6 +36,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
   const [pageOf, setPageOf] = useState<bigint | undefined>(undefined);
   const [status, setStatus] = useState("");
   const list = useRef<HTMLUListElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const focusAfterMove = useRef<{ id: bigint; to: number; control: ReorderControl } | undefined>(undefined);
   // One history entry for the screen and the page over it, handed between them: back closes the one on top.
   useCloseOnBack(open && pageOf === undefined, onClose);
@@ -68,9 +69,23 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
     },
     [active, move],
   );
-  const { drag, startPress, isDragging } = useHoldToDrag(rowsOf, onDrop);
+  const scrollerOf = useCallback(() => content.current, []);
+  const { drag, startPress, isDragging } = useHoldToDrag(rowsOf, scrollerOf, onDrop);
   const onHold = useCallback((event: PointerEvent, index: number) => startPress(event, index), [startPress]);
   const openPage = useCallback((habit: Habit) => setPageOf(habit.id), []);
+  // Closing the page gives the focus back to its row, which archiving may have moved to the other
+  // list: after the page's own focus trap has given it back to where it was, if that is still here.
+  const lastPage = useRef<bigint | undefined>(undefined);
+  useEffect(() => {
+    if (pageOf !== undefined) {
+      lastPage.current = pageOf;
+      return;
+    }
+    const closed = lastPage.current;
+    lastPage.current = undefined;
+    if (closed === undefined) return;
+    content.current?.querySelector<HTMLElement>(`[data-habit="${closed}"] [data-opens-page]`)?.focus();
+  }, [pageOf]);
 
   const rowProps = { today, onOpen: openPage, onMove: move, onHold, isDragging, takeFocus };
   return (
@@ -96,7 +111,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
       <Typography role="status" aria-live="polite" variant="body2" sx={{ paddingX: 3, minHeight: "1.5em" }}>
         {status}
       </Typography>
-      <DialogContent sx={{ paddingX: 1, paddingTop: 0, backgroundColor: "inherit" }}>
+      <DialogContent ref={content} sx={{ paddingX: 1, paddingTop: 0, backgroundColor: "inherit" }}>
         {extrasOff && (
           <Typography sx={{ paddingX: 2, marginBottom: 1 }}>{extrasOffMessage(extrasOff)}</Typography>
         )}

@@ -12,11 +12,10 @@ import { useAppTheme, useAppThemeController } from "../themes/use_app_theme";
 import { SaveOnDeviceIcon } from "./save_on_device_icon";
 
 /**
- * Buttons of 48 px, the size of a touch target; below 360 px wide, 44 px and narrower gutters, so
- * that the title and all five fit on one line at 320 px. The title gives way before any button.
+ * Buttons of 48 px, the size of a touch target; below 360 px wide, 44 px, so that the title and all
+ * five fit on one line at 320 px with the shell's gutters. The title gives way before any button.
  */
-const narrow = "@media (max-width: 359.98px)";
-const buttonSx = { padding: "12px", [narrow]: { padding: "10px" } };
+const buttonSx = { padding: "12px", "@media (max-width: 359.98px)": { padding: "10px" } };
 
 /** The title and the buttons at the end of the bar: heat-map colour, habits, backup, sync, then theme. */
 export function HomeTopBar({
@@ -48,7 +47,7 @@ export function HomeTopBar({
         transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,
       }}
     >
-      <Toolbar sx={{ [narrow]: { paddingX: 1 } }}>
+      <Toolbar>
         <Typography
           component="h1"
           variant="h6"

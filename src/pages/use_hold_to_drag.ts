@@ -12,9 +12,11 @@ export interface RowDrag {
 /**
  * Dragging rows by a handle, with any pointer. A press starts a drag only once it has been held
  * still for a moment: a finger that moves sooner is scrolling, and the browser keeps the gesture.
+ * Held near the top or the bottom of `scrollerOf()`, the row scrolls the list on with it.
  */
 export function useHoldToDrag(
   rowsOf: () => readonly HTMLElement[],
+  scrollerOf: () => HTMLElement | null,
   onDrop: (from: number, to: number) => void,
 ) {
   const [drag, setDrag] = useState<RowDrag | undefined>(undefined);
@@ -28,6 +30,26 @@ export function useHoldToDrag(
     const { pointerId, clientX: x0, clientY: y0 } = event;
     let boxes: RowBox[] | undefined;
     let to = index;
+    let y = y0;
+    let frame = 0;
+    const scroller = scrollerOf();
+    const scrolledAtStart = scroller?.scrollTop ?? 0;
+    // The rows' places were taken before any scrolling: what the list has scrolled since moves the held row too.
+    const follow = () => {
+      if (boxes === undefined) return;
+      const dy = y - y0 + (scroller?.scrollTop ?? 0) - scrolledAtStart;
+      to = dropIndex(boxes, index, dy);
+      setDrag({ from: index, to, dy, height: boxes[index]?.height ?? 0 });
+    };
+    const scrollOn = () => {
+      frame = requestAnimationFrame(scrollOn);
+      if (scroller === null) return;
+      const step = edgeStep(y, scroller.getBoundingClientRect());
+      if (step === 0) return;
+      const before = scroller.scrollTop;
+      scroller.scrollTop += step;
+      if (scroller.scrollTop !== before) follow();
+    };
     const timer = setTimeout(() => {
       boxes = rowsOf().map((row) => {
         const { top, height } = row.getBoundingClientRect();
@@ -35,16 +57,16 @@ export function useHoldToDrag(
       });
       dragging.current = true;
       setDrag({ from: index, to, dy: 0, height: boxes[index]?.height ?? 0 });
+      frame = requestAnimationFrame(scrollOn);
     }, holdMs);
     const onMove = (moved: PointerEvent) => {
       if (moved.pointerId !== pointerId) return;
-      const dy = moved.clientY - y0;
+      y = moved.clientY;
       if (boxes === undefined) {
-        if (Math.hypot(moved.clientX - x0, dy) > holdSlopPx) end();
+        if (Math.hypot(moved.clientX - x0, y - y0) > holdSlopPx) end();
         return;
       }
-      to = dropIndex(boxes, index, dy);
-      setDrag({ from: index, to, dy, height: boxes[index]?.height ?? 0 });
+      follow();
     };
     const onUp = (up: PointerEvent) => {
       if (up.pointerId !== pointerId) return;
@@ -58,6 +80,7 @@ export function useHoldToDrag(
     };
     function end() {
       clearTimeout(timer);
+      cancelAnimationFrame(frame);
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
       window.removeEventListener("pointercancel", onCancel);
@@ -73,4 +96,14 @@ export function useHoldToDrag(
 
   const isDragging = useCallback(() => dragging.current, []);
   return { drag, startPress, isDragging };
+}
+
+/** Within this of the list's top or bottom, a held row scrolls the list, faster the nearer it is. */
+const edgePx = 48;
+
+/** Pixels to scroll in a frame for a pointer at `y`, by the list's box: up is negative. */
+function edgeStep(y: number, { top, bottom }: { top: number; bottom: number }): number {
+  if (y < top + edgePx) return -Math.ceil((top + edgePx - Math.max(y, top)) / 4);
+  if (y > bottom - edgePx) return Math.ceil((Math.min(y, bottom) - (bottom - edgePx)) / 4);
+  return 0;
 }

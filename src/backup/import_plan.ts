@@ -1,12 +1,8 @@
+import type { ExtrasImport, ExtrasPlan } from "../database/import_extras";
 import { AppSettings } from "../models/app_settings";
 import { colorSetOf, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
-import {
-  type ExtrasSettings,
-  type HabitExtras,
-  type ImportedExtras,
-  withPause,
-} from "../models/habit_extras";
+import { type HabitExtras, type ImportedExtras, withPause } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import { dayKeyOf } from "../platform/same_day";
 import { partnersByName } from "../util/partners_by_name";
@@ -131,28 +127,13 @@ function earlier(a: DateTime | undefined, b: DateTime | undefined): DateTime | u
   return b.microsecondsSinceEpoch < a.microsecondsSinceEpoch ? b : a;
 }
 
-/** What an import does in the extras database, beside its byte transaction. */
-export interface ExtrasPlan {
-  /**
-   * The habits the import adds, in the file's order, with their names and the file's extras: the
-   * import intent, which the byte transaction's new ids take up.
-   */
-  added: ImportedExtras[];
-  /** Merge's change of each kept habit's extras, applied to the value stored when it is written. */
-  kept: Map<bigint, (stored: HabitExtras) => HabitExtras>;
-  /** The change of the pauses, applied to the settings stored; undefined when they stay. */
-  settings: ((stored: ExtrasSettings) => ExtrasSettings) | undefined;
-  /** Whether the file carries extras at all: without the extras database, the import says they were not kept. */
-  carried: boolean;
-}
-
 /**
  * The extras of an import of `backup`, from the kept habits in list order: pairing them by name in
  * that order, as the byte plan does, is what keeps Merge of a list's own backup a no-op when two
  * habits of one name stand in another order than their ids. Merge keeps each kept habit's order,
  * archive and schedules, takes the earlier day added, and joins skipped days and pauses; a new
  * habit takes the file's. Replace puts the file's pauses in place; the removed habits' extras go
- * with them (`removedExtras`).
+ * with them.
  */
 export function planExtras(
   mode: ImportMode,
@@ -160,7 +141,6 @@ export function planExtras(
   backup: BackupContent,
 ): ExtrasPlan {
   const filePauses = backup.pauses ?? [];
-  const carried = backupVersionOf(backup) > 1;
   const added = (habit: BackupHabit): ImportedExtras => ({ name: habit.name, extras: habit.extras ?? {} });
   if (mode === "replace") {
     return {
@@ -168,7 +148,6 @@ export function planExtras(
       kept: new Map(),
       settings: ({ pauses: _replaced, ...rest }) =>
         filePauses.length > 0 ? { ...rest, pauses: [...filePauses] } : rest,
-      carried,
     };
   }
   const partners = partnersByName(keptHabits, backup.habits);
@@ -189,13 +168,12 @@ export function planExtras(
       filePauses.length > 0
         ? (stored) => filePauses.reduce((settings, pause) => withPause(settings, pause), stored)
         : undefined,
-    carried,
   };
 }
 
-/** Replace's change of the removed habits' extras: none is left to a habit that is gone. */
-export function removedExtras(removed: readonly bigint[]): Map<bigint, (stored: HabitExtras) => HabitExtras> {
-  return new Map(removed.map((id) => [id, () => ({})]));
+/** The extras' side of an import of `backup`, for `HomeModel.importBackup`. */
+export function extrasImport(backup: BackupContent, mode: ImportMode): ExtrasImport {
+  return { carried: backupVersionOf(backup) > 1, plan: (kept) => planExtras(mode, kept, backup) };
 }
 
 /**

@@ -22,6 +22,7 @@ import type {
   StoredChange,
   StoredHabit,
 } from "./habit_repository";
+import type { ExtrasImport, ImportOutcome } from "./import_extras";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
@@ -315,19 +316,37 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   /**
    * Stores an import whole or not at all (`rewriteRecords`, loaded with the first import), then
    * shows what it wrote: the habits it put in place of those it removed, as written, and the
-   * settings, read again, when it stored them. Resolves with the plan's result.
+   * settings, read again, when it stored them. With `extras`, the file's extras reach the extras
+   * database too, by way of an import intent (`import_extras.ts`), and the kept habits are planned
+   * in list order. Resolves with the plan's result and why the file's extras were not kept, if so.
    */
-  async importBackup<R>(plan: (kept: KeptRecords) => RecordsRewrite<R>): Promise<R> {
-    const { rewriteRecords, storedChangeOf } = await import("./record_rewrite");
+  async importBackup<R>(
+    plan: (kept: KeptRecords) => RecordsRewrite<R>,
+    extras?: ExtrasImport,
+  ): Promise<ImportOutcome<R>> {
+    const [{ rewriteRecords, storedChangeOf }, { prepareImport, inListOrder, completePreparedImport }] =
+      await Promise.all([import("./record_rewrite"), import("./import_extras")]);
+    const extrasStore = this.extrasStore;
+    const prepared = await prepareImport(this.store, extrasStore, extras);
+    let kept: readonly Habit[] = [];
     let rewrite: RecordsRewrite<R> | undefined;
-    const result = await rewriteRecords(this.store, (kept) => {
-      rewrite = plan(kept);
-      return rewrite;
-    });
+    const result = await rewriteRecords(
+      this.store,
+      inListOrder((records) => {
+        kept = records.habits;
+        rewrite = plan(records);
+        return rewrite;
+      }, prepared.keptExtras),
+    );
     const { habits, settings } = storedChangeOf(rewrite!);
     this.#patch(habits, rewrite!.put);
+    let failure = prepared.failure;
+    if (extrasStore && prepared.plan) {
+      failure = await completePreparedImport(extrasStore, prepared, kept, rewrite!);
+      await this.showStoredExtras("all");
+    }
     if (settings) await this.readSettings();
-    return result;
+    return { result, extrasNotKept: extras?.carried ? failure : undefined };
   }
 
   /**

@@ -158,6 +158,8 @@ export function BackupDialog({
           extrasImport(backup, mode),
         );
         outcome = importedMessage(result, extrasNotKept);
+        // The habits are in; what of the file was not kept is said as an alert all the same.
+        if (extrasNotKept) severity = "error";
       } catch {
         outcome = importFailedMessage;
         severity = "error";

@@ -79,7 +79,9 @@ function sayExtrasNotices(model: HomeModel): void {
     }
     if (extrasOff?.reason === "reloadNeeded" && !saidReload) {
       saidReload = true;
-      messages.showMessage(extrasReloadMessage, "info", reloadAction);
+      // Without an action, so that it goes by itself: a message that waits would cover the add
+      // button while the tab ticks on. The screens of order and archive say it again.
+      messages.showMessage(extrasReloadMessage, "info");
     }
   };
   model.subscribe(say);

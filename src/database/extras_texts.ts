@@ -8,8 +8,7 @@ export const extrasUnreadMessage = "Some habit settings could not be read; they 
 export const extrasNotReadyMessage = "Order and archive are not ready yet. Try again in a moment.";
 export const extrasNotSavedMessage = "Your change could not be saved.";
 export const extrasHabitMissingMessage = "This habit no longer exists.";
-export const extrasReloadMessage =
-  "Quillet was updated in another tab. Reload to reorder and archive habits.";
+export const extrasReloadMessage = "Quillet has been updated. Reload to reorder and archive habits.";
 
 /** Why order and archive are off, for the screens that offer them. */
 export function extrasOffMessage(off: ExtrasOff | undefined): string {

@@ -431,9 +431,10 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     return same ? held : next;
   }
 
-  /** The habits in list order; before the extras are read, as stored, in id order. */
+  /** The habits in list order; before the extras are read, as held, in id order. */
   #inListOrder(shown: readonly Habit[], extras: ReadonlyMap<bigint, HabitExtras>): readonly Habit[] {
-    if (extras.size === 0) return shown;
+    // The list is held in id order, which is list order while no habit has a key.
+    if (![...extras.values()].some((each) => each.order !== undefined)) return shown;
     const held = this.#ordered;
     if (held?.from === shown && held.extras === extras) return held.habits;
     const habits = listOrder(shown, extras);

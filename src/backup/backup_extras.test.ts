@@ -274,12 +274,28 @@ describe("between the two databases", () => {
 });
 
 describe("the export", () => {
-  it("fails when a habit's extras cannot be read, rather than leave them out without a word", async () => {
+  it.each([
+    ["a habit's extras", "habits", 1, { v: 1, archived: "yes" }],
+    ["the pauses", "meta", "settings", { v: 1, pauses: [{ first: march(7), last: march(6) }] }],
+    ["a newer version's extras", "habits", 1, { v: 2 }],
+  ] satisfies Array<[string, string, IDBValidKey, unknown]>)(
+    "fails when %s cannot be read, rather than leave them out without a word",
+    async (_, storeName, key, value) => {
+      const model = await start();
+      await model.addHabit("Read");
+      await plantValue(factory, extrasDatabaseName, storeName, key, value);
+      await expect(readBackupContent(openedStore(), model.extrasStore)).rejects.toBeInstanceOf(
+        UnreadableExtrasError,
+      );
+    },
+  );
+
+  it("leaves out the unreadable extras of a habit gone, which the next start sweeps", async () => {
     const model = await start();
     await model.addHabit("Read");
-    await plantValue(factory, extrasDatabaseName, "habits", 1, { v: 1, archived: "yes" });
-    await expect(readBackupContent(openedStore(), model.extrasStore)).rejects.toBeInstanceOf(
-      UnreadableExtrasError,
-    );
+    await plantValue(factory, extrasDatabaseName, "habits", 9, { v: 1, archived: "yes" });
+    await expect(readBackupContent(openedStore(), model.extrasStore)).resolves.toMatchObject({
+      habits: [{ name: "Read" }],
+    });
   });
 });

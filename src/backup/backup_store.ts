@@ -20,9 +20,10 @@ export class UnreadableExtrasError extends Error {
 /**
  * Everything a backup carries, as stored now, the habits in list order. A habit or settings
  * record that cannot be read fails the export, as a backup without it would lose it without a
- * word; so do a habit's extras or the pauses when they cannot be read, or the extras database
- * when it fails. With the extras off (refused, deleted, or none given), the file holds what the
- * app shows: the habits and ticks in id order.
+ * word; so do a habit's extras or the pauses when they cannot be read, and the extras database
+ * when it fails or holds extras this tab cannot read now (a newer version's, or while an older
+ * tab blocks it). With no extras to read (refused, deleted, or none given), the file holds what
+ * the app shows: the habits and ticks in id order.
  */
 export async function readBackupContent(
   store: HabitRepository,
@@ -30,7 +31,7 @@ export async function readBackupContent(
 ): Promise<BackupContent> {
   const [{ habits, settings }, extras] = await Promise.all([
     readAllRecords(store),
-    extrasStore && !extrasStore.off ? extrasStore.readAll() : undefined,
+    extrasStore ? extrasStore.readAll() : undefined,
   ]);
   const content: BackupContent = {
     firstLaunchDate: settings?.firstLaunchDate,
@@ -39,12 +40,13 @@ export async function readBackupContent(
   };
   if (!extras) return content;
   if (!extras.ok) {
-    // Turned off meanwhile: as with the extras off from the start.
-    if (extrasStore?.off) return content;
-    throw new UnreadableExtrasError(`The habit settings could not be read: ${extras.failure.reason}`);
+    const { reason } = extras.failure;
+    if (reason === "noIndexedDB" || reason === "refused" || reason === "deleted") return content;
+    throw new UnreadableExtrasError(`The habit settings could not be read: ${reason}`);
   }
+  // The records of habits gone, which the next start sweeps, are in no backup.
   const live = new Set(habits.map((habit) => habit.id));
-  const damaged = extras.value.unreadable.find(({ key }) => typeof key === "string" || live.has(key));
+  const damaged = extras.value.unreadable.find(({ key }) => key === "settings" || live.has(key as bigint));
   if (damaged) throw new UnreadableExtrasError(damaged.error.message, { cause: damaged.error });
   const byId = extras.value.habits;
   const { pauses } = extras.value.settings;

@@ -105,7 +105,10 @@ describe("a file read back", () => {
             },
           },
         ],
-        [{ first: { year: -4, month: 2, day: 29 }, last: { year: -4, month: 3, day: 1 } }],
+        [
+          { first: { year: -4, month: 2, day: 29 }, last: { year: -4, month: 3, day: 1 } },
+          { first: { year: 1_234_567, month: 1, day: 1 }, last: { year: 1_234_567, month: 1, day: 2 } },
+        ],
       ),
     ],
   ] satisfies Array<[string, BackupContent]>)("%s holds what was written", (_, written) => {

@@ -107,7 +107,7 @@ function extrasJson({ archived, added, schedules, skipped }: HabitExtras): Recor
   };
 }
 
-/** "2025-03-07"; a year past 9999 or before 0 takes a sign and six digits, as an instant's does. */
+/** "2025-03-07"; a year past 9999 or before 0 takes a sign and six digits or more, as an instant's does. */
 function dateText({ year, month, day }: CalendarDate): string {
   const pad = (value: number, width: number) => String(value).padStart(width, "0");
   const yearText =
@@ -168,7 +168,7 @@ const dateExample = "2025-03-07";
 // The fields of a date; whether they name one (not Feb 30) is the extras' own check.
 const date = v.pipe(
   v.string(`must be a date such as ${dateExample}`),
-  v.regex(/^(?:\d{4}|[+-]\d{6})-\d{2}-\d{2}$/, `must be a date such as ${dateExample}`),
+  v.regex(/^(?:\d{4}|[+-]\d{6,})-\d{2}-\d{2}$/, `must be a date such as ${dateExample}`),
   v.transform(
     (text): CalendarDate => ({
       year: Number(text.slice(0, -6)),

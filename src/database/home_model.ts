@@ -338,13 +338,14 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
         return rewrite;
       }, prepared.keptExtras),
     );
-    const { habits, settings } = storedChangeOf(rewrite!);
-    this.#patch(habits, rewrite!.put);
     let failure = prepared.failure;
+    // The extras first, so that no archived habit of the file shows in the list for a moment.
     if (extrasStore && prepared.plan) {
       failure = await completePreparedImport(extrasStore, prepared, kept, rewrite!);
       await this.showStoredExtras("all");
     }
+    const { habits, settings } = storedChangeOf(rewrite!);
+    this.#patch(habits, rewrite!.put);
     if (settings) await this.readSettings();
     return { result, extrasNotKept: extras?.carried ? failure : undefined };
   }

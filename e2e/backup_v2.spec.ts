@@ -208,7 +208,7 @@ test("a backup of version 1 still imports, and a list without extras exports as 
 });
 
 /**
- * From now on, once a write of one database commits, every write of the other fails as if the
+ * From now on, once a write of one database commits, every later write of either fails as if the
  * page had died there; the page is then killed for real.
  */
 function dieAfterWriteOf(page: Page, first: "bytes" | "extras"): Promise<void> {
@@ -221,7 +221,7 @@ function dieAfterWriteOf(page: Page, first: "bytes" | "extras"): Promise<void> {
     ) {
       const [, mode] = args;
       const isFirst = (this.name === "quillet-extras") === (firstName === "extras");
-      if (mode === "readwrite" && !isFirst && committed) {
+      if (mode === "readwrite" && committed) {
         throw new DOMException("The page died here", "UnknownError");
       }
       const tx = transaction.apply(this, args);

@@ -256,20 +256,22 @@ describe("between the two databases", () => {
     expect((await rawValues(factory, extrasDatabaseName, "meta")).has("importIntent")).toBe(false);
   });
 
-  it("an import whose byte transaction failed leaves an intent that the next start drops, attaching nothing", async () => {
+  it("an import whose byte transaction failed drops its intent at once: a habit added later under the file's name takes nothing of it", async () => {
     const model = await seeded();
     // Replace stores the settings, and never over a record that cannot be read: its transaction fails.
     await plantRecord(factory, "quillet-documents/default", "AppSettings", 1, new Uint8Array([50, 0, 1]));
-    await expect(importInto(model, versionTwo, "replace")).rejects.toThrow();
-    expect((await rawValues(factory, extrasDatabaseName, "meta")).has("importIntent")).toBe(true);
+    const one = file([{ name: "Read", completedDays: [], extras: { archived: true } }]);
+    await expect(importInto(model, one, "replace")).rejects.toThrow();
+    expect((await rawValues(factory, extrasDatabaseName, "meta")).has("importIntent")).toBe(false);
+    // The habit takes the id the import would have given the file's "Read".
+    await model.addHabit("Read");
+    await vi.waitFor(async () =>
+      expect((await rawValues(factory, extrasDatabaseName, "habits")).has(3)).toBe(true),
+    );
     model.extrasStore!.close();
 
     const again = await start();
-    // A habit added now takes the id the import would have given "Read", and nothing of the file.
-    await again.addHabit("Read");
-    await vi.waitFor(() => expect(listed(again).at(-1)?.[1]?.added).toBeDefined());
     expect(listed(again).at(-1)).toEqual(["Read", { added: expect.any(BigInt) }]);
-    expect((await rawValues(factory, extrasDatabaseName, "meta")).has("importIntent")).toBe(false);
   });
 });
 

@@ -324,24 +324,32 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     plan: (kept: KeptRecords) => RecordsRewrite<R>,
     extras?: ExtrasImport,
   ): Promise<ImportOutcome<R>> {
-    const [{ rewriteRecords, storedChangeOf }, { prepareImport, inListOrder, completePreparedImport }] =
-      await Promise.all([import("./record_rewrite"), import("./import_extras")]);
+    const [{ rewriteRecords, storedChangeOf }, extrasSide] = await Promise.all([
+      import("./record_rewrite"),
+      import("./import_extras"),
+    ]);
     const extrasStore = this.extrasStore;
-    const prepared = await prepareImport(this.store, extrasStore, extras);
+    const prepared = await extrasSide.prepareImport(this.store, extrasStore, extras);
     let kept: readonly Habit[] = [];
     let rewrite: RecordsRewrite<R> | undefined;
-    const result = await rewriteRecords(
-      this.store,
-      inListOrder((records) => {
-        kept = records.habits;
-        rewrite = plan(records);
-        return rewrite;
-      }, prepared.keptExtras),
-    );
+    let result: R;
+    try {
+      result = await rewriteRecords(
+        this.store,
+        extrasSide.inListOrder((records) => {
+          kept = records.habits;
+          rewrite = plan(records);
+          return rewrite;
+        }, prepared.keptExtras),
+      );
+    } catch (error) {
+      await extrasSide.abandonPreparedImport(this.store, extrasStore, prepared).catch(() => undefined);
+      throw error;
+    }
     let failure = prepared.failure;
     // The extras first, so that no archived habit of the file shows in the list for a moment.
     if (extrasStore && prepared.plan) {
-      failure = await completePreparedImport(extrasStore, prepared, kept, rewrite!);
+      failure = await extrasSide.completePreparedImport(extrasStore, prepared, kept, rewrite!);
       await this.showStoredExtras("all");
     }
     const { habits, settings } = storedChangeOf(rewrite!);

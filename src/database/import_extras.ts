@@ -84,6 +84,24 @@ export async function prepareImport(
   return { keptExtras, plan, intent: written.value, failure: undefined };
 }
 
+/**
+ * Drops the intent of an import whose byte transaction failed, by the names rule, at once: left
+ * for the next start, it would go to habits added meanwhile under the file's names.
+ */
+export async function abandonPreparedImport(
+  bytes: HabitRepository,
+  extras: HabitExtrasStore | undefined,
+  { intent }: PreparedImport,
+): Promise<void> {
+  if (!extras || !intent) return;
+  const { records, unreadable } = await bytes.readHabits();
+  const live = [...records, ...unreadable.map((error) => ({ id: error.id, name: "" }))];
+  await extras.completeImport(
+    live.map(({ id, name }) => ({ id, name })),
+    intent,
+  );
+}
+
 /** The byte plan, given the kept habits in list order, as the extras were planned from. */
 export function inListOrder<R>(
   plan: (kept: KeptRecords) => RecordsRewrite<R>,

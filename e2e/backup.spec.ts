@@ -342,7 +342,8 @@ test("a phone that can share files gets the backup through its share sheet", asy
     {
       name: "quillet-backup-2025-03-07.json",
       type: "application/json",
-      text: [{ name: "Read", completedDays: [] }],
+      // The day added is recorded as the habit is added, so the file is of version 2.
+      text: [{ name: "Read", completedDays: [], added: expect.any(String) }],
     },
   ]);
   expect(downloads).toBe(0);

@@ -246,9 +246,10 @@ test.describe("mending a day", () => {
     const csv = await exported(page, "Export CSV");
     expect(csv).toBe("\ufeffhabit,date\r\nRun,2025-03-04\r\n");
     const backup = JSON.parse(await exported(page, "Export backup"));
+    // The day each habit was added is recorded as it is added, and goes into the backup too.
     expect(backup.habits).toEqual([
-      { name: "Read", completedDays: [] },
-      { name: "Run", completedDays: ["2025-03-03T23:00:00.000000Z"] },
+      { name: "Read", completedDays: [], added: expect.any(String) },
+      { name: "Run", completedDays: ["2025-03-03T23:00:00.000000Z"], added: expect.any(String) },
     ]);
   });
 

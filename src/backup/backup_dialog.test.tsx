@@ -110,16 +110,16 @@ describe("a file that is no backup this app can read", () => {
     [
       "a newer version",
       changed((b) => {
-        b.version = 2;
+        b.version = 3;
       }),
-      "it comes from a newer Quillet (backup version 2); update the app to import it",
+      "it comes from a newer Quillet (backup version 3); update the app to import it",
     ],
     [
       "a version before the first",
       changed((b) => {
         b.version = 0;
       }),
-      "version must be 1",
+      "version must be 1 or 2",
     ],
     [
       "no habits",

@@ -27,7 +27,7 @@ import { DelayedProgress } from "./delayed_progress";
 import { backupFile, csvFile } from "./export_files";
 import { saveFile } from "./file_transfer";
 import { ImportBackupDialog } from "./import_dialog";
-import type { ImportMode } from "./import_plan";
+import { extrasImport, type ImportMode } from "./import_plan";
 import { loadLastBackup, saveLastBackup } from "./last_backup";
 
 export interface BackupDialogProps {
@@ -110,7 +110,7 @@ export function BackupDialog({
     run(async () => {
       const now = clock();
       try {
-        if ((await saveFile(await backupFile(model.store, now))) === "cancelled") return;
+        if ((await saveFile(await backupFile(model.store, now, model.extrasStore))) === "cancelled") return;
       } catch {
         tell(exportFailedMessage);
         return;
@@ -153,7 +153,13 @@ export function BackupDialog({
       let outcome: string;
       let severity: MessageSeverity = "info";
       try {
-        outcome = importedMessage(await model.importBackup(importRewrite(backup, mode)));
+        const { result, extrasNotKept } = await model.importBackup(
+          importRewrite(backup, mode),
+          extrasImport(backup, mode),
+        );
+        outcome = importedMessage(result, extrasNotKept);
+        // The habits are in; what of the file was not kept is said as an alert all the same.
+        if (extrasNotKept) severity = "error";
       } catch {
         outcome = importFailedMessage;
         severity = "error";

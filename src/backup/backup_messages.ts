@@ -1,5 +1,6 @@
 import { isoDate } from "../calendar_view/layout/calendar_days";
 import { dayLabel } from "../calendar_view/layout/day_label";
+import type { ExtrasFailure } from "../database/habit_extras_store";
 import type { DateTime } from "../platform/date_time";
 import type { Backup } from "./backup_file";
 import type { ImportSummary } from "./import_plan";
@@ -27,10 +28,30 @@ export function backupSummary(backup: Backup): string {
   return `${habits(backup.habits.length)}, ${completions(entries)}, exported ${dateText(backup.exportedAt)}`;
 }
 
-export function importedMessage({ mode, habits: habitCount, completions: entries }: ImportSummary): string {
-  return mode === "merge"
-    ? `Backup merged: ${habits(habitCount)} and ${completions(entries)} added.`
-    : `Backup restored: ${habits(habitCount)} and ${completions(entries)}.`;
+/** What an import stored, and, when the file's extras could not be kept, that and why. */
+export function importedMessage(
+  { mode, habits: habitCount, completions: entries }: ImportSummary,
+  extrasNotKept?: ExtrasFailure,
+): string {
+  const stored =
+    mode === "merge"
+      ? `Backup merged: ${habits(habitCount)} and ${completions(entries)} added.`
+      : `Backup restored: ${habits(habitCount)} and ${completions(entries)}.`;
+  return extrasNotKept ? `${stored} ${extrasNotKeptText(extrasNotKept)}` : stored;
+}
+
+/** "Its archive, schedules, skipped days and pauses were not kept: …". */
+function extrasNotKeptText(failure: ExtrasFailure): string {
+  const why: Record<ExtrasFailure["reason"], string> = {
+    noIndexedDB: "this browser refused their storage",
+    refused: "this browser refused their storage",
+    blocked: "another tab holds their storage; close it and import again",
+    deleted: "their storage was deleted; reload and import again",
+    reloadNeeded: "Quillet was updated in another tab; reload and import again",
+    unreadable: "some stored habit settings could not be read",
+    failed: "they could not be stored; import again",
+  };
+  return `Its archive, days added, schedules, skipped days and pauses were not kept: ${why[failure.reason]}.`;
 }
 
 export function refusedMessage(reason: string): string {

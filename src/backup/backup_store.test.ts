@@ -56,8 +56,8 @@ describe("an import through the screen's model", () => {
       const db = new HomeModel(openedStore());
       await db.showStoredChange({ habits: "all", settings: true });
       const [read] = db.getSnapshot().habits;
-      const summary = await db.importBackup(importRewrite(file, mode));
-      expect(summary.mode).toBe(mode);
+      const { result } = await db.importBackup(importRewrite(file, mode));
+      expect(result.mode).toBe(mode);
       const shown = db.getSnapshot();
       expect(shown.habits.map((habit) => habit.name)).toEqual(names);
       if (mode === "merge") expect(shown.habits[0]).toBe(read);

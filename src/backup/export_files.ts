@@ -1,3 +1,4 @@
+import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HabitRepository } from "../database/habit_repository";
 import type { DateTime } from "../platform/date_time";
 import { backupText } from "./backup_file";
@@ -5,9 +6,13 @@ import { backupFileName, csvFileName } from "./backup_messages";
 import { readBackupContent } from "./backup_store";
 import { completionsCsv } from "./completions_csv";
 
-/** The backup file of everything stored now, `quillet-backup-YYYY-MM-DD.json`. */
-export async function backupFile(store: HabitRepository, now: DateTime): Promise<File> {
-  const text = backupText(await readBackupContent(store), now);
+/** The backup file of everything stored now, the extras too, `quillet-backup-YYYY-MM-DD.json`. */
+export async function backupFile(
+  store: HabitRepository,
+  now: DateTime,
+  extrasStore?: HabitExtrasStore,
+): Promise<File> {
+  const text = backupText(await readBackupContent(store, extrasStore), now);
   return new File([text], backupFileName(now), { type: "application/json" });
 }
 

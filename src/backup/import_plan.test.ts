@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { AppSettings } from "../models/app_settings";
 import { Habit } from "../models/habit";
+import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import { unsetInt64 } from "../platform/object_store/binary";
 import type { BackupContent, BackupHabit } from "./backup_file";
-import { type ImportMode, planImport } from "./import_plan";
+import { type ImportMode, mergedExtras, planExtras, planImport } from "./import_plan";
 
 const day = (d: number, hour = 0) => DateTime.local(2025, 3, d, hour);
 const days = (habit: { completedDays: DateTime[] }) =>
@@ -137,4 +138,76 @@ describe("the first launch date after an import", () => {
       expect(plan.settings).toBe(mode === "replace" || expected !== keptDay ? settings : undefined);
     },
   );
+});
+
+describe("the extras of a Merge", () => {
+  const march = (d: number) => ({ year: 2025, month: 3, day: d });
+  const micros = (d: number, hour = 0) => day(d, hour).microsecondsSinceEpoch;
+  const daily = [{ first: march(1), schedule: { kind: "everyDay" } }] satisfies HabitExtras["schedules"];
+  const weekly = [
+    { first: march(2), schedule: { kind: "timesAWeek", times: 3 } },
+  ] satisfies HabitExtras["schedules"];
+
+  it.each([
+    ["the kept order", { order: "a1" }, { order: "a0" }, { order: "a1" }],
+    ["the kept archive", { archived: true }, {}, { archived: true }],
+    ["no archive when the kept habit has none", {}, { archived: true }, {}],
+    ["the kept schedule", { schedules: daily }, { schedules: weekly }, { schedules: daily }],
+    ["no schedule when the kept habit has none", {}, { schedules: weekly }, {}],
+    ["the earlier day added, the file's", { added: micros(5) }, { added: micros(2) }, { added: micros(2) }],
+    ["the earlier day added, the kept one", { added: micros(2) }, { added: micros(5) }, { added: micros(2) }],
+    ["the file's day added when the kept habit has none", {}, { added: micros(5) }, { added: micros(5) }],
+    [
+      "skipped days joined by their day, the kept instant staying",
+      { skipped: [micros(3), micros(7)] },
+      { skipped: [micros(5), micros(3, 9), micros(1)] },
+      { skipped: [micros(1), micros(3), micros(5), micros(7)] },
+    ],
+  ] satisfies Array<[string, HabitExtras, HabitExtras, HabitExtras]>)(
+    "keeps %s",
+    (_, kept, fromFile, merged) => {
+      expect(mergedExtras(kept, fromFile)).toEqual(merged);
+      // Merging the same file again changes nothing.
+      expect(mergedExtras(merged, fromFile)).toEqual(merged);
+    },
+  );
+
+  it("plans a kept habit's change by its partner in list order, a new habit's extras in file order, and joins pauses", () => {
+    const plan = planExtras(
+      "merge",
+      // In list order: the second "Read" (id 3) stands first.
+      [kept(3, "Read", []), kept(1, "Read", []), kept(2, "Run", [])],
+      {
+        ...file([
+          { name: "Read", completedDays: [], extras: { skipped: [micros(4)] } },
+          { name: "Walk", completedDays: [], extras: { archived: true } },
+          { name: "Read", completedDays: [] },
+          { name: "Swim", completedDays: [] },
+        ]),
+        pauses: [{ first: march(7), last: march(9) }],
+      },
+    );
+    expect(plan.added).toEqual([
+      { name: "Walk", extras: { archived: true } },
+      { name: "Swim", extras: {} },
+    ]);
+    expect([...plan.kept.keys()]).toEqual([3n]);
+    expect(plan.kept.get(3n)!({ order: "a0" })).toEqual({ order: "a0", skipped: [micros(4)] });
+    const pauses = [{ first: march(1), last: march(2) }];
+    expect(plan.settings!({ pauses, firstLaunch: 5n })).toEqual({
+      pauses: [...pauses, { first: march(7), last: march(9) }],
+      firstLaunch: 5n,
+    });
+    expect(planExtras("merge", [], file([])).settings).toBeUndefined();
+  });
+
+  it("Replace puts the file's pauses in place of the kept ones, or none, and keeps the first launch seen", () => {
+    const held = { pauses: [{ first: march(1), last: march(2) }], firstLaunch: 5n };
+    const pauses = [{ first: march(7), last: march(9) }];
+    expect(planExtras("replace", [], { ...file([]), pauses }).settings!(held)).toEqual({
+      pauses,
+      firstLaunch: 5n,
+    });
+    expect(planExtras("replace", [], file([])).settings!(held)).toEqual({ firstLaunch: 5n });
+  });
 });

@@ -1,10 +1,12 @@
+import type { ExtrasImport, ExtrasPlan } from "../database/import_extras";
 import { AppSettings } from "../models/app_settings";
 import { colorSetOf, storeColorSet } from "../models/color_set";
 import { Habit } from "../models/habit";
-import type { DateTime } from "../platform/date_time";
+import { type HabitExtras, type ImportedExtras, withPause } from "../models/habit_extras";
+import { DateTime } from "../platform/date_time";
 import { dayKeyOf } from "../platform/same_day";
 import { partnersByName } from "../util/partners_by_name";
-import type { BackupContent, BackupHabit } from "./backup_file";
+import { type BackupContent, type BackupHabit, backupVersionOf } from "./backup_file";
 
 /** Merge adds the file's habits and entries to the kept ones; Replace puts the file's in their place. */
 export type ImportMode = "merge" | "replace";
@@ -123,4 +125,83 @@ function newHabit(from: BackupHabit): Habit {
 function earlier(a: DateTime | undefined, b: DateTime | undefined): DateTime | undefined {
   if (!a || !b) return a ?? b;
   return b.microsecondsSinceEpoch < a.microsecondsSinceEpoch ? b : a;
+}
+
+/**
+ * The extras of an import of `backup`, from the kept habits in list order: pairing them by name in
+ * that order, as the byte plan does, is what keeps Merge of a list's own backup a no-op when two
+ * habits of one name stand in another order than their ids. Merge keeps each kept habit's order,
+ * archive and schedules, takes the earlier day added, and joins skipped days and pauses; a new
+ * habit takes the file's. Replace puts the file's pauses in place; the removed habits' extras go
+ * with them.
+ */
+export function planExtras(
+  mode: ImportMode,
+  keptHabits: readonly Habit[],
+  backup: BackupContent,
+): ExtrasPlan {
+  const filePauses = backup.pauses ?? [];
+  const added = (habit: BackupHabit): ImportedExtras => ({ name: habit.name, extras: habit.extras ?? {} });
+  if (mode === "replace") {
+    return {
+      added: backup.habits.map(added),
+      kept: new Map(),
+      settings: ({ pauses: _replaced, ...rest }) =>
+        filePauses.length > 0 ? { ...rest, pauses: [...filePauses] } : rest,
+    };
+  }
+  const partners = partnersByName(keptHabits, backup.habits);
+  const kept = new Map<bigint, (stored: HabitExtras) => HabitExtras>();
+  const newHabits: ImportedExtras[] = [];
+  backup.habits.forEach((fileHabit, i) => {
+    const partner = partners[i];
+    if (!partner) newHabits.push(added(fileHabit));
+    else if (fileHabit.extras) {
+      const from = fileHabit.extras;
+      kept.set(partner.id, (stored) => mergedExtras(stored, from));
+    }
+  });
+  return {
+    added: newHabits,
+    kept,
+    settings:
+      filePauses.length > 0
+        ? (stored) => filePauses.reduce((settings, pause) => withPause(settings, pause), stored)
+        : undefined,
+  };
+}
+
+/** The extras' side of an import of `backup`, for `HomeModel.importBackup`. */
+export function extrasImport(backup: BackupContent, mode: ImportMode): ExtrasImport {
+  return { carried: backupVersionOf(backup) > 1, plan: (kept) => planExtras(mode, kept, backup) };
+}
+
+/**
+ * A kept habit's extras after a Merge: its own order, archive and schedules; the earlier of the
+ * two days added, as the start is the earlier of the day added and the first entry; and the
+ * file's skipped days on days it has none, as entries are merged.
+ */
+export function mergedExtras(kept: HabitExtras, file: HabitExtras): HabitExtras {
+  const { added, skipped, ...rest } = kept;
+  const earlier =
+    added === undefined || (file.added !== undefined && file.added < added) ? file.added : added;
+  const days = new Set((skipped ?? []).map(skipDay));
+  const joined = [...(skipped ?? [])];
+  for (const instant of file.skipped ?? []) {
+    const day = skipDay(instant);
+    if (days.has(day)) continue;
+    days.add(day);
+    joined.push(instant);
+  }
+  joined.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return {
+    ...rest,
+    ...(earlier !== undefined && { added: earlier }),
+    ...(joined.length > 0 && { skipped: joined }),
+  };
+}
+
+/** A skipped day's local day, as a number: skips fall on days as entries do. */
+function skipDay(micros: bigint): number {
+  return dayKeyOf(DateTime.fromMicrosecondsSinceEpoch(micros)).microsecondsAsNumber;
 }

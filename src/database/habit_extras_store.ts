@@ -345,6 +345,13 @@ export class HabitExtrasStore {
     );
   }
 
+  /** Lets `change` alter the settings in one transaction, as an import's Merge or Replace of the pauses. */
+  changeSettings(
+    change: (settings: ExtrasSettings) => ExtrasSettings,
+  ): Promise<ExtrasOutcome<ExtrasSettings>> {
+    return this.#announced(undefined, undefined, this.#changeSettings(change));
+  }
+
   /**
    * Deletes the extras of habits that no longer exist: a delete whose extras never followed.
    * `liveIds` are the ids of one read of the byte store, the unreadable habits' too. Only ids

@@ -15,6 +15,7 @@ import type {
   StoredHabit,
 } from "./habit_repository";
 import type { HomeExtras } from "./home_extras";
+import type { ExtrasImport, ImportOutcome } from "./import_extras";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
@@ -296,19 +297,46 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   /**
    * Stores an import whole or not at all (`rewriteRecords`, loaded with the first import), then
    * shows what it wrote: the habits it put in place of those it removed, as written, and the
-   * settings, read again, when it stored them. Resolves with the plan's result.
+   * settings, read again, when it stored them. With `extras`, the file's extras reach the extras
+   * database too, by way of an import intent (`import_extras.ts`), and the kept habits are planned
+   * in list order. Resolves with the plan's result and why the file's extras were not kept, if so.
    */
-  async importBackup<R>(plan: (kept: KeptRecords) => RecordsRewrite<R>): Promise<R> {
-    const { rewriteRecords, storedChangeOf } = await import("./record_rewrite");
+  async importBackup<R>(
+    plan: (kept: KeptRecords) => RecordsRewrite<R>,
+    extras?: ExtrasImport,
+  ): Promise<ImportOutcome<R>> {
+    const [{ rewriteRecords, storedChangeOf }, extrasSide] = await Promise.all([
+      import("./record_rewrite"),
+      import("./import_extras"),
+    ]);
+    const extrasStore = this.extrasStore;
+    const prepared = await extrasSide.prepareImport(this.store, extrasStore, extras);
+    let kept: readonly Habit[] = [];
     let rewrite: RecordsRewrite<R> | undefined;
-    const result = await rewriteRecords(this.store, (kept) => {
-      rewrite = plan(kept);
-      return rewrite;
-    });
+    let result: R;
+    try {
+      result = await rewriteRecords(
+        this.store,
+        extrasSide.inListOrder((records) => {
+          kept = records.habits;
+          rewrite = plan(records);
+          return rewrite;
+        }, prepared.keptExtras),
+      );
+    } catch (error) {
+      await extrasSide.abandonPreparedImport(this.store, extrasStore, prepared).catch(() => undefined);
+      throw error;
+    }
+    let failure = prepared.failure;
+    // The extras first, so that no archived habit of the file shows in the list for a moment.
+    if (extrasStore && prepared.plan) {
+      failure = await extrasSide.completePreparedImport(extrasStore, prepared, kept, rewrite!);
+      await this.showStoredExtras("all");
+    }
     const { habits, settings } = storedChangeOf(rewrite!);
     this.#patch(habits, rewrite!.put);
     if (settings) await this.readSettings();
-    return result;
+    return { result, extrasNotKept: extras?.carried ? failure : undefined };
   }
 
   /** The start's check and first read of the extras, once both they and the habits are there. */

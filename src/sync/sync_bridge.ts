@@ -1,6 +1,8 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
+import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
+import { type ExtrasPassResult, ExtrasSync } from "./extras_sync";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
@@ -24,6 +26,8 @@ export interface BridgeHooks {
    * Undefined once no removals are held any more (another device brought them back).
    */
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
+  /** After the extras database took changes from the replica, by habit id. */
+  onExtrasChanged?: (ids: bigint[]) => void;
 }
 
 export interface RemovalsQuestion {
@@ -56,6 +60,7 @@ export class SyncBridge {
   #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
+  readonly #extras: ExtrasSync | undefined;
 
   private constructor(
     replica: SyncReplica,
@@ -63,8 +68,10 @@ export class SyncBridge {
     kept: ReplicaStore,
     base: SyncBase,
     hooks: BridgeHooks,
+    extras: HabitExtrasStore | undefined,
   ) {
     this.#replica = replica;
+    this.#extras = extras && new ExtrasSync(replica, extras, this);
     this.#store = store;
     this.#kept = kept;
     this.#base = base;
@@ -74,10 +81,17 @@ export class SyncBridge {
 
   /**
    * Loads the base the last pass saved; nothing runs until `follow` or `sync`. `kept` is the
-   * replica's persistence, already loaded into the replica's doc.
+   * replica's persistence, already loaded into the replica's doc. Without an extras database, the
+   * habits sync alone.
    */
-  static async open(replica: SyncReplica, store: HabitRepository, kept: ReplicaStore, hooks: BridgeHooks) {
-    return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
+  static async open(
+    replica: SyncReplica,
+    store: HabitRepository,
+    kept: ReplicaStore,
+    hooks: BridgeHooks,
+    extras?: HabitExtrasStore,
+  ) {
+    return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks, extras);
   }
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
@@ -172,15 +186,24 @@ export class SyncBridge {
       throw error;
     }
     const done = plan!;
-    const next = done.nextBase();
+    const { base: next, setAside, changed } = await this.#extrasPass(base, done);
     await this.#kept.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
     for (const id of answers.remove) this.#answers.remove.delete(id);
     for (const id of answers.keep) this.#answers.keep.delete(id);
-    if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
+    if (done.setAside + setAside > 0) this.#hooks.onSetAside?.(done.setAside + setAside);
     this.#ask(done);
-    if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
-    this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
+    if (done.put.length > 0 || done.remove.length > 0 || done.settings) {
+      this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
+    }
+    if (changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
+  }
+
+  /** The extras' part of the pass, for the habits both sides now show. */
+  #extrasPass(base: SyncBase, done: ReconcilePlan): Promise<ExtrasPassResult> {
+    const next = done.nextBase();
+    if (!this.#extras) return Promise.resolve({ base: next, setAside: 0, changed: [] });
+    return this.#extras.pass(base, next, done.shown, this.#kept);
   }
 }

@@ -1,4 +1,5 @@
 import { abortQuietly, ReopeningDatabase, request, transactionDone } from "../platform/idb";
+import { sameExtrasBase } from "./extras_reconcile";
 import type { BaseHabit, SyncBase } from "./reconcile";
 import {
   SYNC_BASE_STORE as BASE,
@@ -174,5 +175,6 @@ function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {
   if (a.localId !== b.localId || a.name !== b.name || a.entries.size !== b.entries.size) return false;
   for (const [key, instant] of a.entries) if (b.entries.get(key) !== instant) return false;
   const devices = Object.keys(a.seen);
+  if (!sameExtrasBase(a.extras, b.extras)) return false;
   return devices.length === Object.keys(b.seen).length && devices.every((d) => a.seen[d] === b.seen[d]);
 }

@@ -1,0 +1,92 @@
+import { announceChange } from "../database/change_channel";
+import type { HabitExtrasStore } from "../database/habit_extras_store";
+import { applyPull, type ExtrasBase, type LinkedHabit, reconcileExtras } from "./extras_reconcile";
+import type { SyncBase } from "./reconcile";
+import type { ReplicaStore } from "./replica_store";
+import type { SyncReplica } from "./sync_doc";
+
+/** How often a pass reads the replica again when updates arrived while it read the extras. */
+const tries = 5;
+
+export interface ExtrasPassResult {
+  /** The base with the extras' agreement. */
+  base: SyncBase;
+  /** How many of the replica's extras values were passed over. */
+  setAside: number;
+  /** The habits whose extras the store took from the replica, by store id. */
+  changed: bigint[];
+}
+
+/**
+ * The extras' part of a bridge's pass, after the habits' store write and before the base is
+ * saved: the extras go into the replica, the replica's into the extras database, and their
+ * agreement into the base, saved with the replica's updates it rests on. A crash before the base
+ * is saved leaves the store ahead of the base, which the next pass takes for a change made here
+ * and sends again, to the same effect. With the extras database off, the habits sync on alone.
+ */
+export class ExtrasSync {
+  readonly #replica: SyncReplica;
+  readonly #store: HabitExtrasStore;
+  readonly #origin: unknown;
+
+  constructor(replica: SyncReplica, store: HabitExtrasStore, origin: unknown) {
+    this.#replica = replica;
+    this.#store = store;
+    this.#origin = origin;
+  }
+
+  /**
+   * Runs the extras' pass for the habits both sides show (`shown`, sync ids in the replica's
+   * order).
+   */
+  async pass(
+    previous: SyncBase,
+    next: SyncBase,
+    shown: Iterable<string>,
+    kept: ReplicaStore,
+  ): Promise<ExtrasPassResult> {
+    const unchanged = { base: next, setAside: 0, changed: [] };
+    const read = await this.#store.readAll();
+    if (!read.ok) return unchanged;
+    const unreadable = new Set(read.value.unreadable.map(({ key }) => key));
+    const linked: LinkedHabit[] = [];
+    for (const syncId of shown) {
+      const habit = next.habits.get(syncId);
+      // Extras that cannot be read stay as they are on both sides.
+      if (!habit || unreadable.has(habit.localId)) continue;
+      const before = previous.habits.get(syncId);
+      const known = before?.localId === habit.localId ? before.extras : undefined;
+      linked.push({ syncId, localId: habit.localId, known });
+    }
+    // The store takes only what the stored replica holds, as the habits' part does.
+    let plan: ReturnType<typeof reconcileExtras> | undefined;
+    for (let i = 0; i < tries && !plan; i++) {
+      await kept.flush();
+      if (kept.upToDate)
+        plan = kept.deferring(() => reconcileExtras(this.#replica, linked, read.value.habits));
+    }
+    if (!plan) return unchanged;
+    const bases = plan.bases;
+    let changed: bigint[] = [];
+    if (plan.pulls.size > 0) {
+      const pulls = plan.pulls;
+      const outcome = await this.#store.changeHabits([...pulls.keys()], (id, extras) =>
+        applyPull(extras, pulls.get(id)!),
+      );
+      if (outcome.ok && outcome.value.size > 0) {
+        changed = [...outcome.value.keys()];
+        announceChange({ collection: "HabitExtras", ids: changed }, this.#origin);
+      }
+      // Not stored: the base keeps what it knew, and the next pass pulls again.
+      if (!outcome.ok) for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
+    }
+    const habits = new Map(next.habits);
+    for (const [syncId, extras] of bases) habits.set(syncId, { ...habits.get(syncId)!, extras });
+    return { base: { ...next, habits }, setAside: plan.setAside, changed };
+  }
+}
+
+function restore(bases: Map<string, ExtrasBase>, habit: LinkedHabit): void {
+  if (habit.known) bases.set(habit.syncId, habit.known);
+  else bases.delete(habit.syncId);
+}

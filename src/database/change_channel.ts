@@ -1,9 +1,13 @@
 /**
- * What another tab of the app has just stored: habits, by the ids it put or removed, or the
- * settings. A tab of an older version names no ids: then any habit may have changed.
+ * What another tab of the app has just stored: habits, by the ids it put or removed, the
+ * settings, or the habits' extras (order, archive, the day added), by the ids of the habits whose
+ * extras it wrote. A message without ids, as a tab of an older version sends, says that any habit
+ * may have changed.
  */
 export type ChangeMessage =
-  { collection: "Habit"; ids?: readonly bigint[] | undefined } | { collection: "AppSettings" };
+  | { collection: "Habit"; ids?: readonly bigint[] | undefined }
+  | { collection: "AppSettings" }
+  | { collection: "HabitExtras"; ids?: readonly bigint[] | undefined };
 
 const CHANNEL_NAME = "quillet-changes";
 
@@ -52,6 +56,8 @@ export function followChanges(onChange: (message: ChangeMessage) => void): () =>
   const listener = (event: MessageEvent<unknown>) => {
     const data = event.data as { collection?: unknown; ids?: unknown } | null;
     if (data?.collection === "Habit") onChange({ collection: "Habit", ids: idsOf(data.ids) });
+    else if (data?.collection === "HabitExtras")
+      onChange({ collection: "HabitExtras", ids: idsOf(data.ids) });
     else if (data?.collection === "AppSettings") onChange({ collection: "AppSettings" });
   };
   target.addEventListener("message", listener);

@@ -24,6 +24,7 @@ import { DateTime } from "../platform/date_time";
 import { abortQuietly, request, transactionDone } from "../platform/idb";
 import { keyOf, readKeysAndValues } from "../platform/object_store/idb_requests";
 import type { Pause, Schedule } from "../util/habit_schedule";
+import { announceChange } from "./change_channel";
 import type { Clock } from "./habit_repository";
 
 // The extras live in a database of their own: a version bump of the byte database would lock out
@@ -141,7 +142,12 @@ export class HabitExtrasStore {
   readonly #name: string;
   readonly #clock: Clock;
   readonly #onOff: ((off: ExtrasOff) => void) | undefined;
+  readonly #offFollowers = new Set<(off: ExtrasOff) => void>();
   #db: IDBDatabase | undefined;
+  /** The opening under way, so that operations asked for meanwhile share one connection. */
+  #opening: Promise<IDBDatabase> | undefined;
+  /** The first opening's end, whatever came of it. */
+  #ready: Promise<void> = Promise.resolve();
   #connectedBefore = false;
   #off: ExtrasOff | undefined;
 
@@ -154,14 +160,38 @@ export class HabitExtrasStore {
 
   /** Opens the extras database; never fails: `off` then says why the features are off. */
   static async open(options: ExtrasOpenOptions = {}): Promise<HabitExtrasStore> {
-    const store = new HabitExtrasStore(options);
-    await store.#connect().catch((error: unknown) => store.#failure(error));
+    const store = HabitExtrasStore.begin(options);
+    await store.ready();
     return store;
+  }
+
+  /**
+   * The extras database, opening: returned at once, so that nothing waits for it. Operations
+   * asked for before it has opened wait for the opening; `ready` says when it has ended.
+   */
+  static begin(options: ExtrasOpenOptions = {}): HabitExtrasStore {
+    const store = new HabitExtrasStore(options);
+    store.#ready = store.#connect().then(
+      () => undefined,
+      (error: unknown) => void store.#failure(error),
+    );
+    return store;
+  }
+
+  /** Resolves once the first opening has ended, opened or off; never rejects. */
+  ready(): Promise<void> {
+    return this.#ready;
   }
 
   /** Why the features are off, or undefined while they work. */
   get off(): ExtrasOff | undefined {
     return this.#off;
+  }
+
+  /** Calls `onOff` when the features go off, however they do; returns the way to stop. */
+  followOff(onOff: (off: ExtrasOff) => void): () => void {
+    this.#offFollowers.add(onOff);
+    return () => this.#offFollowers.delete(onOff);
   }
 
   close(): void {
@@ -194,9 +224,84 @@ export class HabitExtrasStore {
     });
   }
 
+  /** The readable extras of these habits, in one read; an id with no record is left out. */
+  readByIds(ids: readonly bigint[]): Promise<ExtrasOutcome<Omit<ExtrasSnapshot, "settings">>> {
+    return this.#run("readonly", async (tx) => {
+      const store = tx.objectStore(HABITS);
+      const raws = await Promise.all(ids.map((id) => request(store.get(keyOf(id)))));
+      const habits = new Map<bigint, HabitExtras>();
+      const unreadable: UnreadableExtras[] = [];
+      raws.forEach((raw, i) => {
+        if (raw === undefined) return;
+        const read = readOrSetAside(ids[i]!, raw, readHabitExtras, unreadable);
+        if (read) habits.set(ids[i]!, read);
+      });
+      return { habits, unreadable };
+    });
+  }
+
   /** Places the habit in the list by an order key; undefined puts it back in id order. */
   setOrder(id: bigint, order: string | undefined): Promise<ExtrasOutcome<HabitExtras>> {
     return this.#changeHabit(id, (extras) => withOrder(extras, order));
+  }
+
+  /**
+   * Places several habits by their order keys in one transaction, so that a move that needs more
+   * than one key is stored whole or not at all; resolves with each habit's extras as stored.
+   */
+  setOrders(
+    orders: ReadonlyMap<bigint, string | undefined>,
+    origin?: unknown,
+  ): Promise<ExtrasOutcome<Map<bigint, HabitExtras>>> {
+    const changes = new Map(
+      [...orders].map(([id, order]) => [id, (extras: HabitExtras) => withOrder(extras, order)] as const),
+    );
+    return this.changeHabits(changes, origin);
+  }
+
+  /**
+   * Lets each change alter its habit's extras, all in one transaction; resolves with the extras
+   * as stored. Once committed, the other tabs and this page's followers are told, with `origin`.
+   * A record any change would rewrite that cannot be read fails the whole write.
+   */
+  changeHabits(
+    changes: ReadonlyMap<bigint, (extras: HabitExtras) => HabitExtras>,
+    origin?: unknown,
+  ): Promise<ExtrasOutcome<Map<bigint, HabitExtras>>> {
+    return this.#announced(
+      [...changes.keys()],
+      origin,
+      this.#run("readwrite", async (tx) => {
+        const habits = tx.objectStore(HABITS);
+        const entries = [...changes];
+        const raws = await Promise.all(entries.map(([id]) => request(habits.get(keyOf(id)))));
+        const stored = new Map<bigint, HabitExtras>();
+        entries.forEach(([id, change], i) => {
+          const raw = raws[i];
+          const changed = change(raw === undefined ? {} : readOrThrow(raw, readHabitExtras));
+          if (isPlain(changed)) habits.delete(keyOf(id));
+          else habits.put(storedForm(changed), keyOf(id));
+          stored.set(id, changed);
+        });
+        return stored;
+      }),
+    );
+  }
+
+  /**
+   * Deletes the extras of habits the byte store has deleted, after its delete has committed; a
+   * crash between the two leaves them for the next start's sweep. Unreadable ones go too: they
+   * belong to no habit any more.
+   */
+  deleteHabits(ids: readonly bigint[], origin?: unknown): Promise<ExtrasOutcome<void>> {
+    return this.#announced(
+      ids,
+      origin,
+      this.#run("readwrite", async (tx) => {
+        const habits = tx.objectStore(HABITS);
+        for (const id of ids) habits.delete(keyOf(id));
+      }),
+    );
   }
 
   setArchived(id: bigint, archived: boolean): Promise<ExtrasOutcome<HabitExtras>> {
@@ -225,11 +330,19 @@ export class HabitExtrasStore {
   }
 
   addPause(pause: Pause): Promise<ExtrasOutcome<ExtrasSettings>> {
-    return this.#changeSettings((settings) => withPause(settings, pause));
+    return this.#announced(
+      undefined,
+      undefined,
+      this.#changeSettings((settings) => withPause(settings, pause)),
+    );
   }
 
   removePause(pause: Pause): Promise<ExtrasOutcome<ExtrasSettings>> {
-    return this.#changeSettings((settings) => withoutPause(settings, pause));
+    return this.#announced(
+      undefined,
+      undefined,
+      this.#changeSettings((settings) => withoutPause(settings, pause)),
+    );
   }
 
   /**
@@ -238,9 +351,11 @@ export class HabitExtrasStore {
    * below the highest of them are swept: a habit another tab adds after that read takes a higher
    * id, and its extras must not go. Unreadable extras stay as they are stored.
    */
-  sweep(liveIds: Iterable<bigint>): Promise<ExtrasOutcome<bigint[]>> {
+  async sweep(liveIds: Iterable<bigint>): Promise<ExtrasOutcome<bigint[]>> {
     const live = new Set(liveIds);
-    return this.#run("readwrite", (tx) => sweepIn(tx, live));
+    const outcome = await this.#run("readwrite", (tx) => sweepIn(tx, live));
+    if (outcome.ok && outcome.value.length > 0) this.#announce(outcome.value);
+    return outcome;
   }
 
   /**
@@ -264,11 +379,13 @@ export class HabitExtrasStore {
    * as `writeImportIntent` wrote it: another tab's start may have taken the stored one meanwhile,
    * and the names rule holds for it all the same.
    */
-  completeImport(
+  async completeImport(
     habits: readonly LiveHabit[],
     written?: ImportIntent,
   ): Promise<ExtrasOutcome<IntentOutcome>> {
-    return this.#run("readwrite", (tx) => completeIntentIn(tx, habits, written));
+    const outcome = await this.#run("readwrite", (tx) => completeIntentIn(tx, habits, written));
+    if (outcome.ok && outcome.value === "completed") this.#announce(undefined);
+    return outcome;
   }
 
   /**
@@ -278,32 +395,48 @@ export class HabitExtrasStore {
    * date (undefined when its settings cannot be read); `habits` are all its habits, with the ids
    * of the unreadable ones too (under any name).
    */
-  checkStart(
+  async checkStart(
     byteFirstLaunch: DateTime | undefined,
     habits: readonly LiveHabit[],
   ): Promise<ExtrasOutcome<StartReport>> {
-    return this.#run("readwrite", async (tx) => {
+    const outcome = await this.#run("readwrite", async (tx) => {
       const setAside = await setAsideIfRecreated(tx, byteFirstLaunch, this.#clock());
       const intent = await completeIntentIn(tx, habits);
       const swept = await sweepIn(tx, new Set(habits.map((habit) => habit.id)));
       return { setAside, intent, swept };
     });
+    if (outcome.ok) {
+      const { setAside, intent, swept } = outcome.value;
+      if (setAside || intent === "completed") this.#announce(undefined);
+      else if (swept.length > 0) this.#announce(swept);
+    }
+    return outcome;
   }
 
   /** Reads the habit's extras, lets `change` alter them, and stores the result, in one transaction. */
-  #changeHabit(
+  async #changeHabit(
     id: bigint,
     change: (extras: HabitExtras) => HabitExtras,
   ): Promise<ExtrasOutcome<HabitExtras>> {
-    return this.#run("readwrite", async (tx) => {
-      const key = keyOf(id);
-      const habits = tx.objectStore(HABITS);
-      const raw = await request(habits.get(key));
-      const changed = change(raw === undefined ? {} : readOrThrow(raw, readHabitExtras));
-      if (isPlain(changed)) habits.delete(key);
-      else habits.put(storedForm(changed), key);
-      return changed;
-    });
+    const outcome = await this.changeHabits(new Map([[id, change]]));
+    return outcome.ok ? { ok: true, value: outcome.value.get(id)! } : outcome;
+  }
+
+  /** The outcome of a write, once the others have been told of it when it committed. */
+  async #announced<T>(
+    ids: readonly bigint[] | undefined,
+    origin: unknown,
+    write: Promise<ExtrasOutcome<T>>,
+  ): Promise<ExtrasOutcome<T>> {
+    const outcome = await write;
+    if (outcome.ok) this.#announce(ids, origin);
+    return outcome;
+  }
+
+  /** Tells other tabs and this page's followers that these habits' extras, or any, were stored. */
+  #announce(ids: readonly bigint[] | undefined, origin?: unknown): void {
+    if (ids?.length === 0) return;
+    announceChange({ collection: "HabitExtras", ids }, origin);
   }
 
   #changeSettings(
@@ -378,10 +511,23 @@ export class HabitExtrasStore {
     this.#off = off;
     this.close();
     if (this.#connectedBefore) this.#onOff?.(off);
+    for (const follower of this.#offFollowers) follower(off);
   }
 
   #connect(): Promise<IDBDatabase> {
     if (this.#db) return Promise.resolve(this.#db);
+    if (!this.#opening) {
+      const opening = this.#open();
+      this.#opening = opening;
+      const done = () => {
+        if (this.#opening === opening) this.#opening = undefined;
+      };
+      opening.then(done, done);
+    }
+    return this.#opening;
+  }
+
+  #open(): Promise<IDBDatabase> {
     const factory = this.#factory;
     if (!factory) return Promise.reject(new OffError({ reason: "noIndexedDB" }));
     return new Promise((resolve, reject) => {

@@ -1,10 +1,20 @@
 import { type ColorSet, colorSetOf, defaultColorSet, sameColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
+import { type HabitExtras, isPlain, withField, withOrder } from "../models/habit_extras";
 import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
+import { activeHabits, listOrder, orderKeysForMove } from "../util/habit_order";
 import { type ChangeMessage, followChanges } from "./change_channel";
+import {
+  extrasHabitMissingMessage,
+  extrasNotReadyMessage,
+  extrasNotSavedMessage,
+  extrasOffMessage,
+  extrasUnreadMessage,
+} from "./extras_texts";
+import type { ExtrasFailure, ExtrasOff, ExtrasOutcome, HabitExtrasStore } from "./habit_extras_store";
 import type {
   HabitChangeOutcome,
   HabitRepository,
@@ -20,8 +30,19 @@ import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
  * change keeps its record from one snapshot to the next, so that a plain `memo` skips its tile.
  */
 export interface HomeSnapshot {
-  /** The stored habits in list order, each with the ticks not yet stored applied. */
+  /**
+   * Every stored habit, archived ones too, in list order (by order key, then the unkeyed by id),
+   * each with the ticks not yet stored applied.
+   */
   readonly habits: readonly Habit[];
+  /** Each habit's readable extras by id; a habit missing here has the plain behaviour. */
+  readonly extras: ReadonlyMap<bigint, HabitExtras>;
+  /** Why order and archive are off (the extras database refused, deleted, newer, ...), or undefined. */
+  readonly extrasOff: ExtrasOff | undefined;
+  /** Whether the extras have been read once (until then the list is shown in id order, all active). */
+  readonly extrasRead: boolean;
+  /** How many extras records could not be read (set aside and said, like a damaged habit). */
+  readonly unreadableExtras: number;
   /**
    * When the app was first started, read with the settings (an import or another device may move
    * it); none until a read has delivered one, and none after a read of it failed.
@@ -41,8 +62,14 @@ export interface HomeSnapshot {
   readonly unreadableHabits: number;
 }
 
+const noExtras: ReadonlyMap<bigint, HabitExtras> = new Map();
+
 const initialSnapshot: HomeSnapshot = {
   habits: [],
+  extras: noExtras,
+  extrasOff: undefined,
+  extrasRead: false,
+  unreadableExtras: 0,
   firstLaunchDate: undefined,
   colorSet: undefined,
   listRead: false,
@@ -57,16 +84,91 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HomeModel extends ExternalStore<HomeSnapshot> {
   readonly store: HabitRepository;
+  /** The extras database, for backup and sync; undefined in tests that give none. */
+  readonly extrasStore: HabitExtrasStore | undefined;
   #stored: readonly Habit[] = [];
+  /** The ids of the habits the last read of the whole list could not decode: they exist all the same. */
+  #unreadableIds: readonly bigint[] = [];
+  /** The extras as stored, and those of writes not yet settled, shown over them. */
+  #storedExtras: ReadonlyMap<bigint, HabitExtras> = noExtras;
+  readonly #extrasInFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
+  #extrasWrites = 0;
+  /** Whether the start's check and first read of the extras have begun, and whether a change came meanwhile. */
+  #extrasStarted = false;
+  #extrasChangedMeanwhile = false;
+  /** The list order last worked out, and what it was worked out from. */
+  #ordered:
+    | { from: readonly Habit[]; extras: ReadonlyMap<bigint, HabitExtras>; habits: readonly Habit[] }
+    | undefined;
   readonly #pending = new PendingTicks();
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
   #settingsReads = 0;
   #colorChoices = 0;
 
-  /** `settings`, as the start read them, show from the first snapshot on. */
-  constructor(store: HabitRepository, settings?: ShownSettings) {
-    super({ ...initialSnapshot, ...settings });
+  /**
+   * `settings`, as the start read them, show from the first snapshot on. The extras, when given,
+   * are checked and read after the first read of the habits, and never hold it up.
+   */
+  constructor(store: HabitRepository, settings?: ShownSettings, extrasStore?: HabitExtrasStore) {
+    super({ ...initialSnapshot, ...settings, extrasOff: extrasStore?.off });
     this.store = store;
+    this.extrasStore = extrasStore;
+    extrasStore?.followOff(() => this.#publish({}));
+  }
+
+  /**
+   * Shows extras stored elsewhere (another tab, sync, an import), by habit id, or all of them.
+   * Before the start's first read of them, the change is left to that read.
+   */
+  async showStoredExtras(ids: readonly bigint[] | "all"): Promise<void> {
+    const store = this.extrasStore;
+    if (!store || (ids !== "all" && ids.length === 0)) return;
+    if (!this.getSnapshot().extrasRead) {
+      this.#extrasChangedMeanwhile = true;
+      return;
+    }
+    if (ids === "all") return this.#readAllExtras(store);
+    const outcome = await store.readByIds(ids);
+    if (!outcome.ok) return this.#publish({});
+    // A record that cannot be read is counted by a read of them all, as a damaged habit is.
+    if (outcome.value.unreadable.length > 0) return this.#readAllExtras(store);
+    const next = new Map(this.#storedExtras);
+    for (const id of ids) {
+      const found = outcome.value.habits.get(id);
+      if (found) next.set(id, found);
+      else next.delete(id);
+    }
+    this.#storedExtras = next;
+    this.#publish({});
+  }
+
+  /**
+   * Moves the habit to `toIndex` among the ACTIVE habits in list order: shown at once, and every
+   * key the move needs stored in one transaction. Rejects with an Error whose message is for the
+   * user when the extras are off or the write failed; the stored order then shows again.
+   */
+  async moveHabit(id: bigint, toIndex: number): Promise<void> {
+    const store = this.#extrasToWrite();
+    const { habits, extras } = this.getSnapshot();
+    const active = activeHabits(habits, extras);
+    const from = active.findIndex((habit) => habit.id === id);
+    if (from < 0) throw new Error(extrasHabitMissingMessage);
+    const keys = orderKeysForMove(active, extras, from, toIndex);
+    if (keys.size === 0) return;
+    const shown = new Map([...keys].map(([each, order]) => [each, withOrder(extras.get(each) ?? {}, order)]));
+    await this.#writeExtras(shown, () => store.setOrders(keys));
+  }
+
+  /** Archives or unarchives the habit: shown at once, then stored; rejects as `moveHabit` does. */
+  async setArchived(id: bigint, archived: boolean): Promise<void> {
+    const store = this.#extrasToWrite();
+    const { habits, extras } = this.getSnapshot();
+    if (!habits.some((habit) => habit.id === id)) throw new Error(extrasHabitMissingMessage);
+    const shown = withField(extras.get(id) ?? {}, "archived", archived ? true : undefined);
+    await this.#writeExtras(new Map([[id, shown]]), async () => {
+      const outcome = await store.setArchived(id, archived);
+      return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
+    });
   }
 
   /**
@@ -107,7 +209,9 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
       throw error;
     }
     const { records, unreadable } = found;
+    this.#unreadableIds = unreadable.map((error) => error.id);
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
+    void this.#startExtras();
     if (unreadable[0]) throw unreadable[0];
   }
 
@@ -145,18 +249,27 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    */
   followOtherTabs(): () => void {
     return followChanges((message: ChangeMessage) => {
-      void this.showStoredChange(
-        message.collection === "Habit"
-          ? // A tab of an older version names no ids.
-            { habits: message.ids ?? "all", settings: false }
-          : { habits: [], settings: true },
-      );
+      // A tab of an older version names no ids.
+      if (message.collection === "HabitExtras") void this.showStoredExtras(message.ids ?? "all");
+      else
+        void this.showStoredChange(
+          message.collection === "Habit"
+            ? { habits: message.ids ?? "all", settings: false }
+            : { habits: [], settings: true },
+        );
     });
   }
 
+  /**
+   * Stores a new habit and shows it; then records the day it was added in the extras, which the
+   * add does not wait for: a crash before that leaves the plain behaviour.
+   */
   async addHabit(name: string): Promise<void> {
     const habit = await this.store.addHabit(name);
     this.#patch([habit.id], [habit]);
+    const store = this.extrasStore;
+    if (store)
+      void store.recordAdded(habit.id).then((outcome) => this.#showWritten(new Map([[habit.id, outcome]])));
   }
 
   /**
@@ -184,9 +297,19 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     return this.#showStored(id, await this.store.updateHabitName(id, name));
   }
 
+  /**
+   * Deletes the habit, then its extras, which the delete does not wait for: extras left by a
+   * crash between are swept at the next start.
+   */
   async deleteHabit(id: bigint): Promise<void> {
     await this.store.deleteHabit(id);
     this.#patch([id], []);
+    const store = this.extrasStore;
+    if (store)
+      void store.deleteHabits([id]).then((outcome) => {
+        if (outcome.ok) this.#showWritten(new Map([[id, { ok: true, value: {} }]]));
+        else this.#publish({});
+      });
   }
 
   /**
@@ -205,6 +328,100 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     this.#patch(habits, rewrite!.put);
     if (settings) await this.readSettings();
     return result;
+  }
+
+  /**
+   * The start's check of the extras (`checkStart`: a recreated byte database, a leftover import,
+   * the extras of habits deleted), then their first read, once the habits have been read.
+   */
+  async #startExtras(): Promise<void> {
+    const store = this.extrasStore;
+    if (!store || this.#extrasStarted) return;
+    this.#extrasStarted = true;
+    const live = [
+      ...this.#stored.map(({ id, name }) => ({ id, name })),
+      // An unreadable habit still holds its id; its extras stay, whatever its name.
+      ...this.#unreadableIds.map((id) => ({ id, name: "" })),
+    ];
+    await store.checkStart(this.getSnapshot().firstLaunchDate, live);
+    await this.#readAllExtras(store);
+    if (this.#extrasChangedMeanwhile) await this.#readAllExtras(store);
+  }
+
+  async #readAllExtras(store: HabitExtrasStore): Promise<void> {
+    this.#extrasChangedMeanwhile = false;
+    const outcome = await store.readAll();
+    if (!outcome.ok) {
+      // Off: the list keeps the plain behaviour, or the extras last shown.
+      this.#publish({});
+      return;
+    }
+    this.#storedExtras = outcome.value.habits;
+    this.#publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
+  }
+
+  /** The extras database, when order and archive can be stored now; else why not, for the user. */
+  #extrasToWrite(): HabitExtrasStore {
+    const store = this.extrasStore;
+    if (!store || store.off) throw new Error(extrasOffMessage(store?.off));
+    if (!this.getSnapshot().extrasRead) throw new Error(extrasNotReadyMessage);
+    return store;
+  }
+
+  /**
+   * Shows `shown` at once, over the stored extras, and runs `write`; once it has settled, the
+   * extras as stored show again, with what it stored. Rejects, for the user, when it failed.
+   */
+  async #writeExtras(
+    shown: ReadonlyMap<bigint, HabitExtras>,
+    write: () => Promise<ExtrasOutcome<Map<bigint, HabitExtras>>>,
+  ): Promise<void> {
+    const token = ++this.#extrasWrites;
+    for (const [id, extras] of shown) this.#extrasInFlight.set(id, { extras, write: token });
+    this.#publish({});
+    const outcome = await write();
+    for (const id of shown.keys()) {
+      if (this.#extrasInFlight.get(id)?.write === token) this.#extrasInFlight.delete(id);
+    }
+    if (!outcome.ok) {
+      this.#publish({});
+      throw new Error(extrasFailureMessage(outcome.failure));
+    }
+    this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
+  }
+
+  /** Shows the extras that writes of this model stored; a failed one leaves the stored ones shown. */
+  #showWritten(outcomes: ReadonlyMap<bigint, ExtrasOutcome<HabitExtras>>): void {
+    const next = new Map(this.#storedExtras);
+    for (const [id, outcome] of outcomes) {
+      if (!outcome.ok) continue;
+      if (isPlain(outcome.value)) next.delete(id);
+      else next.set(id, outcome.value);
+    }
+    this.#storedExtras = next;
+    this.#publish({});
+  }
+
+  /** The extras as shown: those stored, with those of writes in flight over them. */
+  #shownExtras(): ReadonlyMap<bigint, HabitExtras> {
+    const held = this.getSnapshot().extras;
+    const next = new Map(this.#storedExtras);
+    for (const [id, { extras }] of this.#extrasInFlight) next.set(id, extras);
+    // The same extras keep the map held, so that nothing is drawn again for it.
+    const same = next.size === held.size && [...next].every(([id, extras]) => held.get(id) === extras);
+    return same ? held : next;
+  }
+
+  /** The habits in list order; before the extras are read, as stored, in id order. */
+  #inListOrder(shown: readonly Habit[], extras: ReadonlyMap<bigint, HabitExtras>): readonly Habit[] {
+    if (extras.size === 0) return shown;
+    const held = this.#ordered;
+    if (held?.from === shown && held.extras === extras) return held.habits;
+    const habits = listOrder(shown, extras);
+    // The same order keeps the list held, so that a change of extras alone draws no list again.
+    const kept = held && habits.length === held.habits.length && habits.every((h, i) => h === held.habits[i]);
+    this.#ordered = { from: shown, extras, habits: kept ? held.habits : habits };
+    return this.#ordered.habits;
   }
 
   /** Shows one habit as the app's own write left it, or without it when it no longer exists. */
@@ -266,13 +483,30 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   }
 
   /** Replaces the snapshot with `change` and the stored list given, unless no part of it differs. */
-  #publish(change: Partial<Omit<HomeSnapshot, "habits">>, stored: readonly Habit[] = this.#stored): void {
+  #publish(
+    change: Partial<Omit<HomeSnapshot, "habits" | "extras" | "extrasOff">>,
+    stored: readonly Habit[] = this.#stored,
+  ): void {
     this.#stored = stored;
     const held = this.getSnapshot();
-    const next: HomeSnapshot = { ...held, ...change, habits: this.#pending.shownHabits(stored) };
+    const extras = this.#shownExtras();
+    const next: HomeSnapshot = {
+      ...held,
+      ...change,
+      extras,
+      extrasOff: this.extrasStore?.off,
+      habits: this.#inListOrder(this.#pending.shownHabits(stored), extras),
+    };
     const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
       Object.is(next[key], held[key]),
     );
     if (!same) this.setSnapshot(next);
   }
+}
+
+/** What a failed write of the extras means for the user. */
+function extrasFailureMessage(failure: ExtrasFailure): string {
+  if (failure.reason === "failed") return extrasNotSavedMessage;
+  if (failure.reason === "unreadable") return extrasUnreadMessage;
+  return extrasOffMessage(failure);
 }

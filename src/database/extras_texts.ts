@@ -1,0 +1,26 @@
+import type { ExtrasOff } from "./habit_extras_store";
+
+// What the model says, as the message of the Error it rejects with, when order or archive cannot
+// be stored; the screens show it as it is. Here, not in messages/, as the model lies below it.
+
+/** Said once when some habits' extras (order, archive, the day added) could not be read. */
+export const extrasUnreadMessage = "Some habit settings could not be read; they were left as they are.";
+export const extrasNotReadyMessage = "Order and archive are not ready yet. Try again in a moment.";
+export const extrasNotSavedMessage = "Your change could not be saved.";
+export const extrasHabitMissingMessage = "This habit no longer exists.";
+export const extrasReloadMessage =
+  "Quillet was updated in another tab. Reload to reorder and archive habits.";
+
+/** Why order and archive are off, for the screens that offer them. */
+export function extrasOffMessage(off: ExtrasOff | undefined): string {
+  switch (off?.reason) {
+    case "reloadNeeded":
+      return extrasReloadMessage;
+    case "deleted":
+      return "Order and archive are off: their storage was deleted. Reload to start them again.";
+    case "blocked":
+      return "Order and archive are off: another tab holds their storage. Close it, then reload.";
+    default:
+      return "Order and archive are off: this browser refused their storage.";
+  }
+}

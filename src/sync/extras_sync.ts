@@ -1,5 +1,5 @@
-import { announceChange } from "../database/change_channel";
 import type { HabitExtrasStore } from "../database/habit_extras_store";
+import type { HabitExtras } from "../models/habit_extras";
 import { applyPull, type ExtrasBase, type LinkedHabit, reconcileExtras } from "./extras_reconcile";
 import type { SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
@@ -70,15 +70,14 @@ export class ExtrasSync {
     let changed: bigint[] = [];
     if (plan.pulls.size > 0) {
       const pulls = plan.pulls;
-      const outcome = await this.#store.changeHabits([...pulls.keys()], (id, extras) =>
-        applyPull(extras, pulls.get(id)!),
+      const changes = new Map(
+        [...pulls].map(([id, pull]) => [id, (extras: HabitExtras) => applyPull(extras, pull)] as const),
       );
-      if (outcome.ok && outcome.value.size > 0) {
-        changed = [...outcome.value.keys()];
-        announceChange({ collection: "HabitExtras", ids: changed }, this.#origin);
-      }
+      // The store tells the other tabs, and this page's followers, with the bridge as the origin.
+      const outcome = await this.#store.changeHabits(changes, this.#origin);
+      if (outcome.ok) changed = [...outcome.value.keys()];
       // Not stored: the base keeps what it knew, and the next pass pulls again.
-      if (!outcome.ok) for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
+      else for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
     }
     const habits = new Map(next.habits);
     for (const [syncId, extras] of bases) habits.set(syncId, { ...habits.get(syncId)!, extras });

@@ -26,6 +26,8 @@ export interface BridgeHooks {
    * Undefined once no removals are held any more (another device brought them back).
    */
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
+  /** The extras database that syncs with the habits (order, archive, ...), if the app has one. */
+  extras?: HabitExtrasStore | undefined;
   /** After the extras database took changes from the replica, by habit id. */
   onExtrasChanged?: (ids: bigint[]) => void;
 }
@@ -68,10 +70,9 @@ export class SyncBridge {
     kept: ReplicaStore,
     base: SyncBase,
     hooks: BridgeHooks,
-    extras: HabitExtrasStore | undefined,
   ) {
     this.#replica = replica;
-    this.#extras = extras && new ExtrasSync(replica, extras, this);
+    this.#extras = hooks.extras && new ExtrasSync(replica, hooks.extras, this);
     this.#store = store;
     this.#kept = kept;
     this.#base = base;
@@ -81,17 +82,10 @@ export class SyncBridge {
 
   /**
    * Loads the base the last pass saved; nothing runs until `follow` or `sync`. `kept` is the
-   * replica's persistence, already loaded into the replica's doc. Without an extras database, the
-   * habits sync alone.
+   * replica's persistence, already loaded into the replica's doc.
    */
-  static async open(
-    replica: SyncReplica,
-    store: HabitRepository,
-    kept: ReplicaStore,
-    hooks: BridgeHooks,
-    extras?: HabitExtrasStore,
-  ) {
-    return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks, extras);
+  static async open(replica: SyncReplica, store: HabitRepository, kept: ReplicaStore, hooks: BridgeHooks) {
+    return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
   }
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */

@@ -216,6 +216,8 @@ export class SyncController extends ExternalStore<SyncView> {
           this.#removalQuestion = question;
           this.#show();
         },
+        extras: host.model.extrasStore,
+        onExtrasChanged: (ids) => void host.model.showStoredExtras(ids).catch(() => undefined),
       });
     } catch {
       host.showMessage(startFailedMessage, "error");

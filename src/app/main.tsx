@@ -1,6 +1,8 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { StrictMode, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { extrasReloadMessage, extrasUnreadMessage } from "../database/extras_texts";
+import { HabitExtrasStore } from "../database/habit_extras_store";
 import { HabitRepository } from "../database/habit_repository";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
@@ -20,20 +22,23 @@ import { UpdatePrompt } from "./update_prompt";
 
 /**
  * Opens the store, stamps the first launch date and reads the settings in one transaction, then
- * shows the app while the habits are read; each step awaits the last. The stored theme is read at
- * once, as the controller is made, so that no frame of the start shows another theme than the one
- * the page's shell is already drawn in.
+ * shows the app while the habits are read; each step awaits the last. The extras database opens
+ * beside it and nothing waits for it: the model checks and reads the extras once the habits have
+ * been read. The stored theme is read at once, as the controller is made, so that no frame of the
+ * start shows another theme than the one the page's shell is already drawn in.
  */
 export async function main(container: HTMLElement = document.getElementById("root")!): Promise<void> {
   const root = createRoot(container);
   const themes = new ThemeController<AppThemeData>(themeOptions());
   let model: HomeModel;
+  const extras = HabitExtrasStore.begin();
   try {
     const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    model = new HomeModel(store, await store.stampFirstLaunch());
+    model = new HomeModel(store, await store.stampFirstLaunch(), extras);
   } catch (error) {
+    extras.close();
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
     const screen = <StorageErrorScreen error={error} theme={themes.getSnapshot()} />;
     root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
@@ -43,6 +48,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
   // which the list shows; from now on the model reads again whenever another tab stores a change.
   void model.readHabits().catch(() => undefined);
   model.followOtherTabs();
+  sayExtrasNotices(model);
   const app = (
     <RenderErrorBoundary currentTheme={themes.getSnapshot}>
       <HomeModelProvider model={model}>
@@ -57,6 +63,28 @@ export async function main(container: HTMLElement = document.getElementById("roo
 
 /** The app's one message hub: the screens, the theme controller and the store all speak through it. */
 const messages = new MessageHub();
+
+/**
+ * Says once that some extras could not be read, and once that a newer version's extras need a
+ * reload; the habits tick on meanwhile.
+ */
+function sayExtrasNotices(model: HomeModel): void {
+  let saidUnread = false;
+  let saidReload = false;
+  const say = () => {
+    const { unreadableExtras, extrasOff } = model.getSnapshot();
+    if (unreadableExtras > 0 && !saidUnread) {
+      saidUnread = true;
+      messages.showMessage(extrasUnreadMessage, "error");
+    }
+    if (extrasOff?.reason === "reloadNeeded" && !saidReload) {
+      saidReload = true;
+      messages.showMessage(extrasReloadMessage, "info", reloadAction);
+    }
+  };
+  model.subscribe(say);
+  say();
+}
 
 const themeOptions = () => ({
   themes: appThemes,

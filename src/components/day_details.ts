@@ -7,8 +7,9 @@ import { isCompletedOn } from "../util/completion_on_date";
 
 /**
  * The habits with at least one completion entry on the local date of `date`, in the order of
- * `habits`. A habit with several entries on that day is listed once; the day's count in the heat
- * map still counts every entry.
+ * `habits` (the list order, archived habits too: tidying the list does not rewrite a day). A habit
+ * with several entries on that day is listed once; the day's count in the heat map still counts
+ * every entry.
  */
 export function habitsCompletedOn(habits: readonly Habit[], date: DateTime): Habit[] {
   const dayKey = dayKeyOf(date);

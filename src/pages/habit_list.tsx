@@ -17,6 +17,7 @@ import type { DateTime } from "../platform/date_time";
 import { useStableCallback } from "../platform/use_stable_callback";
 import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
+import { unarchived } from "../util/habit_order";
 import { groupInBlocks, sameItems } from "./tile_blocks";
 
 export interface HabitListProps {
@@ -67,11 +68,13 @@ const tilesAtFirst = 20;
 const tilesPerStep = 100;
 
 /**
- * One tile per habit of the shared database, in its order, rendered again at each new snapshot.
- * It grows to its full height: the page around it scrolls, never the list.
+ * One tile per active habit of the shared database, in list order, rendered again at each new
+ * snapshot; archived habits stay off it. It grows to its full height: the page around it
+ * scrolls, never the list.
  */
 export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }: HabitListProps) {
-  const { habits: shownHabits, listRead, loadError, unreadableHabits } = useHomeSnapshot();
+  const { habits, extras, listRead, loadError, unreadableHabits } = useHomeSnapshot();
+  const shownHabits = useMemo(() => unarchived(habits, extras), [habits, extras]);
   const built = useTilesBuilt(shownHabits.length);
   const colors = useThemeColors();
 

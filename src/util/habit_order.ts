@@ -24,18 +24,34 @@ export function activeHabits(habits: readonly Habit[], extras: ExtrasById): Habi
   return listOrder(habits, extras).filter((habit) => !extras.get(habit.id)?.archived);
 }
 
+/**
+ * The habits of `listed`, a list already in list order, that are not archived, in that order;
+ * `listed` itself when none is, so that a screen with no archived habit renders as before.
+ */
+export function unarchived(listed: readonly Habit[], extras: ExtrasById): readonly Habit[] {
+  const active = listed.filter((habit) => !extras.get(habit.id)?.archived);
+  return active.length === listed.length ? listed : active;
+}
+
 export function archivedHabits(habits: readonly Habit[], extras: ExtrasById): Habit[] {
   return listOrder(habits, extras).filter((habit) => extras.get(habit.id)?.archived);
 }
 
 /**
  * The habits Edit day lists for `date`: the active ones, and the archived ones with an entry that
- * day, so that mending a day can untick what was ticked then.
+ * day, so that mending a day can untick what was ticked then. `kept` are archived habits listed
+ * already, which stay while the dialog is open: an untick must not take away the box to tick again.
  */
-export function habitsForDay(habits: readonly Habit[], extras: ExtrasById, date: CalendarDate): Habit[] {
+export function habitsForDay(
+  habits: readonly Habit[],
+  extras: ExtrasById,
+  date: CalendarDate,
+  kept: ReadonlySet<bigint> = new Set(),
+): Habit[] {
   const dayStart = startOfDate(date);
   return listOrder(habits, extras).filter(
-    (habit) => !extras.get(habit.id)?.archived || isCompletedOn(habit.completedDays, dayStart),
+    (habit) =>
+      !extras.get(habit.id)?.archived || kept.has(habit.id) || isCompletedOn(habit.completedDays, dayStart),
   );
 }
 

@@ -58,10 +58,25 @@ class Device {
       const extras = extrasOf(habit);
       const ticks = [...habit.entries.values()].length;
       const schedule = extras?.schedules?.map((step) => step.schedule.kind).join() ?? "";
-      return `${habit.name}${extras?.archived ? " (archived)" : ""}${ticks ? ` ✓${ticks}` : ""}${schedule ? ` ${schedule}` : ""}`;
+      const skipped = extras?.skipped?.map((instant) => skipNames.get(instant)).join() ?? "";
+      return [
+        habit.name,
+        extras?.archived ? " (archived)" : "",
+        ticks ? ` ✓${ticks}` : "",
+        schedule ? ` ${schedule}` : "",
+        skipped ? ` skipped ${skipped}` : "",
+      ].join("");
     });
   }
 }
+
+/** Two skipped days, as their first local instants; Read is skipped on the first from the start. */
+const firstSkip = 1_700_000_000_000_000n;
+const secondSkip = 1_700_086_400_000_000n;
+const skipNames = new Map([
+  [firstSkip, "first"],
+  [secondSkip, "second"],
+]);
 
 const keys = (() => {
   const a = keyBetween(undefined, undefined);
@@ -93,6 +108,7 @@ function twoDevices(): { devices: [Device, Device]; syncIds: Record<string, stri
     devices[1].link(syncIds[name], BigInt(names.length - i));
     devices[0].change(syncIds[name], (extras) => withField(extras, "order", keys[i]));
   });
+  devices[0].change(syncIds.Read, (extras) => withField(extras, "skipped", [firstSkip]));
   devices[0].pass();
   syncBoth(first!, second!);
   devices[1].pass();
@@ -100,11 +116,19 @@ function twoDevices(): { devices: [Device, Device]; syncIds: Record<string, stri
 }
 
 type Operation =
-  "Walk to top" | "Run to top" | "archive Read" | "unarchive Read" | "tick Read" | "schedule Read";
+  | "Walk to top"
+  | "Run to top"
+  | "archive Read"
+  | "unarchive Read"
+  | "tick Read"
+  | "schedule Read"
+  | "skip Read"
+  | "unskip Read"
+  | "skip Read again";
 
 function perform(operation: Operation, device: Device, syncIds: Record<string, string>, label: string): void {
   const top = keyBetween(undefined, keys[0]);
-  const change = (name: string, field: "order" | "archived" | "schedules", value: unknown) =>
+  const change = (name: string, field: "order" | "archived" | "schedules" | "skipped", value: unknown) =>
     device.change(syncIds[name]!, (extras) => withField(extras, field, value as never));
   switch (operation) {
     case "Walk to top":
@@ -127,25 +151,44 @@ function perform(operation: Operation, device: Device, syncIds: Record<string, s
       break;
     case "schedule Read":
       change("Read", "schedules", label === "early" ? weekdays(1) : timesAWeek);
+      break;
+    case "skip Read":
+      change("Read", "skipped", [firstSkip, secondSkip]);
+      break;
+    case "unskip Read":
+      change("Read", "skipped", undefined);
+      break;
+    case "skip Read again":
+      // Unskipped and skipped again, each stored and passed.
+      change("Read", "skipped", undefined);
+      device.pass();
+      change("Read", "skipped", [firstSkip]);
   }
 }
 
 // Two devices change the extras of a synced list apart, the second change made later in time,
 // then sync: both show one list, whichever device made the later change.
 const concurrentPairs = [
-  ["Walk to top", "Run to top", ["Walk", "Run", "Read"]],
-  ["Run to top", "Walk to top", ["Walk", "Run", "Read"]],
-  ["Walk to top", "Walk to top", ["Walk", "Read", "Run"]],
-  ["Walk to top", "archive Read", ["Walk", "Read (archived)", "Run"]],
-  ["archive Read", "Walk to top", ["Walk", "Read (archived)", "Run"]],
-  ["archive Read", "tick Read", ["Read (archived) ✓1", "Run", "Walk"]],
-  ["tick Read", "archive Read", ["Read (archived) ✓1", "Run", "Walk"]],
-  ["archive Read", "unarchive Read", ["Read", "Run", "Walk"]],
-  ["unarchive Read", "archive Read", ["Read (archived)", "Run", "Walk"]],
-  ["archive Read", "archive Read", ["Read (archived)", "Run", "Walk"]],
-  ["Run to top", "tick Read", ["Run", "Read ✓1", "Walk"]],
-  ["schedule Read", "schedule Read", ["Read timesAWeek", "Run", "Walk"]],
-  ["schedule Read", "archive Read", ["Read (archived) weekdays", "Run", "Walk"]],
+  ["Walk to top", "Run to top", ["Walk", "Run", "Read skipped first"]],
+  ["Run to top", "Walk to top", ["Walk", "Run", "Read skipped first"]],
+  ["Walk to top", "Walk to top", ["Walk", "Read skipped first", "Run"]],
+  ["Walk to top", "archive Read", ["Walk", "Read (archived) skipped first", "Run"]],
+  ["archive Read", "Walk to top", ["Walk", "Read (archived) skipped first", "Run"]],
+  ["archive Read", "tick Read", ["Read (archived) ✓1 skipped first", "Run", "Walk"]],
+  ["tick Read", "archive Read", ["Read (archived) ✓1 skipped first", "Run", "Walk"]],
+  ["archive Read", "unarchive Read", ["Read skipped first", "Run", "Walk"]],
+  ["unarchive Read", "archive Read", ["Read (archived) skipped first", "Run", "Walk"]],
+  ["archive Read", "archive Read", ["Read (archived) skipped first", "Run", "Walk"]],
+  ["Run to top", "tick Read", ["Run", "Read ✓1 skipped first", "Walk"]],
+  ["schedule Read", "schedule Read", ["Read timesAWeek skipped first", "Run", "Walk"]],
+  ["schedule Read", "archive Read", ["Read (archived) weekdays skipped first", "Run", "Walk"]],
+  ["skip Read", "unskip Read", ["Read skipped second", "Run", "Walk"]],
+  ["unskip Read", "skip Read", ["Read skipped second", "Run", "Walk"]],
+  ["skip Read", "skip Read", ["Read skipped first,second", "Run", "Walk"]],
+  ["unskip Read", "unskip Read", ["Read", "Run", "Walk"]],
+  ["unskip Read", "skip Read again", ["Read skipped first", "Run", "Walk"]],
+  ["skip Read again", "unskip Read", ["Read skipped first", "Run", "Walk"]],
+  ["archive Read", "unskip Read", ["Read (archived)", "Run", "Walk"]],
 ] satisfies Array<[Operation, Operation, string[]]>;
 
 describe("concurrent changes of two devices' extras", () => {
@@ -186,12 +229,12 @@ describe("the extras' rules", () => {
     farAhead.pass();
     syncBoth(honest.replica, ahead.replica);
     honest.pass();
-    expect(honest.shown()).toContain("Read (archived)");
+    expect(honest.shown()).toContain("Read (archived) skipped first");
     honest.change(syncIds.Read!, (extras) => withField(extras, "archived", undefined));
     honest.pass();
     syncBoth(honest.replica, ahead.replica);
     farAhead.pass();
-    expect(farAhead.shown()).toEqual(["Read", "Run", "Walk"]);
+    expect(farAhead.shown()).toEqual(["Read skipped first", "Run", "Walk"]);
     expect(honest.replica.clock.next()[0]).toBeLessThan(10 ** 6);
   });
 
@@ -218,8 +261,8 @@ describe("the extras' rules", () => {
     devices[1].pass();
     syncBoth(devices[0].replica, devices[1].replica);
     devices[1].pass();
-    expect(devices[0].shown()).toEqual(["Read", "Run", "Walk", "Swim"]);
-    expect(devices[1].shown()).toEqual(["Read", "Run", "Walk", "Swim"]);
+    expect(devices[0].shown()).toEqual(["Read skipped first", "Run", "Walk", "Swim"]);
+    expect(devices[1].shown()).toEqual(["Read skipped first", "Run", "Walk", "Swim"]);
   });
 
   it("lets a joining device take the space's extras, and send those the space lacks", () => {
@@ -233,8 +276,8 @@ describe("the extras' rules", () => {
     joining.pass();
     syncBoth(devices[0].replica, joining.replica);
     devices[0].pass();
-    expect(joining.shown()).toEqual(["Read", "Run", "Walk (archived)"]);
-    expect(devices[0].shown()).toEqual(["Read", "Run", "Walk (archived)"]);
+    expect(joining.shown()).toEqual(["Read skipped first", "Run", "Walk (archived)"]);
+    expect(devices[0].shown()).toEqual(["Read skipped first", "Run", "Walk (archived)"]);
   });
 
   it("keeps the extras when a device of the version before them restores and ticks the habit", () => {
@@ -248,7 +291,7 @@ describe("the extras' rules", () => {
     old.addEntries(syncIds.Run!, [8n]);
     syncBoth(devices[0].replica, old);
     devices[0].pass();
-    expect(devices[0].shown()).toEqual(["Read (archived) ✓1", "Run ✓1", "Walk"]);
+    expect(devices[0].shown()).toEqual(["Read (archived) ✓1 skipped first", "Run ✓1", "Walk"]);
     expect(readSyncedExtras(old.doc).habits.get(syncIds.Read!)?.fields.archived?.value).toBe(true);
   });
 
@@ -272,6 +315,6 @@ describe("the extras' rules", () => {
     const plan = reconcileExtras(devices[0].replica, [], devices[0].stored);
     expect(plan.setAside).toBe(1);
     devices[0].pass();
-    expect(devices[0].shown()).toEqual(["Read", "Run", "Walk"]);
+    expect(devices[0].shown()).toEqual(["Read skipped first", "Run", "Walk"]);
   });
 });

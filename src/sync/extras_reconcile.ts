@@ -13,8 +13,8 @@ import {
 } from "./extras_registers";
 import type { SyncReplica } from "./sync_doc";
 
-/** What the extras store and the replica last agreed on for one habit: each stamped field's value. */
-export type ExtrasBase = SyncedValues;
+/** What the extras store and the replica last agreed on for one habit: each stamped field's value, the skipped days. */
+export type ExtrasBase = SyncedValues & { skipped?: readonly bigint[] };
 
 /** A habit both sides show, by its sync id and its store id, in the replica's order. */
 export interface LinkedHabit {
@@ -39,6 +39,7 @@ export interface ExtrasPlan {
 export interface ExtrasPull {
   values: { [F in StampedField]?: { from: SyncedValues[F]; to: SyncedValues[F] } };
   added?: bigint;
+  skipped?: { from: readonly bigint[]; to: readonly bigint[] };
 }
 
 /**
@@ -81,18 +82,23 @@ export function reconcileExtras(
     const extras = stored.get(habit.localId);
     const held = storedValues(extras);
     const synced = read.habits.get(habit.syncId);
-    const agreed = { ...held };
+    const agreed: ExtrasBase = { ...held, skipped: synced?.skipped ?? [] };
     const pull: ExtrasPull = { values: {} };
+    const skipped = extras?.skipped ?? [];
+    if (!sameDays(skipped, synced?.skipped ?? []))
+      pull.skipped = { from: skipped, to: synced?.skipped ?? [] };
     for (const field of stampedFields) {
       const winner = synced?.fields[field];
       if (!winner || sameValue(field, winner.value, held[field])) continue;
       (pull.values as Record<string, unknown>)[field] = { from: held[field], to: winner.value };
-      (agreed as Record<string, unknown>)[field] = winner.value;
+      (agreed as unknown as Record<string, unknown>)[field] = winner.value;
     }
     if (synced?.added !== undefined && (extras?.added === undefined || synced.added < extras.added)) {
       pull.added = synced.added;
     }
-    if (Object.keys(pull.values).length > 0 || pull.added !== undefined) pulls.set(habit.localId, pull);
+    if (Object.keys(pull.values).length > 0 || pull.added !== undefined || pull.skipped) {
+      pulls.set(habit.localId, pull);
+    }
     bases.set(habit.syncId, agreed);
   }
   return { pulls, bases, setAside: read.setAside };
@@ -120,8 +126,25 @@ function pushOf(
     extras?.added !== undefined && (synced?.added === undefined || extras.added < synced.added)
       ? extras.added
       : undefined;
-  if (Object.keys(values).length === 0 && added === undefined) return undefined;
-  return { values, ...(added !== undefined && { added }) };
+  const skip = skipsOf(extras?.skipped ?? [], habit.known?.skipped, synced?.skipped ?? []);
+  if (Object.keys(values).length === 0 && added === undefined && !skip) return undefined;
+  return { values, ...(added !== undefined && { added }), ...(skip && { skip }) };
+}
+
+/**
+ * The skips the store added and removed since the base; without a base, those the replica lacks
+ * are added and nothing is removed, as a joining device's habits bring their entries.
+ */
+function skipsOf(
+  held: readonly bigint[],
+  known: readonly bigint[] | undefined,
+  synced: readonly bigint[],
+): ExtrasWrite["skip"] {
+  const before = new Set(known ?? synced);
+  const now = new Set(held);
+  const add = held.filter((instant) => !before.has(instant));
+  const remove = known ? known.filter((instant) => !now.has(instant)) : [];
+  return add.length > 0 || remove.length > 0 ? { add, remove } : undefined;
 }
 
 /**
@@ -178,6 +201,9 @@ export function applyPull(extras: HabitExtras, pull: ExtrasPull): HabitExtras {
   if (pull.added !== undefined && (result.added === undefined || pull.added < result.added)) {
     result = withField(result, "added", pull.added);
   }
+  if (pull.skipped && sameDays(result.skipped ?? [], pull.skipped.from)) {
+    result = withField(result, "skipped", pull.skipped.to.length > 0 ? [...pull.skipped.to] : undefined);
+  }
   return result;
 }
 
@@ -199,5 +225,14 @@ function withStamped(
 /** Whether two agreements on a habit's extras are the same, for saving only what changed. */
 export function sameExtrasBase(a: ExtrasBase | undefined, b: ExtrasBase | undefined): boolean {
   if (!a || !b) return a === b;
-  return stampedFields.every((field) => sameValue(field, a[field], b[field]));
+  return (
+    stampedFields.every((field) => sameValue(field, a[field], b[field])) &&
+    sameDays(a.skipped ?? [], b.skipped ?? [])
+  );
+}
+
+/** Whether two lists of days hold the same instants, whatever their order. */
+function sameDays(a: readonly bigint[], b: readonly bigint[]): boolean {
+  const held = new Set(a);
+  return held.size === new Set(b).size && b.every((instant) => held.has(instant));
 }

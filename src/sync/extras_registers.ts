@@ -36,6 +36,8 @@ export interface SyncedValues {
 export interface SyncedExtras {
   fields: { [F in StampedField]?: { value: SyncedValues[F]; stamp: Stamp } };
   added: bigint | undefined;
+  /** The skipped days, ascending: an add-wins set, whoever added them. */
+  skipped: bigint[];
 }
 
 /** How long an order key from another device may be: far past what 10,000 zigzag moves make. */
@@ -43,6 +45,12 @@ const maxOrderKeyLength = 20_000;
 
 export const extrasOf = (doc: Y.Doc) => doc.getMap<unknown>("extras");
 const registerKey = (syncId: string, device: string) => `${syncId}:${device}`;
+/**
+ * Skipped days: "sync id:microseconds" → 1, one key per habit and day. Any device adds one and
+ * removes those it saw, so a skip added on one device while another removed the day stays.
+ */
+export const skippedOf = (doc: Y.Doc) => doc.getMap<unknown>("skipped");
+const skipKey = (syncId: string, instant: bigint) => `${syncId}:${instant}`;
 
 /**
  * A stamp more than this ahead of the device's own clock is taken as a wrong clock: the device
@@ -60,13 +68,27 @@ export function readSyncedExtras(doc: Y.Doc): { habits: Map<string, SyncedExtras
       setAside++;
       continue;
     }
-    const id = key.slice(0, colon);
-    const extras = habits.get(id) ?? { fields: {}, added: undefined };
-    habits.set(id, extras);
-    setAside += takeRegister(extras, raw as Record<string, unknown>);
+    setAside += takeRegister(extrasFor(habits, key.slice(0, colon)), raw as Record<string, unknown>);
   }
+  for (const key of skippedOf(doc).keys()) {
+    const colon = key.lastIndexOf(":");
+    const instant = colon > 0 ? instantOf(key.slice(colon + 1)) : undefined;
+    if (instant === undefined) setAside++;
+    else extrasFor(habits, key.slice(0, colon)).skipped.push(instant);
+  }
+  for (const extras of habits.values()) extras.skipped.sort(ascending);
   return { habits, setAside };
 }
+
+function extrasFor(habits: Map<string, SyncedExtras>, id: string): SyncedExtras {
+  const held = habits.get(id);
+  if (held) return held;
+  const extras: SyncedExtras = { fields: {}, added: undefined, skipped: [] };
+  habits.set(id, extras);
+  return extras;
+}
+
+const ascending = (a: bigint, b: bigint) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Folds one register into the habit's extras; returns how many of its values were passed over. */
 function takeRegister(extras: SyncedExtras, register: Record<string, unknown>): number {
@@ -132,10 +154,11 @@ export function sameValue<F extends StampedField>(field: F, a: SyncedValues[F], 
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
-/** What a device writes of one habit: new values of stamped fields, and a day added. */
+/** What a device writes of one habit: new values of stamped fields, a day added, skips added and removed. */
 export interface ExtrasWrite {
   values?: { [F in StampedField]?: SyncedValues[F] };
   added?: bigint;
+  skip?: { add: readonly bigint[]; remove: readonly bigint[] };
 }
 
 /**
@@ -171,7 +194,13 @@ export function writeExtras(
       changed = true;
     }
   }
-  if (changed) replica.doc.transact(() => registers.set(key, register), replica);
+  const skips = skippedOf(replica.doc);
+  replica.doc.transact(() => {
+    if (changed) registers.set(key, register);
+    // Set again though held: a skip made here must outlast a removal another device makes meanwhile.
+    for (const instant of write.skip?.add ?? []) skips.set(skipKey(syncId, instant), 1);
+    for (const instant of write.skip?.remove ?? []) skips.delete(skipKey(syncId, instant));
+  }, replica);
 }
 
 function toReplica(field: StampedField, value: SyncedValues[StampedField]): unknown {

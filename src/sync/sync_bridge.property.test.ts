@@ -33,6 +33,8 @@ type Op =
   /** A move on the "Habits" screen, from one place among the active habits to another. */
   | { kind: "move"; device: number; habit: number; to: number }
   | { kind: "archive"; device: number; habit: number }
+  /** Edit day's skip toggle, on one of a few days of March. */
+  | { kind: "skip"; device: number; habit: number; day: number }
   | { kind: "pass"; device: number }
   | { kind: "send"; from: number; to: number; picks: boolean[] }
   /** A crash, possibly during a pass under a fault, while updates from another device may arrive. */
@@ -51,6 +53,15 @@ const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
   weighted(1, fc.record({ kind: fc.constant("import" as const), device, habit: pick })),
   weighted(3, fc.record({ kind: fc.constant("move" as const), device, habit: pick, to: pick })),
   weighted(2, fc.record({ kind: fc.constant("archive" as const), device, habit: pick })),
+  weighted(
+    2,
+    fc.record({
+      kind: fc.constant("skip" as const),
+      device,
+      habit: pick,
+      day: fc.integer({ min: 1, max: 3 }),
+    }),
+  ),
   weighted(4, fc.record({ kind: fc.constant("pass" as const), device })),
   weighted(
     3,
@@ -199,6 +210,9 @@ async function apply(run: Run, op: Op): Promise<void> {
     case "delete":
       model.deleted = true;
       return device.store.deleteHabit(habit.id);
+    case "skip":
+      await device.extras!.toggleSkipped(habit.id, { year: 2026, month: 3, day: op.day });
+      return;
     case "archive": {
       const read = await device.extras!.readAll();
       const archived = read.ok && read.value.habits.get(habit.id)?.archived === true;
@@ -269,12 +283,13 @@ async function move(device: TestDevice, habit: number, to: number): Promise<void
   if (keys.size > 0) expect((await device.extras!.setOrders(keys)).ok).toBe(true);
 }
 
-/** The list in order, "(archived)" after an archived habit's name. */
+/** The list in order, "(archived)" and the skipped days' instants after a habit's name. */
 async function listOf(device: TestDevice): Promise<string[]> {
   const extras = await extrasOf(device);
-  return listOrder(await device.store.habits.findAll(), extras).map(
-    (habit) => `${habit.name}${extras.get(habit.id)?.archived ? " (archived)" : ""}`,
-  );
+  return listOrder(await device.store.habits.findAll(), extras).map((habit) => {
+    const { archived, skipped = [] } = extras.get(habit.id) ?? {};
+    return `${habit.name}${archived ? " (archived)" : ""}${skipped.length > 0 ? ` skipped ${skipped.join()}` : ""}`;
+  });
 }
 
 /** A pass under the fault, if any, then the app closes at once and starts again, with a first pass. */
@@ -325,7 +340,7 @@ async function exchangeAll(run: Run): Promise<void> {
 }
 
 async function check(run: Run): Promise<void> {
-  // The same archived habits on every device, and once any habit was moved, one order, whatever
+  // The same archived habits and skipped days on every device, and once any habit was moved, one order, whatever
   // their ids; until then each device lists them in its own id order, as before sync.
   const lists = await Promise.all(run.devices.map(listOf));
   const moved = (await Promise.all(run.devices.map(extrasOf))).some((extras) =>

@@ -31,6 +31,8 @@ import { newSyncId } from "./sync_ids";
  *                added wins. A root map of its own: a device of the version before, which knows only
  *                the maps above, syncs on beside it, and its restore of a habit, which makes the
  *                habit's map anew, cannot take the extras with it
+ *   skipped:     "sync id:microseconds" → 1: a habit's skipped days, an add-wins set like the
+ *                entries: any device adds a day and removes only the keys it saw
  * A nested map is made only by the device that adds the habit, in the same transaction, so no two
  * devices ever race to create one.
  */

@@ -181,7 +181,14 @@ function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {
 /** Whether two agreements on a habit's extras are the same; either may be missing. */
 function sameExtras(a: BaseHabit["extras"], b: BaseHabit["extras"]): boolean {
   if (!a || !b) return a === b;
-  return a.order === b.order && a.archived === b.archived && sameList(a.schedules, b.schedules);
+  return (
+    a.order === b.order &&
+    a.archived === b.archived &&
+    sameList(a.schedules, b.schedules) &&
+    sameList(a.skipped, b.skipped)
+  );
 }
 
-const sameList = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+const sameList = (a: unknown, b: unknown) => textOf(a ?? null) === textOf(b ?? null);
+const textOf = (value: unknown) =>
+  JSON.stringify(value, (_, each: unknown) => (typeof each === "bigint" ? String(each) : each));

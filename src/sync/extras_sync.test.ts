@@ -116,6 +116,16 @@ describe("the extras through the bridge", () => {
     expect(await listOf(b)).toEqual(["Walk", "Read", "Run (archived)"]);
   });
 
+  it("deletes the extras of a habit that another device removed", async () => {
+    const [a, b] = await joined();
+    const read = await idOf(b, "Read");
+    await a.store.deleteHabit(await idOf(a, "Read"));
+    await syncDevices(a, b);
+    const extras = await b.extras!.readAll();
+    expect(extras.ok && [...extras.value.habits.keys()]).not.toContain(read);
+    expect(await listOf(b)).toEqual(["Run", "Walk"]);
+  });
+
   it("syncs the habits alone while the extras database is off", async () => {
     const a = await makeDevice();
     a.extras = await HabitExtrasStore.open({ indexedDB: undefined });

@@ -37,13 +37,14 @@ export class ExtrasSync {
 
   /**
    * Runs the extras' pass for the habits both sides show (`shown`, sync ids in the replica's
-   * order).
+   * order), after the store removed `removed` (store ids) for another device.
    */
   async pass(
     previous: SyncBase,
     next: SyncBase,
     shown: Iterable<string>,
     kept: ReplicaStore,
+    removed: readonly bigint[] = [],
   ): Promise<ExtrasPassResult> {
     const unchanged = { base: next, setAside: 0, changed: [] };
     const read = await this.#store.readAll();
@@ -78,6 +79,10 @@ export class ExtrasSync {
       if (outcome.ok) changed = [...outcome.value.keys()];
       // Not stored: the base keeps what it knew, and the next pass pulls again.
       else for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
+    }
+    // Habits another device removed take their extras with them; the next start sweeps any left.
+    if (removed.length > 0 && (await this.#store.deleteHabits(removed, this.#origin)).ok) {
+      changed = [...changed, ...removed];
     }
     const habits = new Map(next.habits);
     for (const [syncId, extras] of bases) habits.set(syncId, { ...habits.get(syncId)!, extras });

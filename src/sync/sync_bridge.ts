@@ -198,6 +198,6 @@ export class SyncBridge {
   #extrasPass(base: SyncBase, done: ReconcilePlan): Promise<ExtrasPassResult> {
     const next = done.nextBase();
     if (!this.#extras) return Promise.resolve({ base: next, setAside: 0, changed: [] });
-    return this.#extras.pass(base, next, done.shown, this.#kept);
+    return this.#extras.pass(base, next, done.shown, this.#kept, done.remove);
   }
 }

@@ -1,6 +1,8 @@
+import { type ChangeMessage, followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HabitExtras } from "../models/habit_extras";
 import { applyPull, type ExtrasBase, type LinkedHabit, reconcileExtras } from "./extras_reconcile";
+import { extrasOf, skippedOf } from "./extras_registers";
 import type { SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
@@ -28,11 +30,36 @@ export class ExtrasSync {
   readonly #replica: SyncReplica;
   readonly #store: HabitExtrasStore;
   readonly #origin: unknown;
+  /**
+   * Whether anything the extras' part reads may have changed since its last pass: the extras in
+   * the replica or in the database, or which habits the two sides link. A pass of a tick alone
+   * reads nothing more.
+   */
+  #dirty = true;
+  /** The links of the last pass, sync id and store id, in order. */
+  #links = "";
 
   constructor(replica: SyncReplica, store: HabitExtrasStore, origin: unknown) {
     this.#replica = replica;
     this.#store = store;
     this.#origin = origin;
+  }
+
+  /** Notes every change of the extras, in the replica and in the database; returns the way to stop. */
+  follow(): () => void {
+    const mark = () => {
+      this.#dirty = true;
+    };
+    const maps = [extrasOf(this.#replica.doc), skippedOf(this.#replica.doc)];
+    for (const map of maps) map.observe(mark);
+    const onMessage = (message: ChangeMessage, origin?: unknown) => {
+      if (message.collection === "HabitExtras" && origin !== this.#origin) mark();
+    };
+    const stops = [followOwnChanges(onMessage), followChanges(onMessage)];
+    return () => {
+      for (const map of maps) map.unobserve(mark);
+      for (const stop of stops) stop();
+    };
   }
 
   /**
@@ -47,11 +74,21 @@ export class ExtrasSync {
     removed: readonly bigint[] = [],
   ): Promise<ExtrasPassResult> {
     const unchanged = { base: next, setAside: 0, changed: [] };
+    const ids = [...shown];
+    const links = ids.map((syncId) => `${syncId}=${next.habits.get(syncId)?.localId}`).join();
+    if (!this.#dirty && links === this.#links && removed.length === 0) return unchanged;
+    this.#dirty = false;
+    this.#links = links;
+    // Until a pass has done its work, the next one does it again.
+    const undone = () => {
+      this.#dirty = true;
+      return unchanged;
+    };
     const read = await this.#store.readAll();
-    if (!read.ok) return unchanged;
+    if (!read.ok) return undone();
     const unreadable = new Set(read.value.unreadable.map(({ key }) => key));
     const linked: LinkedHabit[] = [];
-    for (const syncId of shown) {
+    for (const syncId of ids) {
       const habit = next.habits.get(syncId);
       // Extras that cannot be read stay as they are on both sides.
       if (!habit || unreadable.has(habit.localId)) continue;
@@ -66,7 +103,7 @@ export class ExtrasSync {
       if (kept.upToDate)
         plan = kept.deferring(() => reconcileExtras(this.#replica, linked, read.value.habits));
     }
-    if (!plan) return unchanged;
+    if (!plan) return undone();
     const bases = plan.bases;
     let changed: bigint[] = [];
     if (plan.pulls.size > 0) {
@@ -77,8 +114,11 @@ export class ExtrasSync {
       // The store tells the other tabs, and this page's followers, with the bridge as the origin.
       const outcome = await this.#store.changeHabits(changes, this.#origin);
       if (outcome.ok) changed = [...outcome.value.keys()];
-      // Not stored: the base keeps what it knew, and the next pass pulls again.
-      else for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
+      else {
+        // Not stored: the base keeps what it knew, and the next pass pulls again.
+        for (const habit of linked) if (pulls.has(habit.localId)) restore(bases, habit);
+        undone();
+      }
     }
     // Habits another device removed take their extras with them; the next start sweeps any left.
     if (removed.length > 0 && (await this.#store.deleteHabits(removed, this.#origin)).ok) {

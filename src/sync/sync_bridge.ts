@@ -73,6 +73,7 @@ export class SyncBridge {
   ) {
     this.#replica = replica;
     this.#extras = hooks.extras && new ExtrasSync(replica, hooks.extras, this);
+    if (this.#extras) this.#stops.push(this.#extras.follow());
     this.#store = store;
     this.#kept = kept;
     this.#base = base;

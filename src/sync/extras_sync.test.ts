@@ -126,6 +126,24 @@ describe("the extras through the bridge", () => {
     expect(await listOf(b)).toEqual(["Run", "Walk"]);
   });
 
+  it("carries a pause added on one device and one removed on the other", async () => {
+    const [a, b] = await joined();
+    const pause = (day: number) => ({
+      first: { year: 2026, month: 3, day },
+      last: { year: 2026, month: 3, day: day + 2 },
+    });
+    expect((await a.extras!.addPause(pause(1))).ok).toBe(true);
+    await syncDevices(a, b);
+    expect((await b.extras!.removePause(pause(1))).ok).toBe(true);
+    expect((await a.extras!.addPause(pause(10))).ok).toBe(true);
+    await syncDevices(a, b);
+    await syncDevices(a, b);
+    for (const device of [a, b]) {
+      const read = await device.extras!.readAll();
+      expect(read.ok && read.value.settings.pauses).toEqual([pause(10)]);
+    }
+  });
+
   it("syncs the habits alone while the extras database is off", async () => {
     const a = await makeDevice();
     a.extras = await HabitExtrasStore.open({ indexedDB: undefined });

@@ -1,6 +1,8 @@
 import { type ChangeMessage, followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HabitExtras } from "../models/habit_extras";
+import type { Pause } from "../util/habit_schedule";
+import { noteAgreed, pausesOf, reconcilePauses, samePauses } from "./extras_pauses";
 import { applyPull, type ExtrasBase, type LinkedHabit, reconcileExtras } from "./extras_reconcile";
 import { extrasOf, skippedOf } from "./extras_registers";
 import type { SyncBase } from "./reconcile";
@@ -15,8 +17,8 @@ export interface ExtrasPassResult {
   base: SyncBase;
   /** How many of the replica's extras values were passed over. */
   setAside: number;
-  /** The habits whose extras the store took from the replica, by store id. */
-  changed: bigint[];
+  /** The habits whose extras the store took from the replica, by store id, or all when the pauses changed. */
+  changed: bigint[] | "all";
 }
 
 /**
@@ -50,7 +52,7 @@ export class ExtrasSync {
     const mark = () => {
       this.#dirty = true;
     };
-    const maps = [extrasOf(this.#replica.doc), skippedOf(this.#replica.doc)];
+    const maps = [extrasOf(this.#replica.doc), skippedOf(this.#replica.doc), pausesOf(this.#replica.doc)];
     for (const map of maps) map.observe(mark);
     const onMessage = (message: ChangeMessage, origin?: unknown) => {
       if (message.collection === "HabitExtras" && origin !== this.#origin) mark();
@@ -97,15 +99,22 @@ export class ExtrasSync {
       linked.push({ syncId, localId: habit.localId, known });
     }
     // The store takes only what the stored replica holds, as the habits' part does.
+    // Pauses that cannot be read are left as they are, as a damaged habit's extras are.
+    const pausesRead = !unreadable.has("settings");
+    const storedPauses = read.value.settings.pauses ?? [];
     let plan: ReturnType<typeof reconcileExtras> | undefined;
+    let pauses: ReturnType<typeof reconcilePauses> | undefined;
     for (let i = 0; i < tries && !plan; i++) {
       await kept.flush();
-      if (kept.upToDate)
-        plan = kept.deferring(() => reconcileExtras(this.#replica, linked, read.value.habits));
+      if (!kept.upToDate) continue;
+      kept.deferring(() => {
+        plan = reconcileExtras(this.#replica, linked, read.value.habits);
+        if (pausesRead) pauses = reconcilePauses(this.#replica, storedPauses);
+      });
     }
     if (!plan) return undone();
     const bases = plan.bases;
-    let changed: bigint[] = [];
+    let changed: bigint[] | "all" = [];
     if (plan.pulls.size > 0) {
       const pulls = plan.pulls;
       const changes = new Map(
@@ -124,9 +133,28 @@ export class ExtrasSync {
     if (removed.length > 0 && (await this.#store.deleteHabits(removed, this.#origin)).ok) {
       changed = [...changed, ...removed];
     }
+    if (pauses?.pull) {
+      if (await this.#storePauses(storedPauses, pauses.pull)) {
+        noteAgreed(this.#replica, pauses.pull);
+        changed = "all";
+      } else undone();
+    }
     const habits = new Map(next.habits);
     for (const [syncId, extras] of bases) habits.set(syncId, { ...habits.get(syncId)!, extras });
-    return { base: { ...next, habits }, setAside: plan.setAside, changed };
+    return { base: { ...next, habits }, setAside: plan.setAside + (pauses?.setAside ?? 0), changed };
+  }
+
+  /** Makes the stored pauses `wanted`, one pause at a time; says whether every write was stored. */
+  async #storePauses(held: readonly Pause[], wanted: readonly Pause[]): Promise<boolean> {
+    const outcomes = await Promise.all([
+      ...held
+        .filter((pause) => !wanted.some((each) => samePauses([each], [pause])))
+        .map((pause) => this.#store.removePause(pause)),
+      ...wanted
+        .filter((pause) => !held.some((each) => samePauses([each], [pause])))
+        .map((pause) => this.#store.addPause(pause)),
+    ]);
+    return outcomes.every((outcome) => outcome.ok);
   }
 }
 

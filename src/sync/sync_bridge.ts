@@ -28,8 +28,8 @@ export interface BridgeHooks {
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
   /** The extras database that syncs with the habits (order, archive, ...), if the app has one. */
   extras?: HabitExtrasStore | undefined;
-  /** After the extras database took changes from the replica, by habit id. */
-  onExtrasChanged?: (ids: bigint[]) => void;
+  /** After the extras database took changes from the replica, by habit id, or all of them (the pauses). */
+  onExtrasChanged?: (ids: readonly bigint[] | "all") => void;
 }
 
 export interface RemovalsQuestion {
@@ -192,7 +192,7 @@ export class SyncBridge {
     if (done.put.length > 0 || done.remove.length > 0 || done.settings) {
       this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
     }
-    if (changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
+    if (changed === "all" || changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
   }
 
   /** The extras' part of the pass, for the habits both sides now show. */

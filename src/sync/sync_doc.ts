@@ -33,6 +33,10 @@ import { newSyncId } from "./sync_ids";
  *                habit's map anew, cannot take the extras with it
  *   skipped:     "sync id:microseconds" → 1: a habit's skipped days, an add-wins set like the
  *                entries: any device adds a day and removes only the keys it saw
+ *   pauses:      "first/last:device" → [held, stamp, pause] (`extras_pauses.ts`): the app's pauses, a
+ *                register per pause and device, the latest stamp of each pause winning
+ *   pausesAgreed: device → the pauses its store last agreed on with the replica (the bridge's
+ *                base holds habits only)
  * A nested map is made only by the device that adds the habit, in the same transaction, so no two
  * devices ever race to create one.
  */

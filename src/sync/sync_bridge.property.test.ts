@@ -35,6 +35,8 @@ type Op =
   | { kind: "archive"; device: number; habit: number }
   /** Edit day's skip toggle, on one of a few days of March. */
   | { kind: "skip"; device: number; habit: number; day: number }
+  /** A pause of two days from a day of March, added, or removed when held. */
+  | { kind: "pause"; device: number; day: number }
   | { kind: "pass"; device: number }
   | { kind: "send"; from: number; to: number; picks: boolean[] }
   /** A crash, possibly during a pass under a fault, while updates from another device may arrive. */
@@ -61,6 +63,10 @@ const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
       habit: pick,
       day: fc.integer({ min: 1, max: 3 }),
     }),
+  ),
+  weighted(
+    1,
+    fc.record({ kind: fc.constant("pause" as const), device, day: fc.integer({ min: 1, max: 4 }) }),
   ),
   weighted(4, fc.record({ kind: fc.constant("pass" as const), device })),
   weighted(
@@ -175,6 +181,7 @@ async function apply(run: Run, op: Op): Promise<void> {
   if (op.kind === "pass") return device.bridge.sync();
   if (op.kind === "crash") return crash(run, index, op.fault, op.arriving);
   if (op.kind === "move") return move(device, op.habit, op.to);
+  if (op.kind === "pause") return togglePause(device, op.day);
   const habit = await chosenHabit(device, op.habit);
   if (!habit) return;
   const model = modelOf(run, habit);
@@ -283,6 +290,20 @@ async function move(device: TestDevice, habit: number, to: number): Promise<void
   if (keys.size > 0) expect((await device.extras!.setOrders(keys)).ok).toBe(true);
 }
 
+async function togglePause(device: TestDevice, day: number): Promise<void> {
+  const pause = { first: { year: 2026, month: 3, day }, last: { year: 2026, month: 3, day: day + 1 } };
+  const read = await device.extras!.readAll();
+  const held = read.ok && read.value.settings.pauses?.some((each) => each.first.day === day);
+  await (held ? device.extras!.removePause(pause) : device.extras!.addPause(pause));
+}
+
+/** The pauses as "first day–last day", in order. */
+async function pausesOf(device: TestDevice): Promise<string[]> {
+  const read = await device.extras!.readAll();
+  if (!read.ok) throw new Error(`The extras cannot be read: ${read.failure.reason}`);
+  return (read.value.settings.pauses ?? []).map((pause) => `${pause.first.day}–${pause.last.day}`).sort();
+}
+
 /** The list in order, "(archived)" and the skipped days' instants after a habit's name. */
 async function listOf(device: TestDevice): Promise<string[]> {
   const extras = await extrasOf(device);
@@ -340,14 +361,16 @@ async function exchangeAll(run: Run): Promise<void> {
 }
 
 async function check(run: Run): Promise<void> {
-  // The same archived habits and skipped days on every device, and once any habit was moved, one order, whatever
-  // their ids; until then each device lists them in its own id order, as before sync.
+  // The same pauses, archived habits and skipped days on every device, and once any habit was
+  // moved, one order, whatever their ids; until then each device lists them in its own id order,
+  // as before sync.
   const lists = await Promise.all(run.devices.map(listOf));
   const moved = (await Promise.all(run.devices.map(extrasOf))).some((extras) =>
     [...extras.values()].some((each) => each.order !== undefined),
   );
+  const pauses = await Promise.all(run.devices.map(pausesOf));
+  for (const held of pauses) expect(held).toEqual(pauses[0]);
   for (const list of lists) {
-    if (process.env.SKIP_LISTS) continue;
     if (moved) expect(list).toEqual(lists[0]);
     else expect([...list].sort()).toEqual([...lists[0]!].sort());
   }

@@ -1,8 +1,6 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { StrictMode, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { extrasReloadMessage, extrasUnreadMessage } from "../database/extras_texts";
-import { HabitExtrasStore } from "../database/habit_extras_store";
 import { HabitRepository } from "../database/habit_repository";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
@@ -31,14 +29,17 @@ export async function main(container: HTMLElement = document.getElementById("roo
   const root = createRoot(container);
   const themes = new ThemeController<AppThemeData>(themeOptions());
   let model: HomeModel;
-  const extras = HabitExtrasStore.begin();
+  // The extras' code loads apart from the first screen's, and their database opens as it comes.
+  const extras = import("../database/habit_extras_store").then(({ HabitExtrasStore }) =>
+    HabitExtrasStore.begin(),
+  );
   try {
     const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
     model = new HomeModel(store, await store.stampFirstLaunch(), extras);
   } catch (error) {
-    extras.close();
+    void extras.then((opened) => opened.close()).catch(() => undefined);
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
     const screen = <StorageErrorScreen error={error} theme={themes.getSnapshot()} />;
     root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
@@ -71,15 +72,18 @@ const messages = new MessageHub();
 function sayExtrasNotices(model: HomeModel): void {
   let saidUnread = false;
   let saidReload = false;
+  const texts = () => import("../database/extras_texts");
   const say = () => {
     const { unreadableExtras, extrasOff } = model.getSnapshot();
     if (unreadableExtras > 0 && !saidUnread) {
       saidUnread = true;
-      messages.showMessage(extrasUnreadMessage, "error");
+      void texts().then(({ extrasUnreadMessage }) => messages.showMessage(extrasUnreadMessage, "error"));
     }
     if (extrasOff?.reason === "reloadNeeded" && !saidReload) {
       saidReload = true;
-      messages.showMessage(extrasReloadMessage, "info", reloadAction);
+      // Without an action, so that it goes by itself: a message that waits would cover the add
+      // button while the tab ticks on. The screens of order and archive say it again.
+      void texts().then(({ extrasReloadMessage }) => messages.showMessage(extrasReloadMessage, "info"));
     }
   };
   model.subscribe(say);

@@ -1,15 +1,15 @@
-import type { ExtrasOff } from "./habit_extras_store";
+import type { ExtrasFailure, ExtrasOff } from "./habit_extras_store";
 
 // What the model says, as the message of the Error it rejects with, when order or archive cannot
-// be stored; the screens show it as it is. Here, not in messages/, as the model lies below it.
+// be stored; the screens show it as it is. Here, not in messages/, as the model lies below it; it
+// loads when first said, apart from the first screen.
 
 /** Said once when some habits' extras (order, archive, the day added) could not be read. */
 export const extrasUnreadMessage = "Some habit settings could not be read; they were left as they are.";
 export const extrasNotReadyMessage = "Order and archive are not ready yet. Try again in a moment.";
 export const extrasNotSavedMessage = "Your change could not be saved.";
 export const extrasHabitMissingMessage = "This habit no longer exists.";
-export const extrasReloadMessage =
-  "Quillet was updated in another tab. Reload to reorder and archive habits.";
+export const extrasReloadMessage = "Quillet has been updated. Reload to reorder and archive habits.";
 
 /** Why order and archive are off, for the screens that offer them. */
 export function extrasOffMessage(off: ExtrasOff | undefined): string {
@@ -23,4 +23,11 @@ export function extrasOffMessage(off: ExtrasOff | undefined): string {
     default:
       return "Order and archive are off: this browser refused their storage.";
   }
+}
+
+/** What a failed write of the extras means for the user. */
+export function extrasFailureMessage(failure: ExtrasFailure): string {
+  if (failure.reason === "failed") return extrasNotSavedMessage;
+  if (failure.reason === "unreadable") return extrasUnreadMessage;
+  return extrasOffMessage(failure);
 }

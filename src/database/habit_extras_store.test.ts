@@ -169,6 +169,52 @@ describe("each operation, read back from IndexedDB", () => {
   });
 });
 
+describe("operations on several habits", () => {
+  it("store every order key of a move in one transaction, or none when one is refused", async () => {
+    const extras = await openExtras();
+    succeeded(await extras.setArchived(2n, true));
+    const stored = succeeded(
+      await extras.setOrders(
+        new Map([
+          [1n, "a0"],
+          [2n, "a1"],
+        ]),
+      ),
+    );
+    expect(stored).toEqual(
+      new Map([
+        [1n, { order: "a0" }],
+        [2n, { order: "a1", archived: true }],
+      ]),
+    );
+    const refused = await extras.setOrders(
+      new Map([
+        [3n, "a2"],
+        [1n, "not a key"],
+      ]),
+    );
+    expect(refused).toMatchObject({ ok: false, failure: { reason: "failed" } });
+    expect([...(await rawEntries("habits")).keys()]).toEqual([1, 2]);
+  });
+
+  it("read by id and delete, leaving the other habits' extras", async () => {
+    const extras = await openExtras();
+    for (const id of [1n, 2n, 3n]) succeeded(await extras.setArchived(id, true));
+    succeeded(await extras.deleteHabits([1n, 3n, 9n]));
+    expect(succeeded(await extras.readByIds([1n, 2n]))).toEqual({
+      habits: new Map([[2n, { archived: true }]]),
+      unreadable: [],
+    });
+  });
+
+  it("wait for an opening under way, which `begin` does not wait for", async () => {
+    const extras = HabitExtrasStore.begin({ indexedDB: factory });
+    opened.push(extras);
+    succeeded(await extras.setArchived(1n, true));
+    expect([...succeeded(await extras.readAll()).habits.keys()]).toEqual([1n]);
+  });
+});
+
 describe("a crash between the byte store's write and the extras'", () => {
   it("of an add leaves the new habit plain, and a deleted habit's leftover extras never attach to it", async () => {
     const faults = new WriteFaults(factory);

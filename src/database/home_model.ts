@@ -1,20 +1,13 @@
 import { type ColorSet, colorSetOf, defaultColorSet, sameColorSet } from "../models/color_set";
 import type { Habit } from "../models/habit";
-import { type HabitExtras, isPlain, withField, withOrder } from "../models/habit_extras";
+import type { HabitExtras } from "../models/habit_extras";
 import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
-import { activeHabits, listOrder, orderKeysForMove } from "../util/habit_order";
+import { activeHabits, listOrder } from "../util/habit_order";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import {
-  extrasHabitMissingMessage,
-  extrasNotReadyMessage,
-  extrasNotSavedMessage,
-  extrasOffMessage,
-  extrasUnreadMessage,
-} from "./extras_texts";
-import type { ExtrasFailure, ExtrasOff, ExtrasOutcome, HabitExtrasStore } from "./habit_extras_store";
+import type { ExtrasOff, ExtrasOutcome, HabitExtrasStore } from "./habit_extras_store";
 import type {
   HabitChangeOutcome,
   HabitRepository,
@@ -84,8 +77,12 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HomeModel extends ExternalStore<HomeSnapshot> {
   readonly store: HabitRepository;
-  /** The extras database, for backup and sync; undefined in tests that give none. */
-  readonly extrasStore: HabitExtrasStore | undefined;
+  #extrasStore: HabitExtrasStore | undefined;
+  /** The extras database's code, loading; or why it could not load. */
+  #extrasLoading: Promise<HabitExtrasStore | undefined> | undefined;
+  #extrasUnloaded: ExtrasOff | undefined;
+  /** Whether a read of the whole list has succeeded, so that the extras can be checked against it. */
+  #habitsRead = false;
   #stored: readonly Habit[] = [];
   /** The ids of the habits the last read of the whole list could not decode: they exist all the same. */
   #unreadableIds: readonly bigint[] = [];
@@ -106,14 +103,41 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   #colorChoices = 0;
 
   /**
-   * `settings`, as the start read them, show from the first snapshot on. The extras, when given,
-   * are checked and read after the first read of the habits, and never hold it up.
+   * `settings`, as the start read them, show from the first snapshot on. The extras database, when
+   * given, or its loading (the start loads its code apart from the first screen's), is checked
+   * and read after the first read of the habits, and never holds it up.
    */
-  constructor(store: HabitRepository, settings?: ShownSettings, extrasStore?: HabitExtrasStore) {
-    super({ ...initialSnapshot, ...settings, extrasOff: extrasStore?.off });
+  constructor(
+    store: HabitRepository,
+    settings?: ShownSettings,
+    extrasStore?: HabitExtrasStore | Promise<HabitExtrasStore>,
+  ) {
+    super({ ...initialSnapshot, ...settings });
     this.store = store;
-    this.extrasStore = extrasStore;
-    extrasStore?.followOff(() => this.#publish({}));
+    if (extrasStore && "then" in extrasStore) {
+      this.#extrasLoading = extrasStore.then(
+        (loaded) => {
+          this.#followExtras(loaded);
+          return loaded;
+        },
+        (error: unknown) => {
+          // The app's code for them could not load (offline, an update half done): they stay off.
+          this.#extrasUnloaded = { reason: "refused", error };
+          this.#publish({});
+          return undefined;
+        },
+      );
+    } else if (extrasStore) this.#followExtras(extrasStore);
+  }
+
+  /** The extras database, for backup and sync; undefined while its code loads, and in tests that give none. */
+  get extrasStore(): HabitExtrasStore | undefined {
+    return this.#extrasStore;
+  }
+
+  /** The extras database once its code has loaded; undefined when it could not, or none was given. */
+  extrasLoaded(): Promise<HabitExtrasStore | undefined> {
+    return this.#extrasLoading ?? Promise.resolve(this.#extrasStore);
   }
 
   /**
@@ -121,7 +145,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * Before the start's first read of them, the change is left to that read.
    */
   async showStoredExtras(ids: readonly bigint[] | "all"): Promise<void> {
-    const store = this.extrasStore;
+    const store = this.#extrasStore;
     if (!store || (ids !== "all" && ids.length === 0)) return;
     if (!this.getSnapshot().extrasRead) {
       this.#extrasChangedMeanwhile = true;
@@ -148,23 +172,27 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * user when the extras are off or the write failed; the stored order then shows again.
    */
   async moveHabit(id: bigint, toIndex: number): Promise<void> {
-    const store = this.#extrasToWrite();
+    const store = this.#writableExtras() ?? (await this.#refuseExtras());
+    const { orderKeysForMove } = orderKeys ?? (await loadOrderKeys());
     const { habits, extras } = this.getSnapshot();
     const active = activeHabits(habits, extras);
     const from = active.findIndex((habit) => habit.id === id);
-    if (from < 0) throw new Error(extrasHabitMissingMessage);
+    if (from < 0) throw new Error((await import("./extras_texts")).extrasHabitMissingMessage);
     const keys = orderKeysForMove(active, extras, from, toIndex);
     if (keys.size === 0) return;
-    const shown = new Map([...keys].map(([each, order]) => [each, withOrder(extras.get(each) ?? {}, order)]));
+    const shown = new Map([...keys].map(([each, order]) => [each, { ...extras.get(each), order }]));
     await this.#writeExtras(shown, () => store.setOrders(keys));
   }
 
   /** Archives or unarchives the habit: shown at once, then stored; rejects as `moveHabit` does. */
   async setArchived(id: bigint, archived: boolean): Promise<void> {
-    const store = this.#extrasToWrite();
+    const store = this.#writableExtras() ?? (await this.#refuseExtras());
     const { habits, extras } = this.getSnapshot();
-    if (!habits.some((habit) => habit.id === id)) throw new Error(extrasHabitMissingMessage);
-    const shown = withField(extras.get(id) ?? {}, "archived", archived ? true : undefined);
+    if (!habits.some((habit) => habit.id === id)) {
+      throw new Error((await import("./extras_texts")).extrasHabitMissingMessage);
+    }
+    const { archived: _held, ...rest } = extras.get(id) ?? {};
+    const shown: HabitExtras = archived ? { ...rest, archived: true } : rest;
     await this.#writeExtras(new Map([[id, shown]]), async () => {
       const outcome = await store.setArchived(id, archived);
       return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
@@ -210,6 +238,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     }
     const { records, unreadable } = found;
     this.#unreadableIds = unreadable.map((error) => error.id);
+    this.#habitsRead = true;
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
     void this.#startExtras();
     if (unreadable[0]) throw unreadable[0];
@@ -267,7 +296,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async addHabit(name: string): Promise<void> {
     const habit = await this.store.addHabit(name);
     this.#patch([habit.id], [habit]);
-    const store = this.extrasStore;
+    const store = this.#extrasStore;
     if (store)
       void store.recordAdded(habit.id).then((outcome) => this.#showWritten(new Map([[habit.id, outcome]])));
   }
@@ -304,7 +333,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async deleteHabit(id: bigint): Promise<void> {
     await this.store.deleteHabit(id);
     this.#patch([id], []);
-    const store = this.extrasStore;
+    const store = this.#extrasStore;
     if (store)
       void store.deleteHabits([id]).then((outcome) => {
         if (outcome.ok) this.#showWritten(new Map([[id, { ok: true, value: {} }]]));
@@ -335,8 +364,8 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * the extras of habits deleted), then their first read, once the habits have been read.
    */
   async #startExtras(): Promise<void> {
-    const store = this.extrasStore;
-    if (!store || this.#extrasStarted) return;
+    const store = this.#extrasStore;
+    if (!store || !this.#habitsRead || this.#extrasStarted) return;
     this.#extrasStarted = true;
     const live = [
       ...this.#stored.map(({ id, name }) => ({ id, name })),
@@ -346,6 +375,8 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     await store.checkStart(this.getSnapshot().firstLaunchDate, live);
     await this.#readAllExtras(store);
     if (this.#extrasChangedMeanwhile) await this.#readAllExtras(store);
+    // Fetched ahead, so that the first move shows at once.
+    if (this.getSnapshot().extrasRead) void loadOrderKeys().catch(() => undefined);
   }
 
   async #readAllExtras(store: HabitExtrasStore): Promise<void> {
@@ -360,12 +391,28 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     this.#publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
   }
 
-  /** The extras database, when order and archive can be stored now; else why not, for the user. */
-  #extrasToWrite(): HabitExtrasStore {
-    const store = this.extrasStore;
-    if (!store || store.off) throw new Error(extrasOffMessage(store?.off));
-    if (!this.getSnapshot().extrasRead) throw new Error(extrasNotReadyMessage);
-    return store;
+  /** Follows the extras database once it is there, and checks and reads it once the habits are read. */
+  #followExtras(store: HabitExtrasStore): void {
+    this.#extrasStore = store;
+    store.followOff(() => this.#publish({}));
+    this.#publish({});
+    void this.#startExtras();
+  }
+
+  /** The extras database, when order and archive can be stored now. */
+  #writableExtras(): HabitExtrasStore | undefined {
+    const store = this.#extrasStore;
+    return store && !store.off && this.getSnapshot().extrasRead ? store : undefined;
+  }
+
+  /** Rejects with why order and archive cannot be stored now, for the user. */
+  async #refuseExtras(): Promise<never> {
+    const store = this.#extrasStore;
+    const texts = await import("./extras_texts");
+    const off = store?.off ?? this.#extrasUnloaded;
+    // Without a store on the way, as in tests that give none, they are off for good.
+    if (off || (!store && !this.#extrasLoading)) throw new Error(texts.extrasOffMessage(off));
+    throw new Error(texts.extrasNotReadyMessage);
   }
 
   /**
@@ -385,7 +432,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     }
     if (!outcome.ok) {
       this.#publish({});
-      throw new Error(extrasFailureMessage(outcome.failure));
+      throw new Error((await import("./extras_texts")).extrasFailureMessage(outcome.failure));
     }
     this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
   }
@@ -395,7 +442,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     const next = new Map(this.#storedExtras);
     for (const [id, outcome] of outcomes) {
       if (!outcome.ok) continue;
-      if (isPlain(outcome.value)) next.delete(id);
+      if (Object.values(outcome.value).every((value) => value === undefined)) next.delete(id);
       else next.set(id, outcome.value);
     }
     this.#storedExtras = next;
@@ -412,9 +459,10 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     return same ? held : next;
   }
 
-  /** The habits in list order; before the extras are read, as stored, in id order. */
+  /** The habits in list order; before the extras are read, as held, in id order. */
   #inListOrder(shown: readonly Habit[], extras: ReadonlyMap<bigint, HabitExtras>): readonly Habit[] {
-    if (extras.size === 0) return shown;
+    // The list is held in id order, which is list order while no habit has a key.
+    if (![...extras.values()].some((each) => each.order !== undefined)) return shown;
     const held = this.#ordered;
     if (held?.from === shown && held.extras === extras) return held.habits;
     const habits = listOrder(shown, extras);
@@ -494,7 +542,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
       ...held,
       ...change,
       extras,
-      extrasOff: this.extrasStore?.off,
+      extrasOff: this.#extrasStore?.off ?? this.#extrasUnloaded,
       habits: this.#inListOrder(this.#pending.shownHabits(stored), extras),
     };
     const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
@@ -504,9 +552,9 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   }
 }
 
-/** What a failed write of the extras means for the user. */
-function extrasFailureMessage(failure: ExtrasFailure): string {
-  if (failure.reason === "failed") return extrasNotSavedMessage;
-  if (failure.reason === "unreadable") return extrasUnreadMessage;
-  return extrasOffMessage(failure);
+// The making of order keys loads apart from the first screen, once the extras have been read.
+let orderKeys: typeof import("../util/order_keys") | undefined;
+async function loadOrderKeys(): Promise<typeof import("../util/order_keys")> {
+  orderKeys ??= await import("../util/order_keys");
+  return orderKeys;
 }

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { colorSetOfBaseColor } from "../components/base_color";
 import { baseColors } from "../components/color_sheet";
+import { HabitExtrasStore } from "../database/habit_extras_store";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
 import { Habit } from "../models/habit";
@@ -284,5 +285,76 @@ describe("mending a day", () => {
     await renderHeatMap();
     const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
     expect(within(dialog).getByRole("checkbox", { name: "Unnamed habit" })).toHaveProperty("checked", false);
+  });
+});
+
+describe("with order and archive", () => {
+  // Read first by its key, Write archived: the list is Read, Write, Run, and the home list Read, Run.
+  beforeEach(async () => {
+    const extras = await HabitExtrasStore.open({ indexedDB: globalThis.indexedDB });
+    await extras.setOrder(2n, "a0");
+    await extras.setArchived(1n, true);
+    model = new HomeModel(openedStore(), { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green }, extras);
+  });
+
+  async function renderWithExtras() {
+    await renderHeatMap();
+    await waitFor(() => expect(model.getSnapshot().extrasRead).toBe(true));
+  }
+
+  async function editDay(cell: string, title: string): Promise<HTMLElement> {
+    await userEvent.click(screen.getByRole("button", { name: cell }));
+    const details = await screen.findByRole("dialog", { name: /^Habits Completed on / });
+    await userEvent.click(within(details).getByRole("button", { name: "Edit day" }));
+    return screen.findByRole("dialog", { name: title });
+  }
+
+  const boxes = (dialog: HTMLElement) =>
+    within(dialog)
+      .getAllByRole("checkbox")
+      .map((box) => [box.closest("label")?.textContent, (box as HTMLInputElement).checked]);
+
+  it("lists in the day details every habit completed, archived ones too, in list order", async () => {
+    await renderWithExtras();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
+    const dialog = await screen.findByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
+    expect(listedHabits(dialog)).toEqual(["• <b>Read</b>", "• Write"]);
+  });
+
+  it.each([
+    [
+      "with its entry, an archived habit too",
+      "Mar 7, 2025: 3 completions",
+      "Edit Habits on Mar 07, 2025",
+      [
+        ["<b>Read</b>", true],
+        ["Write", true],
+        ["Run", false],
+      ],
+    ],
+    [
+      "without an entry, the active habits alone",
+      "Mar 9, 2025: 1 completion",
+      "Edit Habits on Mar 09, 2025",
+      [
+        ["<b>Read</b>", false],
+        ["Run", true],
+      ],
+    ],
+  ] satisfies Array<[string, string, string, Array<[string, boolean]>]>)(
+    "lists in Edit day, for a day %s, in list order",
+    async (_, cell, title, expected) => {
+      await renderWithExtras();
+      expect(boxes(await editDay(cell, title))).toEqual(expected);
+    },
+  );
+
+  it("keeps an archived habit's box in Edit day after its entry is unticked, to tick it again", async () => {
+    await renderWithExtras();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    await userEvent.click(within(dialog).getByRole("checkbox", { name: "Write" }));
+    await waitFor(() => expect(storedDays("Write")).toEqual([]));
+    await userEvent.click(within(dialog).getByRole("checkbox", { name: "Write" }));
+    await waitFor(() => expect(storedDays("Write")).toEqual(["3-7"]));
   });
 });

@@ -2,6 +2,7 @@
 import { act, type RenderOptions, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { HabitTileProps } from "../components/habit_tile";
+import { HabitExtrasStore } from "../database/habit_extras_store";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
 import { Habit } from "../models/habit";
@@ -135,5 +136,24 @@ describe("a long list", () => {
     await storeHabits(count);
     const items = within(screen.getByRole("list")).getAllByRole("listitem");
     expect(items.map((item) => item.textContent)).toEqual(Array.from({ length: count }, (_, i) => nameAt(i)));
+  });
+});
+
+describe("with order and archive", () => {
+  it("shows the active habits in list order, and follows a move and an archive at once", async () => {
+    const extras = await HabitExtrasStore.open({ indexedDB: globalThis.indexedDB });
+    await extras.setOrder(3n, "a0");
+    await extras.setArchived(2n, true);
+    model = new HomeModel(openedStore(), undefined, extras);
+    renderList();
+    stored.habits = ["Write", "Read", "Run", "Swim"].map((name, i) => new Habit(name, [], BigInt(i + 1)));
+    await act(() => model.readHabits());
+    const names = () => tiles().map((tile) => tile.textContent);
+    await waitFor(() => expect(names()).toEqual(["Run", "Write", "Swim"]));
+    await act(() => model.moveHabit(4n, 0));
+    expect(names()).toEqual(["Swim", "Run", "Write"]);
+    await act(() => model.setArchived(2n, false));
+    expect(names()).toEqual(["Swim", "Run", "Write", "Read"]);
+    extras.close();
   });
 });

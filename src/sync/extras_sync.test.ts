@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HabitExtrasStore } from "../database/habit_extras_store";
 import {
   idOf,
@@ -11,6 +11,7 @@ import {
 } from "../test_support/sync_devices";
 import { sendUpdate } from "../test_support/sync_replicas";
 import { inKeyOrder, keyBetween } from "../util/fractional_key";
+import { SyncBridge } from "./sync_bridge";
 import { SYNC_BASE_STORE, SYNC_DATABASE } from "./sync_switch";
 
 /** A bridge device with an extras database in its own IndexedDB. */
@@ -142,6 +143,30 @@ describe("the extras through the bridge", () => {
       const read = await device.extras!.readAll();
       expect(read.ok && read.value.settings.pauses).toEqual([pause(10)]);
     }
+  });
+
+  it("takes up the extras once their database has come, while following", async () => {
+    const a = await deviceWithExtras();
+    const b = await makeDevice();
+    await a.store.addHabit("Read");
+    await a.store.addHabit("Run");
+    await setOrder(a, "Run", keys[0]!);
+    await setOrder(a, "Read", keys[1]!);
+    await joinDevices(a, b);
+    let arrive: (store: HabitExtrasStore) => void = () => undefined;
+    const coming = new Promise<HabitExtrasStore>((resolve) => {
+      arrive = resolve;
+    });
+    await b.bridge.stop();
+    b.bridge = await SyncBridge.open(b.replica, b.store, b.kept, {
+      onStoreChanged: () => undefined,
+      extras: coming,
+    });
+    b.bridge.follow();
+    b.extras = await HabitExtrasStore.open({ indexedDB: b.factory });
+    arrive(b.extras);
+    await vi.waitFor(async () => expect(await listOf(b)).toEqual(["Run", "Read"]));
+    await b.bridge.stop();
   });
 
   it("syncs the habits alone while the extras database is off", async () => {

@@ -26,8 +26,11 @@ export interface BridgeHooks {
    * Undefined once no removals are held any more (another device brought them back).
    */
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
-  /** The extras database that syncs with the habits (order, archive, ...), if the app has one. */
-  extras?: HabitExtrasStore | undefined;
+  /**
+   * The extras database that syncs with the habits (order, archive, ...), if the app has one, or
+   * its coming: until then, the habits sync alone.
+   */
+  extras?: HabitExtrasStore | Promise<HabitExtrasStore | undefined> | undefined;
   /** After the extras database took changes from the replica, by habit id, or all of them (the pauses). */
   onExtrasChanged?: (ids: readonly bigint[] | "all") => void;
 }
@@ -62,7 +65,8 @@ export class SyncBridge {
   #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
-  readonly #extras: ExtrasSync | undefined;
+  #extras: ExtrasSync | undefined;
+  #following = false;
 
   private constructor(
     replica: SyncReplica,
@@ -72,8 +76,8 @@ export class SyncBridge {
     hooks: BridgeHooks,
   ) {
     this.#replica = replica;
-    this.#extras = hooks.extras && new ExtrasSync(replica, hooks.extras, this);
-    if (this.#extras) this.#stops.push(this.#extras.follow());
+    if (hooks.extras instanceof Promise) void hooks.extras.then((extras) => this.#takeExtras(extras));
+    else this.#takeExtras(hooks.extras);
     this.#store = store;
     this.#kept = kept;
     this.#base = base;
@@ -91,6 +95,7 @@ export class SyncBridge {
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
   follow(): void {
+    this.#following = true;
     const onUpdate = (_update: Uint8Array, origin: unknown) => {
       if (origin !== this.#replica) void this.sync();
     };
@@ -193,6 +198,14 @@ export class SyncBridge {
       this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
     }
     if (changed === "all" || changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
+  }
+
+  /** Syncs the extras too from now on; a bridge already following runs a pass for them. */
+  #takeExtras(store: HabitExtrasStore | undefined): void {
+    if (!store || this.#stopped) return;
+    this.#extras = new ExtrasSync(this.#replica, store, this);
+    this.#stops.push(this.#extras.follow());
+    if (this.#following) void this.sync();
   }
 
   /** The extras' part of the pass, for the habits both sides now show. */

@@ -1,5 +1,6 @@
-import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HomeModel } from "../database/home_model";
+import { extrasSource } from "./extras_sync";
+import type { ExtrasSource } from "./sync_bridge";
 
 /**
  * The extras database for sync, once the model has checked and read it at the start (a byte
@@ -7,7 +8,7 @@ import type { HomeModel } from "../database/home_model";
  * change), or undefined when it is off or its code could not load. While neither has happened,
  * the habits sync alone.
  */
-export async function extrasForSync(model: HomeModel): Promise<HabitExtrasStore | undefined> {
+export async function extrasForSync(model: HomeModel): Promise<ExtrasSource | undefined> {
   const store = await model.extrasLoaded();
   if (!store) return undefined;
   await new Promise<void>((resolve) => {
@@ -20,5 +21,5 @@ export async function extrasForSync(model: HomeModel): Promise<HabitExtrasStore 
     unsubscribe = model.subscribe(check);
     check();
   });
-  return store.off ? undefined : store;
+  return store.off ? undefined : extrasSource(store);
 }

@@ -11,7 +11,8 @@ import {
 } from "../test_support/sync_devices";
 import { sendUpdate } from "../test_support/sync_replicas";
 import { inKeyOrder, keyBetween } from "../util/fractional_key";
-import { SyncBridge } from "./sync_bridge";
+import { extrasSource } from "./extras_sync";
+import { type ExtrasSource, SyncBridge } from "./sync_bridge";
 import { SYNC_BASE_STORE, SYNC_DATABASE } from "./sync_switch";
 
 /** A bridge device with an extras database in its own IndexedDB. */
@@ -145,7 +146,7 @@ describe("the extras through the bridge", () => {
     }
   });
 
-  it("takes up the extras once their database has come, while following", async () => {
+  it("takes up the extras once their database has come, after a pass without them", async () => {
     const a = await deviceWithExtras();
     const b = await makeDevice();
     await a.store.addHabit("Read");
@@ -153,8 +154,8 @@ describe("the extras through the bridge", () => {
     await setOrder(a, "Run", keys[0]!);
     await setOrder(a, "Read", keys[1]!);
     await joinDevices(a, b);
-    let arrive: (store: HabitExtrasStore) => void = () => undefined;
-    const coming = new Promise<HabitExtrasStore>((resolve) => {
+    let arrive: (source: ExtrasSource) => void = () => undefined;
+    const coming = new Promise<ExtrasSource>((resolve) => {
       arrive = resolve;
     });
     await b.bridge.stop();
@@ -163,8 +164,10 @@ describe("the extras through the bridge", () => {
       extras: coming,
     });
     b.bridge.follow();
+    // A pass without them, as a start whose extras are still being read makes.
+    await b.bridge.sync();
     b.extras = await HabitExtrasStore.open({ indexedDB: b.factory });
-    arrive(b.extras);
+    arrive(extrasSource(b.extras));
     await vi.waitFor(async () => expect(await listOf(b)).toEqual(["Run", "Read"]));
     await b.bridge.stop();
   });

@@ -7,6 +7,7 @@ import { applyPull, type ExtrasBase, type LinkedHabit, reconcileExtras } from ".
 import { extrasOf, skippedOf } from "./extras_registers";
 import type { SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
+import type { ExtrasSource } from "./sync_bridge";
 import type { SyncReplica } from "./sync_doc";
 
 /** How often a pass reads the replica again when updates arrived while it read the extras. */
@@ -162,3 +163,9 @@ function restore(bases: Map<string, ExtrasBase>, habit: LinkedHabit): void {
   if (habit.known) bases.set(habit.syncId, habit.known);
   else bases.delete(habit.syncId);
 }
+
+/** The extras' part of a bridge's passes over this extras database. */
+export const extrasSource =
+  (store: HabitExtrasStore): ExtrasSource =>
+  (replica, origin) =>
+    new ExtrasSync(replica, store, origin);

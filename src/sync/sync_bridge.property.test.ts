@@ -9,6 +9,7 @@ import { DateTime } from "../platform/date_time";
 import { makeDevice, restartDevice, type TestDevice } from "../test_support/sync_devices";
 import { activeHabits, listOrder } from "../util/habit_order";
 import { orderKeysForMove } from "../util/order_keys";
+import { extrasSource } from "./extras_sync";
 import { SyncBridge } from "./sync_bridge";
 import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE } from "./sync_switch";
 import { syncedState } from "./synced_state";
@@ -259,7 +260,7 @@ async function apply(run: Run, op: Op): Promise<void> {
 function openBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
   return SyncBridge.open(device.replica, device.store, device.kept, {
     onStoreChanged: (change) => device.changes.push(change),
-    extras: device.extras,
+    extras: device.extras && extrasSource(device.extras),
     onRemovalsHeld: (question) => question?.decide(true),
     onError: (error) => {
       if (!errors) throw error;

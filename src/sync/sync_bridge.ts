@@ -1,8 +1,6 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
-import type { HabitExtrasStore } from "../database/habit_extras_store";
 import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
-import { type ExtrasPassResult, ExtrasSync } from "./extras_sync";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
@@ -27,13 +25,30 @@ export interface BridgeHooks {
    */
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
   /**
-   * The extras database that syncs with the habits (order, archive, ...), if the app has one, or
-   * its coming: until then, the habits sync alone.
+   * The extras (order, archive, ...) that sync with the habits, if the app has them, or their
+   * coming: until then, the habits sync alone.
    */
-  extras?: HabitExtrasStore | Promise<HabitExtrasStore | undefined> | undefined;
+  extras?: ExtrasSource | Promise<ExtrasSource | undefined> | undefined;
   /** After the extras database took changes from the replica, by habit id, or all of them (the pauses). */
   onExtrasChanged?: (ids: readonly bigint[] | "all") => void;
 }
+
+/** The extras' part of each pass (`extras_sync.ts`), made for one bridge's replica. */
+export interface ExtrasPart {
+  /** Notes the changes that the next pass must read; returns the way to stop. */
+  follow(): () => void;
+  /** Runs after the store's write, before the base's; returns the base with the extras' agreement. */
+  pass(
+    previous: SyncBase,
+    next: SyncBase,
+    shown: readonly string[],
+    kept: ReplicaStore,
+    removed: readonly bigint[],
+  ): Promise<{ base: SyncBase; setAside: number; changed: readonly bigint[] | "all" }>;
+}
+
+/** Makes the extras' part for a replica, whose writes name `origin` (the bridge) as theirs. */
+export type ExtrasSource = (replica: SyncReplica, origin: unknown) => ExtrasPart;
 
 export interface RemovalsQuestion {
   count: number;
@@ -65,8 +80,7 @@ export class SyncBridge {
   #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
-  #extras: ExtrasSync | undefined;
-  #following = false;
+  #extras: ExtrasPart | undefined;
 
   private constructor(
     replica: SyncReplica,
@@ -95,7 +109,6 @@ export class SyncBridge {
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
   follow(): void {
-    this.#following = true;
     const onUpdate = (_update: Uint8Array, origin: unknown) => {
       if (origin !== this.#replica) void this.sync();
     };
@@ -194,22 +207,25 @@ export class SyncBridge {
     for (const id of answers.keep) this.#answers.keep.delete(id);
     if (done.setAside + setAside > 0) this.#hooks.onSetAside?.(done.setAside + setAside);
     this.#ask(done);
-    if (done.put.length > 0 || done.remove.length > 0 || done.settings) {
-      this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
-    }
+    // Before the habits, so that a habit that comes with its extras shows with them at once.
     if (changed === "all" || changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
+    if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
+    this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
   }
 
-  /** Syncs the extras too from now on; a bridge already following runs a pass for them. */
-  #takeExtras(store: HabitExtrasStore | undefined): void {
-    if (!store || this.#stopped) return;
-    this.#extras = new ExtrasSync(this.#replica, store, this);
+  /**
+   * Syncs the extras too from now on. A bridge that has passed already (it may not before a
+   * joining device has the server's copy) runs a pass for them.
+   */
+  #takeExtras(source: ExtrasSource | undefined): void {
+    if (!source || this.#stopped) return;
+    this.#extras = source(this.#replica, this);
     this.#stops.push(this.#extras.follow());
-    if (this.#following) void this.sync();
+    if (this.#lastPass) void this.sync();
   }
 
   /** The extras' part of the pass, for the habits both sides now show. */
-  #extrasPass(base: SyncBase, done: ReconcilePlan): Promise<ExtrasPassResult> {
+  #extrasPass(base: SyncBase, done: ReconcilePlan): ReturnType<ExtrasPart["pass"]> {
     const next = done.nextBase();
     if (!this.#extras) return Promise.resolve({ base: next, setAside: 0, changed: [] });
     return this.#extras.pass(base, next, done.shown, this.#kept, done.remove);

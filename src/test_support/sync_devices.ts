@@ -5,6 +5,7 @@ import { HabitRepository } from "../database/habit_repository";
 import { appSettingsSchema } from "../models/app_settings_codec";
 import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
+import { extrasSource } from "../sync/extras_sync";
 import { ReplicaStore } from "../sync/replica_store";
 import { type StoreChange, SyncBridge } from "../sync/sync_bridge";
 import { SyncReplica } from "../sync/sync_doc";
@@ -81,7 +82,7 @@ async function openDevice(device: Partial<TestDevice>, name: string): Promise<vo
 export function startBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
   return SyncBridge.open(device.replica, device.store, device.kept, {
     onStoreChanged: (change) => device.changes.push(change),
-    extras: device.extras,
+    extras: device.extras && extrasSource(device.extras),
     onError: (error) => {
       if (!errors) throw error;
       errors.push(error);

@@ -45,7 +45,8 @@ export interface ExtrasPull {
 /**
  * Brings the extras of the linked habits into agreement, as `reconcile` does the habits: what the
  * store changed since the base goes into the replica (the latest stamp wins each field; the
- * earliest day added wins), then the store takes what the replica decides. Without a base, the
+ * earliest day added wins; skipped days added and removed go as entries do), then the store takes
+ * what the replica decides. Without a base, the
  * replica's value wins, as the space's order does for a device that joins it. The order is then
  * made one on every device: equal keys, which two devices moving habits to one spot make, are
  * parted by sync id, and habits without a key get one after the keyed ones, in the replica's

@@ -99,12 +99,12 @@ export class ExtrasSync {
       const known = before?.localId === habit.localId ? before.extras : undefined;
       linked.push({ syncId, localId: habit.localId, known });
     }
-    // The store takes only what the stored replica holds, as the habits' part does.
     // Pauses that cannot be read are left as they are, as a damaged habit's extras are.
     const pausesRead = !unreadable.has("settings");
     const storedPauses = read.value.settings.pauses ?? [];
     let plan: ReturnType<typeof reconcileExtras> | undefined;
     let pauses: ReturnType<typeof reconcilePauses> | undefined;
+    // The store takes only what the stored replica holds, as the habits' part does.
     for (let i = 0; i < tries && !plan; i++) {
       await kept.flush();
       if (!kept.upToDate) continue;

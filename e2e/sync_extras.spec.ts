@@ -34,6 +34,8 @@ const top = "Zz";
 interface ExtrasChange {
   order?: string;
   archived?: boolean;
+  /** Skipped days as microsecond instants, in decimal. */
+  skipped?: string[];
 }
 
 /** The store id of the named habit on this device. */
@@ -58,8 +60,10 @@ async function changeExtras(page: Page, changes: Record<string, ExtrasChange>): 
     for (const [id, change] of writes) {
       const read = store.get(id);
       read.onsuccess = () => {
-        const record = { v: 1, ...(read.result as object | undefined), ...change };
-        if (change.archived === false) delete (record as { archived?: boolean }).archived;
+        const { skipped, ...rest } = change;
+        const record: Record<string, unknown> = { v: 1, ...(read.result as object | undefined), ...rest };
+        if (change.archived === false) delete record.archived;
+        if (skipped) record.skipped = skipped.map(BigInt);
         store.put(record, id);
       };
     }
@@ -174,6 +178,83 @@ test("an archive on one device and a tick on the other keep both", async ({ brow
       )
       .toBe(1);
   }
+  await a.context.close();
+  await b.context.close();
+});
+
+/** Adds a pause to the extras' settings in the page, as another tab would, then tells the app. */
+async function addPause(page: Page, first: number, last: number): Promise<void> {
+  await page.evaluate(
+    async ([from, to]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("quillet-extras");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction("meta", "readwrite", { durability: "strict" });
+      const meta = tx.objectStore("meta");
+      const read = meta.get("settings");
+      read.onsuccess = () => {
+        const settings = { v: 1, ...(read.result as object | undefined) } as { pauses?: unknown[] };
+        const pause = { first: { year: 2026, month: 3, day: from }, last: { year: 2026, month: 3, day: to } };
+        meta.put({ ...settings, pauses: [...(settings.pauses ?? []), pause] }, "settings");
+      };
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+      db.close();
+      new BroadcastChannel("quillet-changes").postMessage({ collection: "HabitExtras" });
+    },
+    [first, last] as const,
+  );
+}
+
+/** The pauses and each habit's skipped days as stored in the page's extras database. */
+async function storedRest(page: Page): Promise<{ pauses: string[]; skipped: string[] }> {
+  const names = new Map((await readAllDecoded(page)).map((habit) => [Number(habit.id), habit.name]));
+  const { pauses, habits } = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("quillet-extras");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const tx = db.transaction(["meta", "habits"], "readonly");
+    const settings = tx.objectStore("meta").get("settings");
+    const keys = tx.objectStore("habits").getAllKeys();
+    const values = tx.objectStore("habits").getAll();
+    await new Promise((resolve) => {
+      tx.oncomplete = resolve;
+    });
+    db.close();
+    type Day = { day: number };
+    const held = (settings.result as { pauses?: Array<{ first: Day; last: Day }> } | undefined)?.pauses ?? [];
+    return {
+      pauses: held.map((pause) => `${pause.first.day}–${pause.last.day}`),
+      habits: keys.result.map((key, i) => [
+        key as number,
+        ((values.result[i] as { skipped?: bigint[] }).skipped ?? []).map(String),
+      ]) as Array<[number, string[]]>,
+    };
+  });
+  return {
+    pauses: pauses.sort(),
+    skipped: habits.flatMap(([id, days]) => days.map((day) => `${names.get(id)} ${day}`)).sort(),
+  };
+}
+
+test("a skipped day and a pause made on one device reach the other", async ({ browser }) => {
+  const a = await newDevice(browser);
+  const b = await newDevice(browser);
+  await addHabit(a.page, "Read");
+  await joinByLink(b.page, await startSync(a.page, server.url));
+  await expect.poll(() => shownHabits(b.page)).toEqual(["Read:false"]);
+  const day = "1772323200000000";
+  await changeExtras(a.page, { Read: { skipped: [day] } });
+  await addPause(a.page, 10, 12);
+  await expect
+    .poll(() => storedRest(b.page), { timeout: 15_000 })
+    .toEqual({ pauses: ["10–12"], skipped: [`Read ${day}`] });
   await a.context.close();
   await b.context.close();
 });

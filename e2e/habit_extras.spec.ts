@@ -123,6 +123,26 @@ test.describe("a crash between the two databases", () => {
   });
 });
 
+test.describe("extras that cannot be read", () => {
+  test("are said once, left as stored, and their habit shows plainly", async ({ page }) => {
+    await openApp(page);
+    await addHabit(page, "Water");
+    await addHabit(page, "Read");
+    await addHabit(page, "Walk");
+    const damaged = { v: 1, order: 42 };
+    await plantExtras(page, [
+      [2, damaged],
+      [3, { order: "a0" }],
+    ]);
+    await page.reload();
+    await expect(page.getByRole("alert")).toHaveText(
+      "Some habit settings could not be read; they were left as they are.",
+    );
+    await expect.poll(() => homeList(page)).toEqual(["Walk", "Water", "Read"]);
+    expect((await rawExtras(page))[2]).toEqual(damaged);
+  });
+});
+
 test.describe("a newer version of the extras", () => {
   test("leaves the tab ticking, and says that order and archive need a reload", async ({ page }) => {
     await openApp(page);

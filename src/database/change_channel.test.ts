@@ -6,7 +6,7 @@ import { openedStore, openFreshStore } from "../test_support/fresh_store";
 import { habitWith } from "../test_support/habits";
 import { openStore } from "../test_support/indexed_db";
 import { today } from "../test_support/today";
-import { type ChangeMessage, followOwnChanges } from "./change_channel";
+import { type ChangeMessage, followChanges, followOwnChanges } from "./change_channel";
 import { HomeModel } from "./home_model";
 import { rewriteRecords } from "./record_rewrite";
 
@@ -168,5 +168,20 @@ describe("following other tabs", () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe("the extras' changes", () => {
+  it.each([
+    ["with the ids it names", [3n, 1n], [3n, 1n]],
+    ["without ids, from a tab that names none", undefined, undefined],
+    ["without ids, when what it names is no list of ids", ["3"], undefined],
+  ])("reach the followers of other tabs %s", async (_, ids, heardIds) => {
+    const heardHere: ChangeMessage[] = [];
+    const stop = followChanges((message) => heardHere.push(message));
+    otherTab.postMessage({ collection: "HabitExtras", ids });
+    await vi.waitUntil(() => heardHere.length > 0);
+    stop();
+    expect(heardHere).toEqual([{ collection: "HabitExtras", ids: heardIds }]);
   });
 });

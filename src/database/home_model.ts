@@ -5,9 +5,8 @@ import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
-import { activeHabits, listOrder } from "../util/habit_order";
 import { type ChangeMessage, followChanges } from "./change_channel";
-import type { ExtrasOff, ExtrasOutcome, HabitExtrasStore } from "./habit_extras_store";
+import type { ExtrasOff, HabitExtrasStore } from "./habit_extras_store";
 import type {
   HabitChangeOutcome,
   HabitRepository,
@@ -15,6 +14,7 @@ import type {
   StoredChange,
   StoredHabit,
 } from "./habit_repository";
+import type { HomeExtras } from "./home_extras";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
 
@@ -77,26 +77,15 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HomeModel extends ExternalStore<HomeSnapshot> {
   readonly store: HabitRepository;
-  #extrasStore: HabitExtrasStore | undefined;
-  /** The extras database's code, loading; or why it could not load. */
-  #extrasLoading: Promise<HabitExtrasStore | undefined> | undefined;
+  /** The model's part of the extras, once their code has loaded; or why it could not load. */
+  #extras: HomeExtras | undefined;
+  #extrasLoading: Promise<HomeExtras | undefined> | undefined;
   #extrasUnloaded: ExtrasOff | undefined;
   /** Whether a read of the whole list has succeeded, so that the extras can be checked against it. */
   #habitsRead = false;
   #stored: readonly Habit[] = [];
   /** The ids of the habits the last read of the whole list could not decode: they exist all the same. */
   #unreadableIds: readonly bigint[] = [];
-  /** The extras as stored, and those of writes not yet settled, shown over them. */
-  #storedExtras: ReadonlyMap<bigint, HabitExtras> = noExtras;
-  readonly #extrasInFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
-  #extrasWrites = 0;
-  /** Whether the start's check and first read of the extras have begun, and whether a change came meanwhile. */
-  #extrasStarted = false;
-  #extrasChangedMeanwhile = false;
-  /** The list order last worked out, and what it was worked out from. */
-  #ordered:
-    | { from: readonly Habit[]; extras: ReadonlyMap<bigint, HabitExtras>; habits: readonly Habit[] }
-    | undefined;
   readonly #pending = new PendingTicks();
   /** Counts the reads of the settings and the colour sets chosen, so that an overtaken read can be told. */
   #settingsReads = 0;
@@ -114,30 +103,35 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   ) {
     super({ ...initialSnapshot, ...settings });
     this.store = store;
-    if (extrasStore && "then" in extrasStore) {
-      this.#extrasLoading = extrasStore.then(
-        (loaded) => {
-          this.#followExtras(loaded);
-          return loaded;
-        },
-        (error: unknown) => {
-          // The app's code for them could not load (offline, an update half done): they stay off.
-          this.#extrasUnloaded = { reason: "refused", error };
-          this.#publish({});
-          return undefined;
-        },
-      );
-    } else if (extrasStore) this.#followExtras(extrasStore);
+    if (!extrasStore) return;
+    // Their part of the model loads with their code, apart from the first screen's.
+    this.#extrasLoading = Promise.all([extrasStore, import("./home_extras")]).then(
+      ([loaded, { HomeExtras }]) => {
+        this.#extras = new HomeExtras(loaded, {
+          getSnapshot: this.getSnapshot,
+          publish: (change) => this.#publish(change),
+        });
+        this.#publish({});
+        this.#startExtras();
+        return this.#extras;
+      },
+      (error: unknown) => {
+        // Their code could not load (offline, an update half done): they stay off.
+        this.#extrasUnloaded = { reason: "refused", error };
+        this.#publish({});
+        return undefined;
+      },
+    );
   }
 
   /** The extras database, for backup and sync; undefined while its code loads, and in tests that give none. */
   get extrasStore(): HabitExtrasStore | undefined {
-    return this.#extrasStore;
+    return this.#extras?.store;
   }
 
   /** The extras database once its code has loaded; undefined when it could not, or none was given. */
-  extrasLoaded(): Promise<HabitExtrasStore | undefined> {
-    return this.#extrasLoading ?? Promise.resolve(this.#extrasStore);
+  async extrasLoaded(): Promise<HabitExtrasStore | undefined> {
+    return (await this.#extrasLoading)?.store;
   }
 
   /**
@@ -145,25 +139,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * Before the start's first read of them, the change is left to that read.
    */
   async showStoredExtras(ids: readonly bigint[] | "all"): Promise<void> {
-    const store = this.#extrasStore;
-    if (!store || (ids !== "all" && ids.length === 0)) return;
-    if (!this.getSnapshot().extrasRead) {
-      this.#extrasChangedMeanwhile = true;
-      return;
-    }
-    if (ids === "all") return this.#readAllExtras(store);
-    const outcome = await store.readByIds(ids);
-    if (!outcome.ok) return this.#publish({});
-    // A record that cannot be read is counted by a read of them all, as a damaged habit is.
-    if (outcome.value.unreadable.length > 0) return this.#readAllExtras(store);
-    const next = new Map(this.#storedExtras);
-    for (const id of ids) {
-      const found = outcome.value.habits.get(id);
-      if (found) next.set(id, found);
-      else next.delete(id);
-    }
-    this.#storedExtras = next;
-    this.#publish({});
+    await this.#extras?.showStored(ids);
   }
 
   /**
@@ -172,31 +148,14 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * user when the extras are off or the write failed; the stored order then shows again.
    */
   async moveHabit(id: bigint, toIndex: number): Promise<void> {
-    const store = this.#writableExtras() ?? (await this.#refuseExtras());
-    const { orderKeysForMove } = orderKeys ?? (await loadOrderKeys());
-    const { habits, extras } = this.getSnapshot();
-    const active = activeHabits(habits, extras);
-    const from = active.findIndex((habit) => habit.id === id);
-    if (from < 0) throw new Error((await import("./extras_texts")).extrasHabitMissingMessage);
-    const keys = orderKeysForMove(active, extras, from, toIndex);
-    if (keys.size === 0) return;
-    const shown = new Map([...keys].map(([each, order]) => [each, { ...extras.get(each), order }]));
-    await this.#writeExtras(shown, () => store.setOrders(keys));
+    const extras = this.#extras;
+    await (extras?.writable ? extras.move(id, toIndex) : this.#refuseExtras());
   }
 
   /** Archives or unarchives the habit: shown at once, then stored; rejects as `moveHabit` does. */
   async setArchived(id: bigint, archived: boolean): Promise<void> {
-    const store = this.#writableExtras() ?? (await this.#refuseExtras());
-    const { habits, extras } = this.getSnapshot();
-    if (!habits.some((habit) => habit.id === id)) {
-      throw new Error((await import("./extras_texts")).extrasHabitMissingMessage);
-    }
-    const { archived: _held, ...rest } = extras.get(id) ?? {};
-    const shown: HabitExtras = archived ? { ...rest, archived: true } : rest;
-    await this.#writeExtras(new Map([[id, shown]]), async () => {
-      const outcome = await store.setArchived(id, archived);
-      return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
-    });
+    const extras = this.#extras;
+    await (extras?.writable ? extras.setArchived(id, archived) : this.#refuseExtras());
   }
 
   /**
@@ -240,7 +199,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     this.#unreadableIds = unreadable.map((error) => error.id);
     this.#habitsRead = true;
     this.#publish({ listRead: true, loadError: unreadable[0], unreadableHabits: unreadable.length }, records);
-    void this.#startExtras();
+    this.#startExtras();
     if (unreadable[0]) throw unreadable[0];
   }
 
@@ -296,9 +255,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async addHabit(name: string): Promise<void> {
     const habit = await this.store.addHabit(name);
     this.#patch([habit.id], [habit]);
-    const store = this.#extrasStore;
-    if (store)
-      void store.recordAdded(habit.id).then((outcome) => this.#showWritten(new Map([[habit.id, outcome]])));
+    this.#extras?.added(habit.id);
   }
 
   /**
@@ -333,12 +290,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async deleteHabit(id: bigint): Promise<void> {
     await this.store.deleteHabit(id);
     this.#patch([id], []);
-    const store = this.#extrasStore;
-    if (store)
-      void store.deleteHabits([id]).then((outcome) => {
-        if (outcome.ok) this.#showWritten(new Map([[id, { ok: true, value: {} }]]));
-        else this.#publish({});
-      });
+    this.#extras?.deleted(id);
   }
 
   /**
@@ -359,117 +311,25 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     return result;
   }
 
-  /**
-   * The start's check of the extras (`checkStart`: a recreated byte database, a leftover import,
-   * the extras of habits deleted), then their first read, once the habits have been read.
-   */
-  async #startExtras(): Promise<void> {
-    const store = this.#extrasStore;
-    if (!store || !this.#habitsRead || this.#extrasStarted) return;
-    this.#extrasStarted = true;
+  /** The start's check and first read of the extras, once both they and the habits are there. */
+  #startExtras(): void {
+    if (!this.#extras || !this.#habitsRead) return;
     const live = [
       ...this.#stored.map(({ id, name }) => ({ id, name })),
       // An unreadable habit still holds its id; its extras stay, whatever its name.
       ...this.#unreadableIds.map((id) => ({ id, name: "" })),
     ];
-    await store.checkStart(this.getSnapshot().firstLaunchDate, live);
-    await this.#readAllExtras(store);
-    if (this.#extrasChangedMeanwhile) await this.#readAllExtras(store);
-    // Fetched ahead, so that the first move shows at once.
-    if (this.getSnapshot().extrasRead) void loadOrderKeys().catch(() => undefined);
-  }
-
-  async #readAllExtras(store: HabitExtrasStore): Promise<void> {
-    this.#extrasChangedMeanwhile = false;
-    const outcome = await store.readAll();
-    if (!outcome.ok) {
-      // Off: the list keeps the plain behaviour, or the extras last shown.
-      this.#publish({});
-      return;
-    }
-    this.#storedExtras = outcome.value.habits;
-    this.#publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
-  }
-
-  /** Follows the extras database once it is there, and checks and reads it once the habits are read. */
-  #followExtras(store: HabitExtrasStore): void {
-    this.#extrasStore = store;
-    store.followOff(() => this.#publish({}));
-    this.#publish({});
-    void this.#startExtras();
-  }
-
-  /** The extras database, when order and archive can be stored now. */
-  #writableExtras(): HabitExtrasStore | undefined {
-    const store = this.#extrasStore;
-    return store && !store.off && this.getSnapshot().extrasRead ? store : undefined;
+    void this.#extras.start(this.getSnapshot().firstLaunchDate, live);
   }
 
   /** Rejects with why order and archive cannot be stored now, for the user. */
   async #refuseExtras(): Promise<never> {
-    const store = this.#extrasStore;
+    const store = this.#extras?.store;
     const texts = await import("./extras_texts");
     const off = store?.off ?? this.#extrasUnloaded;
-    // Without a store on the way, as in tests that give none, they are off for good.
-    if (off || (!store && !this.#extrasLoading)) throw new Error(texts.extrasOffMessage(off));
+    // Without extras on the way, as in tests that give none, they are off for good.
+    if (off || !this.#extrasLoading) throw new Error(texts.extrasOffMessage(off));
     throw new Error(texts.extrasNotReadyMessage);
-  }
-
-  /**
-   * Shows `shown` at once, over the stored extras, and runs `write`; once it has settled, the
-   * extras as stored show again, with what it stored. Rejects, for the user, when it failed.
-   */
-  async #writeExtras(
-    shown: ReadonlyMap<bigint, HabitExtras>,
-    write: () => Promise<ExtrasOutcome<Map<bigint, HabitExtras>>>,
-  ): Promise<void> {
-    const token = ++this.#extrasWrites;
-    for (const [id, extras] of shown) this.#extrasInFlight.set(id, { extras, write: token });
-    this.#publish({});
-    const outcome = await write();
-    for (const id of shown.keys()) {
-      if (this.#extrasInFlight.get(id)?.write === token) this.#extrasInFlight.delete(id);
-    }
-    if (!outcome.ok) {
-      this.#publish({});
-      throw new Error((await import("./extras_texts")).extrasFailureMessage(outcome.failure));
-    }
-    this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
-  }
-
-  /** Shows the extras that writes of this model stored; a failed one leaves the stored ones shown. */
-  #showWritten(outcomes: ReadonlyMap<bigint, ExtrasOutcome<HabitExtras>>): void {
-    const next = new Map(this.#storedExtras);
-    for (const [id, outcome] of outcomes) {
-      if (!outcome.ok) continue;
-      if (Object.values(outcome.value).every((value) => value === undefined)) next.delete(id);
-      else next.set(id, outcome.value);
-    }
-    this.#storedExtras = next;
-    this.#publish({});
-  }
-
-  /** The extras as shown: those stored, with those of writes in flight over them. */
-  #shownExtras(): ReadonlyMap<bigint, HabitExtras> {
-    const held = this.getSnapshot().extras;
-    const next = new Map(this.#storedExtras);
-    for (const [id, { extras }] of this.#extrasInFlight) next.set(id, extras);
-    // The same extras keep the map held, so that nothing is drawn again for it.
-    const same = next.size === held.size && [...next].every(([id, extras]) => held.get(id) === extras);
-    return same ? held : next;
-  }
-
-  /** The habits in list order; before the extras are read, as held, in id order. */
-  #inListOrder(shown: readonly Habit[], extras: ReadonlyMap<bigint, HabitExtras>): readonly Habit[] {
-    // The list is held in id order, which is list order while no habit has a key.
-    if (![...extras.values()].some((each) => each.order !== undefined)) return shown;
-    const held = this.#ordered;
-    if (held?.from === shown && held.extras === extras) return held.habits;
-    const habits = listOrder(shown, extras);
-    // The same order keeps the list held, so that a change of extras alone draws no list again.
-    const kept = held && habits.length === held.habits.length && habits.every((h, i) => h === held.habits[i]);
-    this.#ordered = { from: shown, extras, habits: kept ? held.habits : habits };
-    return this.#ordered.habits;
   }
 
   /** Shows one habit as the app's own write left it, or without it when it no longer exists. */
@@ -537,24 +397,20 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   ): void {
     this.#stored = stored;
     const held = this.getSnapshot();
-    const extras = this.#shownExtras();
+    const extras = this.#extras?.shown() ?? noExtras;
     const next: HomeSnapshot = {
       ...held,
       ...change,
       extras,
-      extrasOff: this.#extrasStore?.off ?? this.#extrasUnloaded,
-      habits: this.#inListOrder(this.#pending.shownHabits(stored), extras),
+      extrasOff: this.#extras?.store.off ?? this.#extrasUnloaded,
+      // In list order once the extras are there; before, in id order, as the list is held.
+      habits:
+        this.#extras?.inListOrder(this.#pending.shownHabits(stored), extras) ??
+        this.#pending.shownHabits(stored),
     };
     const same = (Object.keys(next) as Array<keyof HomeSnapshot>).every((key) =>
       Object.is(next[key], held[key]),
     );
     if (!same) this.setSnapshot(next);
   }
-}
-
-// The making of order keys loads apart from the first screen, once the extras have been read.
-let orderKeys: typeof import("../util/order_keys") | undefined;
-async function loadOrderKeys(): Promise<typeof import("../util/order_keys")> {
-  orderKeys ??= await import("../util/order_keys");
-  return orderKeys;
 }

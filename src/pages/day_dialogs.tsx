@@ -1,10 +1,9 @@
-import { lazy, Suspense, useMemo, useState } from "react";
+import { lazy, Suspense, useState } from "react";
 import { habitsCompletedOn } from "../components/day_details";
 import type { DayDetails } from "../components/day_details_dialog";
 import { useHomeSnapshot } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
-import type { HabitExtras } from "../models/habit_extras";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import { calendarDateOf } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { habitsForDay } from "../util/habit_order";
@@ -70,7 +69,6 @@ export function DayDialogs({
   const habits = useHomeSnapshot((shown) => shown.habits);
   const extras = useHomeSnapshot((shown) => shown.extras);
   const tick = useTick();
-  const editHabits = useEditDayHabits(habits, extras, day?.details.date);
   // Mounted at the first "Edit day", and kept for the fade-out of its closing.
   const [editLoaded, setEditLoaded] = useState(false);
   if (day?.shown === "edit" && !editLoaded) setEditLoaded(true);
@@ -90,7 +88,14 @@ export function DayDialogs({
           <EditDayDialog
             open={day.shown === "edit"}
             date={day.details.date}
-            habits={editHabits}
+            // An archived habit completed that day at the tap keeps its box while the dialog is
+            // open: unticking it must not take away the box to tick it again.
+            habits={habitsForDay(
+              habits,
+              extras,
+              day.details.date,
+              new Set(day.details.completed.map(({ id }) => id)),
+            )}
             onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
             onClose={onClose}
           />
@@ -99,27 +104,3 @@ export function DayDialogs({
     </>
   );
 }
-
-/**
- * The habits Edit day lists for `date` while it is open (`habitsForDay`). An archived habit listed
- * once stays until the dialog closes, so that unticking its entry does not take its box away.
- */
-function useEditDayHabits(
-  habits: readonly Habit[],
-  extras: ReadonlyMap<bigint, HabitExtras>,
-  date: CalendarDate | undefined,
-): readonly Habit[] {
-  const [kept, setKept] = useState<{ date: CalendarDate; ids: ReadonlySet<bigint> } | undefined>();
-  const keptIds = kept && date && kept.date === date ? kept.ids : noIds;
-  const listed = useMemo(
-    () => (date ? habitsForDay(habits, extras, date, keptIds) : []),
-    [habits, extras, date, keptIds],
-  );
-  const archived = listed.filter((habit) => extras.get(habit.id)?.archived && !keptIds.has(habit.id));
-  if (date && archived.length > 0) {
-    setKept({ date, ids: new Set([...keptIds, ...archived.map((habit) => habit.id)]) });
-  }
-  return listed;
-}
-
-const noIds: ReadonlySet<bigint> = new Set();

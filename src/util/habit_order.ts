@@ -46,8 +46,8 @@ export function archivedHabits(habits: readonly Habit[], extras: ExtrasById): Ha
 
 /**
  * The habits Edit day lists for `date`: the active ones, and the archived ones with an entry that
- * day, so that mending a day can untick what was ticked then. `kept` are archived habits listed
- * already, which stay while the dialog is open: an untick must not take away the box to tick again.
+ * day, so that mending a day can untick what was ticked then. Archived habits in `kept` are listed
+ * too: those completed that day when it was tapped, whose box stays after an untick.
  */
 export function habitsForDay(
   habits: readonly Habit[],

@@ -1,0 +1,200 @@
+import type { Habit } from "../models/habit";
+import type { HabitExtras } from "../models/habit_extras";
+import type { DateTime } from "../platform/date_time";
+import { activeHabits, listOrder } from "../util/habit_order";
+import { orderKeysForMove } from "../util/order_keys";
+import { extrasFailureMessage, extrasHabitMissingMessage } from "./extras_texts";
+import type { ExtrasOutcome, HabitExtrasStore, LiveHabit } from "./habit_extras_store";
+
+// The home model's part of the extras (order, archive, the day added), loaded with their database
+// apart from the first screen: what is stored, what writes in flight show over it, and the order
+// of the list it gives.
+
+/** What the extras' part needs of the home model. */
+export interface ExtrasHost {
+  /** What the screens show now. */
+  getSnapshot(): { readonly habits: readonly Habit[]; readonly extrasRead: boolean };
+  /** Publishes a snapshot with the extras as they now stand, and these fields. */
+  publish(change: { extrasRead?: boolean; unreadableExtras?: number }): void;
+}
+
+type ExtrasById = ReadonlyMap<bigint, HabitExtras>;
+
+export class HomeExtras {
+  readonly store: HabitExtrasStore;
+  readonly #host: ExtrasHost;
+  /** The extras as stored, and those of writes not yet settled, shown over them. */
+  #stored: ExtrasById = new Map();
+  readonly #inFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
+  #writes = 0;
+  #shown: ExtrasById = new Map();
+  /** Whether what is stored or in flight changed since `shown` last looked. */
+  #changed = false;
+  /** Whether the start's check has begun, and whether a change came before its first read ended. */
+  #started = false;
+  #changedMeanwhile = false;
+  /** The list order last worked out, and what it was worked out from. */
+  #ordered:
+    | { from: readonly Habit[]; extras: ExtrasById; keyed: boolean; habits: readonly Habit[] }
+    | undefined;
+
+  constructor(store: HabitExtrasStore, host: ExtrasHost) {
+    this.store = store;
+    this.#host = host;
+    store.followOff(() => host.publish({}));
+  }
+
+  /** The extras as shown: those stored, with those of writes in flight over them; one map while they stay. */
+  shown(): ExtrasById {
+    if (!this.#changed) return this.#shown;
+    this.#changed = false;
+    const next = new Map(this.#stored);
+    for (const [id, { extras }] of this.#inFlight) next.set(id, extras);
+    const held = this.#shown;
+    const same = next.size === held.size && [...next].every(([id, extras]) => held.get(id) === extras);
+    if (!same) this.#shown = next;
+    return this.#shown;
+  }
+
+  /** The habits in list order; the same list while neither they nor the order changed. */
+  inListOrder(habits: readonly Habit[], extras: ExtrasById): readonly Habit[] {
+    const held = this.#ordered;
+    if (held?.from === habits && held.extras === extras) return held.habits;
+    // The list is held in id order, which is list order while no habit has a key.
+    const keyed = held?.extras === extras ? held.keyed : [...extras.values()].some((each) => each.order);
+    const ordered = keyed ? listOrder(habits, extras) : habits;
+    const kept =
+      held && ordered.length === held.habits.length && ordered.every((h, i) => h === held.habits[i]);
+    this.#ordered = { from: habits, extras, keyed, habits: kept ? held.habits : ordered };
+    return this.#ordered.habits;
+  }
+
+  /**
+   * The start's check (`checkStart`: a recreated byte database, a leftover import, the extras of
+   * habits deleted), then the first read, once; `live` are every habit of one read of the byte
+   * store, the unreadable ones too.
+   */
+  async start(firstLaunch: DateTime | undefined, live: readonly LiveHabit[]): Promise<void> {
+    if (this.#started) return;
+    this.#started = true;
+    await this.store.checkStart(firstLaunch, live);
+    await this.#readAll();
+    if (this.#changedMeanwhile) await this.#readAll();
+  }
+
+  /** Shows extras stored elsewhere, by habit id or all; before the first read, that read takes them. */
+  async showStored(ids: readonly bigint[] | "all"): Promise<void> {
+    if (ids !== "all" && ids.length === 0) return;
+    if (!this.#host.getSnapshot().extrasRead) {
+      this.#changedMeanwhile = true;
+      return;
+    }
+    if (ids === "all") return this.#readAll();
+    const outcome = await this.store.readByIds(ids);
+    if (!outcome.ok) return this.#host.publish({});
+    // A record that cannot be read is counted by a read of them all, as a damaged habit is.
+    if (outcome.value.unreadable.length > 0) return this.#readAll();
+    const next = new Map(this.#stored);
+    for (const id of ids) {
+      const found = outcome.value.habits.get(id);
+      if (found) next.set(id, found);
+      else next.delete(id);
+    }
+    this.#stored = next;
+    this.#changed = true;
+    this.#host.publish({});
+  }
+
+  /** Whether order and archive can be stored now. */
+  get writable(): boolean {
+    return !this.store.off && this.#host.getSnapshot().extrasRead;
+  }
+
+  /** Moves the habit among the active ones, as `HomeModel.moveHabit` says; only when `writable`. */
+  async move(id: bigint, toIndex: number): Promise<void> {
+    const extras = this.shown();
+    const active = activeHabits(this.#host.getSnapshot().habits, extras);
+    const from = active.findIndex((habit) => habit.id === id);
+    if (from < 0) throw new Error(extrasHabitMissingMessage);
+    const keys = orderKeysForMove(active, extras, from, toIndex);
+    if (keys.size === 0) return;
+    const shown = new Map([...keys].map(([each, order]) => [each, { ...extras.get(each), order }]));
+    await this.#write(shown, () => this.store.setOrders(keys));
+  }
+
+  /** Archives or unarchives, as `HomeModel.setArchived` says; only when `writable`. */
+  async setArchived(id: bigint, archived: boolean): Promise<void> {
+    if (!this.#host.getSnapshot().habits.some((habit) => habit.id === id)) {
+      throw new Error(extrasHabitMissingMessage);
+    }
+    const { archived: _held, ...rest } = this.shown().get(id) ?? {};
+    const shown: HabitExtras = archived ? { ...rest, archived: true } : rest;
+    await this.#write(new Map([[id, shown]]), async () => {
+      const outcome = await this.store.setArchived(id, archived);
+      return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
+    });
+  }
+
+  /** Records the day a habit the byte store has just added was added; nothing waits for it. */
+  added(id: bigint): void {
+    void this.store.recordAdded(id).then((outcome) => this.#showWritten(new Map([[id, outcome]])));
+  }
+
+  /** Deletes the extras of a habit the byte store has just deleted; a crash before is swept at the next start. */
+  deleted(id: bigint): void {
+    void this.store.deleteHabits([id]).then((outcome) => {
+      if (outcome.ok) this.#showWritten(new Map([[id, { ok: true, value: {} }]]));
+      else this.#host.publish({});
+    });
+  }
+
+  async #readAll(): Promise<void> {
+    this.#changedMeanwhile = false;
+    const outcome = await this.store.readAll();
+    if (!outcome.ok) {
+      // Off: the list keeps the plain behaviour, or the extras last shown.
+      this.#host.publish({});
+      return;
+    }
+    this.#stored = outcome.value.habits;
+    this.#changed = true;
+    this.#host.publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
+  }
+
+  /**
+   * Shows `shown` at once, over the stored extras, and runs `write`; once it has settled, the
+   * extras as stored show again, with what it stored. Rejects, for the user, when it failed.
+   */
+  async #write(
+    shown: ExtrasById,
+    write: () => Promise<ExtrasOutcome<Map<bigint, HabitExtras>>>,
+  ): Promise<void> {
+    const token = ++this.#writes;
+    for (const [id, extras] of shown) this.#inFlight.set(id, { extras, write: token });
+    this.#changed = true;
+    this.#host.publish({});
+    const outcome = await write();
+    for (const id of shown.keys()) {
+      if (this.#inFlight.get(id)?.write === token) this.#inFlight.delete(id);
+    }
+    this.#changed = true;
+    if (!outcome.ok) {
+      this.#host.publish({});
+      throw new Error(extrasFailureMessage(outcome.failure));
+    }
+    this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
+  }
+
+  /** Shows the extras that writes of this tab stored; a failed one leaves the stored ones shown. */
+  #showWritten(outcomes: ReadonlyMap<bigint, ExtrasOutcome<HabitExtras>>): void {
+    const next = new Map(this.#stored);
+    for (const [id, outcome] of outcomes) {
+      if (!outcome.ok) continue;
+      if (Object.values(outcome.value).every((value) => value === undefined)) next.delete(id);
+      else next.set(id, outcome.value);
+    }
+    this.#stored = next;
+    this.#changed = true;
+    this.#host.publish({});
+  }
+}

@@ -5,7 +5,9 @@ import {
   joinDevices,
   makeDevice,
   restartDevice,
+  setDone,
   startBridge,
+  storedHabits,
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
@@ -180,5 +182,21 @@ describe("the extras through the bridge", () => {
     await a.store.addHabit("Read");
     await joinDevices(a, b);
     expect(await listOf(b)).toEqual(["Read"]);
+  });
+
+  it("keeps the extras while a device without them, as of the version before, renames and ticks", async () => {
+    const [a, b] = await joined();
+    await setArchived(a, "Walk", true);
+    await syncDevices(a, b);
+    // The second device goes on without extras, as a build that knows none would.
+    await b.bridge.stop();
+    delete b.extras;
+    b.bridge = await startBridge(b);
+    await b.store.updateHabitName(await idOf(b, "Run"), "Running");
+    await setDone(b, "Walk", 2, true);
+    await syncDevices(a, b);
+    await syncDevices(a, b);
+    expect(await listOf(a)).toEqual(["Read", "Running", "Walk (archived)"]);
+    expect(await storedHabits(a)).toEqual(["Read[]", "Running[]", "Walk[2]"]);
   });
 });

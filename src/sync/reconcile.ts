@@ -4,6 +4,7 @@ import { colorSetOf, colorSetOfSettings, storeColorSet } from "../models/color_s
 import { Habit } from "../models/habit";
 import { DateTime } from "../platform/date_time";
 import { partnersByName } from "../util/partners_by_name";
+import type { ExtrasBase } from "./extras_reconcile";
 import type { SyncReplica } from "./sync_doc";
 import { type SyncedHabit, type SyncedView, syncedState } from "./synced_state";
 
@@ -15,6 +16,8 @@ export interface BaseHabit {
   entries: ReadonlyMap<string, bigint>;
   /** What a delete made here covers. */
   seen: Record<string, number>;
+  /** The extras both sides held; none before they first met, or in a base of an older version. */
+  extras?: ExtrasBase;
 }
 
 /** The bridge's memory of the last agreement: sync id ↔ store id, and what each side held. */
@@ -70,6 +73,8 @@ export interface ReconcilePlan {
    * left alone, neither applied nor deleted, and a habit they damage keeps its stored copy.
    */
   setAside: number;
+  /** Sync ids of the habits both sides now show, in the replica's order. */
+  shown: readonly string[];
   /** Removals held back, to be asked about; undefined when none are. */
   held: HeldRemovals | undefined;
   /** The new base, once the puts have committed and new habits hold their store ids. */
@@ -217,17 +222,22 @@ export function reconcile(
     settings: settingsChanged ? settings : undefined,
     cameBack,
     setAside: after.setAside,
+    shown: [...shown.keys()],
     held: holding ? { ids: [...heldIds], total: store.habits.length } : undefined,
     nextBase: () => ({
       habits: new Map([
         ...keptBase,
-        ...[...shown].map(
-          ([id, { synced, local }]) =>
-            [
-              id,
-              { localId: local.id, name: synced.name, entries: synced.entries, seen: synced.seen },
-            ] as const,
-        ),
+        ...[...shown].map(([id, { synced, local }]) => {
+          const before = base.habits.get(id);
+          const extras = before?.localId === local.id ? before.extras : undefined;
+          const habit: BaseHabit = {
+            localId: local.id,
+            name: synced.name,
+            entries: synced.entries,
+            seen: synced.seen,
+          };
+          return [id, extras ? { ...habit, extras } : habit] as const;
+        }),
       ]),
       colors: after.colors ?? storedColors,
     }),

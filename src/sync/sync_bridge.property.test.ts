@@ -2,9 +2,15 @@ import fc from "fast-check";
 import { expect, it } from "vitest";
 import * as Y from "yjs";
 import { importBackup } from "../backup/backup_store";
+import { HabitExtrasStore } from "../database/habit_extras_store";
 import type { Habit } from "../models/habit";
+import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
-import { makeDevice, restartDevice, startBridge, type TestDevice } from "../test_support/sync_devices";
+import { makeDevice, restartDevice, type TestDevice } from "../test_support/sync_devices";
+import { activeHabits, listOrder } from "../util/habit_order";
+import { orderKeysForMove } from "../util/order_keys";
+import { extrasSource } from "./extras_sync";
+import { SyncBridge } from "./sync_bridge";
 import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE } from "./sync_switch";
 import { syncedState } from "./synced_state";
 
@@ -12,8 +18,8 @@ import { syncedState } from "./synced_state";
  * Two or three devices, each with its own IndexedDB, store, replica and bridge, do what a user
  * does, exchange some of their replicas' updates, and crash now and then (possibly while a
  * transaction of theirs fails). Once they have exchanged everything, every store shows the same
- * habits with the same entries, each store shows what its replica shows, and no tick the user
- * made and kept is missing. Names and instants are never reused, so a name tells the habit.
+ * habits with the same entries, each store shows what its replica shows, no tick the user made
+ * and kept is missing, and every device lists the habits in one order with the same ones archived. Names and instants are never reused, so a name tells the habit.
  */
 
 type Fault = "none" | "sync database" | "base" | "replica" | "store";
@@ -26,6 +32,13 @@ type Op =
   | { kind: "rename"; device: number; habit: number }
   | { kind: "delete"; device: number; habit: number }
   | { kind: "import"; device: number; habit: number }
+  /** A move on the "Habits" screen, from one place among the active habits to another. */
+  | { kind: "move"; device: number; habit: number; to: number }
+  | { kind: "archive"; device: number; habit: number }
+  /** Edit day's skip toggle, on one of a few days of March. */
+  | { kind: "skip"; device: number; habit: number; day: number }
+  /** A pause of two days from a day of March, added, or removed when held. */
+  | { kind: "pause"; device: number; day: number }
   | { kind: "pass"; device: number }
   | { kind: "send"; from: number; to: number; picks: boolean[] }
   /** A crash, possibly during a pass under a fault, while updates from another device may arrive. */
@@ -42,6 +55,21 @@ const opArbitrary: fc.Arbitrary<Op> = fc.oneof(
   weighted(1, fc.record({ kind: fc.constant("rename" as const), device, habit: pick })),
   weighted(1, fc.record({ kind: fc.constant("delete" as const), device, habit: pick })),
   weighted(1, fc.record({ kind: fc.constant("import" as const), device, habit: pick })),
+  weighted(3, fc.record({ kind: fc.constant("move" as const), device, habit: pick, to: pick })),
+  weighted(2, fc.record({ kind: fc.constant("archive" as const), device, habit: pick })),
+  weighted(
+    2,
+    fc.record({
+      kind: fc.constant("skip" as const),
+      device,
+      habit: pick,
+      day: fc.integer({ min: 1, max: 3 }),
+    }),
+  ),
+  weighted(
+    1,
+    fc.record({ kind: fc.constant("pause" as const), device, day: fc.integer({ min: 1, max: 4 }) }),
+  ),
   weighted(4, fc.record({ kind: fc.constant("pass" as const), device })),
   weighted(
     3,
@@ -154,6 +182,8 @@ async function apply(run: Run, op: Op): Promise<void> {
   }
   if (op.kind === "pass") return device.bridge.sync();
   if (op.kind === "crash") return crash(run, index, op.fault, op.arriving);
+  if (op.kind === "move") return move(device, op.habit, op.to);
+  if (op.kind === "pause") return togglePause(device, op.day);
   const habit = await chosenHabit(device, op.habit);
   if (!habit) return;
   const model = modelOf(run, habit);
@@ -189,6 +219,15 @@ async function apply(run: Run, op: Op): Promise<void> {
     case "delete":
       model.deleted = true;
       return device.store.deleteHabit(habit.id);
+    case "skip":
+      await device.extras!.toggleSkipped(habit.id, { year: 2026, month: 3, day: op.day });
+      return;
+    case "archive": {
+      const read = await device.extras!.readAll();
+      const archived = read.ok && read.value.habits.get(habit.id)?.archived === true;
+      await device.extras!.setArchived(habit.id, !archived);
+      return;
+    }
     case "import": {
       const added = freshInstant(run);
       const name = freshName(run);
@@ -214,12 +253,74 @@ async function apply(run: Run, op: Op): Promise<void> {
   }
 }
 
+/**
+ * The device's bridge, as `startBridge` opens it, with the extras, and a user who removes here
+ * too what another device removed: most of a small list is often removed at once.
+ */
+function openBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
+  return SyncBridge.open(device.replica, device.store, device.kept, {
+    onStoreChanged: (change) => device.changes.push(change),
+    extras: device.extras && extrasSource(device.extras),
+    onRemovalsHeld: (question) => question?.decide(true),
+    onError: (error) => {
+      if (!errors) throw error;
+      errors.push(error);
+    },
+  });
+}
+
+async function makeDeviceWithExtras(): Promise<TestDevice> {
+  const device = await makeDevice();
+  device.extras = await HabitExtrasStore.open({ indexedDB: device.factory });
+  await device.bridge.stop();
+  device.bridge = await openBridge(device);
+  return device;
+}
+
+async function extrasOf(device: TestDevice): Promise<ReadonlyMap<bigint, HabitExtras>> {
+  const read = await device.extras!.readAll();
+  if (!read.ok) throw new Error(`The extras cannot be read: ${read.failure.reason}`);
+  return read.value.habits;
+}
+
+/** Moves a habit among the active ones as the "Habits" screen does: new keys for those that need one. */
+async function move(device: TestDevice, habit: number, to: number): Promise<void> {
+  const extras = await extrasOf(device);
+  const active = activeHabits(await device.store.habits.findAll(), extras);
+  if (active.length < 2) return;
+  const keys = orderKeysForMove(active, extras, habit % active.length, to % active.length);
+  if (keys.size > 0) expect((await device.extras!.setOrders(keys)).ok).toBe(true);
+}
+
+async function togglePause(device: TestDevice, day: number): Promise<void> {
+  const pause = { first: { year: 2026, month: 3, day }, last: { year: 2026, month: 3, day: day + 1 } };
+  const read = await device.extras!.readAll();
+  const held = read.ok && read.value.settings.pauses?.some((each) => each.first.day === day);
+  await (held ? device.extras!.removePause(pause) : device.extras!.addPause(pause));
+}
+
+/** The pauses as "first day–last day", in order. */
+async function pausesOf(device: TestDevice): Promise<string[]> {
+  const read = await device.extras!.readAll();
+  if (!read.ok) throw new Error(`The extras cannot be read: ${read.failure.reason}`);
+  return (read.value.settings.pauses ?? []).map((pause) => `${pause.first.day}–${pause.last.day}`).sort();
+}
+
+/** The list in order, "(archived)" and the skipped days' instants after a habit's name. */
+async function listOf(device: TestDevice): Promise<string[]> {
+  const extras = await extrasOf(device);
+  return listOrder(await device.store.habits.findAll(), extras).map((habit) => {
+    const { archived, skipped = [] } = extras.get(habit.id) ?? {};
+    return `${habit.name}${archived ? " (archived)" : ""}${skipped.length > 0 ? ` skipped ${skipped.join()}` : ""}`;
+  });
+}
+
 /** A pass under the fault, if any, then the app closes at once and starts again, with a first pass. */
 async function crash(run: Run, index: number, fault: Fault, arriving: number | undefined): Promise<void> {
   const device = run.devices[index]!;
   if (fault !== "none") {
     const errors: unknown[] = [];
-    device.bridge = await startBridge(device, errors);
+    device.bridge = await openBridge(device, errors);
     const update = device.store.store.update.bind(device.store.store);
     if (fault === "store") {
       device.store.store.update = (collections, work) =>
@@ -236,7 +337,10 @@ async function crash(run: Run, index: number, fault: Fault, arriving: number | u
     await device.bridge.sync();
     device.faults.heal();
   }
+  device.extras!.close();
+  device.extras = await HabitExtrasStore.open({ indexedDB: device.factory });
   await restartDevice(device);
+  device.bridge = await openBridge(device);
   follow(run, index);
   await device.bridge.sync();
 }
@@ -259,6 +363,19 @@ async function exchangeAll(run: Run): Promise<void> {
 }
 
 async function check(run: Run): Promise<void> {
+  // The same pauses, archived habits and skipped days on every device, and once any habit was
+  // moved, one order, whatever their ids; until then each device lists them in its own id order,
+  // as before sync.
+  const lists = await Promise.all(run.devices.map(listOf));
+  const moved = (await Promise.all(run.devices.map(extrasOf))).some((extras) =>
+    [...extras.values()].some((each) => each.order !== undefined),
+  );
+  const pauses = await Promise.all(run.devices.map(pausesOf));
+  for (const held of pauses) expect(held).toEqual(pauses[0]);
+  for (const list of lists) {
+    if (moved) expect(list).toEqual(lists[0]);
+    else expect([...list].sort()).toEqual([...lists[0]!].sort());
+  }
   const stores = await Promise.all(run.devices.map(storedOf));
   for (const [i, device] of run.devices.entries()) {
     expect(stores[i]).toEqual(stores[0]);
@@ -292,7 +409,7 @@ it("devices that crash and exchange only parts end up with the same habits, and 
       fc.integer({ min: 2, max: 3 }),
       fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
       async (count, ops) => {
-        const devices = await Promise.all(Array.from({ length: count }, () => makeDevice()));
+        const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras()));
         const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
         for (const index of devices.keys()) follow(run, index);
         for (const op of ops) await apply(run, op);

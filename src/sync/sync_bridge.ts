@@ -24,7 +24,31 @@ export interface BridgeHooks {
    * Undefined once no removals are held any more (another device brought them back).
    */
   onRemovalsHeld?: (held: RemovalsQuestion | undefined) => void;
+  /**
+   * The extras (order, archive, ...) that sync with the habits, if the app has them, or their
+   * coming: until then, the habits sync alone.
+   */
+  extras?: ExtrasSource | Promise<ExtrasSource | undefined> | undefined;
+  /** After the extras database took changes from the replica, by habit id, or all of them (the pauses). */
+  onExtrasChanged?: (ids: readonly bigint[] | "all") => void;
 }
+
+/** The extras' part of each pass (`extras_sync.ts`), made for one bridge's replica. */
+export interface ExtrasPart {
+  /** Notes the changes that the next pass must read; returns the way to stop. */
+  follow(): () => void;
+  /** Runs after the store's write, before the base's; returns the base with the extras' agreement. */
+  pass(
+    previous: SyncBase,
+    next: SyncBase,
+    shown: readonly string[],
+    kept: ReplicaStore,
+    removed: readonly bigint[],
+  ): Promise<{ base: SyncBase; setAside: number; changed: readonly bigint[] | "all" }>;
+}
+
+/** Makes the extras' part for a replica, whose writes name `origin` (the bridge) as theirs. */
+export type ExtrasSource = (replica: SyncReplica, origin: unknown) => ExtrasPart;
 
 export interface RemovalsQuestion {
   count: number;
@@ -56,6 +80,7 @@ export class SyncBridge {
   #stopped = false;
   #again = false;
   readonly #stops: Array<() => void> = [];
+  #extras: ExtrasPart | undefined;
 
   private constructor(
     replica: SyncReplica,
@@ -65,6 +90,8 @@ export class SyncBridge {
     hooks: BridgeHooks,
   ) {
     this.#replica = replica;
+    if (hooks.extras instanceof Promise) void hooks.extras.then((extras) => this.#takeExtras(extras));
+    else this.#takeExtras(hooks.extras);
     this.#store = store;
     this.#kept = kept;
     this.#base = base;
@@ -172,15 +199,35 @@ export class SyncBridge {
       throw error;
     }
     const done = plan!;
-    const next = done.nextBase();
+    const { base: next, setAside, changed } = await this.#extrasPass(base, done);
     await this.#kept.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
     for (const id of answers.remove) this.#answers.remove.delete(id);
     for (const id of answers.keep) this.#answers.keep.delete(id);
-    if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
+    if (done.setAside + setAside > 0) this.#hooks.onSetAside?.(done.setAside + setAside);
     this.#ask(done);
+    // Before the habits, so that a habit that comes with its extras shows with them at once.
+    if (changed === "all" || changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
     this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
+  }
+
+  /**
+   * Syncs the extras too from now on. A bridge that has passed already (it may not before a
+   * joining device has the server's copy) runs a pass for them.
+   */
+  #takeExtras(source: ExtrasSource | undefined): void {
+    if (!source || this.#stopped) return;
+    this.#extras = source(this.#replica, this);
+    this.#stops.push(this.#extras.follow());
+    if (this.#lastPass) void this.sync();
+  }
+
+  /** The extras' part of the pass, for the habits both sides now show. */
+  #extrasPass(base: SyncBase, done: ReconcilePlan): ReturnType<ExtrasPart["pass"]> {
+    const next = done.nextBase();
+    if (!this.#extras) return Promise.resolve({ base: next, setAside: 0, changed: [] });
+    return this.#extras.pass(base, next, done.shown, this.#kept, done.remove);
   }
 }

@@ -1,5 +1,6 @@
 import type { HomeModel } from "../database/home_model";
 import { ExternalStore } from "../platform/external_store";
+import { extrasForSync } from "./extras_ready";
 import type { RemovalsQuestion, StoreChange } from "./sync_bridge";
 import { newDeviceId } from "./sync_ids";
 import { SyncKeeper, type SyncLink } from "./sync_keeper";
@@ -216,6 +217,8 @@ export class SyncController extends ExternalStore<SyncView> {
           this.#removalQuestion = question;
           this.#show();
         },
+        extras: extrasForSync(host.model),
+        onExtrasChanged: (ids) => void host.model.showStoredExtras(ids).catch(() => undefined),
       });
     } catch {
       host.showMessage(startFailedMessage, "error");

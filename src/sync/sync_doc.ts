@@ -24,6 +24,19 @@ import { newSyncId } from "./sync_ids";
  *                takes numbers from a block it reserved, so that its ticks seldom write here
  *   colors:      device → [five ARGB colours, stamp]: the latest wins
  *   firstLaunch: device → microseconds: the earliest wins
+ *   extras:      "sync id:device" → { order?: [key | null, stamp], archived?: [boolean, stamp],
+ *                schedules?: [history | null, stamp], added?: microseconds } (`extras_registers.ts`):
+ *                a habit's extras, one flat key per habit and device, which only that device writes;
+ *                for each field the latest stamp wins (null is the plain behaviour), the earliest day
+ *                added wins. A root map of its own: a device of the version before, which knows only
+ *                the maps above, syncs on beside it, and its restore of a habit, which makes the
+ *                habit's map anew, cannot take the extras with it
+ *   skipped:     "sync id:microseconds" → 1: a habit's skipped days, an add-wins set like the
+ *                entries: any device adds a day and removes only the keys it saw
+ *   pauses:      "first/last:device" → [held, stamp, pause] (`extras_pauses.ts`): the app's pauses, a
+ *                register per pause and device, the latest stamp of each pause winning
+ *   pausesAgreed: device → the pauses its store last agreed on with the replica (the bridge's
+ *                base holds habits only)
  * A nested map is made only by the device that adds the habit, in the same transaction, so no two
  * devices ever race to create one.
  */

@@ -174,5 +174,21 @@ function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {
   if (a.localId !== b.localId || a.name !== b.name || a.entries.size !== b.entries.size) return false;
   for (const [key, instant] of a.entries) if (b.entries.get(key) !== instant) return false;
   const devices = Object.keys(a.seen);
+  if (!sameExtras(a.extras, b.extras)) return false;
   return devices.length === Object.keys(b.seen).length && devices.every((d) => a.seen[d] === b.seen[d]);
 }
+
+/** Whether two agreements on a habit's extras are the same; either may be missing. */
+function sameExtras(a: BaseHabit["extras"], b: BaseHabit["extras"]): boolean {
+  if (!a || !b) return a === b;
+  return (
+    a.order === b.order &&
+    a.archived === b.archived &&
+    sameList(a.schedules, b.schedules) &&
+    sameList(a.skipped, b.skipped)
+  );
+}
+
+const sameList = (a: unknown, b: unknown) => textOf(a ?? null) === textOf(b ?? null);
+const textOf = (value: unknown) =>
+  JSON.stringify(value, (_, each: unknown) => (typeof each === "bigint" ? String(each) : each));

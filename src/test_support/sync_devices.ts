@@ -1,9 +1,11 @@
 import { IDBFactory } from "fake-indexeddb";
 import * as Y from "yjs";
+import type { HabitExtrasStore } from "../database/habit_extras_store";
 import { HabitRepository } from "../database/habit_repository";
 import { appSettingsSchema } from "../models/app_settings_codec";
 import { habitSchema } from "../models/habit_codec";
 import { DateTime } from "../platform/date_time";
+import { extrasSource } from "../sync/extras_sync";
 import { ReplicaStore } from "../sync/replica_store";
 import { type StoreChange, SyncBridge } from "../sync/sync_bridge";
 import { SyncReplica } from "../sync/sync_doc";
@@ -29,6 +31,8 @@ export interface TestDevice {
   changes: StoreChange[];
   /** The day the device's clock reads (a local date in March 2026). */
   today: number;
+  /** The extras database that syncs with the habits, when the test gives one. */
+  extras?: HabitExtrasStore;
 }
 
 export const march = (day: number) => DateTime.localDay(2026, 3, day);
@@ -78,6 +82,7 @@ async function openDevice(device: Partial<TestDevice>, name: string): Promise<vo
 export function startBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge> {
   return SyncBridge.open(device.replica, device.store, device.kept, {
     onStoreChanged: (change) => device.changes.push(change),
+    extras: device.extras && extrasSource(device.extras),
     onError: (error) => {
       if (!errors) throw error;
       errors.push(error);

@@ -26,13 +26,18 @@ export function pauseText({ first, last }: Pause): string {
   return dateSpanText(first, last);
 }
 
+/** "Mar 07, 2025", as titles and messages write a date. */
+export function dateText({ year, month, day }: CalendarDate): string {
+  return dayLabel(year, month, day, "2-digit");
+}
+
 /** Two dates as titles write them, the first one's year left out when it is the last one's. */
 export function dateSpanText(first: CalendarDate, last: CalendarDate): string {
-  const lastText = dayLabel(last.year, last.month, last.day, "2-digit");
+  const lastText = dateText(last);
   if (first.year === last.year && first.month === last.month && first.day === last.day) return lastText;
   const firstText =
     first.year === last.year
       ? `${shortMonthLabels[first.month]} ${String(first.day).padStart(2, "0")}`
-      : dayLabel(first.year, first.month, first.day, "2-digit");
+      : dateText(first);
   return `${firstText} – ${lastText}`;
 }

@@ -13,8 +13,14 @@ export function useDialogFieldStyle() {
   const faded = (alpha: number) => cssColor(((alpha << 24) | (foreground & 0xffffff)) >>> 0);
   const text = cssColor(foreground);
   const quiet = faded(0xb3);
+  const dark = theme.id === darkThemeId;
+  // The toolkit's error red reads on white (5:1) but not on the dark surface (3.8:1); its lighter
+  // red 400 does there (5.4:1).
+  const error = dark ? "#ef5350" : "#d32f2f";
   return {
     text,
+    /** For a reason said under a part that is not a field, with the toolkit's `error` look. */
+    errorText: { "&.Mui-error": { color: error } },
     control: {
       color: text,
       "&.Mui-checked": { color: text },
@@ -23,7 +29,7 @@ export function useDialogFieldStyle() {
     field: {
       "& .MuiInputBase-input": { color: text },
       // A native date field draws its icon and picker in the theme's scheme.
-      "& input": { colorScheme: theme.id === darkThemeId ? "dark" : "light" },
+      "& input": { colorScheme: dark ? "dark" : "light" },
       "& .MuiInputLabel-root:not(.Mui-error)": { color: quiet },
       "& .MuiOutlinedInput-root:not(.Mui-error):not(.Mui-focused) .MuiOutlinedInput-notchedOutline": {
         borderColor: faded(0x6b),
@@ -32,6 +38,8 @@ export function useDialogFieldStyle() {
         borderColor: text,
       },
       "& .MuiFormHelperText-root:not(.Mui-error)": { color: quiet },
+      "& .MuiFormHelperText-root.Mui-error, & .MuiInputLabel-root.Mui-error": { color: error },
+      "& .MuiOutlinedInput-root.Mui-error .MuiOutlinedInput-notchedOutline": { borderColor: error },
     },
   };
 }

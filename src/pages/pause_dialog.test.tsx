@@ -4,8 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { CalendarDate } from "../platform/calendar_date";
+import { contrastRatio, minimumTextContrast } from "../platform/contrast";
+import { colorOfComputed } from "../test_support/css_color";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { darkThemeId, lightThemeId } from "../themes/theme";
+import { appThemes, darkThemeId, lightThemeId } from "../themes/theme";
 import type { Pause } from "../util/habit_schedule";
 import { lastBeforeFirst, noLastDay } from "../util/pause_choice";
 import { PauseDialog } from "./pause_dialog";
@@ -156,4 +158,15 @@ describe("the pause dialog", () => {
     const dialog = await open();
     expect(getComputedStyle(lastDay(dialog)).colorScheme).toBe(scheme);
   });
+
+  it.each(appThemes.map((theme) => [theme.id, theme.data.colors.surface] as const))(
+    "in %s, the reason reads on the dialog's surface",
+    async (themeId, surface) => {
+      const { open } = setUp(themeId);
+      const dialog = await open();
+      pick(lastDay(dialog), "2025-03-01");
+      const reason = colorOfComputed(getComputedStyle(within(dialog).getByRole("alert")).color);
+      expect(contrastRatio(reason, surface)).toBeGreaterThanOrEqual(minimumTextContrast);
+    },
+  );
 });

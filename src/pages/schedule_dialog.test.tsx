@@ -3,8 +3,10 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { contrastRatio, minimumTextContrast } from "../platform/contrast";
+import { colorOfComputed } from "../test_support/css_color";
 import { TestThemeRoot } from "../test_support/test_theme_root";
-import { darkThemeId, lightThemeId } from "../themes/theme";
+import { appThemes, darkThemeId, lightThemeId } from "../themes/theme";
 import type { Schedule } from "../util/habit_schedule";
 import { noDayChosen, timesNotWhole, timesOutOfRange } from "../util/schedule_choice";
 import { ScheduleDialog } from "./schedule_dialog";
@@ -246,4 +248,15 @@ describe("themes", () => {
     const label = within(dialog).getByText("On chosen days");
     expect(getComputedStyle(label.closest("label")!).color).toBe(getComputedStyle(title).color);
   });
+
+  it.each(appThemes.map((theme) => [theme.id, theme.data.colors.surface] as const))(
+    "in %s, a reason reads on the dialog's surface",
+    async (themeId, surface) => {
+      const { open, user } = setUp({ kind: "weekdays", weekdays: [1] }, themeId);
+      const dialog = await open();
+      await user.click(dayBox(dialog, "Mon"));
+      const reason = colorOfComputed(getComputedStyle(within(dialog).getByRole("alert")).color);
+      expect(contrastRatio(reason, surface)).toBeGreaterThanOrEqual(minimumTextContrast);
+    },
+  );
 });

@@ -78,7 +78,8 @@ export function ScheduleDialog({ open, habitName, schedule, onSave, onCancel }: 
           style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}
           {...(daysError !== undefined && { "aria-describedby": daysErrorId })}
         >
-          <div style={{ display: "flex", flexWrap: "wrap" }}>
+          {/* One row of seven, Sunday first, as the heat map's weeks, down to a 320-pixel screen. */}
+          <div style={{ display: "grid", gridTemplateColumns: "repeat(7, minmax(0, 1fr))" }}>
             {weekdayLabels.map((label, weekday) => (
               <FormControlLabel
                 key={label}
@@ -94,15 +95,17 @@ export function ScheduleDialog({ open, habitName, schedule, onSave, onCancel }: 
                       setChoice({ ...choice, weekdays });
                     }}
                     disableRipple
-                    sx={style.control}
+                    sx={{ ...style.control, padding: "3px" }}
                   />
                 }
-                sx={{ color: style.text, margin: 0, minWidth: 40 }}
+                // Seven labels side by side, "Wed" the widest, in a 208-pixel row at the narrowest.
+                sx={{ color: style.text, margin: 0, minWidth: 0 }}
+                slotProps={{ typography: { sx: { fontSize: "0.8125rem" } } }}
               />
             ))}
           </div>
           {daysError !== undefined && (
-            <FormHelperText id={daysErrorId} role="alert" error>
+            <FormHelperText id={daysErrorId} role="alert" error sx={style.errorText}>
               {daysError}
             </FormHelperText>
           )}

@@ -107,3 +107,31 @@ describe("slide actions", () => {
     expect(props.onChanged).not.toHaveBeenCalled();
   });
 });
+
+describe("not due today", () => {
+  it.each([
+    [true, "Not due today"],
+    [false, ""],
+    [undefined, ""],
+  ] satisfies Array<[boolean | undefined, string]>)(
+    "notDueToday %s gives the tick box the description %j, and nothing else changes",
+    async (notDueToday, description) => {
+      const props = renderTile(notDueToday === undefined ? {} : { notDueToday });
+      const checkbox = screen.getByRole("checkbox", { name: "Read", description });
+      expect(box().textContent).toBe("Read");
+      // Nothing of it shows: the text is only ever in a hidden element.
+      for (const element of screen.queryAllByText("Not due today")) {
+        expect(element.closest("[hidden]")).not.toBeNull();
+      }
+      await userEvent.click(checkbox);
+      expect(props.onChanged).toHaveBeenCalledExactlyOnceWith(true);
+    },
+  );
+
+  it("describes an unnamed habit's tick box too", () => {
+    renderTile({ text: "", notDueToday: true });
+    expect(
+      screen.getByRole("checkbox", { name: "Unnamed habit", description: "Not due today" }),
+    ).toBeTruthy();
+  });
+});

@@ -15,7 +15,11 @@ export interface HabitTileProps {
   onDelete: () => void;
   /** Fill of a done tile and of a ticked tick box. */
   completedColor: Color;
+  /** Says "Not due today" to assistive technology only: the tile looks and ticks as any other. */
+  notDueToday?: boolean;
 }
+
+export const notDueTodayText = "Not due today";
 
 export const editIconColor: Color = 0xff2196f3;
 export const deleteIconColor: Color = 0xfff44336;
@@ -35,9 +39,11 @@ export function HabitTile({
   onEdit,
   onDelete,
   completedColor,
+  notDueToday = false,
 }: HabitTileProps) {
   const colors = useThemeColors();
   const titleId = useId();
+  const descriptionId = useId();
   const tileColor = isCompleted ? completedColor : colors.idleFill;
   const foreground = cssColor(colors.foreground);
   // The name, the tick box and its mark stand on the tile's fill, which a done tile takes from the
@@ -87,8 +93,12 @@ export function HabitTile({
                   icon={<TickBox outline={onTile} mark={onTile} />}
                   checkedIcon={<TickBox outline={onTile} mark={onTile} fill={cssColor(completedColor)} />}
                   slotProps={{
-                    input:
-                      text.trim() === "" ? { "aria-label": unnamedHabit } : { "aria-labelledby": titleId },
+                    input: {
+                      ...(text.trim() === ""
+                        ? { "aria-label": unnamedHabit }
+                        : { "aria-labelledby": titleId }),
+                      ...(notDueToday && { "aria-describedby": descriptionId }),
+                    },
                   }}
                   // No ink ripple: React would draw it again at each event of the tap before the
                   // click, in the path from the finger to the new tick. The keyboard's focus gets a ring.
@@ -118,6 +128,12 @@ export function HabitTile({
           </div>
         </div>
       </SlidableRow>
+      {/* Hidden, yet still read as the tick box's description. */}
+      {notDueToday && (
+        <span id={descriptionId} hidden>
+          {notDueTodayText}
+        </span>
+      )}
     </li>
   );
 }

@@ -267,6 +267,16 @@ describe("habitFigures against a day-by-day model", () => {
     checkAgainstModel({ year: 2025, month: 6, day: 18 });
   });
 
+  // The habit's days reach about 100 days back: over both daylight-saving changes of the test
+  // zones that have them (America/Los_Angeles, 2025-03-09 and 2025-11-02), and a year's end.
+  it.each([
+    { year: 2025, month: 3, day: 20 },
+    { year: 2025, month: 11, day: 12 },
+    { year: 2026, month: 1, day: 8 },
+  ])("agrees with the model over a daylight-saving change or a year's end, today %j", (today) => {
+    checkAgainstModel(today);
+  });
+
   it("agrees with the model around a missing date (Pacific/Apia, 2011-12-30)", () => {
     process.env.TZ = "Pacific/Apia";
     checkAgainstModel({ year: 2012, month: 1, day: 4 });
@@ -275,5 +285,58 @@ describe("habitFigures against a day-by-day model", () => {
   it("agrees with the model around skipped midnights (America/Sao_Paulo, 2018-11-04)", () => {
     process.env.TZ = "America/Sao_Paulo";
     checkAgainstModel({ year: 2018, month: 11, day: 20 });
+  });
+});
+
+describe("a pause across a month's end and a daylight-saving change", () => {
+  const date = (year: number, month: number, day: number): CalendarDate => ({ year, month, day });
+  /** Days from `first` to `last`, by calendar fields. */
+  const daysFrom = (first: CalendarDate, last: CalendarDate) => {
+    const days: CalendarDate[] = [];
+    for (let day = first; compare(day, last) <= 0; day = nextDate(day)) days.push(day);
+    return days;
+  };
+  const at = ({ year, month, day }: CalendarDate, hour: number) => DateTime.local(year, month, day, hour, 30);
+
+  it.each([
+    // Clocks go back on Sunday 2025-11-02.
+    ["America/Los_Angeles", date(2025, 10, 27), date(2025, 10, 30), date(2025, 11, 4), date(2025, 11, 7)],
+    // Clocks go forward on Sunday 2025-03-30.
+    ["Europe/London", date(2025, 3, 25), date(2025, 3, 28), date(2025, 4, 2), date(2025, 4, 5)],
+    // Midnight itself is skipped on 2018-11-04: that day starts at 01:00.
+    ["America/Sao_Paulo", date(2018, 10, 28), date(2018, 10, 31), date(2018, 11, 5), date(2018, 11, 8)],
+  ])("in %s, ticks from %j, paused %j to %j, today %j", (zone, start, first, last, today) => {
+    process.env.TZ = zone;
+    const paused = daysFrom(first, last);
+    const ticked = daysFrom(start, today).filter((day) => !paused.some((other) => compare(day, other) === 0));
+    const input = {
+      today: at(today, 12),
+      // Early in the morning, where an hour more or less would move a tick to another day.
+      entries: ticked.map((day) => at(day, 0)),
+      pauses: [{ first, last }],
+    };
+    const days = new HabitDays(input);
+    expect(paused.map((day) => days.statusOn(day))).toEqual(paused.map(() => "skipped"));
+    expect(ticked.map((day) => days.statusOn(day))).toEqual(ticked.map(() => "done"));
+    expect(habitFigures(input)).toEqual({
+      streaks: {
+        unit: "days",
+        current: ticked.length,
+        best: { length: ticked.length, first: start, last: today },
+      },
+      rates: {
+        unit: "days",
+        month: { percent: 100, done: ticked.length, kept: ticked.length },
+        year: { percent: 100, done: ticked.length, kept: ticked.length },
+      },
+      total: ticked.length,
+    });
+    // Twice a week: the week the pause cuts is met at two of its days not paused.
+    const weekly = habitFigures({
+      ...input,
+      schedules: [{ first: start, schedule: { kind: "timesAWeek", times: 2 } }],
+    });
+    expect(weekly.streaks).toMatchObject({ unit: "weeks", current: 2 });
+    expect(weekly.rates.month).toEqual({ percent: 100, done: 2, kept: 2 });
   });
 });

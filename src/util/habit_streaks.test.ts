@@ -89,3 +89,61 @@ describe("streaksOf across a change between days and weeks", () => {
     },
   );
 });
+
+describe("streaksOf with skipped days", () => {
+  it.each([
+    ["skips at both ends neither lengthen nor end it", "ssxxxss", 3, [3, 3, 5]],
+    ["skips inside join the done days around them", "xxssxx", 4, [4, 1, 6]],
+    ["a skipped today keeps the current streak", "xxxs", 3, [3, 1, 3]],
+    ["a skipped yesterday and a pending today keep it too", "xxxs-", 3, [3, 1, 3]],
+    ["a skipped day alone after a missed one makes none", "x-s", 0, [1, 1, 1]],
+    ["skipped days alone between missed ones make none", "x-sss-", 0, [1, 1, 1]],
+    ["a done day that is also skipped counts once, as done", "xXXx", 4, [4, 1, 4]],
+    ["a missed day between skips ends it", "xs-sx", 1, [1, 5, 5]],
+  ] satisfies Array<[string, string, number, Best]>)("%s", (_, marks, current, best) => {
+    expect(streaks(marks, sunday)).toEqual({ unit: "days", current, best });
+  });
+
+  it("treats a pause as skipped days: at both ends, inside and alone", () => {
+    expect(streaks("ppxxpxpp", sunday)).toEqual({ unit: "days", current: 3, best: [3, 3, 6] });
+    expect(streaks("xx-ppp", sunday)).toEqual({ unit: "days", current: 0, best: [2, 1, 2] });
+  });
+});
+
+describe("streaksOf, N times a week, over a week a pause cuts", () => {
+  it.each([
+    // The second week: Sunday and Saturday unpaused, both done, is met, though N is 3.
+    ["met at its days not paused when fewer than N", "xxx---- xpppppx x-x-x", 3, 3, [3, 1, 19]],
+    ["unmet when fewer are done than its days not paused", "xxx---- x-pppp- xx-x", 3, 1, [1, 15, 18]],
+    ["met at N when its days not paused are more", "xx----- xx-ppp- xx", 2, 3, [3, 1, 16]],
+    ["a pause across two weeks cuts both", "xxx--pp pppppxx xxx", 3, 3, [3, 1, 17]],
+  ] satisfies Array<[string, string, number, number, Best]>)("%s", (_, marks, count, current, best) => {
+    expect(streaks(marks, sunday, [from(1, times(count))])).toEqual({ unit: "weeks", current, best });
+  });
+});
+
+describe("a schedule change from today keeps last month's streak", () => {
+  // Thirty days done to yesterday, June 30; today, July 1 (a Tuesday), nothing yet.
+  const lastMonth = `${"x".repeat(30)}-`;
+  const before = streaks(lastMonth, sunday);
+  it.each([
+    ["to Monday, Wednesday and Friday (today not due)", { kind: "weekdays", weekdays: [1, 3, 5] }],
+    ["to weekdays (today due, pending)", { kind: "weekdays", weekdays: [1, 2, 3, 4, 5] }],
+    ["to every day again", { kind: "everyDay" }],
+  ] satisfies Array<[string, Schedule]>)("%s", (_, schedule) => {
+    expect(before).toEqual({ unit: "days", current: 30, best: [30, 1, 30] });
+    const changed = streaks(lastMonth, sunday, [{ first: { year: 2025, month: 7, day: 1 }, schedule }]);
+    expect(changed).toEqual(before);
+  });
+
+  it("and every past day keeps its status when the change is to N times a week", () => {
+    const marks = `${"x-".repeat(15)}-`;
+    const plain = new HabitDays(habitOfMarks(marks, sunday));
+    const changed = new HabitDays(
+      habitOfMarks(marks, sunday, [{ first: { year: 2025, month: 7, day: 1 }, schedule: times(3) }]),
+    );
+    for (let day = 1; day <= 30; day++) {
+      expect(changed.statusOn(june(day))).toBe(plain.statusOn(june(day)));
+    }
+  });
+});

@@ -183,6 +183,29 @@ function preloadShellFont(): Plugin {
   };
 }
 
+/**
+ * The entry script is asked for at a low priority: the shell paints without it, and at the
+ * browser's default for a script in the head (high) a slow phone's network holds the first paint
+ * until the whole script has come. It still runs as soon as it has come.
+ */
+function lowPriorityEntryScript(): Plugin {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: "quillet-low-priority-entry-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        if (!entry.test(html)) throw new Error("index.html has no entry script to ask for at low priority");
+        return html.replace(
+          entry,
+          '<script type="module" crossorigin fetchpriority="low" src="$1"></script>',
+        );
+      },
+    },
+  };
+}
+
 const darkBackground = "#0a0a0a";
 
 /**
@@ -207,6 +230,7 @@ export default defineConfig({
     prerenderedShell(),
     inlineEntryStyles(),
     preloadShellFont(),
+    lowPriorityEntryScript(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

@@ -11,14 +11,14 @@ import { devCertificate } from "./scripts/dev_certificate.mjs";
  * is loaded through Vite rather than imported by the config: Node's own loader, which Vite means to
  * load configs with, could not follow those imports, and Vite warns of each at every build.
  */
-const { shellMarkup, shellStyles, storedThemeScript } = (
+const { shellMarkup, shellStartScript, shellStyles, storedThemeScript } = (
   await runnerImport<typeof import("./src/app/app_shell")>(
     fileURLToPath(new URL("./src/app/app_shell.ts", import.meta.url)),
   )
 ).module;
 
-/** The one inline script, the stored theme's, is allowed by its hash; every other one stays barred. */
-const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedThemeScript).digest("base64")}'`;
+/** The shell's own inline scripts are allowed by their hashes; every other one stays barred. */
+const scriptHash = (script: string) => `'sha256-${createHash("sha256").update(script).digest("base64")}'`;
 
 /**
  * Scripts only from the app's own origin and no eval. Styles may be inline: MUI's emotion inserts
@@ -28,7 +28,7 @@ const storedThemeScriptHash = `'sha256-${createHash("sha256").update(storedTheme
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
-  `script-src 'self' ${storedThemeScriptHash}`,
+  `script-src 'self' ${scriptHash(storedThemeScript)}`,
   "object-src 'none'",
   "base-uri 'none'",
   "img-src 'self' data:",
@@ -166,18 +166,44 @@ function preloadShellFont(): Plugin {
     transformIndexHtml: {
       order: "post",
       handler(_, { bundle }) {
-        const font = Object.keys(bundle ?? {}).find((name) =>
-          /roboto-latin-500-normal-[\w-]+\.woff2$/.test(name),
-        );
-        if (!font) throw new Error("The build has no Roboto 500 Latin font file for the shell's title");
-        const attrs = {
-          rel: "preload",
-          href: `${base}${font}`,
-          as: "font",
-          type: "font/woff2",
-          crossorigin: "",
-        };
-        return [{ tag: "link", attrs, injectTo: "head" }];
+        return [500, 400].map((weight) => {
+          const font = Object.keys(bundle ?? {}).find((name) =>
+            new RegExp(`roboto-latin-${weight}-normal-[\\w-]+\\.woff2$`).test(name),
+          );
+          if (!font) throw new Error(`The build has no Roboto ${weight} Latin font file for the shell`);
+          const attrs = {
+            rel: "preload",
+            href: `${base}${font}`,
+            as: "font",
+            type: "font/woff2",
+            crossorigin: "",
+          };
+          return { tag: "link", attrs, injectTo: "head" };
+        });
+      },
+    },
+  };
+}
+
+/**
+ * The entry's script tag gives way to the shell's script that starts it (`shellStartScript`):
+ * the first paint never waits for its download, and shows the empty list's sentence when the store
+ * holds no habit. The policy allows that script by its hash, which the entry's name is part of.
+ */
+function entryStartedByShell(): Plugin {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  return {
+    name: "quillet-entry-started-by-shell",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const source = entry.exec(html)?.[1];
+        if (source === undefined) throw new Error("index.html has no entry script for the shell to start");
+        const script = shellStartScript(source);
+        return html
+          .replace(entry, () => `<script>${script}</script>`)
+          .replace("script-src 'self' ", () => `script-src 'self' ${scriptHash(script)} `);
       },
     },
   };
@@ -207,6 +233,7 @@ export default defineConfig({
     prerenderedShell(),
     inlineEntryStyles(),
     preloadShellFont(),
+    entryStartedByShell(),
     VitePWA({
       // A new version waits until the app is next started, or until the user accepts the prompt.
       registerType: "prompt",

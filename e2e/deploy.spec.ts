@@ -73,17 +73,17 @@ test.describe("deploying anywhere", () => {
 
         await page.goto(appUrl);
         await expectAppRunning(page);
-        // The page as built: its policy, the entry's styles written into it, the title's font
-        // asked for with the page, from inside the path.
+        // The page as built: its policy, the entry's styles written into it, the shell's two
+        // faces (the title's, the list's sentence's) asked for with the page, from inside the path.
         await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveCount(1);
         await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
-        const fontPreload = await page
+        const fontPreloads = await page
           .locator('link[rel="preload"][as="font"]')
-          .evaluate((link: HTMLLinkElement) => link.href);
-        expect(fontPreload.startsWith(`${appUrl}assets/`)).toBe(true);
-        expect(await page.evaluate(async () => (await document.fonts.load("500 16px Roboto")).length)).toBe(
-          1,
-        );
+          .evaluateAll((links: HTMLLinkElement[]) => links.map((link) => link.href));
+        expect(fontPreloads).toHaveLength(2);
+        for (const href of fontPreloads) expect(href.startsWith(`${appUrl}assets/`)).toBe(true);
+        for (const face of ["500 16px Roboto", "400 16px Roboto"])
+          expect(await page.evaluate(async (font) => (await document.fonts.load(font)).length, face)).toBe(1);
         const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
         expect(scope).toBe(appUrl);
         await expect

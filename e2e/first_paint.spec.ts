@@ -1,4 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { emptyListText } from "../src/messages/app_messages";
+import { addHabit } from "./habit_steps";
 import { openApp, waitForServiceWorker } from "./support";
 import { recordThemeFrames, type ThemeSample, themeFramesAfter } from "./theme_frames";
 
@@ -12,6 +14,16 @@ async function openWithoutScript(page: Page, storedTheme?: string): Promise<void
 }
 
 const shellBar = (page: Page) => page.locator(".app-shell-bar");
+const shellSentence = (page: Page) => page.locator(".app-shell-empty");
+
+/** Where a text is drawn: the box of its glyphs, which the same words in the same type share. */
+function textBox(text: Locator): Promise<DOMRect> {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    return range.getBoundingClientRect().toJSON() as DOMRect;
+  });
+}
 
 test.describe("first paint, before the script runs", () => {
   // The page before its script has run: the app's JS is refused, so only the HTML shows.
@@ -61,7 +73,12 @@ test.describe("first paint, before the script runs", () => {
       await expect(page.getByRole("alert")).toHaveCount(0);
       await expect(page.getByRole("link", { name: "Reload" })).toBeHidden();
 
-      await page.evaluate(() => document.querySelector(".app-shell-stalled")!.getAnimations()[0]!.finish());
+      // A first visit: the shell says that the list is empty, until the message takes its place.
+      await expect(shellSentence(page)).toBeVisible();
+      await page.evaluate(() => {
+        for (const animation of document.getAnimations()) animation.finish();
+      });
+      await expect(shellSentence(page)).toBeHidden();
       const alert = page.getByRole("alert");
       await expect(alert.getByRole("heading")).toHaveText("Quillet could not start");
       await expect(alert).toContainText("have not been changed");
@@ -76,6 +93,64 @@ test.describe("first paint, before the script runs", () => {
       await expect(page.locator("html")).toHaveAttribute("data-theme", stored);
     });
   }
+
+  for (const viewport of [
+    { width: 320, height: 640 },
+    { width: 412, height: 915 },
+    { width: 915, height: 412 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height}, a first visit's shell says that the list is empty, where and as the app then says it`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openWithoutScript(page);
+      await expect(page.locator("html")).toHaveAttribute("data-stored-list", "empty");
+      await expect(shellSentence(page)).toHaveText(emptyListText);
+      await expect(shellSentence(page)).toBeVisible();
+      const shell = await textBox(shellSentence(page));
+      // The question made no database: the app's own first start makes it, as on any first visit.
+      expect(await page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name))).toEqual([]);
+
+      await page.unrouteAll();
+      await page.reload();
+      const sentence = page.getByTestId("habit-list").getByText(emptyListText);
+      await expect(sentence).toBeVisible();
+      await expect(shellSentence(page)).toHaveCount(0);
+      expect(await textBox(sentence)).toEqual(shell);
+      await addHabit(page, "Read");
+    });
+  }
+
+  test("with a habit stored, the shell says nothing of the list", async ({ page }) => {
+    await openApp(page);
+    await addHabit(page, "Read");
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-stored-list", "habits");
+    await expect(shellSentence(page)).toBeHidden();
+  });
+
+  test("with every habit deleted, the shell says that the list is empty again", async ({ page }) => {
+    await openApp(page);
+    await addHabit(page, "Read");
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open("quillet-documents/default");
+          open.onsuccess = () => {
+            const tx = open.result.transaction("Habit", "readwrite");
+            tx.objectStore("Habit").clear();
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+            open.result.close();
+          };
+        }),
+    );
+    await page.route("**/assets/*.js", (route) => route.abort());
+    await page.reload();
+    await expect(page.locator("html")).toHaveAttribute("data-stored-list", "empty");
+    await expect(shellSentence(page)).toBeVisible();
+  });
 
   test("the bar is where the app's own bar comes, which then takes its place", async ({ page }) => {
     await openWithoutScript(page, "light_theme");

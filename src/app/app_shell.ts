@@ -1,4 +1,4 @@
-import { scriptNotLoadedAdvice, scriptNotLoadedTitle } from "../messages/app_messages";
+import { emptyListText, scriptNotLoadedAdvice, scriptNotLoadedTitle } from "../messages/app_messages";
 import { cssColor } from "../platform/color";
 import { type AppTheme, appThemes } from "../themes/theme";
 
@@ -19,6 +19,67 @@ export const storedThemeScript = `try{var t=localStorage.getItem(${JSON.stringif
   Object.fromEntries(appThemes.map((theme) => [theme.id, cssColor(theme.data.appBarBackground)])),
 )};if(c.hasOwnProperty(t)){document.documentElement.dataset.theme=t;document.querySelector('meta[name="theme-color"]').setAttribute("content",c[t])}}catch(e){}`;
 
+/**
+ * Runs in the page's head in place of the entry's script tag. It asks IndexedDB whether the list
+ * holds any habit and marks the document with the answer (`data-stored-list`), so that the shell
+ * says that the list is empty as the app will once it has read it; then it starts the app's
+ * script, after the frame that shows the answer. Only a store that answers "none" says "empty": a
+ * missing database (a first visit; the open is aborted in its upgrade, so that nothing is
+ * created) or a habits store that counts none. An error, or an answer slower than `waitMs`, shows
+ * nothing and starts the app all the same: never a wrong "empty", and never an app held back.
+ */
+function startShell(entrySource: string, database: string, store: string, waitMs: number): void {
+  let started = false;
+  const startApp = () => {
+    if (started) return;
+    started = true;
+    const script = document.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = entrySource;
+    document.head.appendChild(script);
+  };
+  const startAfterFrame = () => requestAnimationFrame(() => setTimeout(startApp));
+  // Said once the app's font has come, so that the app's sentence, drawn over it, is the same size.
+  const say = (list: "empty" | "habits") =>
+    document.fonts.load("16px Roboto").then(() => {
+      document.documentElement.dataset.storedList = list;
+    });
+  setTimeout(startApp, waitMs);
+  try {
+    const open = indexedDB.open(database);
+    open.onupgradeneeded = () => open.transaction?.abort();
+    open.onerror = (event) => {
+      event.preventDefault();
+      if (open.error?.name === "AbortError") say("empty");
+      startAfterFrame();
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      try {
+        const count = db.transaction(store).objectStore(store).count();
+        count.onsuccess = () => {
+          say(count.result === 0 ? "empty" : "habits");
+          startAfterFrame();
+        };
+        count.onerror = startAfterFrame;
+      } catch {
+        startAfterFrame();
+      }
+      db.close();
+    };
+  } catch {
+    startApp();
+  }
+}
+
+/** The shell's script that starts the app from `entrySource`, the entry's URL as the page names it. */
+export function shellStartScript(entrySource: string): string {
+  // The byte store's database and its habits' object store (see habit_repository.ts).
+  const args = [entrySource, "quillet-documents/default", "Habit", 250].map((arg) => JSON.stringify(arg));
+  return `(${startShell.toString()})(${args.join(",")})`;
+}
+
 /** The top bar's look in one theme, as the toolkit draws the app's bar and its title. */
 function themeRules(theme: AppTheme): string {
   const { pageBackground, appBarBackground, appBarIconColor, appBarTitle } = theme.data;
@@ -30,7 +91,7 @@ function themeRules(theme: AppTheme): string {
     `${selector}{background-color:${cssColor(pageBackground)}}`,
     `${selector} .app-shell-bar{background-color:${cssColor(appBarBackground)};color:${title}` +
       `${appBarTitle ? `;font-size:${appBarTitle.fontSize}px` : ""}}`,
-    `${selector} .app-shell-stalled{color:${text}}`,
+    `${selector} .app-shell-stalled,${selector} .app-shell-empty{color:${text}}`,
     `${selector} .app-shell-stalled a{border-color:${text}}`,
   ].join("");
 }
@@ -44,6 +105,9 @@ export const scriptWaitSeconds = 6;
 
 /** The bar's height over the top inset (a phone's notch), as the app's sticky bar has it. */
 const barHeight = (px: number) => `min-height:calc(${px}px + env(safe-area-inset-top))`;
+
+/** The list's sentence below a bar of that height: the heat map's 272 px, then the list's and its own margins. */
+const sentenceTop = (barPx: number) => `top:calc(${barPx + 272 + 10 + 8}px + env(safe-area-inset-top))`;
 
 /** The shell's styles: a toolbar's height and gutters, and the title as a 6th-level heading. */
 export const shellStyles = [
@@ -59,6 +123,16 @@ export const shellStyles = [
     `${scriptWaitSeconds}s forwards;padding:24px 16px;font-family:Roboto,Helvetica,Arial,sans-serif;` +
     "font-size:1rem;line-height:1.5}",
   "@keyframes app-shell-reveal{to{visibility:visible}}",
+  // The list's sentence, where the app draws it below the heat map, in its type (the body's, as
+  // the toolkit's baseline sets it). It gives way to the message about the script.
+  ".app-shell-empty{display:none;position:absolute;left:0;right:0;margin:0;padding:0 16px;" +
+    "text-align:center;font-family:Roboto,Helvetica,Arial,sans-serif;font-size:1rem;line-height:1.5;" +
+    `letter-spacing:0.00938em;${sentenceTop(56)};` +
+    `animation:app-shell-hide 0s ${scriptWaitSeconds}s forwards}`,
+  `@media (min-width:0px) and (orientation:landscape){.app-shell-empty{${sentenceTop(48)}}}`,
+  `@media (min-width:600px){.app-shell-empty{${sentenceTop(64)}}}`,
+  `html[data-stored-list="empty"] .app-shell-empty{display:block}`,
+  "@keyframes app-shell-hide{to{visibility:hidden}}",
   ".app-shell-stalled h2{font-size:1.375rem;font-weight:500;margin:0 0 16px}",
   ".app-shell-stalled p{margin:0 0 24px}",
   // A link to the page itself, drawn as a button: the plainest reload there is without script.
@@ -74,4 +148,5 @@ export const shellStyles = [
 export const shellMarkup =
   '<div class="app-shell-bar" aria-hidden="true">Quillet</div>' +
   `<div class="app-shell-stalled" role="alert"><h2>${scriptNotLoadedTitle}</h2>` +
-  `<p>${scriptNotLoadedAdvice}</p><a href="">Reload</a></div>`;
+  `<p>${scriptNotLoadedAdvice}</p><a href="">Reload</a></div>` +
+  `<p class="app-shell-empty" aria-hidden="true">${emptyListText}</p>`;

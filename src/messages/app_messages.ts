@@ -19,6 +19,9 @@ export function habitsUnreadNote(unreadable: number, shown: number): string {
 
 export const themeNotSavedMessage = "Your theme choice could not be saved.";
 // Shown by the page itself when the app's script has not come (no markup: it is written into HTML).
+/** What the list says when it holds no habit; the shell says it too, before the script has come. */
+export const emptyListText = "No habits yet. Tap + to add one.";
+
 export const scriptNotLoadedTitle = "Quillet could not start";
 export const scriptNotLoadedAdvice =
   "Its program did not load, perhaps because an update was interrupted or the connection dropped. " +

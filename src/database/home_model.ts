@@ -256,7 +256,8 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async addHabit(name: string): Promise<void> {
     const habit = await this.store.addHabit(name);
     this.#patch([habit.id], [habit]);
-    this.#extras?.added(habit.id);
+    // Extras whose code is still loading record it once they are there.
+    void this.#extrasLoading?.then((extras) => extras?.added(habit.id));
   }
 
   /**

@@ -131,7 +131,7 @@ describe("the start", () => {
 });
 
 describe("moving a habit", () => {
-  it("works with extras whose code loads after the habits have been read", async () => {
+  it("works with extras whose code loads after the habits have been read, and records an add made meanwhile", async () => {
     await addHabits("a", "b");
     let load!: (extras: HabitExtrasStore) => void;
     const loading = new Promise<HabitExtrasStore>((resolve) => {
@@ -140,10 +140,13 @@ describe("moving a habit", () => {
     const model = new HomeModel(openedStore(), undefined, loading);
     await model.readHabits();
     await expect(model.moveHabit(2n, 0)).rejects.toThrow(extrasNotReadyMessage);
+    await model.addHabit("c");
     load(await openExtras());
     await until(model, (shown) => shown.extrasRead);
     await model.moveHabit(2n, 0);
-    expect(homeList(model)).toEqual(["b", "a"]);
+    expect(homeList(model)).toEqual(["b", "a", "c"]);
+    // The habit added while the code loaded has its day added all the same.
+    await until(model, (shown) => shown.extras.get(3n)?.added !== undefined);
   });
 
   it("shows the new order at once and stores every key it needs", async () => {

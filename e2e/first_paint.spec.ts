@@ -121,6 +121,32 @@ test.describe("first paint, before the script runs", () => {
     });
   }
 
+  test("from the shell's sentence to the app's, no frame of a first visit goes without it", async ({
+    page,
+  }) => {
+    // Each frame notes which sentence it shows: the shell's, the app's, or none.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { sentences: string[] }).sentences = seen;
+      const sample = () => {
+        const shown = [...document.querySelectorAll("p")].find(
+          (p) =>
+            p.textContent?.startsWith("No habits yet") && p.checkVisibility({ visibilityProperty: true }),
+        );
+        const now = shown ? (shown.classList.contains("app-shell-empty") ? "shell" : "app") : "none";
+        if (seen.at(-1) !== now) seen.push(now);
+        if (now !== "app") requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await page.goto("/");
+    await expect(page.getByTestId("habit-list").getByText(emptyListText)).toBeVisible();
+    const sentences = await page.evaluate(() => (window as unknown as { sentences: string[] }).sentences);
+    // Before the shell's answer, no sentence; from it on, the shell's and then the app's alone.
+    expect(sentences).toContain("shell");
+    expect(sentences.slice(sentences.indexOf("shell"))).toEqual(["shell", "app"]);
+  });
+
   test("with a habit stored, the shell says nothing of the list", async ({ page }) => {
     await openApp(page);
     await addHabit(page, "Read");

@@ -20,7 +20,7 @@ import { UpdatePrompt } from "./update_prompt";
 
 /**
  * Opens the store, stamps the first launch date and reads the settings in one transaction, then
- * shows the app while the habits are read; each step awaits the last. The extras database opens
+ * shows the app once the habits have been read, or a moment has passed; each step awaits the last. The extras database opens
  * beside it and nothing waits for it: the model checks and reads the extras once the habits have
  * been read. The stored theme is read at once, as the controller is made, so that no frame of the
  * start shows another theme than the one the page's shell is already drawn in.
@@ -33,6 +33,8 @@ export async function main(container: HTMLElement = document.getElementById("roo
   const extras = import("../database/habit_extras_store").then(({ HabitExtrasStore }) =>
     HabitExtrasStore.begin(),
   );
+  // The model hears a failure of their loading; until it has them, nothing else listens.
+  extras.catch(() => undefined);
   try {
     const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
@@ -45,10 +47,14 @@ export async function main(container: HTMLElement = document.getElementById("roo
     root.render(import.meta.env.DEV ? <StrictMode>{screen}</StrictMode> : screen);
     return;
   }
-  // The page draws before the list is back. A failed read is kept in the snapshot's `loadError`,
-  // which the list shows; from now on the model reads again whenever another tab stores a change.
-  void model.readHabits().catch(() => undefined);
+  // A failed read is kept in the snapshot's `loadError`, which the list shows; from now on the
+  // model reads again whenever another tab stores a change.
+  const firstRead = model.readHabits().catch(() => undefined);
   model.followOtherTabs();
+  // The first render draws the habits in place of the shell, rather than an empty page first and
+  // the list a moment later (the shell's word on an empty list would blink). A read slower than
+  // this lets the page draw without them, and the list follows.
+  await Promise.race([firstRead, new Promise((resolve) => setTimeout(resolve, firstReadWaitMs))]);
   sayExtrasNotices(model);
   const app = (
     <RenderErrorBoundary currentTheme={themes.getSnapshot}>
@@ -61,6 +67,9 @@ export async function main(container: HTMLElement = document.getElementById("roo
   // side effects or an effect that cannot be undone shows at once; the build leaves it out.
   root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
+
+/** How long the first render waits for the habits' first read. */
+const firstReadWaitMs = 300;
 
 /** The app's one message hub: the screens, the theme controller and the store all speak through it. */
 const messages = new MessageHub();

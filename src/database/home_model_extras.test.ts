@@ -46,6 +46,8 @@ async function openExtras(options: { indexedDB?: IDBFactory | undefined } = { in
 async function startedModel(
   extras: HabitExtrasStore | Promise<HabitExtrasStore> | undefined,
 ): Promise<HomeModel> {
+  // The model hears a failure of the extras' loading once it has them, as the start's does.
+  if (extras instanceof Promise) extras.catch(() => undefined);
   const bytes = openedStore();
   const model = new HomeModel(bytes, await bytes.readSettings(), extras);
   await model.readHabits().catch(() => undefined);

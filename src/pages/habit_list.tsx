@@ -10,7 +10,7 @@ import {
 } from "react";
 import { HabitTile } from "../components/habit_tile";
 import { useHomeSnapshot } from "../database/home_model_provider";
-import { habitsUnreadNote } from "../messages/app_messages";
+import { emptyListText, habitsUnreadNote } from "../messages/app_messages";
 import type { Habit } from "../models/habit";
 import { type Color, cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
@@ -29,8 +29,6 @@ export interface HabitListProps {
   onEdit: (habit: Habit) => void;
   onDelete: (habit: Habit) => void;
 }
-
-export const emptyListText = "No habits yet. Tap + to add one.";
 
 /**
  * The tiles go in blocks whose style, layout and paint the browser skips while they are away from

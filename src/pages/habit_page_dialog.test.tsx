@@ -225,7 +225,9 @@ describe("archiving from a habit's page", () => {
     const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
     await openPageWith(await withExtras(extrasStore), new Habit("Read"), new Habit("Run"));
     const user = userEvent.setup();
-    await user.click(screen.getByRole("button", { name: "Archive habit" }));
+    const archive = screen.getByRole("button", { name: "Archive habit" });
+    await waitFor(() => expect(archive).toHaveProperty("disabled", false));
+    await user.click(archive);
     expect(await screen.findByText("Read archived")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Unarchive habit" })).toBeTruthy();
     await waitFor(async () => expect(await storedArchived(extrasStore)).toBe(true));
@@ -257,6 +259,9 @@ describe("archiving from a habit's page", () => {
   it("says so when archiving fails", async () => {
     const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
     await openPageWith(await withExtras(extrasStore), new Habit("Read"));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Archive habit" })).toHaveProperty("disabled", false),
+    );
     extrasStore.setArchived = async () => ({
       ok: false,
       failure: { reason: "failed", error: new Error("full") },

@@ -172,6 +172,8 @@ function ArchiveButton({
   off: ExtrasOff | undefined;
 }) {
   const model = useHomeModel();
+  // Until the extras have been read, the button cannot know which way it would turn.
+  const extrasRead = useHomeSnapshot((shown) => shown.extrasRead);
   const showMessage = useShowMessage();
   const { data } = useAppTheme();
   const failed = (error: unknown) =>
@@ -187,7 +189,7 @@ function ArchiveButton({
     <Box sx={{ marginTop: 2, paddingX: 2 }}>
       <Button
         variant="outlined"
-        disabled={off !== undefined}
+        disabled={off !== undefined || !extrasRead}
         onClick={toggle}
         sx={{ color: cssColor(data.colors.dialogButton) }}
       >

@@ -298,7 +298,13 @@ test("the backup button stands between the colour and theme buttons", async ({ p
     .getByRole("banner")
     .getByRole("button")
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute("aria-label")));
-  expect(names).toEqual(["Heat map colour", "Back up and restore", "Sync devices", "Switch to light theme"]);
+  expect(names).toEqual([
+    "Heat map colour",
+    "Habits",
+    "Back up and restore",
+    "Sync devices",
+    "Switch to light theme",
+  ]);
 });
 
 test("Export CSV writes one row per completion, with names made safe for spreadsheets", async ({ page }) => {

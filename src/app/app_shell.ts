@@ -23,10 +23,11 @@ export const storedThemeScript = `try{var t=localStorage.getItem(${JSON.stringif
  * Runs in the page's head in place of the entry's script tag. It asks IndexedDB whether the list
  * holds any habit and marks the document with the answer (`data-stored-list`), so that the shell
  * says that the list is empty as the app will once it has read it; then it starts the app's
- * script, after the frame that shows the answer. Only a store that answers "none" says "empty": a
- * missing database (a first visit; the open is aborted in its upgrade, so that nothing is
- * created) or a habits store that counts none. An error, or an answer slower than `waitMs`, shows
- * nothing and starts the app all the same: never a wrong "empty", and never an app held back.
+ * script, which takes longer to come and run than the shell takes to draw the answer. Only a store
+ * that answers "none" says "empty": a missing database (a first visit; the open is aborted in its
+ * upgrade, so that nothing is created) or a habits store that counts none. An error, or an answer
+ * slower than `waitMs`, shows nothing and starts the app all the same: never a wrong "empty", and
+ * never an app held back.
  */
 function startShell(entrySource: string, database: string, store: string, waitMs: number): void {
   let started = false;
@@ -39,7 +40,6 @@ function startShell(entrySource: string, database: string, store: string, waitMs
     script.src = entrySource;
     document.head.appendChild(script);
   };
-  const startAfterFrame = () => requestAnimationFrame(() => setTimeout(startApp));
   // Said once the app's font has come, so that the app's sentence, drawn over it, is the same size.
   const say = (list: "empty" | "habits") =>
     document.fonts.load("16px Roboto").then(() => {
@@ -52,7 +52,7 @@ function startShell(entrySource: string, database: string, store: string, waitMs
     open.onerror = (event) => {
       event.preventDefault();
       if (open.error?.name === "AbortError") say("empty");
-      startAfterFrame();
+      startApp();
     };
     open.onsuccess = () => {
       const db = open.result;
@@ -60,11 +60,11 @@ function startShell(entrySource: string, database: string, store: string, waitMs
         const count = db.transaction(store).objectStore(store).count();
         count.onsuccess = () => {
           say(count.result === 0 ? "empty" : "habits");
-          startAfterFrame();
+          startApp();
         };
-        count.onerror = startAfterFrame;
+        count.onerror = startApp;
       } catch {
-        startAfterFrame();
+        startApp();
       }
       db.close();
     };

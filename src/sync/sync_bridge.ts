@@ -82,11 +82,12 @@ export class SyncBridge {
 
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
   follow(): void {
-    const onUpdate = (_update: Uint8Array, origin: unknown) => {
-      if (origin !== this.#replica) void this.sync();
-    };
-    this.#replica.doc.on("update", onUpdate);
-    this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
+    // Heard through the replica's store, so that each pass finds the update pending there.
+    this.#stops.push(
+      this.#kept.follow((_update, origin) => {
+        if (origin !== this.#replica) void this.sync();
+      }),
+    );
     // What the bridge itself stored needs no pass of its own.
     this.#stops.push(followOwnChanges((_message, origin) => origin === this || void this.sync()));
     this.#stops.push(followChanges(() => void this.sync()));

@@ -100,8 +100,12 @@ export class SyncKeeper {
     return updates as Uint8Array[];
   }
 
-  async saveReplica(write: ReplicaWrite): Promise<void> {
-    await this.#write((stores) => writeReplica(stores.replica, write));
+  /** Stores replica updates, and the link too when given, in one transaction. */
+  async saveReplica(write: ReplicaWrite, link?: SyncLink): Promise<void> {
+    await this.#write((stores) => {
+      writeReplica(stores.replica, write);
+      if (link) stores.state.put(link, "link");
+    });
   }
 
   async loadBase(): Promise<SyncBase> {
@@ -121,9 +125,10 @@ export class SyncKeeper {
    * Stores what changed from `previous` to `next`, with the replica's updates that `next` rests on,
    * in one transaction: the base is never ahead of the stored replica.
    */
-  async saveBase(previous: SyncBase, next: SyncBase, write?: ReplicaWrite): Promise<void> {
+  async saveBase(previous: SyncBase, next: SyncBase, write?: ReplicaWrite, link?: SyncLink): Promise<void> {
     await this.#write(({ state, base, replica }) => {
       if (write) writeReplica(replica, write);
+      if (link) state.put(link, "link");
       for (const id of previous.habits.keys()) if (!next.habits.has(id)) base.delete(id);
       for (const [id, habit] of next.habits) {
         const before = previous.habits.get(id);

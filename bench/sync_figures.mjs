@@ -78,7 +78,7 @@ async function startServer({ cpuProfileDir } = {}) {
  */
 function instrument() {
   const now = () => performance.timeOrigin + performance.now();
-  const trace = { messages: [], sent: [], transactions: [], sockets: [] };
+  const trace = { messages: [], sent: [], transactions: [], sockets: [], states: [] };
   window.__syncTrace = trace;
   // A Hocuspocus message: the document's name (length-prefixed), then its type.
   const typeOf = (bytes) => (bytes && bytes[0] < 0x80 ? bytes[1 + bytes[0]] : undefined);
@@ -138,6 +138,7 @@ function armJoin() {
     if (state === last) return;
     last = state;
     window.__syncedAt = state === "synced" ? now() : undefined;
+    window.__syncTrace?.states.push({ state, at: now() });
   };
   new MutationObserver(look).observe(document.body, {
     subtree: true,
@@ -166,14 +167,24 @@ async function joiner(newContext, link, habits, entries) {
   const dialog = app.getByRole("dialog", { name: "Join sync" });
   await dialog.getByRole("button", { name: "Join" }).waitFor();
   await app.evaluate(armJoin);
+  // "Sync devices" open before Join, over "Join sync": opened after it, its content would wait
+  // for the join dialog's fade and for React to reveal the dialog's lazy script, which the join
+  // would count.
+  await app.evaluate(() => document.querySelector('button[aria-label="Sync devices"]').click());
+  await app.getByRole("dialog", { name: "Sync devices" }).getByRole("button", { name: "Close" }).waitFor();
   return { context, app, watcher, dialog };
 }
 
-/** Presses Join, then opens "Sync devices", whose status the page watches. */
-async function pressJoin({ app, dialog }) {
-  await dialog.getByRole("button", { name: "Join" }).click();
-  await app.getByRole("button", { name: "Sync devices" }).click();
-  await app.getByRole("dialog", { name: "Sync devices" }).waitFor();
+/** Presses Join in "Join sync", under the open "Sync devices", whose status the page watches. */
+async function pressJoin({ app }) {
+  await app.evaluate(() => {
+    const title = [...document.querySelectorAll("h2")].find((h) => h.textContent === "Join sync");
+    const join = [...title.closest('[role="dialog"]').querySelectorAll("button")].find(
+      (button) => button.textContent.trim() === "Join",
+    );
+    join.click();
+  });
+  await app.getByTestId("sync-status").waitFor();
 }
 
 /** Waits until the store holds every entry and the status says Synced; milliseconds from Join, and the trace. */
@@ -359,6 +370,7 @@ function relativeTrace({ joinAt, trace, storedMs, syncedMs }) {
     storedMs,
     syncedMs,
     sockets: trace.sockets.map((socket) => ({ at: from(socket.at), open: from(socket.open) })),
+    states: trace.states.map(({ state, at }) => ({ state, at: from(at) })),
     received: trace.messages.map((m) => ({ at: from(m.at), bytes: m.bytes, type: m.type })),
     sent: trace.sent.map((m) => ({ at: from(m.at), bytes: m.bytes, type: m.type })),
     transactions: trace.transactions.map((t) => ({ ...t, start: from(t.start), end: from(t.end) })),

@@ -80,6 +80,20 @@ export class SyncBridge {
     return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
   }
 
+  /**
+   * Resolves with `write` (on a join, of the server's whole copy), having worked out the replica's
+   * habits while it went on: the first pass then finds them worked out, and its store transaction
+   * is the shorter for it.
+   */
+  async readAhead(write: Promise<void>): Promise<void> {
+    // The write's requests go out first; the view works while IndexedDB stores them. A failure
+    // of the write is the caller's, once awaited.
+    write.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve));
+    if (!this.#stopped) this.#view.state({ withHidden: true });
+    await write;
+  }
+
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
   follow(): void {
     // Heard through the replica's store, so that each pass finds the update pending there.

@@ -245,7 +245,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     try {
       if (this.link.awaitingServer) {
         // With the server's copy as received, in the same transaction.
-        await this.#persistence.storeLink({ ...this.link, awaitingServer: false });
+        await this.#bridge.readAhead(this.#persistence.storeLink({ ...this.link, awaitingServer: false }));
         this.link.awaitingServer = false;
       }
     } catch (error) {

@@ -1,6 +1,7 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
+import type { Habit } from "../models/habit";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
@@ -8,6 +9,9 @@ import { SyncedView } from "./synced_state";
 
 /** What one pass of the bridge changed in the store, for the screens: the habits it put and removed. */
 export interface StoreChange extends StoredChange {
+  habits: readonly bigint[];
+  /** The habits the pass put, as committed, so that the screens need not read them again. */
+  written: readonly Habit[];
   /** Names of habits that came back after a delete. */
   cameBack: string[];
 }
@@ -196,6 +200,6 @@ export class SyncBridge {
     if (done.setAside > 0) this.#hooks.onSetAside?.(done.setAside);
     this.#ask(done);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
-    this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
+    this.#hooks.onStoreChanged({ ...storedChangeOf(done), written: done.put, cameBack: done.cameBack });
   }
 }

@@ -324,10 +324,10 @@ export class SyncController extends ExternalStore<SyncView> {
     }
   }
 
-  /** The store took changes from other devices: the list and the settings are read again, as after an import. */
-  #showChange({ cameBack, ...change }: StoreChange): void {
+  /** The store took changes from other devices: the list shows the records written, as after an import. */
+  #showChange({ cameBack, habits, written, settings }: StoreChange): void {
     const host = this.#host!;
-    void host.model.showStoredChange(change).catch(() => undefined);
+    void host.model.showWritten(habits, written, settings).catch(() => undefined);
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
   }
 

@@ -15,15 +15,16 @@ export interface StoredEntryList {
 export class EntryList implements ReadonlyMap<string, bigint> {
   readonly #devices: readonly string[];
   readonly #ends: readonly number[];
-  readonly #ops: ArrayLike<number>;
-  readonly #instants: ArrayLike<bigint> & Iterable<bigint>;
+  readonly #ops: Float64Array;
+  readonly #instants: BigInt64Array;
   #keyed: Map<string, bigint> | undefined;
 
+  /** `ops` and `instants` are the list's own from then on, never changed. */
   constructor(
     devices: readonly string[],
     ends: readonly number[],
-    ops: ArrayLike<number>,
-    instants: ArrayLike<bigint> & Iterable<bigint>,
+    ops: Float64Array,
+    instants: BigInt64Array,
   ) {
     this.#devices = devices;
     this.#ends = ends;
@@ -47,13 +48,9 @@ export class EntryList implements ReadonlyMap<string, bigint> {
     return wellFormed ? new EntryList(devices, ends, ops, instants) : undefined;
   }
 
+  /** The arrays themselves, which IndexedDB copies as it stores them. */
   toStored(): StoredEntryList {
-    return {
-      devices: [...this.#devices],
-      ends: [...this.#ends],
-      ops: Float64Array.from(this.#ops),
-      instants: BigInt64Array.from(this.#instants),
-    };
+    return { devices: [...this.#devices], ends: [...this.#ends], ops: this.#ops, instants: this.#instants };
   }
 
   /** Whether both hold the same entries in the same order, compared without making a key. */
@@ -75,7 +72,7 @@ export class EntryList implements ReadonlyMap<string, bigint> {
   }
 
   values(): MapIterator<bigint> {
-    return this.#instants[Symbol.iterator]() as MapIterator<bigint>;
+    return this.#instants.values() as MapIterator<bigint>;
   }
 
   get(key: string): bigint | undefined {

@@ -141,7 +141,7 @@ export function readEntries(container: unknown): EntryReading | undefined {
     if (!isArray || key.includes(":")) arraysOnly = false;
   }
   if (count > maxSyncedEntries) return undefined;
-  if (arraysOnly) return readArrays(container as Y.Map<Y.Array<unknown>>);
+  if (arraysOnly) return readArrays(container as Y.Map<Y.Array<unknown>>, count);
   const entries = new Map<string, bigint>();
   const ops: Record<string, number> = {};
   let setAside = 0;
@@ -186,17 +186,18 @@ export function readEntries(container: unknown): EntryReading | undefined {
  * appends its items in the order of their ops, so a repeated op is looked for only when one is
  * out of that order.
  */
-function readArrays(container: Y.Map<Y.Array<unknown>>): EntryReading {
+function readArrays(container: Y.Map<Y.Array<unknown>>, count: number): EntryReading {
   const devices: string[] = [];
   const ends: number[] = [];
-  const opList: number[] = [];
-  const instants: bigint[] = [];
+  const opList = new Float64Array(count);
+  const instants = new BigInt64Array(count);
+  let taken = 0;
   const ops: Record<string, number> = {};
   let setAside = 0;
   for (const [device, items] of container.entries()) {
-    const start = instants.length;
+    const start = taken;
     let highest = 0;
-    let taken: Set<number> | undefined;
+    let seen: Set<number> | undefined;
     for (const item of items.toArray()) {
       const op = readEntryItem(item);
       const instant = itemInstant;
@@ -205,24 +206,36 @@ function readArrays(container: Y.Map<Y.Array<unknown>>): EntryReading {
         continue;
       }
       if (op <= highest) {
-        taken ??= new Set(opList.slice(start));
-        if (taken.has(op)) {
+        seen ??= new Set(opList.subarray(start, taken));
+        if (seen.has(op)) {
           setAside++;
           continue;
         }
-        taken.add(op);
+        seen.add(op);
       } else {
-        taken?.add(op);
+        seen?.add(op);
         highest = op;
       }
-      opList.push(op);
-      instants.push(instant);
+      opList[taken] = op;
+      instants[taken] = instant;
+      taken++;
     }
     if (highest > 0) ops[device] = highest;
     devices.push(device);
-    ends.push(instants.length);
+    ends.push(taken);
   }
-  return { entries: new EntryList(devices, ends, opList, instants), ops, setAside };
+  // Items set aside leave room at the end, which the list must not hold.
+  const whole = taken === count;
+  return {
+    entries: new EntryList(
+      devices,
+      ends,
+      whole ? opList : opList.slice(0, taken),
+      whole ? instants : instants.slice(0, taken),
+    ),
+    ops,
+    setAside,
+  };
 }
 
 // Maps of values of any form: whatever another device wrote is checked before it is used.

@@ -75,8 +75,10 @@ export class ReplicaStore {
     options: ReplicaStoreOptions = {},
   ): Promise<ReplicaStore> {
     const { space, factory = globalThis.indexedDB } = options;
-    const stored = await keeper.loadReplica();
-    const legacy = space === undefined ? undefined : await readLegacyReplica(factory, space);
+    const [stored, legacy] = await Promise.all([
+      keeper.loadReplica(),
+      space === undefined ? undefined : readLegacyReplica(factory, space),
+    ]);
     const loaded = [...stored, ...(legacy ?? [])];
     Y.transact(
       doc,

@@ -86,6 +86,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     replica: SyncReplica,
     bridge: SyncBridge,
     gate: UpdateGate,
+    socket: HocuspocusProviderWebsocket,
     hooks: SessionHooks,
   ) {
     super({ state: "offline", failing: false });
@@ -94,13 +95,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#replica = replica;
     this.#bridge = bridge;
     this.#hooks = hooks;
-    // Back soon after the server returns, though never hammering it.
-    this.#socket = new HocuspocusProviderWebsocket({
-      url: link.server,
-      delay: 500,
-      minDelay: 500,
-      maxDelay: 4000,
-    });
+    this.#socket = socket;
     this.#provider = new HocuspocusProvider({
       websocketProvider: this.#socket,
       name: link.space,
@@ -154,12 +149,23 @@ export class SyncSession extends ExternalStore<SessionStatus> {
 
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
   static async start(store: HabitRepository, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
+    // Connecting while the stored replica is read: the provider speaks once it is attached.
+    // Back soon after the server returns, though never hammering it.
+    const socket = new HocuspocusProviderWebsocket({
+      url: link.server,
+      delay: 500,
+      minDelay: 500,
+      maxDelay: 4000,
+    });
     const doc = new Y.Doc();
     const gate = new UpdateGate(doc);
     const persistence = await ReplicaStore.open(doc, keeper, {
       space: link.space,
       onError: hooks.onError,
       updates: gate,
+    }).catch((error: unknown) => {
+      socket.destroy();
+      throw error;
     });
     const replica = new SyncReplica(doc, link.device);
     let session: SyncSession | undefined;
@@ -168,10 +174,11 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       // A pass may only fail once the session follows, after it was made.
       onError: (error) => (session as SyncSession).#onPassFailed(error),
     }).catch(async (error: unknown) => {
+      socket.destroy();
       await persistence.close();
       throw error;
     });
-    session = new SyncSession(link, persistence, replica, bridge, gate, hooks);
+    session = new SyncSession(link, persistence, replica, bridge, gate, socket, hooks);
     return session;
   }
 

@@ -61,6 +61,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   readonly #persistence: ReplicaStore;
   readonly #replica: SyncReplica;
   readonly #bridge: SyncBridge;
+  readonly #gate: UpdateGate;
   readonly #hooks: SessionHooks;
   readonly #socket: HocuspocusProviderWebsocket;
   readonly #provider: HocuspocusProvider;
@@ -94,6 +95,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#persistence = persistence;
     this.#replica = replica;
     this.#bridge = bridge;
+    this.#gate = gate;
     this.#hooks = hooks;
     this.#socket = socket;
     this.#provider = new HocuspocusProvider({
@@ -133,7 +135,9 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       const update = syncUpdateOf(message);
       if (update) gate.receive(update);
     });
-    this.#stops.push(() => gate.close());
+    // The gate itself stays until the replica's store has closed: a pass still under way after
+    // the disconnect changes the replica, and those updates must be stored before its base.
+    this.#stops.push(() => gate.off(provider.boundDocumentUpdateHandler));
     this.#stops.push(
       persistence.follow((_update, origin) => {
         // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
@@ -220,6 +224,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#disconnect();
     await this.#bridge.stop();
     await this.#persistence.close();
+    this.#gate.close();
   }
 
   /** Stops syncing on this device: the replica goes, every habit stays in the app's store. */
@@ -228,6 +233,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     await this.#bridge.stop();
     // The replica goes with the link and the base, in one transaction.
     await this.#persistence.forget();
+    this.#gate.close();
   }
 
   #disconnect(): void {

@@ -6,7 +6,7 @@
 // from one device's tap to the other device's tile, the replica's size, and the sync code's size.
 // The in-page functions are handed to the page whole, so each one stands alone.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -78,7 +78,7 @@ async function startServer({ cpuProfileDir } = {}) {
  */
 function instrument() {
   const now = () => performance.timeOrigin + performance.now();
-  const trace = { messages: [], sent: [], transactions: [] };
+  const trace = { messages: [], sent: [], transactions: [], sockets: [], states: [] };
   window.__syncTrace = trace;
   // A Hocuspocus message: the document's name (length-prefixed), then its type.
   const typeOf = (bytes) => (bytes && bytes[0] < 0x80 ? bytes[1 + bytes[0]] : undefined);
@@ -93,6 +93,10 @@ function instrument() {
 
     constructor(...args) {
       super(...args);
+      trace.sockets.push({ at: now() });
+      this.addEventListener("open", () => {
+        trace.sockets.at(-1).open = now();
+      });
       this.addEventListener("message", (event) => {
         const at = now();
         const bytes = event.data instanceof ArrayBuffer ? new Uint8Array(event.data) : undefined;
@@ -103,13 +107,12 @@ function instrument() {
   const transaction = IDBDatabase.prototype.transaction;
   IDBDatabase.prototype.transaction = function (names, mode, options) {
     const tx = transaction.call(this, names, mode, options);
-    if (mode === "readwrite") {
-      const span = { db: this.name, start: now(), end: undefined };
-      trace.transactions.push(span);
-      tx.addEventListener("complete", () => {
-        span.end = now();
-      });
-    }
+    const stores = typeof names === "string" ? [names] : [...names];
+    const span = { db: this.name, mode: mode ?? "readonly", stores, start: now(), end: undefined };
+    trace.transactions.push(span);
+    tx.addEventListener("complete", () => {
+      span.end = now();
+    });
     return tx;
   };
 }
@@ -135,6 +138,7 @@ function armJoin() {
     if (state === last) return;
     last = state;
     window.__syncedAt = state === "synced" ? now() : undefined;
+    window.__syncTrace?.states.push({ state, at: now() });
   };
   new MutationObserver(look).observe(document.body, {
     subtree: true,
@@ -163,14 +167,24 @@ async function joiner(newContext, link, habits, entries) {
   const dialog = app.getByRole("dialog", { name: "Join sync" });
   await dialog.getByRole("button", { name: "Join" }).waitFor();
   await app.evaluate(armJoin);
+  // "Sync devices" open before Join, over "Join sync": opened after it, its content would wait
+  // for the join dialog's fade and for React to reveal the dialog's lazy script, which the join
+  // would count.
+  await app.evaluate(() => document.querySelector('button[aria-label="Sync devices"]').click());
+  await app.getByRole("dialog", { name: "Sync devices" }).getByRole("button", { name: "Close" }).waitFor();
   return { context, app, watcher, dialog };
 }
 
-/** Presses Join, then opens "Sync devices", whose status the page watches. */
-async function pressJoin({ app, dialog }) {
-  await dialog.getByRole("button", { name: "Join" }).click();
-  await app.getByRole("button", { name: "Sync devices" }).click();
-  await app.getByRole("dialog", { name: "Sync devices" }).waitFor();
+/** Presses Join in "Join sync", under the open "Sync devices", whose status the page watches. */
+async function pressJoin({ app }) {
+  await app.evaluate(() => {
+    const title = [...document.querySelectorAll("h2")].find((h) => h.textContent === "Join sync");
+    const join = [...title.closest('[role="dialog"]').querySelectorAll("button")].find(
+      (button) => button.textContent.trim() === "Join",
+    );
+    join.click();
+  });
+  await app.getByTestId("sync-status").waitFor();
 }
 
 /** Waits until the store holds every entry and the status says Synced; milliseconds from Join, and the trace. */
@@ -338,6 +352,9 @@ async function profiledJoin(newContext, sync, linkOf) {
       // The profile is written as the process exits.
       await server.stop();
     }
+    // For a closer look (Chromium's DevTools open it): SYNC_PROFILE_OUT=file.cpuprofile.
+    if (process.env.SYNC_PROFILE_OUT)
+      writeFileSync(process.env.SYNC_PROFILE_OUT, JSON.stringify(result.profile));
     return { ...result, server: serverProfileTimes(cpuProfileDir, result.window) };
   } finally {
     rmSync(cpuProfileDir, { recursive: true, force: true });
@@ -345,6 +362,20 @@ async function profiledJoin(newContext, sync, linkOf) {
 }
 
 const ms = (value) => `${Math.round(value).toLocaleString("en-US")} ms`;
+
+/** A join's trace with every time in milliseconds from Join. */
+function relativeTrace({ joinAt, trace, storedMs, syncedMs }) {
+  const from = (at) => (at === undefined ? undefined : Math.round((at - joinAt) * 10) / 10);
+  return {
+    storedMs,
+    syncedMs,
+    sockets: trace.sockets.map((socket) => ({ at: from(socket.at), open: from(socket.open) })),
+    states: trace.states.map(({ state, at }) => ({ state, at: from(at) })),
+    received: trace.messages.map((m) => ({ at: from(m.at), bytes: m.bytes, type: m.type })),
+    sent: trace.sent.map((m) => ({ at: from(m.at), bytes: m.bytes, type: m.type })),
+    transactions: trace.transactions.map((t) => ({ ...t, start: from(t.start), end: from(t.end) })),
+  };
+}
 const times = (value) => `${value.toFixed(1)}×`;
 
 /** The floor's parts, each measured `floorSamples` times in this run, and their sums sample by sample. */
@@ -372,7 +403,26 @@ async function measureFloor(sync, space, newContext) {
     );
     const write = encodeMs.map((encode, i) => encode + writeMs[i]);
     const floor = apply.map((value, i) => value + write[i] + transfer[i]);
-    return { apply, transfer, encodeMs, writeMs, write, floor, browserApply };
+    const cold = [];
+    for (let i = 0; i < floorSamples; i++) cold.push(await coldFloorOnce(newContext, base64, space));
+    const browserFloor = cold.map((part, i) => part.applyMs + part.encodeMs + part.writeMs + transfer[i]);
+    return { apply, transfer, encodeMs, writeMs, write, floor, browserApply, cold, browserFloor };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The floor's browser part once, in a fresh profile's page: Yjs and the codec as cold as in a joining device. */
+async function coldFloorOnce(newContext, base64, space) {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto("/bench/sync.html");
+    await page.waitForFunction(() => window.__sync !== undefined);
+    return await page.evaluate(
+      ([b, h, y]) => window.__sync.coldFloor(b, h, y),
+      [base64, space.habits, space.years],
+    );
   } finally {
     await context.close();
   }
@@ -406,7 +456,11 @@ export async function syncFigures(newContext, origin) {
       return { error: String(error?.message ?? error).split("\n")[0] };
     });
 
+    // Every join's own trace, times from Join, for a closer look: SYNC_TRACE_OUT=file.json.
+    if (process.env.SYNC_TRACE_OUT)
+      writeFileSync(process.env.SYNC_TRACE_OUT, JSON.stringify(joins.map(relativeTrace)));
     const floorMedian = median(floor.floor);
+    const browserFloorMedian = median(floor.browserFloor);
     const joinMs = joins.map((result) => result.ms);
     rows.push(
       row(
@@ -435,6 +489,24 @@ export async function syncFigures(newContext, origin) {
         "",
         undefined,
         "each join over the floor's median; compare this across runs on a shared machine",
+      ),
+      row(
+        "sync join floor in Chromium",
+        size,
+        summarize(floor.browserFloor),
+        "ms",
+        "",
+        undefined,
+        `what the joining page must at least do, once, in a fresh page of its own: Yjs applying the document there ${ms(median(floor.cold.map((part) => part.applyMs)))}, the records through the app's codec (${ms(median(floor.cold.map((part) => part.encodeMs)))}) written to plain IndexedDB (${ms(median(floor.cold.map((part) => part.writeMs)))}), and the same transfer`,
+      ),
+      row(
+        "sync join ÷ Chromium floor",
+        size,
+        summarize(joinMs.map((value) => value / browserFloorMedian)),
+        "×",
+        "≤ 2×",
+        median(joinMs) / browserFloorMedian <= 2 ? "met" : "missed",
+        "each join over the Chromium floor's median: the ratio the target is for",
       ),
     );
     for (const [place, index] of [

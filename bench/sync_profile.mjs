@@ -39,7 +39,7 @@ function traceOf({ joinAt, syncedAt, storedMs, trace }) {
   );
   const databases = new Map();
   for (const span of trace.transactions) {
-    if (span.end === undefined || span.start < joinAt) continue;
+    if (span.mode !== "readwrite" || span.end === undefined || span.start < joinAt) continue;
     const label = databaseLabel(span.db);
     const list = databases.get(label) ?? [];
     list.push(span);

@@ -335,8 +335,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
       await this.showStoredExtras("all");
     }
     const { habits, settings } = storedChangeOf(rewrite!);
-    this.#patch(habits, rewrite!.put);
-    if (settings) await this.readSettings();
+    await this.showWritten(habits, rewrite!.put, settings);
     return { result, extrasNotKept: extras?.carried ? failure : undefined };
   }
 
@@ -359,6 +358,16 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     // Without extras on the way, as in tests that give none, they are off for good.
     if (off || !this.#extrasLoading) throw new Error(texts.extrasOffMessage(off));
     throw new Error(texts.extrasNotReadyMessage);
+  }
+
+  /**
+   * Shows what a rewrite of this tab stored, from the records it wrote, without reading them
+   * again: `ids` names every habit it put or removed, `written` holds those it put, as committed.
+   * The settings are read again when it stored them.
+   */
+  async showWritten(ids: readonly bigint[], written: readonly Habit[], settings: boolean): Promise<void> {
+    this.#patch(ids, written);
+    if (settings) await this.readSettings();
   }
 
   /** Shows one habit as the app's own write left it, or without it when it no longer exists. */

@@ -105,6 +105,32 @@ describe("the replica kept on the device", () => {
     expect(await reopened(factory)).toEqual(["while the disk was full", "after"]);
   });
 
+  it("stores a joining device's link note with the server's copy, both or neither", async () => {
+    const factory = new IDBFactory();
+    const faults = new WriteFaults(factory);
+    const { keeper, doc, kept } = await openReplica(factory, () => undefined);
+    const joining: SyncLink = {
+      server: "wss://s/",
+      space,
+      secret: "s",
+      device: "d",
+      creator: false,
+      awaitingServer: true,
+    };
+    await keeper.saveLink(joining);
+    const server = new Y.Doc();
+    server.getArray<string>("list").push(["theirs"]);
+    faults.fail(SYNC_DATABASE, SYNC_REPLICA_STORE);
+    Y.applyUpdate(doc, Y.encodeStateAsUpdate(server), "remote");
+    await expect(kept.storeLink({ ...joining, awaitingServer: false })).rejects.toBeDefined();
+    expect(await keeper.loadLink()).toEqual(joining);
+    expect(await reopened(factory)).toEqual([]);
+    faults.heal();
+    await kept.flush();
+    expect(await keeper.loadLink()).toEqual({ ...joining, awaitingServer: false });
+    expect(await reopened(factory)).toEqual(["theirs"]);
+  });
+
   it("tries a failed write again by itself, even when nothing more changes", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {

@@ -1,7 +1,8 @@
 import * as Y from "yjs";
 import { openDatabase, request } from "../platform/idb";
 import type { SyncBase } from "./reconcile";
-import type { ReplicaWrite, SyncKeeper } from "./sync_keeper";
+import type { ReplicaWrite, SyncKeeper, SyncLink } from "./sync_keeper";
+import { docUpdates, type UpdateListener, type UpdateSource } from "./update_gate";
 
 /** y-indexeddb's database of a space, where the replica was kept before it moved beside the base. */
 export const legacyReplicaDatabase = (space: string) => `quillet-sync-replica-${space}`;
@@ -18,6 +19,8 @@ export interface ReplicaStoreOptions {
   factory?: IDBFactory;
   /** A write of the replica that failed; what it held stays pending and is written again. */
   onError?: ((error: unknown) => void) | undefined;
+  /** Where the doc's updates are heard; the doc's own "update" event unless a gate stands before it. */
+  updates?: UpdateSource;
 }
 
 /**
@@ -29,6 +32,8 @@ export interface ReplicaStoreOptions {
  */
 export class ReplicaStore {
   readonly #doc: Y.Doc;
+  readonly #updates: UpdateSource;
+  readonly #followers = new Set<UpdateListener>();
   readonly #keeper: SyncKeeper;
   readonly #onError: ((error: unknown) => void) | undefined;
   /** Updates of the doc not yet committed, oldest first. */
@@ -40,6 +45,8 @@ export class ReplicaStore {
   /** While set, an update waits for the next write (the base's) instead of one of its own. */
   #deferring = false;
   #retry: ReturnType<typeof setTimeout> | undefined;
+  /** A link to store with the next write. */
+  #link: SyncLink | undefined;
   #retryDelay = FIRST_RETRY_MS;
   #closed = false;
 
@@ -48,7 +55,17 @@ export class ReplicaStore {
     this.#keeper = keeper;
     this.#stored = stored;
     this.#onError = options.onError;
-    doc.on("update", this.#onUpdate);
+    this.#updates = options.updates ?? docUpdates(doc);
+    this.#updates.on(this.#onUpdate);
+  }
+
+  /**
+   * Calls `listener` with each update of the doc once it is pending here, so that a flush from
+   * the listener takes it; returns the way to stop.
+   */
+  follow(listener: UpdateListener): () => void {
+    this.#followers.add(listener);
+    return () => this.#followers.delete(listener);
   }
 
   /** Loads the stored replica into `doc` in one transaction, then stores each update the doc makes. */
@@ -58,8 +75,10 @@ export class ReplicaStore {
     options: ReplicaStoreOptions = {},
   ): Promise<ReplicaStore> {
     const { space, factory = globalThis.indexedDB } = options;
-    const stored = await keeper.loadReplica();
-    const legacy = space === undefined ? undefined : await readLegacyReplica(factory, space);
+    const [stored, legacy] = await Promise.all([
+      keeper.loadReplica(),
+      space === undefined ? undefined : readLegacyReplica(factory, space),
+    ]);
     const loaded = [...stored, ...(legacy ?? [])];
     Y.transact(
       doc,
@@ -81,7 +100,16 @@ export class ReplicaStore {
 
   /** Saves the base with every update not yet stored, in one transaction; rejects if it did not commit. */
   saveBase(previous: SyncBase, next: SyncBase): Promise<void> {
-    return this.#enqueue((write) => this.#keeper.saveBase(previous, next, write));
+    return this.#enqueue((write, link) => this.#keeper.saveBase(previous, next, write, link));
+  }
+
+  /**
+   * Replaces the link in the next write of the replica, with the updates pending (on a join, the
+   * server's copy as it came), in one transaction; resolves once that has committed.
+   */
+  storeLink(link: SyncLink): Promise<void> {
+    this.#link = link;
+    return this.flush();
   }
 
   /**
@@ -125,29 +153,35 @@ export class ReplicaStore {
   readonly #onUpdate = (update: Uint8Array, origin: unknown) => {
     if (origin === ReplicaStore) return;
     this.#pending.push(update);
-    if (this.#flushQueued || this.#deferring) return;
-    this.#flushQueued = true;
-    this.flush().catch((error: unknown) => this.#onError?.(error));
+    if (!this.#flushQueued && !this.#deferring) {
+      this.#flushQueued = true;
+      this.flush().catch((error: unknown) => this.#onError?.(error));
+    }
+    for (const follower of [...this.#followers]) follower(update, origin);
   };
 
   /** Queues a write of every pending update, with what `save` adds to its transaction. */
-  #enqueue(save?: (write: ReplicaWrite) => Promise<void>): Promise<void> {
+  #enqueue(save?: SaveWith): Promise<void> {
     const run = this.#queue.then(() => this.#write(save));
     this.#queue = run.catch(() => undefined);
     return run;
   }
 
-  async #write(save?: (write: ReplicaWrite) => Promise<void>): Promise<void> {
+  async #write(save?: SaveWith): Promise<void> {
     // This write takes every pending update; one made from now on needs a write of its own.
     this.#flushQueued = false;
     const count = this.#pending.length;
-    if (count === 0 && !save) return;
+    const link = this.#link;
+    this.#link = undefined;
+    if (count === 0 && !save && !link) return;
     const replace = this.#stored + count > COMPACT_AFTER;
     // The whole doc holds every pending update, so one update in place of all that is stored.
     const updates = replace ? [Y.encodeStateAsUpdate(this.#doc)] : this.#pending.slice(0, count);
     try {
-      await (save ?? ((write) => this.#keeper.saveReplica(write)))({ updates, replace });
+      await (save ?? ((write, link) => this.#keeper.saveReplica(write, link)))({ updates, replace }, link);
     } catch (error) {
+      // A link set since waits for a write after this one, and takes its place.
+      this.#link ??= link;
       this.#scheduleRetry();
       throw error;
     }
@@ -169,11 +203,15 @@ export class ReplicaStore {
 
   #stop(): void {
     this.#closed = true;
-    this.#doc.off("update", this.#onUpdate);
+    this.#updates.off(this.#onUpdate);
+    this.#followers.clear();
     clearTimeout(this.#retry);
     this.#retry = undefined;
   }
 }
+
+/** A write of the sync database that takes the pending updates (and a link to store) into its transaction. */
+type SaveWith = (write: ReplicaWrite, link: SyncLink | undefined) => Promise<void>;
 
 /**
  * The updates y-indexeddb stored for the space, read with plain IndexedDB; undefined when it

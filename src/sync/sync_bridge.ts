@@ -1,6 +1,7 @@
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
+import type { Habit } from "../models/habit";
 import { type LastPass, type ReconcilePlan, reconcile, type SyncBase } from "./reconcile";
 import type { ReplicaStore } from "./replica_store";
 import type { SyncReplica } from "./sync_doc";
@@ -8,6 +9,9 @@ import { SyncedView } from "./synced_state";
 
 /** What one pass of the bridge changed in the store, for the screens: the habits it put and removed. */
 export interface StoreChange extends StoredChange {
+  habits: readonly bigint[];
+  /** The habits the pass put, as committed, so that the screens need not read them again. */
+  written: readonly Habit[];
   /** Names of habits that came back after a delete. */
   cameBack: string[];
 }
@@ -107,13 +111,28 @@ export class SyncBridge {
     return new SyncBridge(replica, store, kept, await kept.loadBase(), hooks);
   }
 
+  /**
+   * Resolves with `write` (on a join, of the server's whole copy), having worked out the replica's
+   * habits while it went on: the first pass then finds them worked out, and its store transaction
+   * is the shorter for it.
+   */
+  async readAhead(write: Promise<void>): Promise<void> {
+    // The write's requests go out first; the view works while IndexedDB stores them. A failure
+    // of the write is the caller's, once awaited.
+    write.catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve));
+    if (!this.#stopped) this.#view.state({ withHidden: true });
+    await write;
+  }
+
   /** Runs a pass whenever the replica receives changes, this page stores some, or another tab does. */
   follow(): void {
-    const onUpdate = (_update: Uint8Array, origin: unknown) => {
-      if (origin !== this.#replica) void this.sync();
-    };
-    this.#replica.doc.on("update", onUpdate);
-    this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
+    // Heard through the replica's store, so that each pass finds the update pending there.
+    this.#stops.push(
+      this.#kept.follow((_update, origin) => {
+        if (origin !== this.#replica) void this.sync();
+      }),
+    );
     // What the bridge itself stored needs no pass of its own.
     this.#stops.push(followOwnChanges((_message, origin) => origin === this || void this.sync()));
     this.#stops.push(followChanges(() => void this.sync()));
@@ -210,7 +229,7 @@ export class SyncBridge {
     // Before the habits, so that a habit that comes with its extras shows with them at once.
     if (changed === "all" || changed.length > 0) this.#hooks.onExtrasChanged?.(changed);
     if (done.put.length === 0 && done.remove.length === 0 && !done.settings) return;
-    this.#hooks.onStoreChanged({ ...storedChangeOf(done), cameBack: done.cameBack });
+    this.#hooks.onStoreChanged({ ...storedChangeOf(done), written: done.put, cameBack: done.cameBack });
   }
 
   /**

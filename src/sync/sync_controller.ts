@@ -327,10 +327,12 @@ export class SyncController extends ExternalStore<SyncView> {
     }
   }
 
-  /** The store took changes from other devices: the list and the settings are read again, as after an import. */
-  #showChange({ cameBack, ...change }: StoreChange): void {
+  /** The store took changes from other devices: the list shows the records written, as after an import. */
+  #showChange({ cameBack, habits, written, settings }: StoreChange): void {
     const host = this.#host!;
-    void host.model.showStoredChange(change).catch(() => undefined);
+    // In a task of its own, so that the status the pass ends with is drawn first: drawing what the
+    // pass changed (on a join, every habit) takes the longer.
+    setTimeout(() => void host.model.showWritten(habits, written, settings).catch(() => undefined));
     for (const name of cameBack) host.showMessage(cameBackMessage(name));
   }
 

@@ -25,7 +25,13 @@ type RuledState = Pick<SyncedState, "colors" | "firstLaunch"> & {
 };
 
 const ruledPart = ({ habits, colors, firstLaunch }: SyncedState): RuledState => ({
-  habits: habits.map(({ id, name, entries, cameBack }) => ({ id, name, entries, cameBack })),
+  // Entries as a plain map, whatever form the reading keeps them in.
+  habits: habits.map(({ id, name, entries, cameBack }) => ({
+    id,
+    name,
+    entries: new Map(entries),
+    cameBack,
+  })),
   colors,
   firstLaunch,
 });

@@ -1,5 +1,6 @@
 import * as Y from "yjs";
 import { isInCalendarRange } from "../platform/date_time";
+import { EntryList } from "./entry_list";
 import { HybridClock, isStamp, type Stamp } from "./hybrid_clock";
 import { instantOf, isOpNumber, isUsableName, maxSyncedEntries } from "./replica_values";
 import { newSyncId } from "./sync_ids";
@@ -132,7 +133,7 @@ function instantOfBase36(digits: string, quick: number): bigint | undefined {
 /** A habit's entries as the replica holds them, and how many of its values were set aside. */
 export interface EntryReading {
   /** Entry key → instant in microseconds. */
-  entries: Map<string, bigint>;
+  entries: ReadonlyMap<string, bigint>;
   /** Device → the highest op number of its entries here, worked out in the same reading. */
   ops: Record<string, number>;
   /** Values of a wrong form, instants outside the calendar, repeated keys. */
@@ -146,8 +147,14 @@ export interface EntryReading {
 export function readEntries(container: unknown): EntryReading | undefined {
   if (!(container instanceof Y.Map)) return undefined;
   let count = 0;
-  for (const value of container.values()) count += value instanceof Y.Array ? value.length : 1;
+  let arraysOnly = true;
+  for (const [key, value] of container.entries()) {
+    const isArray = value instanceof Y.Array;
+    count += isArray ? value.length : 1;
+    if (!isArray || key.includes(":")) arraysOnly = false;
+  }
   if (count > maxSyncedEntries) return undefined;
+  if (arraysOnly) return readArrays(container as Y.Map<Y.Array<unknown>>, count);
   const entries = new Map<string, bigint>();
   const ops: Record<string, number> = {};
   let setAside = 0;
@@ -184,6 +191,64 @@ export function readEntries(container: unknown): EntryReading | undefined {
     }
   }
   return { entries, ops, setAside };
+}
+
+/**
+ * `readEntries` of a habit whose entries are all in the devices' arrays, as every space made since
+ * the arrays came holds them: the same entries and values set aside, with no key made. A device
+ * appends its items in the order of their ops, so a repeated op is looked for only when one is
+ * out of that order.
+ */
+function readArrays(container: Y.Map<Y.Array<unknown>>, count: number): EntryReading {
+  const devices: string[] = [];
+  const ends: number[] = [];
+  const opList = new Float64Array(count);
+  const instants = new BigInt64Array(count);
+  let taken = 0;
+  const ops: Record<string, number> = {};
+  let setAside = 0;
+  for (const [device, items] of container.entries()) {
+    const start = taken;
+    let highest = 0;
+    let seen: Set<number> | undefined;
+    for (const item of items.toArray()) {
+      const op = readEntryItem(item);
+      const instant = itemInstant;
+      if (op === 0 || instant === undefined) {
+        setAside++;
+        continue;
+      }
+      if (op <= highest) {
+        seen ??= new Set(opList.subarray(start, taken));
+        if (seen.has(op)) {
+          setAside++;
+          continue;
+        }
+        seen.add(op);
+      } else {
+        seen?.add(op);
+        highest = op;
+      }
+      opList[taken] = op;
+      instants[taken] = instant;
+      taken++;
+    }
+    if (highest > 0) ops[device] = highest;
+    devices.push(device);
+    ends.push(taken);
+  }
+  // Items set aside leave room at the end, which the list must not hold.
+  const whole = taken === count;
+  return {
+    entries: new EntryList(
+      devices,
+      ends,
+      whole ? opList : opList.slice(0, taken),
+      whole ? instants : instants.slice(0, taken),
+    ),
+    ops,
+    setAside,
+  };
 }
 
 // Maps of values of any form: whatever another device wrote is checked before it is used.

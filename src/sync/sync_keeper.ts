@@ -1,4 +1,5 @@
 import { abortQuietly, ReopeningDatabase, request, transactionDone } from "../platform/idb";
+import { EntryList, type StoredEntryList } from "./entry_list";
 import type { BaseHabit, SyncBase } from "./reconcile";
 import {
   SYNC_BASE_STORE as BASE,
@@ -99,8 +100,12 @@ export class SyncKeeper {
     return updates as Uint8Array[];
   }
 
-  async saveReplica(write: ReplicaWrite): Promise<void> {
-    await this.#write((stores) => writeReplica(stores.replica, write));
+  /** Stores replica updates, and the link too when given, in one transaction. */
+  async saveReplica(write: ReplicaWrite, link?: SyncLink): Promise<void> {
+    await this.#write((stores) => {
+      writeReplica(stores.replica, write);
+      if (link) stores.state.put(link, "link");
+    });
   }
 
   async loadBase(): Promise<SyncBase> {
@@ -111,7 +116,7 @@ export class SyncKeeper {
       request(tx.objectStore(STATE).get("colors")) as Promise<number[] | undefined>,
     ]);
     return {
-      habits: new Map(ids.map((id, i) => [id, records[i]!])),
+      habits: new Map(ids.map((id, i) => [id, loadedBaseHabit(records[i]!)])),
       colors,
     };
   }
@@ -120,13 +125,14 @@ export class SyncKeeper {
    * Stores what changed from `previous` to `next`, with the replica's updates that `next` rests on,
    * in one transaction: the base is never ahead of the stored replica.
    */
-  async saveBase(previous: SyncBase, next: SyncBase, write?: ReplicaWrite): Promise<void> {
+  async saveBase(previous: SyncBase, next: SyncBase, write?: ReplicaWrite, link?: SyncLink): Promise<void> {
     await this.#write(({ state, base, replica }) => {
       if (write) writeReplica(replica, write);
+      if (link) state.put(link, "link");
       for (const id of previous.habits.keys()) if (!next.habits.has(id)) base.delete(id);
       for (const [id, habit] of next.habits) {
         const before = previous.habits.get(id);
-        if (!before || !sameBaseHabit(before, habit)) base.put(habit, id);
+        if (!before || !sameBaseHabit(before, habit)) base.put(storedBaseHabit(habit), id);
       }
       if (next.colors) state.put([...next.colors], "colors");
     });
@@ -170,9 +176,29 @@ function writeReplica(store: IDBObjectStore, { updates, replace }: ReplicaWrite)
   for (const update of updates) store.add(update);
 }
 
+/** A habit of the base as stored: an entry list goes as its arrays, which are copied whole. */
+function storedBaseHabit(habit: BaseHabit): BaseHabit | StoredBaseHabit {
+  return habit.entries instanceof EntryList ? { ...habit, entries: habit.entries.toStored() } : habit;
+}
+
+type StoredBaseHabit = Omit<BaseHabit, "entries"> & { entries: StoredEntryList };
+
+/** A stored habit of the base as the bridge takes it; entries stored as a map (as before the lists) stay one. */
+function loadedBaseHabit(stored: BaseHabit | StoredBaseHabit): BaseHabit {
+  if (stored.entries instanceof Map) return stored as BaseHabit;
+  return { ...stored, entries: EntryList.fromStored(stored.entries) ?? new Map() };
+}
+
+function sameEntries(a: ReadonlyMap<string, bigint>, b: ReadonlyMap<string, bigint>): boolean {
+  if (a === b) return true;
+  if (a instanceof EntryList && b instanceof EntryList) return a.sameAs(b);
+  if (a.size !== b.size) return false;
+  for (const [key, instant] of a) if (b.get(key) !== instant) return false;
+  return true;
+}
+
 function sameBaseHabit(a: BaseHabit, b: BaseHabit): boolean {
-  if (a.localId !== b.localId || a.name !== b.name || a.entries.size !== b.entries.size) return false;
-  for (const [key, instant] of a.entries) if (b.entries.get(key) !== instant) return false;
+  if (a.localId !== b.localId || a.name !== b.name || !sameEntries(a.entries, b.entries)) return false;
   const devices = Object.keys(a.seen);
   if (!sameExtras(a.extras, b.extras)) return false;
   return devices.length === Object.keys(b.seen).length && devices.every((d) => a.seen[d] === b.seen[d]);

@@ -1,4 +1,8 @@
-import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
+import {
+  HocuspocusProvider,
+  HocuspocusProviderWebsocket,
+  type onMessageParameters,
+} from "@hocuspocus/provider";
 import * as Y from "yjs";
 import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository } from "../database/habit_repository";
@@ -8,6 +12,7 @@ import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
 import type { SyncKeeper, SyncLink } from "./sync_keeper";
 import { retryDelay, type SessionFacts, type SyncState, stateOf } from "./sync_state";
+import { UpdateGate } from "./update_gate";
 
 export type { SyncState } from "./sync_state";
 
@@ -18,6 +23,20 @@ export type { SyncState } from "./sync_state";
 const NO_ROOM_CODE = 1009;
 /** The reasons the server gives for refusing to make a space it has no room for. */
 const noRoomRefusals = new Set(["too many spaces", "server full"]);
+
+// The Hocuspocus message of a sync step (Yjs's sync protocol inside), and the steps that carry an update.
+const SYNC_MESSAGE = 0;
+const SYNC_STEP_TWO = 1;
+const SYNC_UPDATE = 2;
+
+/** The Yjs update that a message from the server carries, as a copy of its own; undefined for any other message. */
+function syncUpdateOf(message: onMessageParameters["message"]): Uint8Array | undefined {
+  message.readVarString();
+  if (message.readVarUint() !== SYNC_MESSAGE) return undefined;
+  const step: number = message.readVarUint();
+  if (step !== SYNC_STEP_TWO && step !== SYNC_UPDATE) return undefined;
+  return message.readVarUint8Array().slice();
+}
 
 export interface SessionHooks extends BridgeHooks {
   /** A pass or the link's write failed; it is tried again after `retryIn` ms. */
@@ -39,10 +58,10 @@ export interface SessionStatus {
 
 export class SyncSession extends ExternalStore<SessionStatus> {
   readonly link: SyncLink;
-  readonly #keeper: SyncKeeper;
   readonly #persistence: ReplicaStore;
   readonly #replica: SyncReplica;
   readonly #bridge: SyncBridge;
+  readonly #gate: UpdateGate;
   readonly #hooks: SessionHooks;
   readonly #socket: HocuspocusProviderWebsocket;
   readonly #provider: HocuspocusProvider;
@@ -64,26 +83,21 @@ export class SyncSession extends ExternalStore<SessionStatus> {
 
   private constructor(
     link: SyncLink,
-    keeper: SyncKeeper,
     persistence: ReplicaStore,
     replica: SyncReplica,
     bridge: SyncBridge,
+    gate: UpdateGate,
+    socket: HocuspocusProviderWebsocket,
     hooks: SessionHooks,
   ) {
     super({ state: "offline", failing: false });
     this.link = link;
-    this.#keeper = keeper;
     this.#persistence = persistence;
     this.#replica = replica;
     this.#bridge = bridge;
+    this.#gate = gate;
     this.#hooks = hooks;
-    // Back soon after the server returns, though never hammering it.
-    this.#socket = new HocuspocusProviderWebsocket({
-      url: link.server,
-      delay: 500,
-      minDelay: 500,
-      maxDelay: 4000,
-    });
+    this.#socket = socket;
     this.#provider = new HocuspocusProvider({
       websocketProvider: this.#socket,
       name: link.space,
@@ -113,12 +127,23 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       this.#facts.refused = false;
       this.#update();
     });
-    const onUpdate = (_update: Uint8Array, origin: unknown) => {
-      // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
-      if (origin === replica && (this.#facts.tooLarge || this.#facts.serverFull)) this.retry();
-    };
-    replica.doc.on("update", onUpdate);
-    this.#stops.push(() => replica.doc.off("update", onUpdate));
+    // What the server sends is stored as it came; Yjs encodes only this device's own changes.
+    gate.remote = provider;
+    replica.doc.off("update", provider.boundDocumentUpdateHandler);
+    gate.on(provider.boundDocumentUpdateHandler);
+    provider.on("message", ({ message }: onMessageParameters) => {
+      const update = syncUpdateOf(message);
+      if (update) gate.receive(update);
+    });
+    // The gate itself stays until the replica's store has closed: a pass still under way after
+    // the disconnect changes the replica, and those updates must be stored before its base.
+    this.#stops.push(() => gate.off(provider.boundDocumentUpdateHandler));
+    this.#stops.push(
+      persistence.follow((_update, origin) => {
+        // A change here may be what makes the record fit again (a delete), or the user's wish to retry.
+        if (origin === replica && (this.#facts.tooLarge || this.#facts.serverFull)) this.retry();
+      }),
+    );
     // Changes of this device's store, this tab's or another's, which wait until they are synced.
     const onStored = () => hooks.onLocalChange?.();
     this.#stops.push(followOwnChanges((_message, origin) => origin === bridge || onStored()));
@@ -128,8 +153,24 @@ export class SyncSession extends ExternalStore<SessionStatus> {
 
   /** Opens the replica from this device's copy, then connects; the first pass runs at once, unless joining. */
   static async start(store: HabitRepository, keeper: SyncKeeper, link: SyncLink, hooks: SessionHooks) {
+    // Connecting while the stored replica is read: the provider speaks once it is attached.
+    // Back soon after the server returns, though never hammering it.
+    const socket = new HocuspocusProviderWebsocket({
+      url: link.server,
+      delay: 500,
+      minDelay: 500,
+      maxDelay: 4000,
+    });
     const doc = new Y.Doc();
-    const persistence = await ReplicaStore.open(doc, keeper, { space: link.space, onError: hooks.onError });
+    const gate = new UpdateGate(doc);
+    const persistence = await ReplicaStore.open(doc, keeper, {
+      space: link.space,
+      onError: hooks.onError,
+      updates: gate,
+    }).catch((error: unknown) => {
+      socket.destroy();
+      throw error;
+    });
     const replica = new SyncReplica(doc, link.device);
     let session: SyncSession | undefined;
     const bridge = await SyncBridge.open(replica, store, persistence, {
@@ -137,10 +178,11 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       // A pass may only fail once the session follows, after it was made.
       onError: (error) => (session as SyncSession).#onPassFailed(error),
     }).catch(async (error: unknown) => {
+      socket.destroy();
       await persistence.close();
       throw error;
     });
-    session = new SyncSession(link, keeper, persistence, replica, bridge, hooks);
+    session = new SyncSession(link, persistence, replica, bridge, gate, socket, hooks);
     return session;
   }
 
@@ -182,6 +224,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#disconnect();
     await this.#bridge.stop();
     await this.#persistence.close();
+    this.#gate.close();
   }
 
   /** Stops syncing on this device: the replica goes, every habit stays in the app's store. */
@@ -190,6 +233,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     await this.#bridge.stop();
     // The replica goes with the link and the base, in one transaction.
     await this.#persistence.forget();
+    this.#gate.close();
   }
 
   #disconnect(): void {
@@ -213,7 +257,8 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#starting = true;
     try {
       if (this.link.awaitingServer) {
-        await this.#keeper.updateLink({ ...this.link, awaitingServer: false });
+        // With the server's copy as received, in the same transaction.
+        await this.#bridge.readAhead(this.#persistence.storeLink({ ...this.link, awaitingServer: false }));
         this.link.awaitingServer = false;
       }
     } catch (error) {
@@ -231,11 +276,11 @@ export class SyncSession extends ExternalStore<SessionStatus> {
 
   /** Tracks the passes that the bridge runs on its own, so that "Synced" waits for them. */
   #followPasses(): void {
-    const onUpdate = (_update: Uint8Array, origin: unknown) => {
-      if (origin !== this.#replica) void this.#pass();
-    };
-    this.#replica.doc.on("update", onUpdate);
-    this.#stops.push(() => this.#replica.doc.off("update", onUpdate));
+    this.#stops.push(
+      this.#persistence.follow((_update, origin) => {
+        if (origin !== this.#replica) void this.#pass();
+      }),
+    );
     this.#stops.push(followOwnChanges((_message, origin) => origin === this.#bridge || void this.#pass()));
     this.#stops.push(followChanges(() => void this.#pass()));
   }

@@ -61,9 +61,11 @@ function filesUnder(dir) {
 function firstScreenParts() {
   const html = readFileSync(join(appOutDir, "index.html"), "utf8");
   // The page stands at the build's root, whether its base is absolute ("/") or relative ("./").
-  const named = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((match) =>
-    new URL(match[1], "https://build.invalid/").pathname.slice(1),
-  );
+  // The entry's script is named by the shell's script that starts it, as its first argument.
+  const named = [
+    ...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g),
+    ...html.matchAll(/\}\)\("([^"]+\.js)"/g),
+  ].map((match) => new URL(match[1], "https://build.invalid/").pathname.slice(1));
   const inlineStyles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]).join("");
   return { files: new Set(named.map((path) => join(appOutDir, path))), inlineStyles };
 }

@@ -67,7 +67,7 @@ function markShown({ shownTiles, tileSelector, dayCellSelector }) {
  * show the tile's new state and today's cell's new count have been rendered. With no
  * `dayCellSelector` (a page without a heat map) only the tile is awaited, and `cellMs` is NaN.
  */
-function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
+export function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   const pad = (n) => String(n).padStart(2, "0");
   const now = new Date();
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -88,6 +88,7 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
       "pointerdown",
       (event) => {
         downAt = event.timeStamp;
+        if (window.__markTicks) performance.mark("tick-down", { startTime: downAt });
       },
       { capture: true, once: true },
     );
@@ -118,6 +119,7 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
         tileSeen = true;
         window.__afterPaint((painted) => {
           tilePainted = painted;
+          if (window.__markTicks) performance.mark("tick-painted", { startTime: painted });
           finish();
         });
       }

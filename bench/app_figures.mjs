@@ -18,7 +18,8 @@ const appSizes = [...sizes, { habits: 1000, years: 1 }];
 const cpuRates = [1, 4];
 /** A phone's screen holds about ten tiles below the heat map: the start counts as shown with them. */
 const tilesOnScreen = 10;
-const tickTargets = { 1: 16.7, 4: 50 };
+// One frame over the bare page's tap, at either CPU rate.
+const tickTargets = { 1: 16.7, 4: 16.7 };
 const startTargets = { "10 × 1 y": 250, "100 × 10 y": 1000 };
 const firstTileTarget = { "1000 × 1 y": 500 };
 

@@ -9,7 +9,7 @@ const sameDaySlack = 3 * millisecondsPerDay * 1000;
 /** A record's entries, sorted by instant, and how many there were when they were sorted. */
 interface SortedEntries {
   length: number;
-  entries: DateTime[];
+  entries: readonly DateTime[];
   instants: Float64Array;
 }
 
@@ -22,8 +22,14 @@ function sortedEntries(completedDays: readonly DateTime[]): SortedEntries {
   const held = sortedByList.get(completedDays);
   // A list grown in place (an import builds its records so) is sorted again.
   if (held?.length === completedDays.length) return held;
-  const entries = [...completedDays].sort((a, b) => a.microsecondsAsNumber - b.microsecondsAsNumber);
-  const instants = Float64Array.from(entries, (entry) => entry.microsecondsAsNumber);
+  const instants = Float64Array.from(completedDays, (entry) => entry.microsecondsAsNumber);
+  let entries = completedDays;
+  // Ticks append their day, so a list is mostly in order already and needs no sorting.
+  if (instants.some((instant, i) => i > 0 && instant < instants[i - 1]!)) {
+    const order = Array.from(completedDays.keys()).sort((a, b) => instants[a]! - instants[b]!);
+    entries = order.map((i) => completedDays[i]!);
+    instants.sort();
+  }
   const sorted = { length: completedDays.length, entries, instants };
   sortedByList.set(completedDays, sorted);
   return sorted;

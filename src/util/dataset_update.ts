@@ -61,7 +61,13 @@ export function entryChanges(
   after: readonly DateTime[],
 ): { removed: DateTime[]; added: DateTime[] } {
   let common = 0;
-  while (common < before.length && common < after.length && before[common]!.equals(after[common]!)) common++;
+  // A shown tick's record keeps the stored record's entry objects: most are the same object.
+  while (
+    common < before.length &&
+    common < after.length &&
+    (before[common] === after[common] || before[common]!.equals(after[common]!))
+  )
+    common++;
   const left = new Map<bigint, DateTime[]>();
   for (const entry of before.slice(common)) {
     const key = entry.microsecondsSinceEpoch;

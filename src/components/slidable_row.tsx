@@ -175,7 +175,7 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
-      // Vertical moves stay with the browser so the page scrolls; horizontal ones slide the row.
+      // The colour of the actions' focus ring, drawn by slidable_row.css.
       style={{ "--slide-focus-ring": focusRingColor } as CSSProperties}
     >
       <div

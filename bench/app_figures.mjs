@@ -18,7 +18,8 @@ const appSizes = [...sizes, { habits: 1000, years: 1 }];
 const cpuRates = [1, 4];
 /** A phone's screen holds about ten tiles below the heat map: the start counts as shown with them. */
 const tilesOnScreen = 10;
-const tickTargets = { 1: 16.7, 4: 50 };
+// One frame over the bare page's tap, at either CPU rate.
+const tickTargets = { 1: 16.7, 4: 16.7 };
 const startTargets = { "10 × 1 y": 250, "100 × 10 y": 1000 };
 const firstTileTarget = { "1000 × 1 y": 500 };
 
@@ -67,7 +68,7 @@ function markShown({ shownTiles, tileSelector, dayCellSelector }) {
  * show the tile's new state and today's cell's new count have been rendered. With no
  * `dayCellSelector` (a page without a heat map) only the tile is awaited, and `cellMs` is NaN.
  */
-function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
+export function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
   const pad = (n) => String(n).padStart(2, "0");
   const now = new Date();
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
@@ -88,6 +89,7 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
       "pointerdown",
       (event) => {
         downAt = event.timeStamp;
+        if (window.__markTicks) performance.mark("tick-down", { startTime: downAt });
       },
       { capture: true, once: true },
     );
@@ -118,6 +120,7 @@ function armTick({ index, tileSelector, dayCellSelector, timeoutMs }) {
         tileSeen = true;
         window.__afterPaint((painted) => {
           tilePainted = painted;
+          if (window.__markTicks) performance.mark("tick-painted", { startTime: painted });
           finish();
         });
       }

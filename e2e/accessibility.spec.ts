@@ -213,9 +213,11 @@ test.describe("focus ring of the tick box", () => {
       await page.keyboard.press("Shift+Tab");
       await expect(checkbox).toBeFocused();
       const ring = await checkbox.evaluate((input) => {
-        const box = input.closest(".MuiCheckbox-root");
         const tile = input.closest('[data-testid="habit-tile-box"]');
-        if (!box || !tile) throw new Error("The tick box has lost its frame or its tile");
+        // The frame round the tick box that draws the ring: the nearest one with an outline.
+        let box: Element | null = input;
+        while (box && box !== tile && getComputedStyle(box).outlineStyle === "none") box = box.parentElement;
+        if (!box || !tile || box === tile) throw new Error("The tick box has lost its frame or its tile");
         const style = getComputedStyle(box);
         return {
           style: style.outlineStyle,

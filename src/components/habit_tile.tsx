@@ -1,9 +1,10 @@
-import { Checkbox } from "@mui/material";
-import { useId } from "react";
+import "./habit_tile.css";
+import { type CSSProperties, type MouseEvent, useId, useMemo } from "react";
 import { type Color, cssColor } from "../platform/color";
 import { readableTextColor } from "../platform/contrast";
+import type { ThemeColors } from "../themes/theme";
 import { useThemeColors } from "../themes/use_app_theme";
-import { CheckIcon, DeleteIcon, EditIcon } from "./material_icons";
+import { DeleteIcon, EditIcon } from "./material_icons";
 import { SlidableRow, type SlideAction } from "./slidable_row";
 
 export interface HabitTileProps {
@@ -30,7 +31,8 @@ export const unnamedHabit = "Unnamed habit";
 /**
  * One row of the habit list: a rounded box with a tick box and the habit's name, which slides towards
  * its start to uncover an edit and a delete action. It only shows its inputs; a tap asks for the
- * opposite state, and the tile changes when it is built again with new inputs.
+ * opposite state, and the tile changes when it is built again with new inputs. Its look is in
+ * `habit_tile.css`: a tick changes two attributes, and no style is built for it.
  */
 export function HabitTile({
   isCompleted,
@@ -44,83 +46,48 @@ export function HabitTile({
   const colors = useThemeColors();
   const titleId = useId();
   const descriptionId = useId();
-  const tileColor = isCompleted ? completedColor : colors.idleFill;
-  const foreground = cssColor(colors.foreground);
-  // The name, the tick box and its mark stand on the tile's fill, which a done tile takes from the
-  // colour set: the theme's text colour where it reads there, black or white where it does not.
-  const onTile = cssColor(readableTextColor(tileColor, colors.foreground));
-  const actionBackground = cssColor(colors.surface);
+  const colorProperties = useMemo(
+    () => tileColorProperties(colors, completedColor),
+    [colors, completedColor],
+  );
+  const actions = useMemo(
+    () => slideActions(colors.surface, onEdit, onDelete),
+    [colors.surface, onEdit, onDelete],
+  );
   const toggle = () => onChanged(!isCompleted);
 
-  const actions: SlideAction[] = [
-    {
-      label: "Edit habit",
-      icon: <EditIcon />,
-      foregroundColor: cssColor(editIconColor),
-      backgroundColor: actionBackground,
-      borderRadius: 8,
-      onPressed: onEdit,
-    },
-    {
-      label: "Delete habit",
-      icon: <DeleteIcon />,
-      foregroundColor: cssColor(deleteIconColor),
-      backgroundColor: actionBackground,
-      borderRadius: 8,
-      onPressed: onDelete,
-    },
-  ];
-
   return (
-    <li data-testid="habit-tile" data-completed={String(isCompleted)} style={{ margin: "8px 0" }}>
-      <SlidableRow endActions={actions} focusRingColor={foreground}>
+    <li
+      className="habit-tile"
+      data-testid="habit-tile"
+      data-completed={String(isCompleted)}
+      style={colorProperties}
+    >
+      <SlidableRow endActions={actions} focusRingColor={cssColor(colors.foreground)}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the tick box inside is the keyboard's way to the same toggle */}
         {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap target around the tick box, which holds the role */}
-        <div onClick={toggle} style={{ cursor: "pointer" }}>
-          <div
-            data-testid="habit-tile-box"
-            style={{ backgroundColor: cssColor(tileColor), borderRadius: 8, overflow: "hidden" }}
-          >
-            {/* A list row's layout: a leading box of 48 and the title, padded 8 by 16. */}
-            <div style={{ display: "flex", alignItems: "center", padding: "8px 16px" }}>
-              <div style={{ display: "inline-flex", flexShrink: 0, minWidth: 48 }}>
-                <Checkbox
-                  edge="start"
-                  checked={isCompleted}
-                  onChange={toggle}
-                  // The body would take the same click again.
-                  onClick={(event) => event.stopPropagation()}
-                  icon={<TickBox outline={onTile} mark={onTile} />}
-                  checkedIcon={<TickBox outline={onTile} mark={onTile} fill={cssColor(completedColor)} />}
-                  slotProps={{
-                    input: {
-                      ...(text.trim() === ""
-                        ? { "aria-label": unnamedHabit }
-                        : { "aria-labelledby": titleId }),
-                      ...(notDueToday && { "aria-describedby": descriptionId }),
-                    },
-                  }}
-                  // No ink ripple: React would draw it again at each event of the tap before the
-                  // click, in the path from the finger to the new tick. The keyboard's focus gets a ring.
-                  disableRipple
-                  sx={{
-                    color: onTile,
-                    "&.Mui-focusVisible": { outline: `2px solid ${onTile}`, outlineOffset: -2 },
-                  }}
-                />
+        <div className="habit-tile-body" onClick={toggle}>
+          <div className="habit-tile-box" data-testid="habit-tile-box">
+            <div className="habit-tile-row">
+              <div className="habit-tile-lead">
+                <span className="habit-tick">
+                  <input
+                    type="checkbox"
+                    className="habit-tick-input"
+                    checked={isCompleted}
+                    onChange={toggle}
+                    // The body would take the same click again.
+                    onClick={stopPropagation}
+                    {...(text.trim() === ""
+                      ? { "aria-label": unnamedHabit }
+                      : { "aria-labelledby": titleId })}
+                    {...(notDueToday && { "aria-describedby": descriptionId })}
+                  />
+                  {tickBox}
+                </span>
               </div>
-              <div style={{ flex: "1 1 auto", minWidth: 0, margin: "4px 0" }}>
-                <span
-                  id={titleId}
-                  dir="auto"
-                  style={{
-                    color: onTile,
-                    overflowWrap: "anywhere",
-                    whiteSpace: "pre-wrap",
-                    fontSize: "1rem",
-                    lineHeight: 1.5,
-                  }}
-                >
+              <div className="habit-tile-title">
+                <span id={titleId} dir="auto" className="habit-tile-name">
                   {text}
                 </span>
               </div>
@@ -138,32 +105,53 @@ export function HabitTile({
   );
 }
 
-/** The tick box: a 1-pixel outline, filled and ticked when checked. */
-function TickBox({ outline, mark, fill }: { outline: string; mark: string; fill?: string }) {
-  return (
-    <span
-      data-testid="habit-tick-box"
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        boxSizing: "border-box",
-        width: 18,
-        height: 18,
-        borderRadius: 2,
-        border: `1px solid ${outline}`,
-        backgroundColor: fill ?? "transparent",
-      }}
-    >
-      {/* Always there, hidden when unticked: a tick then changes a style instead of adding and
-          removing an icon, which cost React a pass over the tree for the removed one. */}
-      <CheckIcon
-        style={{
-          fontSize: 16,
-          color: mark,
-          visibility: fill === undefined ? "hidden" : "visible",
-        }}
-      />
-    </span>
-  );
+const stopPropagation = (event: MouseEvent) => event.stopPropagation();
+
+/**
+ * The colours of an idle and a done tile as the custom properties of `habit_tile.css`. The name,
+ * the tick box and its mark stand on the tile's fill: the theme's text colour where it reads
+ * there, black or white where it does not.
+ */
+function tileColorProperties(colors: ThemeColors, completedColor: Color) {
+  return {
+    "--tile-idle": cssColor(colors.idleFill),
+    "--on-idle": cssColor(readableTextColor(colors.idleFill, colors.foreground)),
+    "--tile-done": cssColor(completedColor),
+    "--on-done": cssColor(readableTextColor(completedColor, colors.foreground)),
+  } satisfies Record<string, string> as CSSProperties & Record<string, string>;
 }
+
+// Made once: a tile built again hands React the same elements, which it skips.
+const editIcon = <EditIcon />;
+const deleteIcon = <DeleteIcon />;
+
+function slideActions(surface: Color, onEdit: () => void, onDelete: () => void): SlideAction[] {
+  const backgroundColor = cssColor(surface);
+  return [
+    {
+      label: "Edit habit",
+      icon: editIcon,
+      foregroundColor: cssColor(editIconColor),
+      backgroundColor,
+      borderRadius: 8,
+      onPressed: onEdit,
+    },
+    {
+      label: "Delete habit",
+      icon: deleteIcon,
+      foregroundColor: cssColor(deleteIconColor),
+      backgroundColor,
+      borderRadius: 8,
+      onPressed: onDelete,
+    },
+  ];
+}
+
+/** The tick box and its mark (the path of Material's "Check" icon), the same element for every tile. */
+const tickBox = (
+  <span className="habit-tick-box" data-testid="habit-tick-box">
+    <svg className="habit-tick-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />
+    </svg>
+  </span>
+);

@@ -1,9 +1,11 @@
-import { ButtonBase } from "@mui/material";
+import "./slidable_row.css";
 import {
+  type CSSProperties,
   type FocusEvent,
   type MouseEvent,
   type PointerEvent,
   type ReactNode,
+  type TransitionEvent,
   useEffect,
   useRef,
   useState,
@@ -37,6 +39,7 @@ interface Gesture {
   startX: number;
   startY: number;
   startRatio: number;
+  /** Measured when the press turns into a slide: a tap reads no layout. */
   paneWidth: number;
   dragging: boolean;
   ratio: number;
@@ -57,12 +60,16 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
   const swallowClick = useRef(false);
   const [open, setOpen] = useState(false);
   const [dragRatio, setDragRatio] = useState<number | undefined>(undefined);
+  // Set while a closing row slides back, until its transform's transition ends.
+  const [settling, setSettling] = useState(false);
 
   // A press anywhere else, another row's drag included, closes an open row.
   useEffect(() => {
     if (!open) return;
     const onOutsidePress = (event: globalThis.PointerEvent) => {
-      if (!rootRef.current?.contains(event.target as Node)) setOpen(false);
+      if (rootRef.current?.contains(event.target as Node)) return;
+      setOpen(false);
+      setSettling(true);
     };
     document.addEventListener("pointerdown", onOutsidePress, true);
     return () => document.removeEventListener("pointerdown", onOutsidePress, true);
@@ -71,17 +78,23 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
   const ratio = dragRatio ?? (open ? 1 : 0);
   const shift = `${ratio * extentRatio * 100}%`;
   const transition = dragRatio === undefined ? `${settleMs}ms ease-out` : "none";
+  const moving = open || dragRatio !== undefined || settling;
+
+  /** Closes the row; an open one slides back, and stays a layer of its own until it has. */
+  function close() {
+    if (open) setSettling(true);
+    setOpen(false);
+  }
 
   function onPointerDown(event: PointerEvent<HTMLDivElement>) {
     if (event.pointerType === "mouse" && event.button !== 0) return;
     swallowClick.current = false;
-    const width = rootRef.current?.getBoundingClientRect().width ?? 0;
     gesture.current = {
       pointerId: event.pointerId,
       startX: event.clientX,
       startY: event.clientY,
       startRatio: open ? 1 : 0,
-      paneWidth: width * extentRatio,
+      paneWidth: 0,
       dragging: false,
       ratio: open ? 1 : 0,
     };
@@ -100,6 +113,7 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
         return;
       }
       current.dragging = true;
+      current.paneWidth = (rootRef.current?.getBoundingClientRect().width ?? 0) * extentRatio;
       capturePointer(event);
     }
     current.ratio = revealedRatio(current.startRatio, dx, current.paneWidth);
@@ -112,7 +126,10 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
     gesture.current = undefined;
     if (!current.dragging) return;
     swallowClick.current = true;
-    setOpen(settlesOpen(current.startRatio === 1, current.ratio));
+    const staysOpen = settlesOpen(current.startRatio === 1, current.ratio);
+    setOpen(staysOpen);
+    // A slide back from fully closed has nothing to settle.
+    if (!staysOpen && current.ratio > 0) setSettling(true);
     setDragRatio(undefined);
   }
 
@@ -124,7 +141,7 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
     // A tap on the body of an open row only closes the row.
     const closesRow = !endsSlide && open && !paneRef.current?.contains(event.target as Node);
     if (!endsSlide && !closesRow) return;
-    if (closesRow) setOpen(false);
+    if (closesRow) close();
     event.preventDefault();
     event.stopPropagation();
   }
@@ -136,74 +153,65 @@ export function SlidableRow({ endActions, extentRatio = 0.5, focusRingColor, chi
   }
 
   function onPaneBlur(event: FocusEvent<HTMLDivElement>) {
-    if (!paneRef.current?.contains(event.relatedTarget as Node | null)) setOpen(false);
+    if (!paneRef.current?.contains(event.relatedTarget as Node | null)) close();
   }
 
   function press(action: SlideAction) {
     action.onPressed();
-    setOpen(false);
+    close();
+  }
+
+  function onTransitionEnd(event: TransitionEvent<HTMLDivElement>) {
+    if (event.target === event.currentTarget && event.propertyName === "transform" && !open)
+      setSettling(false);
   }
 
   return (
     <div
       ref={rootRef}
+      className={moving ? "slide-row slide-moving" : "slide-row"}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       onClickCapture={onClickCapture}
-      // Vertical moves stay with the browser so the page scrolls; horizontal ones slide the row.
-      // Clipped, not hidden: a focused action must not scroll the row sideways.
-      style={{ position: "relative", overflow: "clip", touchAction: "pan-y" }}
+      // The colour of the actions' focus ring, drawn by slidable_row.css.
+      style={{ "--slide-focus-ring": focusRingColor } as CSSProperties}
     >
       <div
-        style={{
-          transform: `translateX(-${shift})`,
-          transition: `transform ${transition}`,
-          userSelect: "none",
-        }}
+        className="slide-content"
+        onTransitionEnd={onTransitionEnd}
+        onTransitionCancel={onTransitionEnd}
+        // No transform while closed and still: it would give each row of a list its own layer.
+        style={
+          moving ? { transform: `translateX(-${shift})`, transition: `transform ${transition}` } : undefined
+        }
       >
         {children}
       </div>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: it only listens to focus moving among its own buttons */}
       <div
         ref={paneRef}
+        className="slide-pane"
         onFocus={onPaneFocus}
         onBlur={onPaneBlur}
-        style={{
-          position: "absolute",
-          top: 0,
-          bottom: 0,
-          right: 0,
-          width: shift,
-          display: "flex",
-          overflow: "clip",
-          transition: `width ${transition}`,
-        }}
+        style={moving ? { width: shift, transition: `width ${transition}` } : undefined}
       >
         {endActions.map((action) => (
-          <ButtonBase
+          <button
             key={action.label}
+            type="button"
+            className="slide-action"
             aria-label={action.label}
             onClick={() => press(action)}
-            // ButtonBase takes the browser's outline away and shows no ripple of its own here. The ring
-            // is drawn inside the button: the pane clips whatever lies outside it.
-            sx={{
-              "&:focus-visible, &.Mui-focusVisible": {
-                outline: `2px solid ${focusRingColor}`,
-                outlineOffset: -4,
-              },
-            }}
             style={{
-              flex: "1 1 0",
-              minWidth: 0,
               backgroundColor: action.backgroundColor,
               color: action.foregroundColor,
               borderRadius: action.borderRadius,
             }}
           >
             {action.icon}
-          </ButtonBase>
+          </button>
         ))}
       </div>
     </div>

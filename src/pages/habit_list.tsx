@@ -205,14 +205,16 @@ function rowOf(habit: Habit, shared: SharedRowProps) {
  */
 const HabitRow = memo(function HabitRow({ id, name, isCompleted, shared }: HabitRowProps) {
   const { actions } = shared;
+  // The same callbacks across a tick, so that the tile keeps its slide actions as they were.
+  const callbacks = useMemo(
+    () => ({
+      onChanged: (value: boolean) => actions.onTicked(id, value),
+      onEdit: () => actions.onEdit(id),
+      onDelete: () => actions.onDelete(id),
+    }),
+    [actions, id],
+  );
   return (
-    <HabitTile
-      text={name}
-      isCompleted={isCompleted}
-      onChanged={(value) => actions.onTicked(id, value)}
-      onEdit={() => actions.onEdit(id)}
-      onDelete={() => actions.onDelete(id)}
-      completedColor={shared.completedColor}
-    />
+    <HabitTile text={name} isCompleted={isCompleted} {...callbacks} completedColor={shared.completedColor} />
   );
 });

@@ -73,4 +73,33 @@ describe("isCompletedOn", () => {
     expect(isCompletedOn([entry], at(2025, 3, 6, 20))).toBe(true);
     expect(isCompletedOn([entry], at(2025, 3, 7, 6))).toBe(false);
   });
+
+  describe("a long history, out of order", () => {
+    // Every third day from 1 January to 27 February, newest first, and one late evening, 2 January.
+    const history = () => [
+      ...Array.from({ length: 20 }, (_, i) => at(2025, 1, 58 - 3 * i)),
+      DateTime.local(2025, 1, 2, 23, 30),
+    ];
+    it.each([
+      ["a day with an entry", at(2025, 2, 27, 12), true],
+      ["a day between two entries", at(2025, 2, 26, 12), false],
+      ["the late-evening entry's day", at(2025, 1, 2, 8), true],
+      ["the day after it", at(2025, 1, 3, 8), false],
+      ["before every entry", at(2024, 12, 1), false],
+      ["after every entry", at(2025, 6, 1), false],
+    ] satisfies Array<[string, DateTime, boolean]>)("%s: %s", (_label, day, expected) => {
+      expect(isCompletedOn(history(), day)).toBe(expected);
+    });
+
+    it("answers again after the zone changes and after the list grows", () => {
+      process.env.TZ = "Europe/Berlin";
+      const days = history();
+      expect(isCompletedOn(days, at(2025, 1, 3, 12))).toBe(false);
+      process.env.TZ = "Asia/Tokyo"; // the late evening is 07:30 on 3 January there
+      expect(isCompletedOn(days, at(2025, 1, 3, 12))).toBe(true);
+      expect(isCompletedOn(days, at(2025, 7, 1, 12))).toBe(false);
+      days.push(at(2025, 7, 1));
+      expect(isCompletedOn(days, at(2025, 7, 1, 12))).toBe(true);
+    });
+  });
 });

@@ -3,6 +3,7 @@ import type { DateTime } from "../platform/date_time";
 import { DateTimeMap } from "../platform/date_time_map";
 import { dayKeyOf } from "../platform/same_day";
 import { buildHeatMapDataset } from "./heat_map_dataset";
+import { patchDataset } from "./patched_dataset";
 
 /** A heat-map dataset and the records it was counted from, by id. */
 export interface TrackedDataset {
@@ -44,24 +45,11 @@ export function updateHeatMapDataset(
     for (const entry of removed) addTo(delta, dayKeyOf(entry), -1);
     for (const entry of added) addTo(delta, dayKeyOf(entry), 1);
   }
-  if (![...delta].some(([, count]) => count !== 0)) return { records, dataset: previous.dataset };
-  return { records, dataset: applyDelta(previous.dataset, delta) };
+  return { records, dataset: patchDataset(previous.dataset, delta) };
 }
 
 function addTo(counts: DateTimeMap<number>, key: DateTime, by: number): void {
   counts.set(key, (counts.get(key) ?? 0) + by);
-}
-
-/** A copy of the dataset with the changes added; days left without entries drop out, new ones go last. */
-function applyDelta(dataset: DateTimeMap<number>, delta: DateTimeMap<number>): DateTimeMap<number> {
-  const next = dataset.copy();
-  for (const [day, change] of delta) {
-    if (change === 0) continue;
-    const total = (next.get(day) ?? 0) + change;
-    if (total > 0) next.set(day, total);
-    else next.delete(day);
-  }
-  return next;
 }
 
 /**
@@ -73,7 +61,13 @@ export function entryChanges(
   after: readonly DateTime[],
 ): { removed: DateTime[]; added: DateTime[] } {
   let common = 0;
-  while (common < before.length && common < after.length && before[common]!.equals(after[common]!)) common++;
+  // A shown tick's record keeps the stored record's entry objects: most are the same object.
+  while (
+    common < before.length &&
+    common < after.length &&
+    (before[common] === after[common] || before[common]!.equals(after[common]!))
+  )
+    common++;
   const left = new Map<bigint, DateTime[]>();
   for (const entry of before.slice(common)) {
     const key = entry.microsecondsSinceEpoch;

@@ -436,7 +436,12 @@ export async function syncFigures(newContext, origin) {
   try {
     const rows = [];
     const linkOf = (space) =>
-      syncLinkOf(`${origin}/`, { server: space.server, space: space.space, secret: space.secret });
+      syncLinkOf(`${origin}/`, {
+        server: space.server,
+        space: space.space,
+        secret: space.secret,
+        tokenOnly: true,
+      });
     const space = await sync.seedSpace(server.url, 100, 10);
     spaces.push(space);
     const link = linkOf(space);
@@ -568,6 +573,21 @@ export async function syncFigures(newContext, origin) {
         ),
       );
     }
+    const sealed = await sync.sealedRuns(space.update);
+    await sealed.open();
+    const opens = [];
+    for (let i = 0; i < floorSamples; i++) opens.push(await sealed.open());
+    rows.push(
+      row(
+        "sync open sealed entries (Node)",
+        size,
+        summarize(opens),
+        "ms",
+        "",
+        undefined,
+        `WebCrypto AES-256-GCM opening all ${space.entries.toLocaleString("en-US")} entries sealed a device's run at a time (${sealed.runs} runs), as \`src/sync/value_cipher.ts\` seals them; one call per entry took 4.4 s`,
+      ),
+    );
     const replica = sync.seededDoc(10, 10);
     const bytes = sync.encodedSize(replica.doc);
     const kib = bytes / 1024;

@@ -8,13 +8,17 @@ import WebSocket from "ws";
 import * as Y from "yjs";
 import { encodeMessage } from "../server/test_support";
 import { DateTime } from "../src/platform/date_time";
-import { SyncReplica } from "../src/sync/sync_doc";
+import { deriveSpaceKeys } from "../src/sync/space_keys";
+import { entriesOf, SyncReplica } from "../src/sync/sync_doc";
+import { openText, sealText } from "../src/sync/value_cipher";
 import { habitHistory } from "./bench_data";
 
 export interface SeededSpace {
   server: string;
   space: string;
   secret: string;
+  /** The membership token made from the secret, which alone the server takes for a space made with it. */
+  token: string;
   habits: number;
   years: number;
   entries: number;
@@ -54,12 +58,13 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
   const { doc, entries } = seededDoc(habitCount, years);
   const space = randomId(16);
   const secret = randomId(32);
+  const { token } = await deriveSpaceKeys(secret);
   const websocketProvider = new HocuspocusProviderWebsocket({ url: server, WebSocketPolyfill: QuietSocket });
   const provider = new HocuspocusProvider({
     websocketProvider,
     name: space,
     document: doc,
-    token: JSON.stringify({ secret, create: true }),
+    token: JSON.stringify({ token, create: true }),
   });
   provider.attach();
   await new Promise<void>((resolve, reject) => {
@@ -81,6 +86,7 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
     server,
     space,
     secret,
+    token,
     habits: habitCount,
     years,
     entries,
@@ -93,6 +99,35 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
       doc.destroy();
     },
   };
+}
+
+/**
+ * Each device's run of entries in the document of `update` sealed whole with a content key, as a
+ * device would seal the entries it adds at once; answers a function that opens them all and
+ * answers the milliseconds that took.
+ */
+export async function sealedRuns(update: Uint8Array): Promise<{ runs: number; open: () => Promise<number> }> {
+  const doc = new Y.Doc();
+  Y.applyUpdate(doc, update);
+  const { content } = await deriveSpaceKeys(randomId(32));
+  const space = randomId(16);
+  const runs: Array<{ place: string[]; sealed: Uint8Array }> = [];
+  for (const [id, container] of entriesOf(doc).entries()) {
+    for (const [device, items] of container.entries()) {
+      if (!(items instanceof Y.Array)) continue;
+      const place = ["entries", id, device];
+      runs.push({ place, sealed: await sealText(content, space, place, items.toArray().join(",")) });
+    }
+  }
+  doc.destroy();
+  const open = async () => {
+    const start = performance.now();
+    const opened = await Promise.all(runs.map((run) => openText(content, space, run.place, run.sealed)));
+    const ms = performance.now() - start;
+    if (opened.some((text) => text === undefined)) throw new Error("A sealed run did not open");
+    return ms;
+  };
+  return { runs: runs.length, open };
 }
 
 /** The document's size encoded whole, in bytes. */
@@ -158,7 +193,7 @@ export function transferOnce(space: SeededSpace): Promise<{ ms: number; bytes: n
           space.space,
           messageType.auth,
           authToken,
-          JSON.stringify({ secret: space.secret, create: false }),
+          JSON.stringify({ token: space.token, create: false }),
         ),
       ),
     );

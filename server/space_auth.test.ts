@@ -7,17 +7,27 @@ import {
   parseToken,
   Refusal,
   type SpaceDirectory,
+  type SpaceHashes,
 } from "./space_auth";
 
-/** The spaces a test knows, kept as the real storage keeps them: by the secret's hash. */
+/** The spaces a test knows, kept as the real storage keeps them: by the secret's hash (made before the token). */
 function directory(known: Record<string, string> = {}) {
-  const hashes = new Map(Object.entries(known).map(([id, secret]) => [id, hashSecret(secret)]));
+  const hashes = new Map<string, SpaceHashes>(
+    Object.entries(known).map(([id, secret]) => [id, { secretHash: hashSecret(secret), tokenHash: null }]),
+  );
   const spaces: SpaceDirectory & { hashes: typeof hashes } = {
     hashes,
-    findSecretHash: async (id) => hashes.get(id) ?? null,
+    findHashes: async (id) => hashes.get(id) ?? null,
     createSpace: async (id, hash) => {
       if (hashes.has(id)) return false;
       hashes.set(id, hash);
+      return true;
+    },
+    registerToken: async (id, secretHash, tokenHash) => {
+      const held = hashes.get(id);
+      if (!held?.secretHash || held.tokenHash || !Buffer.from(held.secretHash).equals(secretHash))
+        return false;
+      hashes.set(id, { secretHash: null, tokenHash });
       return true;
     },
   };
@@ -45,8 +55,18 @@ describe("isSpaceId", () => {
 describe("parseToken", () => {
   const good = secret();
   it.each([
-    [token({ secret: good, create: true }), { secret: good, create: true, invite: null }],
-    [token({ secret: good, create: false, invite: "key" }), { secret: good, create: false, invite: "key" }],
+    [token({ secret: good, create: true }), { token: null, secret: good, create: true, invite: null }],
+    [
+      token({ secret: good, create: false, invite: "key" }),
+      { token: null, secret: good, create: false, invite: "key" },
+    ],
+    [token({ token: good, create: false }), { token: good, secret: null, create: false, invite: null }],
+    [
+      token({ token: good, secret: good, create: true }),
+      { token: good, secret: good, create: true, invite: null },
+    ],
+    [token({ create: true }), null],
+    [token({ token: good.slice(1), create: true }), null],
     [good, null],
     ["null", null],
     ["[]", null],
@@ -80,8 +100,7 @@ describe("authorizeSpace", () => {
     ).rejects.toThrow(Refusal);
     expect(spaces.hashes.size).toBe(0);
     await authorizeSpace(spaces, spaceId, token({ secret: chosen, create: true }), null);
-    expect(spaces.hashes.get(spaceId)).toEqual(hashSecret(chosen));
-    expect(Buffer.from(spaces.hashes.get(spaceId) ?? []).toString()).not.toContain(chosen);
+    expect(spaces.hashes.get(spaceId)).toEqual({ secretHash: hashSecret(chosen), tokenHash: null });
   });
 
   it.each([
@@ -106,23 +125,25 @@ describe("authorizeSpace", () => {
     const spaces = directory();
     // The other creation lands between this one's look-up and its insert.
     const racing: SpaceDirectory = {
-      findSecretHash: async (space) => {
-        const found = await spaces.findSecretHash(space);
-        if (found === null) await spaces.createSpace(space, hashSecret(winner));
+      ...spaces,
+      findHashes: async (space) => {
+        const found = await spaces.findHashes(space);
+        if (found === null)
+          await spaces.createSpace(space, { secretHash: hashSecret(winner), tokenHash: null });
         return found;
       },
-      createSpace: spaces.createSpace,
     };
     await expect(
       authorizeSpace(racing, spaceId, token({ secret: loser, create: true }), null),
     ).rejects.toThrow(Refusal);
-    expect(spaces.hashes.get(spaceId)).toEqual(hashSecret(winner));
+    expect(spaces.hashes.get(spaceId)?.secretHash).toEqual(hashSecret(winner));
   });
 
   it("lets a storage failure through as itself, not as a refusal", async () => {
     const broken: SpaceDirectory = {
-      findSecretHash: () => Promise.reject(new Error("database gone")),
+      findHashes: () => Promise.reject(new Error("database gone")),
       createSpace: () => Promise.reject(new Error("database gone")),
+      registerToken: () => Promise.reject(new Error("database gone")),
     };
     await expect(
       authorizeSpace(broken, id(), token({ secret: secret(), create: true }), null),
@@ -132,15 +153,70 @@ describe("authorizeSpace", () => {
   it("refuses a malformed space id before asking the storage", async () => {
     const asked: string[] = [];
     const spaces: SpaceDirectory = {
-      findSecretHash: async (space) => {
+      findHashes: async (space) => {
         asked.push(space);
         return null;
       },
       createSpace: async () => true,
+      registerToken: async () => true,
     };
     await expect(
       authorizeSpace(spaces, "short", token({ secret: secret(), create: true }), null),
     ).rejects.toThrow(Refusal);
     expect(asked).toEqual([]);
+  });
+
+  it("creates a space of a device that sends its token by the token's hash alone", async () => {
+    const [spaceId, link, member] = [id(), secret(), secret()];
+    const spaces = directory();
+    await authorizeSpace(spaces, spaceId, token({ token: member, create: true }), null);
+    expect(spaces.hashes.get(spaceId)).toEqual({ secretHash: null, tokenHash: hashSecret(member) });
+    // A device of the version before, which sends the secret, never opens it.
+    await expect(
+      authorizeSpace(spaces, spaceId, token({ secret: link, create: true }), null),
+    ).rejects.toThrow(Refusal);
+  });
+
+  const reasonOf = (attempt: Promise<void>) =>
+    attempt.then(
+      () => "admitted",
+      (error: unknown) => (error instanceof Refusal ? error.reason : String(error)),
+    );
+
+  // A space made before the token: [what the device sends, the answer, the keys kept after].
+  it.each([
+    ["the token alone", { token: "member" }, "secret needed", "secret"],
+    ["the secret alone, as a device before the token", { secret: "link" }, "admitted", "secret"],
+    ["the secret and the token", { secret: "link", token: "member" }, "admitted", "token"],
+    ["a wrong secret with the token", { secret: "wrong", token: "member" }, "refused", "secret"],
+  ] as const)("moves a space of the secret to the token when sent %s", async (_case, sent, answer, kept) => {
+    const keys = { link: secret(), member: secret(), wrong: secret() };
+    const spaceId = id();
+    const spaces = directory({ [spaceId]: keys.link });
+    const text = token({
+      ...("secret" in sent && { secret: keys[sent.secret] }),
+      ...("token" in sent && { token: keys[sent.token] }),
+      create: false,
+    });
+    expect(await reasonOf(authorizeSpace(spaces, spaceId, text, null))).toBe(answer);
+    expect(spaces.hashes.get(spaceId)).toEqual(
+      kept === "secret"
+        ? { secretHash: hashSecret(keys.link), tokenHash: null }
+        : { secretHash: null, tokenHash: hashSecret(keys.member) },
+    );
+  });
+
+  it("opens a moved space by its token only, and never by the secret again", async () => {
+    const [spaceId, link, member] = [id(), secret(), secret()];
+    const spaces = directory({ [spaceId]: link });
+    await authorizeSpace(spaces, spaceId, token({ secret: link, token: member, create: false }), null);
+    expect(
+      await reasonOf(authorizeSpace(spaces, spaceId, token({ token: member, create: false }), null)),
+    ).toBe("admitted");
+    for (const sent of [{ secret: link }, { token: secret() }, { secret: link, token: secret() }]) {
+      expect(await reasonOf(authorizeSpace(spaces, spaceId, token({ ...sent, create: true }), null))).toBe(
+        "refused",
+      );
+    }
   });
 });

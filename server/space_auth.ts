@@ -1,30 +1,51 @@
-// Who may open a space. A space is a random id and a random secret, both made by the device; the
-// server keeps only the SHA-256 of the secret, so a copy of its database opens no space.
+// Who may open a space. A space is a random id and a random secret, both made by the device, which
+// derives from the secret a membership token and sends only that: the server keeps the token's
+// SHA-256, so a copy of its database opens no space, and it never learns the secret, from which the
+// device also derives the key its content is encrypted with. A space made before the token is known
+// by its secret's hash until a device proves the secret once more and registers its token; from
+// then on the secret opens it no more, so that a device of the version before, which would write
+// its habits unencrypted, is kept out.
 import { createHash, timingSafeEqual } from "node:crypto";
 
 export const spaceIdLength = 22; // 16 random bytes, base64url without padding
-export const secretLength = 43; // 32 random bytes, base64url without padding
+export const secretLength = 43; // 32 random bytes, base64url without padding, as is a token
+
+/** What the server keeps of a space's keys: the secret's hash before the move to the token, the token's after. */
+export interface SpaceHashes {
+  secretHash: Uint8Array | null;
+  tokenHash: Uint8Array | null;
+}
 
 /** What the server needs of its storage to decide. */
 export interface SpaceDirectory {
-  findSecretHash(spaceId: string): Promise<Uint8Array | null>;
+  findHashes(spaceId: string): Promise<SpaceHashes | null>;
   /** Creates the space unless it exists; answers whether this call created it. */
-  createSpace(spaceId: string, secretHash: Uint8Array): Promise<boolean>;
+  createSpace(spaceId: string, hashes: SpaceHashes): Promise<boolean>;
+  /**
+   * Moves a space known by this secret's hash, and by no token yet, to the token, forgetting the
+   * secret's hash; answers whether this call moved it.
+   */
+  registerToken(spaceId: string, secretHash: Uint8Array, tokenHash: Uint8Array): Promise<boolean>;
 }
+
+export type RefusalReason = "refused" | "secret needed" | "too many spaces" | "server full";
 
 /**
  * A refused link, or a space the server has no room to create. Its message is empty on purpose:
  * Hocuspocus logs hook errors that have a message, and the only thing a refusal may tell anyone
- * is the reason it sends to the device.
+ * is the reason it sends to the device. "secret needed" asks a device that sent its token alone
+ * to prove the secret, once, for a space made before the token.
  */
 export class Refusal extends Error {
-  constructor(readonly reason: "refused" | "too many spaces" | "server full" = "refused") {
+  constructor(readonly reason: RefusalReason = "refused") {
     super("");
   }
 }
 
+/** The provider's token: a device of this version sends `token`, adding `secret` only when asked; one before sends `secret` alone. */
 export interface SpaceToken {
-  secret: string;
+  token: string | null;
+  secret: string | null;
   create: boolean;
   invite: string | null;
 }
@@ -34,19 +55,26 @@ export function isSpaceId(value: string): boolean {
 }
 
 /** Reads the provider's token; null when it is not one this server understands. */
-export function parseToken(token: string): SpaceToken | null {
+export function parseToken(text: string): SpaceToken | null {
   let value: unknown;
   try {
-    value = JSON.parse(token);
+    value = JSON.parse(text);
   } catch {
     return null;
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const { secret, create, invite } = value as Record<string, unknown>;
-  if (typeof secret !== "string" || !isRandomText(secret, secretLength, 32)) return null;
+  const { token, secret, create, invite } = value as Record<string, unknown>;
+  const isKey = (key: unknown) =>
+    key === undefined || (typeof key === "string" && isRandomText(key, secretLength, 32));
+  if (!isKey(token) || !isKey(secret) || (token === undefined && secret === undefined)) return null;
   if (typeof create !== "boolean") return null;
   if (invite !== undefined && typeof invite !== "string") return null;
-  return { secret, create, invite: invite ?? null };
+  return {
+    token: (token as string | undefined) ?? null,
+    secret: (secret as string | undefined) ?? null,
+    create,
+    invite: invite ?? null,
+  };
 }
 
 export function hashSecret(secret: string): Uint8Array {
@@ -60,26 +88,48 @@ export function hashSecret(secret: string): Uint8Array {
 export async function authorizeSpace(
   directory: SpaceDirectory,
   spaceId: string,
-  token: string,
+  text: string,
   inviteKey: string | null,
 ): Promise<void> {
-  const parsed = isSpaceId(spaceId) ? parseToken(token) : null;
+  const parsed = isSpaceId(spaceId) ? parseToken(text) : null;
   if (parsed === null) throw new Refusal();
-  const secretHash = hashSecret(parsed.secret);
+  const given: SpaceHashes = {
+    secretHash: parsed.secret === null ? null : hashSecret(parsed.secret),
+    tokenHash: parsed.token === null ? null : hashSecret(parsed.token),
+  };
 
-  const stored = await directory.findSecretHash(spaceId);
-  if (stored !== null) {
-    if (!sameBytes(stored, secretHash)) throw new Refusal();
-    return;
-  }
+  const stored = await directory.findHashes(spaceId);
+  if (stored !== null) return admit(directory, spaceId, stored, given);
   if (!parsed.create) throw new Refusal();
   if (inviteKey !== null && (parsed.invite === null || !sameText(parsed.invite, inviteKey))) {
     throw new Refusal();
   }
-  if (await directory.createSpace(spaceId, secretHash)) return;
-  // Another device (or server process) created the same space a moment ago: its secret decides.
-  const winner = await directory.findSecretHash(spaceId);
-  if (winner === null || !sameBytes(winner, secretHash)) throw new Refusal();
+  // A space made by a device that sends its token is known by the token alone.
+  const hashes = given.tokenHash === null ? given : { secretHash: null, tokenHash: given.tokenHash };
+  if (await directory.createSpace(spaceId, hashes)) return;
+  // Another device (or server process) created the same space a moment ago: its keys decide.
+  const winner = await directory.findHashes(spaceId);
+  if (winner === null) throw new Refusal();
+  await admit(directory, spaceId, winner, given);
+}
+
+/** Lets a device into a space that exists, moving a space of the secret to the token on the way. */
+async function admit(directory: SpaceDirectory, spaceId: string, stored: SpaceHashes, given: SpaceHashes) {
+  if (stored.tokenHash !== null) {
+    if (given.tokenHash === null || !sameBytes(stored.tokenHash, given.tokenHash)) throw new Refusal();
+    return;
+  }
+  if (stored.secretHash === null) throw new Refusal();
+  if (given.secretHash === null) {
+    // Only a device that holds the link's token is asked for the secret.
+    throw new Refusal(given.tokenHash === null ? "refused" : "secret needed");
+  }
+  if (!sameBytes(stored.secretHash, given.secretHash)) throw new Refusal();
+  if (given.tokenHash === null) return;
+  if (await directory.registerToken(spaceId, given.secretHash, given.tokenHash)) return;
+  // Another device moved it a moment ago: its token must be this one.
+  const moved = await directory.findHashes(spaceId);
+  if (moved?.tokenHash == null || !sameBytes(moved.tokenHash, given.tokenHash)) throw new Refusal();
 }
 
 function isRandomText(value: string, length: number, bytes: number): boolean {

@@ -63,7 +63,9 @@ async function updatesLeft(spaceId: string): Promise<number> {
 
 async function createdSpace(): Promise<string> {
   const space = newSpace();
-  expect(await store.createSpace(space.id, hashSecret(space.secret))).toBe(true);
+  expect(await store.createSpace(space.id, { secretHash: hashSecret(space.secret), tokenHash: null })).toBe(
+    true,
+  );
   return space.id;
 }
 
@@ -74,10 +76,24 @@ describe("SpaceStore", () => {
 
   it("creates a space once and keeps the first secret's hash", async () => {
     const space = newSpace();
-    expect(await store.createSpace(space.id, hashSecret(space.secret))).toBe(true);
-    expect(await store.createSpace(space.id, hashSecret("another"))).toBe(false);
-    expect(await store.findSecretHash(space.id)).toEqual(hashSecret(space.secret));
-    expect(await store.findSecretHash(newSpace().id)).toBeNull();
+    const hashes = { secretHash: hashSecret(space.secret), tokenHash: null };
+    expect(await store.createSpace(space.id, hashes)).toBe(true);
+    expect(await store.createSpace(space.id, { secretHash: null, tokenHash: hashSecret("another") })).toBe(
+      false,
+    );
+    expect(await store.findHashes(space.id)).toEqual(hashes);
+    expect(await store.findHashes(newSpace().id)).toBeNull();
+  });
+
+  it("moves a space of the secret to one token, once, and forgets the secret's hash", async () => {
+    const spaceId = await createdSpace();
+    const { secretHash } = (await store.findHashes(spaceId)) ?? {};
+    if (!secretHash) throw new Error("the space has no secret's hash");
+    const [token, other] = [hashSecret("token"), hashSecret("other")];
+    expect(await store.registerToken(spaceId, hashSecret("not the secret"), token)).toBe(false);
+    expect(await store.registerToken(spaceId, secretHash, token)).toBe(true);
+    expect(await store.registerToken(spaceId, secretHash, other)).toBe(false);
+    expect(await store.findHashes(spaceId)).toEqual({ secretHash: null, tokenHash: token });
   });
 
   it("loads nothing for a new space, and every appended update after that", async () => {

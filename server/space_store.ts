@@ -1,9 +1,10 @@
-// Where spaces live: one row per space (the secret's hash and the document's compacted state) and
+// Where spaces live: one row per space (the hash of its token, or of its secret for a space not yet
+// moved to the token, and the document's compacted state) and
 // an append-only table of the updates that came in since the last compaction. An update is
 // appended before the device hears that it is stored, so a killed process loses nothing it
 // acknowledged; compaction writes the live document's state over the space's row later, at leisure.
 import * as Y from "yjs";
-import type { SpaceDirectory } from "./space_auth";
+import type { SpaceDirectory, SpaceHashes } from "./space_auth";
 import type { SqlClient } from "./sql_client";
 
 /** One schema for PGlite and PostgreSQL. */
@@ -15,6 +16,8 @@ CREATE TABLE IF NOT EXISTS quillet_spaces (
   created_at timestamptz NOT NULL DEFAULT now()
 );
 ALTER TABLE quillet_spaces ADD COLUMN IF NOT EXISTS version integer NOT NULL DEFAULT 0;
+ALTER TABLE quillet_spaces ADD COLUMN IF NOT EXISTS token_hash bytea;
+ALTER TABLE quillet_spaces ALTER COLUMN secret_hash DROP NOT NULL;
 CREATE TABLE IF NOT EXISTS quillet_space_updates (
   seq bigserial PRIMARY KEY,
   space_id text NOT NULL REFERENCES quillet_spaces (id) ON DELETE CASCADE,
@@ -57,18 +60,29 @@ export class SpaceStore implements SpaceDirectory {
     return new SpaceStore(sql);
   }
 
-  async findSecretHash(spaceId: string): Promise<Uint8Array | null> {
-    const rows = await this.sql.query<{ secret_hash: Uint8Array }>(
-      "SELECT secret_hash FROM quillet_spaces WHERE id = $1",
+  async findHashes(spaceId: string): Promise<SpaceHashes | null> {
+    const rows = await this.sql.query<{ secret_hash: Uint8Array | null; token_hash: Uint8Array | null }>(
+      "SELECT secret_hash, token_hash FROM quillet_spaces WHERE id = $1",
       [spaceId],
     );
-    return rows[0]?.secret_hash ?? null;
+    const row = rows[0];
+    return row ? { secretHash: row.secret_hash, tokenHash: row.token_hash } : null;
   }
 
-  async createSpace(spaceId: string, secretHash: Uint8Array): Promise<boolean> {
+  async createSpace(spaceId: string, hashes: SpaceHashes): Promise<boolean> {
     const rows = await this.sql.query<{ id: string }>(
-      "INSERT INTO quillet_spaces (id, secret_hash) VALUES ($1, $2) ON CONFLICT (id) DO NOTHING RETURNING id",
-      [spaceId, secretHash],
+      `INSERT INTO quillet_spaces (id, secret_hash, token_hash) VALUES ($1, $2, $3)
+        ON CONFLICT (id) DO NOTHING RETURNING id`,
+      [spaceId, hashes.secretHash, hashes.tokenHash],
+    );
+    return rows.length === 1;
+  }
+
+  async registerToken(spaceId: string, secretHash: Uint8Array, tokenHash: Uint8Array): Promise<boolean> {
+    const rows = await this.sql.query<{ id: string }>(
+      `UPDATE quillet_spaces SET token_hash = $3, secret_hash = NULL
+        WHERE id = $1 AND secret_hash = $2 AND token_hash IS NULL RETURNING id`,
+      [spaceId, secretHash, tokenHash],
     );
     return rows.length === 1;
   }

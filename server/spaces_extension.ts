@@ -54,11 +54,12 @@ class SpacesExtension implements Extension {
     this.storage = new SpaceStorage(store, (documentName) => this.closeAwaiting(documentName));
     this.quota = new SpaceQuota(store, config);
     this.directory = {
-      findSecretHash: (spaceId) => store.findSecretHash(spaceId),
-      createSpace: async (spaceId, secretHash) => {
+      findHashes: (spaceId) => store.findHashes(spaceId),
+      createSpace: async (spaceId, hashes) => {
         await this.quota.checkRoomForSpace();
-        return store.createSpace(spaceId, secretHash);
+        return store.createSpace(spaceId, hashes);
       },
+      registerToken: (spaceId, secretHash, tokenHash) => store.registerToken(spaceId, secretHash, tokenHash),
     };
   }
 

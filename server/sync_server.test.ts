@@ -79,6 +79,36 @@ describe("one server", () => {
     expect(client.failures).toEqual(["refused"]);
   });
 
+  it("moves a space made with the secret to the token on one connection, then keeps the secret out", async () => {
+    const space = newSpace();
+    const member = newSpace().secret;
+    const before = device(server.url, space.id, tokenFor(space.secret, true));
+    before.doc.getArray<string>("habits").push(["Read"]);
+    await before.synced();
+    before.destroy();
+
+    // As a device of this version does: the token alone, then the secret once when the server asks.
+    let proving = false;
+    const upgraded = device(server.url, space.id, () =>
+      JSON.stringify({ token: member, ...(proving && { secret: space.secret }), create: false }),
+    );
+    await until(() => upgraded.failures.length > 0);
+    expect(upgraded.failures).toEqual(["secret needed"]);
+    proving = true;
+    await upgraded.provider.sendToken();
+    upgraded.provider.startSync();
+    await until(() => habitNames(upgraded.doc).length === 1);
+    expect(habitNames(upgraded.doc)).toEqual(["Read"]);
+
+    const next = device(server.url, space.id, JSON.stringify({ token: member, create: false }));
+    await until(() => habitNames(next.doc).length === 1);
+    const old = device(server.url, space.id, tokenFor(space.secret, true));
+    await until(() => old.failures.length > 0);
+    expect(old.failures).toEqual(["refused"]);
+    expect(habitNames(old.doc)).toEqual([]);
+    expect(next.failures).toEqual([]);
+  });
+
   it("refuses to open a space that does not exist unless asked to create it", async () => {
     const space = newSpace();
     const client = device(server.url, space.id, tokenFor(space.secret, false));

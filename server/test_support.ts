@@ -126,8 +126,8 @@ export interface Client {
   destroy(): void;
 }
 
-/** A device: a Yjs document synced through a real provider over a real WebSocket. */
-export function connect(url: string, spaceId: string, token: string, ca?: string): Client {
+/** A device: a Yjs document synced through a real provider over a real WebSocket; a token function is asked at each sign-in. */
+export function connect(url: string, spaceId: string, token: string | (() => string), ca?: string): Client {
   const doc = new Y.Doc();
   const failures: string[] = [];
   const polyfill = class extends WebSocket {

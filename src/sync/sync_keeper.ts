@@ -13,6 +13,8 @@ export interface SyncLink {
   server: string;
   space: string;
   secret: string;
+  /** As `SpaceAddress.tokenOnly`: the secret is never sent to the server; unset in a link kept before the token. */
+  tokenOnly?: boolean;
   device: string;
   /** Made on this device: it may create the space on a server that does not hold it (yet, or any more). */
   creator: boolean;

@@ -10,7 +10,17 @@ describe("sync links", () => {
     expect(link.startsWith("https://quillet.example.com/app/#sync=")).toBe(true);
     expect(parseSyncLink(link)).toEqual(space);
     const json = JSON.parse(atob(link.split("#sync=")[1]!.replaceAll("-", "+").replaceAll("_", "/")));
-    expect(json).toEqual({ v: 1, ...space });
+    // A new space is known by its token: its link says so, and carries the secret for the devices only.
+    const { tokenOnly, ...carried } = space;
+    expect(tokenOnly).toBe(true);
+    expect(json).toEqual({ v: 2, ...carried });
+  });
+
+  it("keep a space made before the token at version 1, which may still ask for the secret", () => {
+    const { tokenOnly: _, ...space } = newSpace("wss://sync.example.com");
+    const link = syncLinkOf("https://quillet.example.com/", space);
+    expect(parseSyncLink(link)).toEqual(space);
+    expect(JSON.parse(atob(link.split("#sync=")[1]!.replaceAll("-", "+").replaceAll("_", "/"))).v).toBe(1);
   });
 
   it.each([
@@ -18,7 +28,7 @@ describe("sync links", () => {
     ["https://quillet.example.com/#sync=%%%", "damaged"],
     ["https://quillet.example.com/#sync=bm90IGpzb24", "damaged"],
     [
-      `#sync=${btoa(JSON.stringify({ v: 2, server: "wss://a.b/", space: "a".repeat(22), secret: "b".repeat(43) }))}`,
+      `#sync=${btoa(JSON.stringify({ v: 3, server: "wss://a.b/", space: "a".repeat(22), secret: "b".repeat(43) }))}`,
       "another version",
     ],
     [

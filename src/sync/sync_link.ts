@@ -5,6 +5,12 @@ export interface SpaceAddress {
   server: string;
   space: string;
   secret: string;
+  /**
+   * The server knows the space by the membership token made from the secret (`space_keys.ts`):
+   * the device never sends it the secret, even when asked. Unset for a space made before the
+   * token, until a device has moved it.
+   */
+  tokenOnly?: boolean;
 }
 
 export class SyncLinkError extends Error {
@@ -17,7 +23,12 @@ const secretPattern = /^[A-Za-z0-9_-]{43}$/;
 
 /** A new space: 16 random bytes of id and 32 of secret, made on this device. */
 export function newSpace(server: string): SpaceAddress {
-  return { server: serverUrl(server), space: randomBase64Url(16), secret: randomBase64Url(32) };
+  return {
+    server: serverUrl(server),
+    space: randomBase64Url(16),
+    secret: randomBase64Url(32),
+    tokenOnly: true,
+  };
 }
 
 /**
@@ -56,10 +67,15 @@ export function serverUrl(text: string): string {
   return url.href;
 }
 
-/** The app's own address (no query) with the space in its fragment, which no server ever receives. */
+/**
+ * The app's own address (no query) with the space in its fragment, which no server ever receives.
+ * A link of a space known by its token is of version 2, which a device of the version before
+ * refuses as "from another version of Quillet" instead of joining.
+ */
 export function syncLinkOf(appUrl: string, address: SpaceAddress): string {
   const url = new URL(appUrl);
-  const json = JSON.stringify({ v: 1, server: address.server, space: address.space, secret: address.secret });
+  const v = address.tokenOnly ? 2 : 1;
+  const json = JSON.stringify({ v, server: address.server, space: address.space, secret: address.secret });
   return `${url.origin}${url.pathname}${FRAGMENT}${base64Url(new TextEncoder().encode(json))}`;
 }
 
@@ -74,7 +90,7 @@ export function parseSyncLink(text: string): SpaceAddress {
     throw new SyncLinkError("This sync link is damaged: copy it again");
   }
   const link = content as Partial<Record<"v" | "server" | "space" | "secret", unknown>> | null;
-  if (typeof link !== "object" || link === null || link.v !== 1) {
+  if (typeof link !== "object" || link === null || (link.v !== 1 && link.v !== 2)) {
     throw new SyncLinkError("This sync link is from another version of Quillet");
   }
   const { server, space, secret } = link;
@@ -84,7 +100,7 @@ export function parseSyncLink(text: string): SpaceAddress {
   if (!spacePattern.test(space) || !secretPattern.test(secret)) {
     throw new SyncLinkError("This sync link is damaged: copy it again");
   }
-  return { server: serverUrl(server), space, secret };
+  return { server: serverUrl(server), space, secret, ...(link.v === 2 && { tokenOnly: true }) };
 }
 
 function decodeBase64Url(text: string): string {

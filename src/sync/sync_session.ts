@@ -8,6 +8,7 @@ import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository } from "../database/habit_repository";
 import { ExternalStore } from "../platform/external_store";
 import { ReplicaStore } from "./replica_store";
+import { deriveSpaceKeys, type SpaceKeys } from "./space_keys";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
 import type { SyncKeeper, SyncLink } from "./sync_keeper";
@@ -79,10 +80,13 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   #failures = 0;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #closed = false;
+  /** The server asked for the secret, once, to move a space made before the token; see `space_auth.ts`. */
+  #provingSecret = false;
   readonly #stops: Array<() => void> = [];
 
   private constructor(
     link: SyncLink,
+    keys: SpaceKeys,
     persistence: ReplicaStore,
     replica: SyncReplica,
     bridge: SyncBridge,
@@ -102,7 +106,15 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       websocketProvider: this.#socket,
       name: link.space,
       document: replica.doc,
-      token: () => JSON.stringify({ secret: link.secret, create: link.creator, invite: link.invite }),
+      // The token alone proves membership; the secret, from which the content key comes, goes only
+      // to a server that asks for it to move a space made before the token.
+      token: () =>
+        JSON.stringify({
+          token: keys.token,
+          ...(this.#provingSecret && { secret: link.secret }),
+          create: link.creator,
+          invite: link.invite,
+        }),
     });
     const provider = this.#provider;
     provider.on("status", ({ status }: { status: string }) => {
@@ -116,6 +128,12 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     provider.on("synced", () => void this.#onSynced());
     provider.on("unsyncedChanges", () => this.#update());
     provider.on("authenticationFailed", ({ reason }: { reason: string }) => {
+      if (reason === "secret needed" && !link.tokenOnly && !this.#provingSecret) {
+        this.#provingSecret = true;
+        // The server forgets a refused attempt, and with it the first sync step: both go again.
+        void provider.sendToken().then(() => provider.startSync());
+        return;
+      }
       if (noRoomRefusals.has(reason)) {
         this.#waitForRoom("serverFull");
         return;
@@ -126,6 +144,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     provider.on("authenticated", () => {
       this.#facts.refused = false;
       this.#update();
+      if (!link.tokenOnly) this.#noteTokenOnly();
     });
     // What the server sends is stored as it came; Yjs encodes only this device's own changes.
     gate.remote = provider;
@@ -161,6 +180,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       minDelay: 500,
       maxDelay: 4000,
     });
+    const keys = await deriveSpaceKeys(link.secret);
     const doc = new Y.Doc();
     const gate = new UpdateGate(doc);
     const persistence = await ReplicaStore.open(doc, keeper, {
@@ -182,7 +202,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       await persistence.close();
       throw error;
     });
-    session = new SyncSession(link, persistence, replica, bridge, gate, socket, hooks);
+    session = new SyncSession(link, keys, persistence, replica, bridge, gate, socket, hooks);
     return session;
   }
 
@@ -210,6 +230,16 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       void this.#socket.connect();
     }
     if (this.#facts.failing) this.#retryNow();
+  }
+
+  /**
+   * The server took the token: it knows the space by the token now, so the secret is never sent
+   * again, whatever a server asks. Should the write fail, the next start notes it again.
+   */
+  #noteTokenOnly(): void {
+    this.link.tokenOnly = true;
+    this.#provingSecret = false;
+    this.#persistence.storeLink({ ...this.link }).catch(() => {});
   }
 
   /** Retrying would only be refused again: sync waits until something changes. */

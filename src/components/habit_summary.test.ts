@@ -48,7 +48,7 @@ describe("a habit's row on the Habits screen", () => {
   ] satisfies Array<[string, DateTime[], object, string, number, number]>)(
     "with %s says so",
     (_, entries, extras, line, currentStreak, bestStreak) => {
-      expect(habitSummary(new Habit("Read", entries, 1n), extras, today)).toEqual({
+      expect(habitSummary(new Habit("Read", entries, 1n), extras, [], today)).toEqual({
         line,
         currentStreak,
         bestStreak,
@@ -62,7 +62,7 @@ describe("a habit's row on the Habits screen", () => {
       schedules: [{ first: { year: 2025, month: 3, day: 2 }, schedule: { kind: "timesAWeek", times: 2 } }],
     };
     const entries = [at(2025, 3, 4), at(2025, 3, 10), at(2025, 3, 12)];
-    expect(habitSummary(new Habit("Run", entries, 1n), extras, today)).toEqual({
+    expect(habitSummary(new Habit("Run", entries, 1n), extras, [], today)).toEqual({
       line: "current streak 1 week, 50% over 4 weeks",
       currentStreak: 1,
       bestStreak: 1,

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from "react";
-import { habitsCompletedOn } from "../components/day_details";
+import { habitsCompletedOn, habitsSkippedOn } from "../components/day_details";
 import type { DayDetails } from "../components/day_details_dialog";
 import { useHomeSnapshot } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
@@ -7,6 +7,7 @@ import { calendarDateOf } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { habitsForDay } from "../util/habit_order";
+import { EditDayWithExtras } from "./edit_day_with_extras";
 import { useTick } from "./save_messages";
 
 // The dialogs of a tapped day load at the first tap: the first screen shows none.
@@ -14,7 +15,6 @@ const DayDetailsDialog = lazy(() =>
   import("../components/day_details_dialog").then((module) => ({ default: module.DayDetailsDialog })),
 );
 const editDayDialog = () => import("../components/edit_day_dialog");
-const EditDayDialog = lazy(() => editDayDialog().then((module) => ({ default: module.EditDayDialog })));
 
 /** Which dialog of the tapped day is showing, if any. */
 type Shown = "details" | "edit" | "none";
@@ -31,6 +31,8 @@ export interface TappedDay {
  * and the system back action closes whichever shows.
  */
 export function useTappedDay(habits: readonly Habit[]) {
+  const extras = useHomeSnapshot((shown) => shown.extras);
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
   const [day, setDay] = useState<TappedDay | null>(null);
   const show = (shown: Shown) => setDay((held) => held && { ...held, shown });
   const close = () => show("none");
@@ -43,7 +45,11 @@ export function useTappedDay(habits: readonly Habit[]) {
       // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow. The
       // date is kept as a calendar date, so that a later midnight or zone change mends this one.
       setDay({
-        details: { date: calendarDateOf(date), completed: habitsCompletedOn(habits, date) },
+        details: {
+          date: calendarDateOf(date),
+          completed: habitsCompletedOn(habits, date),
+          skipped: habitsSkippedOn(habits, extras, pauses, date),
+        },
         shown: "details",
       });
       // Fetched ahead, so that "Edit day" opens at once.
@@ -84,22 +90,20 @@ export function DayDialogs({
         />
       </Suspense>
       {editLoaded && (
-        <Suspense fallback={null}>
-          <EditDayDialog
-            open={day.shown === "edit"}
-            date={day.details.date}
-            // An archived habit completed that day at the tap keeps its box while the dialog is
-            // open: unticking it must not take away the box to tick it again.
-            habits={habitsForDay(
-              habits,
-              extras,
-              day.details.date,
-              new Set(day.details.completed.map(({ id }) => id)),
-            )}
-            onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
-            onClose={onClose}
-          />
-        </Suspense>
+        <EditDayWithExtras
+          open={day.shown === "edit"}
+          date={day.details.date}
+          // An archived habit completed that day at the tap keeps its box while the dialog is
+          // open: unticking it must not take away the box to tick it again.
+          habits={habitsForDay(
+            habits,
+            extras,
+            day.details.date,
+            new Set(day.details.completed.map(({ id }) => id)),
+          )}
+          onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
+          onClose={onClose}
+        />
       )}
     </>
   );

@@ -130,10 +130,9 @@ describe("a habit's page", () => {
   ] satisfies Array<[string, DateTime[], string[]]>)("with %s says so", async (_, entries, texts) => {
     const { dialog } = await openPage(new Habit("Read", entries));
     expect(lines(dialog)).toEqual(
-      ["Current streak", "Best streak", "Last 30 days", "Last 365 days", "Total"].map((term, i) => [
-        term,
-        texts[i],
-      ]),
+      ["Current streak", "Best streak", "Last 30 days", "Last 365 days", "Total", "Schedule"].map(
+        (term, i) => [term, [...texts, "Every day"][i]],
+      ),
     );
   });
 
@@ -283,6 +282,7 @@ describe("a habit's own calendar", () => {
         <HabitPageHeatMap
           habit={habit}
           extras={extras}
+          pauses={[]}
           start={dayNumberOfInstant(at(2025, 3, 17))}
           today={at(2025, 3, 20, 21)}
           colorSet={green}

@@ -1,7 +1,9 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
 import { lazy, Suspense, useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
+import { figuresInputOf } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
+import { scheduleText } from "../components/schedule_text";
 import { extrasOffMessage } from "../database/extras_texts";
 import type { ExtrasOff } from "../database/habit_extras_store";
 import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
@@ -17,17 +19,20 @@ import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { type Color, cssColor } from "../platform/color";
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useAppTheme } from "../themes/use_app_theme";
+import { dayNumberOfInstant } from "../util/day_number";
 import { HabitDays } from "../util/habit_days";
 import { habitFigures } from "../util/habit_figures";
+import { type Pause, type Schedule, ScheduleHistory } from "../util/habit_schedule";
+import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
-import { useToday } from "./use_today";
+import { readClock, useToday } from "./use_today";
 
-const EditDayDialog = lazy(() =>
-  import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
+const ScheduleDialog = lazy(() =>
+  import("./schedule_dialog").then((module) => ({ default: module.ScheduleDialog })),
 );
 
 /**
@@ -42,6 +47,7 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
   const textColor = cssColor(data.colors.foreground);
   const found = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId));
   const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
   const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
   const colorSet = useHomeSnapshot((shown) => shown.colorSet);
   const today = useToday();
@@ -85,6 +91,7 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
             habit={found}
             name={name}
             extras={extras}
+            pauses={pauses}
             extrasOff={extrasOff}
             today={today}
             colorSet={colorSet}
@@ -103,6 +110,7 @@ interface HabitPageContentProps {
   habit: Habit;
   name: string;
   extras: HabitExtras | undefined;
+  pauses: readonly Pause[];
   extrasOff: ExtrasOff | undefined;
   today: DateTime;
   colorSet: ReadonlyMap<number, Color> | undefined;
@@ -113,28 +121,24 @@ function HabitPageContent({
   habit,
   name,
   extras,
+  pauses,
   extrasOff,
   today,
   colorSet,
   onDayTapped,
 }: HabitPageContentProps) {
-  const { days, figures } = useMemo(() => {
-    const input = {
-      entries: habit.completedDays,
-      today,
-      added: extras?.added === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(extras.added),
-      skippedDays: extras?.skipped?.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros)),
-      schedules: extras?.schedules,
-    };
-    return { days: new HabitDays(input), figures: habitFigures(input) };
-  }, [habit, extras, today]);
+  const { days, figures, schedule } = useMemo(() => {
+    const input = figuresInputOf(habit, extras, pauses, today);
+    const schedule = new ScheduleHistory(extras?.schedules ?? []).on(dayNumberOfInstant(today));
+    return { days: new HabitDays(input), figures: habitFigures(input), schedule };
+  }, [habit, extras, pauses, today]);
   return (
     <>
       <Box
         component="dl"
         sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
       >
-        {habitPageLines(figures).map(([term, text]) => (
+        {[...habitPageLines(figures), ["Schedule", scheduleText(schedule)] as const].map(([term, text]) => (
           <Box key={term} sx={{ display: "contents" }}>
             <Box component="dt" sx={{ fontWeight: 500 }}>
               {term}
@@ -145,10 +149,12 @@ function HabitPageContent({
           </Box>
         ))}
       </Box>
+      <ScheduleButton habitId={habit.id} name={name} schedule={schedule} off={extrasOff} />
       {colorSet && (
         <HabitPageHeatMap
           habit={habit}
           extras={extras}
+          pauses={pauses}
           start={days.start}
           today={today}
           colorSet={colorSet}
@@ -157,6 +163,61 @@ function HabitPageContent({
       )}
       <ArchiveButton habitId={habit.id} name={name} archived={extras?.archived === true} off={extrasOff} />
     </>
+  );
+}
+
+/** "Change schedule", which opens "Schedule for Read" and stores the schedule saved from today. */
+function ScheduleButton({
+  habitId,
+  name,
+  schedule,
+  off,
+}: {
+  habitId: bigint;
+  name: string;
+  schedule: Schedule;
+  off: ExtrasOff | undefined;
+}) {
+  const model = useHomeModel();
+  const extrasRead = useHomeSnapshot((shown) => shown.extrasRead);
+  const showMessage = useShowMessage();
+  const { data } = useAppTheme();
+  const [open, setOpen] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const save = (chosen: Schedule) => {
+    setOpen(false);
+    // From the day of the tap, as a tick takes it.
+    void model
+      .changeSchedule(habitId, chosen, calendarDateOf(readClock()))
+      .catch((error: unknown) =>
+        showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error"),
+      );
+  };
+  return (
+    <Box sx={{ marginTop: 1, marginBottom: 1, paddingX: 2 }}>
+      <Button
+        variant="outlined"
+        disabled={off !== undefined || !extrasRead}
+        onClick={() => {
+          setLoaded(true);
+          setOpen(true);
+        }}
+        sx={{ color: cssColor(data.colors.dialogButton) }}
+      >
+        Change schedule
+      </Button>
+      {loaded && (
+        <Suspense fallback={null}>
+          <ScheduleDialog
+            open={open}
+            habitName={name}
+            schedule={schedule}
+            onSave={save}
+            onCancel={() => setOpen(false)}
+          />
+        </Suspense>
+      )}
+    </Box>
   );
 }
 
@@ -228,14 +289,12 @@ function EditDayForHabit({
   const tick = useTick();
   const habits = useMemo(() => [habit], [habit]);
   return (
-    <Suspense fallback={null}>
-      <EditDayDialog
-        open={open}
-        date={date}
-        habits={habits}
-        onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
-        onClose={onClose}
-      />
-    </Suspense>
+    <EditDayWithExtras
+      open={open}
+      date={date}
+      habits={habits}
+      onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
+      onClose={onClose}
+    />
   );
 }

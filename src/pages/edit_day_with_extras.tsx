@@ -1,0 +1,84 @@
+import { lazy, Suspense, useMemo, useState } from "react";
+import type { CompletionChange, DaySkips } from "../components/edit_day_dialog";
+import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
+import { saveFailedMessage } from "../messages/app_messages";
+import { useShowMessage } from "../messages/message_bar";
+import type { Habit } from "../models/habit";
+import type { CalendarDate } from "../platform/calendar_date";
+import { useStableCallback } from "../platform/use_stable_callback";
+import type { Pause } from "../util/habit_schedule";
+import { hasOwnSkipOn } from "../util/skipped_on";
+
+const EditDayDialog = lazy(() =>
+  import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
+);
+const PauseDialog = lazy(() => import("./pause_dialog").then((module) => ({ default: module.PauseDialog })));
+
+export interface EditDayWithExtrasProps {
+  open: boolean;
+  date: CalendarDate;
+  habits: readonly Habit[];
+  onCompletionChanged: CompletionChange;
+  onClose: () => void;
+}
+
+/**
+ * Edit day with what the extras add once they have been read: each row's skip toggle, and "Pause
+ * all habits from this day…", which asks for the pause's last day over it. Each change goes
+ * through the model, shown at once; a failed one says why. With the extras off, Edit day is as it
+ * was before them.
+ */
+export function EditDayWithExtras({
+  open,
+  date,
+  habits,
+  onCompletionChanged,
+  onClose,
+}: EditDayWithExtrasProps) {
+  const model = useHomeModel();
+  const showMessage = useShowMessage();
+  const extras = useHomeSnapshot((shown) => shown.extras);
+  const usable = useHomeSnapshot((shown) => shown.extrasRead && shown.extrasOff === undefined);
+  const [pausing, setPausing] = useState<"no" | "open" | "closed">("no");
+  const failed = useStableCallback((error: unknown) =>
+    showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error"),
+  );
+  const skips = useMemo<DaySkips | undefined>(
+    () =>
+      usable
+        ? {
+            isSkipped: (habit) => hasOwnSkipOn(extras.get(habit.id), date),
+            onSkipChanged: (habit, skipped) => {
+              if (hasOwnSkipOn(model.getSnapshot().extras.get(habit.id), date) === skipped) return;
+              model.toggleSkipped(habit.id, date).catch(failed);
+            },
+          }
+        : undefined,
+    [usable, extras, date, model, failed],
+  );
+  const pause = (chosen: Pause) => {
+    setPausing("closed");
+    model.addPause(chosen).catch(failed);
+  };
+  return (
+    <Suspense fallback={null}>
+      <EditDayDialog
+        open={open}
+        date={date}
+        habits={habits}
+        onCompletionChanged={onCompletionChanged}
+        skips={skips}
+        onPauseAsked={usable ? () => setPausing("open") : undefined}
+        onClose={onClose}
+      />
+      {pausing !== "no" && (
+        <PauseDialog
+          open={open && pausing === "open"}
+          first={date}
+          onPause={pause}
+          onCancel={() => setPausing("closed")}
+        />
+      )}
+    </Suspense>
+  );
+}

@@ -1,0 +1,32 @@
+import { useMemo } from "react";
+import type { Habit } from "../models/habit";
+import type { HabitExtras } from "../models/habit_extras";
+import { calendarDateOf } from "../platform/calendar_date";
+import type { DateTime } from "../platform/date_time";
+import { type Pause, PauseSpans } from "../util/habit_schedule";
+import { isSkippedOn } from "../util/skipped_on";
+
+const none: ReadonlySet<bigint> = new Set();
+
+/**
+ * The ids of the habits not due today (a skip, a pause, or a day their schedule leaves out), for
+ * the tiles' "Not due today". One set while its ids stay the same, so that a tick or a change of
+ * another habit's extras draws no tile again for it.
+ */
+export function useNotDueToday(
+  habits: readonly Habit[],
+  extras: ReadonlyMap<bigint, HabitExtras>,
+  pauses: readonly Pause[],
+  today: DateTime,
+): ReadonlySet<bigint> {
+  const ids = useMemo(() => {
+    if (extras.size === 0 && pauses.length === 0) return "";
+    const spans = new PauseSpans(pauses);
+    const date = calendarDateOf(today);
+    return habits
+      .filter((habit) => isSkippedOn(extras.get(habit.id), spans, date))
+      .map((habit) => habit.id)
+      .join(",");
+  }, [habits, extras, pauses, today]);
+  return useMemo(() => (ids === "" ? none : new Set(ids.split(",").map(BigInt))), [ids]);
+}

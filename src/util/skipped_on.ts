@@ -1,0 +1,69 @@
+import type { HabitExtras } from "../models/habit_extras";
+import type { CalendarDate } from "../platform/calendar_date";
+import { DateTime } from "../platform/date_time";
+import { type DayNumber, dayNumberOf, dayNumberOfInstant, weekdayOfDay } from "./day_number";
+import { isDueOn, type Pause, PauseSpans, ScheduleHistory } from "./habit_schedule";
+
+// Which days are skipped, from the extras alone (the entries are the caller's to weigh): the
+// day details, Edit day's skip toggles, the home tile's "Not due today" and the home heat map.
+
+/** Whether the user skipped the habit on the date: a stored skip falls on it in the present zone. */
+export function hasOwnSkipOn(extras: HabitExtras | undefined, date: CalendarDate): boolean {
+  const skipped = extras?.skipped;
+  if (skipped === undefined) return false;
+  const day = dayNumberOf(date);
+  return skipped.some((micros) => dayNumberOfInstant(DateTime.fromMicrosecondsSinceEpoch(micros)) === day);
+}
+
+/**
+ * Whether the day is skipped for the habit by HABITS.md, an entry aside: its own skip, a pause, or
+ * a day its schedule does not ask for. Days before the day it was added, where known, are none.
+ */
+export function isSkippedOn(
+  extras: HabitExtras | undefined,
+  pauses: PauseSpans,
+  date: CalendarDate,
+): boolean {
+  const day = dayNumberOf(date);
+  if (
+    extras?.added !== undefined &&
+    day < dayNumberOfInstant(DateTime.fromMicrosecondsSinceEpoch(extras.added))
+  ) {
+    return false;
+  }
+  return pauses.includes(day) || !isDueByScheduleOn(extras, day) || hasOwnSkipOn(extras, date);
+}
+
+/** Whether the habit's schedule asks for the day on its own (an "N times a week" one asks for every day). */
+export function isDueByScheduleOn(extras: HabitExtras | undefined, day: DayNumber): boolean {
+  if (extras?.schedules === undefined) return true;
+  return isDueOn(new ScheduleHistory(extras.schedules).on(day), weekdayOfDay(day));
+}
+
+/**
+ * The days the combined heat map marks skipped: those in a pause, and those that every habit
+ * skipped of its own (with at least one habit). Days a schedule leaves out are not marked: the
+ * map counts every habit's entries, and "not due" for one habit says nothing of the others.
+ */
+export function daysSkippedByAll(
+  extras: ReadonlyMap<bigint, HabitExtras>,
+  habitIds: readonly bigint[],
+  pauses: readonly Pause[],
+): { readonly includes: (day: DayNumber) => boolean; readonly any: boolean } {
+  const spans = new PauseSpans(pauses);
+  let common: Set<DayNumber> | undefined;
+  for (const id of habitIds) {
+    const own = new Set(
+      (extras.get(id)?.skipped ?? []).map((micros) =>
+        dayNumberOfInstant(DateTime.fromMicrosecondsSinceEpoch(micros)),
+      ),
+    );
+    common = common === undefined ? own : new Set([...common].filter((day) => own.has(day)));
+    if (common.size === 0) break;
+  }
+  const byAll = common ?? new Set<DayNumber>();
+  return {
+    includes: (day) => spans.includes(day) || byAll.has(day),
+    any: pauses.length > 0 || byAll.size > 0,
+  };
+}

@@ -68,4 +68,12 @@ describe("a habit's row on the Habits screen", () => {
       bestStreak: 1,
     });
   });
+
+  it("counts a pause of every habit as skipped days", () => {
+    // Done on 17, 19 and 20 March; 18 March paused: neither breaks nor counts.
+    const entries = [at(2025, 3, 17), at(2025, 3, 19), at(2025, 3, 20)];
+    const pause = { first: { year: 2025, month: 3, day: 18 }, last: { year: 2025, month: 3, day: 18 } };
+    expect(habitSummary(new Habit("Read", entries, 1n), undefined, [pause], today).currentStreak).toBe(3);
+    expect(habitSummary(new Habit("Read", entries, 1n), undefined, [], today).currentStreak).toBe(2);
+  });
 });

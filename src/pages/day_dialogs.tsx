@@ -34,12 +34,15 @@ export function useTappedDay(habits: readonly Habit[]) {
   const extras = useHomeSnapshot((shown) => shown.extras);
   const pauses = useHomeSnapshot((shown) => shown.pauses);
   const [day, setDay] = useState<TappedDay | null>(null);
+  // A dialog over Edit day ("Pause all habits") holds the one history entry while it shows.
+  const [covered, setCovered] = useState(false);
   const show = (shown: Shown) => setDay((held) => held && { ...held, shown });
   const close = () => show("none");
-  useCloseOnBack(day !== null && day.shown !== "none", close);
+  useCloseOnBack(day !== null && day.shown !== "none" && !covered, close);
   return {
     day,
     close,
+    onCovered: setCovered,
     editDay: () => show("edit"),
     onDayTapped(date: DateTime) {
       // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow. The
@@ -66,10 +69,13 @@ export function useTappedDay(habits: readonly Habit[]) {
 export function DayDialogs({
   day,
   onEditDay,
+  onCovered,
   onClose,
 }: {
   day: TappedDay | null;
   onEditDay: () => void;
+  /** Told when a dialog opens over Edit day, and when it closes. */
+  onCovered: (covered: boolean) => void;
   onClose: () => void;
 }) {
   const habits = useHomeSnapshot((shown) => shown.habits);
@@ -102,6 +108,7 @@ export function DayDialogs({
             new Set(day.details.completed.map(({ id }) => id)),
           )}
           onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
+          onPausing={onCovered}
           onClose={onClose}
         />
       )}

@@ -19,6 +19,11 @@ export interface EditDayWithExtrasProps {
   date: CalendarDate;
   habits: readonly Habit[];
   onCompletionChanged: CompletionChange;
+  /**
+   * Told when "Pause all habits" opens over Edit day and when it closes: it takes the history
+   * entry of Edit day meanwhile, so that the back action closes it alone.
+   */
+  onPausing: (shown: boolean) => void;
   onClose: () => void;
 }
 
@@ -33,13 +38,18 @@ export function EditDayWithExtras({
   date,
   habits,
   onCompletionChanged,
+  onPausing,
   onClose,
 }: EditDayWithExtrasProps) {
   const model = useHomeModel();
   const showMessage = useShowMessage();
   const extras = useHomeSnapshot((shown) => shown.extras);
   const usable = useHomeSnapshot((shown) => shown.extrasRead && shown.extrasOff === undefined);
-  const [pausing, setPausing] = useState<"no" | "open" | "closed">("no");
+  const [pausing, setPausingState] = useState<"no" | "open" | "closed">("no");
+  const setPausing = (state: "open" | "closed") => {
+    setPausingState(state);
+    onPausing(state === "open");
+  };
   const failed = useStableCallback((error: unknown) =>
     showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error"),
   );

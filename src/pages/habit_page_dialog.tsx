@@ -56,9 +56,11 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
   if (found !== undefined && found !== lastSeen) setLastSeen(found);
   const habit = found ?? lastSeen;
   const name = habit === undefined || habit.name.trim() === "" ? unnamedHabit : habit.name;
-  const editing = useEditDay();
-  // One history entry for the page and its Edit day, handed between them: back closes the one on top.
-  useCloseOnBack(!editing.shown, onClose);
+  // A dialog of its own over the page or its Edit day (the schedule, a pause).
+  const [covered, setCovered] = useState(false);
+  const editing = useEditDay(covered);
+  // One history entry for the page and the dialogs over it, handed between them: back closes the one on top.
+  useCloseOnBack(!editing.shown && !covered, onClose);
 
   return (
     <Dialog
@@ -96,11 +98,18 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
             today={today}
             colorSet={colorSet}
             onDayTapped={(date) => editing.open(calendarDateOf(date))}
+            onCovered={setCovered}
           />
         )}
       </DialogContent>
       {editing.loaded && found !== undefined && (
-        <EditDayForHabit habit={found} date={editing.date} open={editing.shown} onClose={editing.close} />
+        <EditDayForHabit
+          habit={found}
+          date={editing.date}
+          open={editing.shown}
+          onCovered={setCovered}
+          onClose={editing.close}
+        />
       )}
     </Dialog>
   );
@@ -115,6 +124,7 @@ interface HabitPageContentProps {
   today: DateTime;
   colorSet: ReadonlyMap<number, Color> | undefined;
   onDayTapped: (date: DateTime) => void;
+  onCovered: (covered: boolean) => void;
 }
 
 function HabitPageContent({
@@ -126,6 +136,7 @@ function HabitPageContent({
   today,
   colorSet,
   onDayTapped,
+  onCovered,
 }: HabitPageContentProps) {
   const { days, figures, schedule } = useMemo(() => {
     const input = figuresInputOf(habit, extras, pauses, today);
@@ -149,7 +160,13 @@ function HabitPageContent({
           </Box>
         ))}
       </Box>
-      <ScheduleButton habitId={habit.id} name={name} schedule={schedule} off={extrasOff} />
+      <ScheduleButton
+        habitId={habit.id}
+        name={name}
+        schedule={schedule}
+        off={extrasOff}
+        onCovered={onCovered}
+      />
       {colorSet && (
         <HabitPageHeatMap
           habit={habit}
@@ -172,18 +189,25 @@ function ScheduleButton({
   name,
   schedule,
   off,
+  onCovered,
 }: {
   habitId: bigint;
   name: string;
   schedule: Schedule;
   off: ExtrasOff | undefined;
+  /** Told when the schedule's dialog opens and closes: it holds the page's history entry meanwhile. */
+  onCovered: (covered: boolean) => void;
 }) {
   const model = useHomeModel();
   const extrasRead = useHomeSnapshot((shown) => shown.extrasRead);
   const showMessage = useShowMessage();
   const { data } = useAppTheme();
-  const [open, setOpen] = useState(false);
+  const [open, setOpenState] = useState(false);
   const [loaded, setLoaded] = useState(false);
+  const setOpen = (shown: boolean) => {
+    setOpenState(shown);
+    onCovered(shown);
+  };
   const save = (chosen: Schedule) => {
     setOpen(false);
     // From the day of the tap, as a tick takes it.
@@ -262,9 +286,11 @@ function ArchiveButton({
 }
 
 /** The tapped day, kept after closing so that the dialog keeps its title while it fades out. */
-function useEditDay() {
+function useEditDay(covered: boolean) {
   const [state, setState] = useState<{ date: CalendarDate; shown: boolean } | undefined>(undefined);
-  useCloseOnBack(state?.shown === true, () => setState((held) => held && { ...held, shown: false }));
+  useCloseOnBack(state?.shown === true && !covered, () =>
+    setState((held) => held && { ...held, shown: false }),
+  );
   return {
     loaded: state !== undefined,
     date: state?.date ?? { year: 1970, month: 1, day: 1 },
@@ -279,11 +305,13 @@ function EditDayForHabit({
   habit,
   date,
   open,
+  onCovered,
   onClose,
 }: {
   habit: Habit;
   date: CalendarDate;
   open: boolean;
+  onCovered: (covered: boolean) => void;
   onClose: () => void;
 }) {
   const tick = useTick();
@@ -294,6 +322,7 @@ function EditDayForHabit({
       date={date}
       habits={habits}
       onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
+      onPausing={onCovered}
       onClose={onClose}
     />
   );

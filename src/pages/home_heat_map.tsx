@@ -44,7 +44,12 @@ export function HomeHeatMapArea({
           isSkipped={isSkipped}
         />
       )}
-      <DayDialogs day={tapped.day} onEditDay={tapped.editDay} onClose={tapped.close} />
+      <DayDialogs
+        day={tapped.day}
+        onEditDay={tapped.editDay}
+        onCovered={tapped.onCovered}
+        onClose={tapped.close}
+      />
     </div>
   );
 }

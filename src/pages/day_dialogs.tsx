@@ -7,14 +7,16 @@ import { calendarDateOf } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { habitsForDay } from "../util/habit_order";
-import { EditDayWithExtras } from "./edit_day_with_extras";
 import { useTick } from "./save_messages";
 
 // The dialogs of a tapped day load at the first tap: the first screen shows none.
 const DayDetailsDialog = lazy(() =>
   import("../components/day_details_dialog").then((module) => ({ default: module.DayDetailsDialog })),
 );
-const editDayDialog = () => import("../components/edit_day_dialog");
+const editDayDialog = () => import("./edit_day_with_extras");
+const EditDayWithExtras = lazy(() =>
+  editDayDialog().then((module) => ({ default: module.EditDayWithExtras })),
+);
 
 /** Which dialog of the tapped day is showing, if any. */
 type Shown = "details" | "edit" | "none";
@@ -96,21 +98,23 @@ export function DayDialogs({
         />
       </Suspense>
       {editLoaded && (
-        <EditDayWithExtras
-          open={day.shown === "edit"}
-          date={day.details.date}
-          // An archived habit completed that day at the tap keeps its box while the dialog is
-          // open: unticking it must not take away the box to tick it again.
-          habits={habitsForDay(
-            habits,
-            extras,
-            day.details.date,
-            new Set(day.details.completed.map(({ id }) => id)),
-          )}
-          onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
-          onPausing={onCovered}
-          onClose={onClose}
-        />
+        <Suspense fallback={null}>
+          <EditDayWithExtras
+            open={day.shown === "edit"}
+            date={day.details.date}
+            // An archived habit completed that day at the tap keeps its box while the dialog is
+            // open: unticking it must not take away the box to tick it again.
+            habits={habitsForDay(
+              habits,
+              extras,
+              day.details.date,
+              new Set(day.details.completed.map(({ id }) => id)),
+            )}
+            onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
+            onPausing={onCovered}
+            onClose={onClose}
+          />
+        </Suspense>
       )}
     </>
   );

@@ -1,5 +1,5 @@
-import { lazy, Suspense, useMemo, useState } from "react";
-import type { CompletionChange, DaySkips } from "../components/edit_day_dialog";
+import { useMemo, useState } from "react";
+import { type CompletionChange, type DaySkips, EditDayDialog } from "../components/edit_day_dialog";
 import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
 import { saveFailedMessage } from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
@@ -9,10 +9,7 @@ import { useStableCallback } from "../platform/use_stable_callback";
 import type { Pause } from "../util/habit_schedule";
 import { hasOwnSkipOn } from "../util/skipped_on";
 
-const EditDayDialog = lazy(() =>
-  import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
-);
-const PauseDialog = lazy(() => import("./pause_dialog").then((module) => ({ default: module.PauseDialog })));
+import { PauseDialog } from "./pause_dialog";
 
 export interface EditDayWithExtrasProps {
   open: boolean;
@@ -31,7 +28,8 @@ export interface EditDayWithExtrasProps {
  * Edit day with what the extras add once they have been read: each row's skip toggle, and "Pause
  * all habits from this day…", which asks for the pause's last day over it. Each change goes
  * through the model, shown at once; a failed one says why. With the extras off, Edit day is as it
- * was before them.
+ * was before them. The pause's dialog comes with it, not apart: it must take Edit day's history
+ * entry over in the commit that opens it, which a dialog still loading cannot.
  */
 export function EditDayWithExtras({
   open,
@@ -71,7 +69,7 @@ export function EditDayWithExtras({
     model.addPause(chosen).catch(failed);
   };
   return (
-    <Suspense fallback={null}>
+    <>
       <EditDayDialog
         open={open}
         date={date}
@@ -89,6 +87,6 @@ export function EditDayWithExtras({
           onCancel={() => setPausing("closed")}
         />
       )}
-    </Suspense>
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
-import { lazy, Suspense, useId, useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
 import { figuresInputOf } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
@@ -29,11 +29,8 @@ import { type Pause, type Schedule, ScheduleHistory } from "../util/habit_schedu
 import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
+import { ScheduleDialog } from "./schedule_dialog";
 import { readClock, useToday } from "./use_today";
-
-const ScheduleDialog = lazy(() =>
-  import("./schedule_dialog").then((module) => ({ default: module.ScheduleDialog })),
-);
 
 /**
  * A habit's own page, full screen: its figures as a description list, its calendar from the week
@@ -230,16 +227,15 @@ function ScheduleButton({
       >
         Change schedule
       </Button>
+      {/* Here, not loaded apart: it takes the page's history entry over in the commit that opens it. */}
       {loaded && (
-        <Suspense fallback={null}>
-          <ScheduleDialog
-            open={open}
-            habitName={name}
-            schedule={schedule}
-            onSave={save}
-            onCancel={() => setOpen(false)}
-          />
-        </Suspense>
+        <ScheduleDialog
+          open={open}
+          habitName={name}
+          schedule={schedule}
+          onSave={save}
+          onCancel={() => setOpen(false)}
+        />
       )}
     </Box>
   );

@@ -220,9 +220,12 @@ describe("pauses on the Habits screen", () => {
   it("says why a removal failed and shows the pause again", async () => {
     await extrasStore.addPause(march(7, 14));
     const { dialog } = await openScreen([new Habit("Read")]);
-    extrasStore.close();
+    extrasStore.removePause = async () => ({
+      ok: false,
+      failure: { reason: "failed", error: new Error("full") },
+    });
     await userEvent.click(within(dialog).getByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" }));
-    expect(await screen.findByText("Your change could not be saved.")).toBeTruthy();
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Your change could not be saved.");
     expect(within(dialog).getByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" })).toBeTruthy();
   });
 });

@@ -1,12 +1,9 @@
 import { dayLabel } from "../calendar_view/layout/day_label";
 import type { Habit } from "../models/habit";
-import type { HabitExtras } from "../models/habit_extras";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { dayKeyOf } from "../platform/same_day";
 import { isCompletedOn } from "../util/completion_on_date";
-import { type Pause, PauseSpans } from "../util/habit_schedule";
-import { isSkippedOn } from "../util/skipped_on";
 
 /**
  * The habits with at least one completion entry on the local date of `date`, in the order of
@@ -17,25 +14,6 @@ import { isSkippedOn } from "../util/skipped_on";
 export function habitsCompletedOn(habits: readonly Habit[], date: DateTime): Habit[] {
   const dayKey = dayKeyOf(date);
   return habits.filter((habit) => isCompletedOn(habit.completedDays, dayKey));
-}
-
-/**
- * The habits skipped on the local date of `date` and not done on it (a habit done on a skipped day
- * is done), in the order of `habits`: by a skip of its own, a pause, or its schedule.
- */
-export function habitsSkippedOn(
-  habits: readonly Habit[],
-  extras: ReadonlyMap<bigint, HabitExtras>,
-  pauses: readonly Pause[],
-  date: DateTime,
-): Habit[] {
-  if (extras.size === 0 && pauses.length === 0) return [];
-  const dayKey = dayKeyOf(date);
-  const day = calendarDateOf(date);
-  const spans = new PauseSpans(pauses);
-  return habits.filter(
-    (habit) => isSkippedOn(extras.get(habit.id), spans, day) && !isCompletedOn(habit.completedDays, dayKey),
-  );
 }
 
 /** The day details' line of the skipped habits: "Skipped: Run, Swim". */

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from "react";
-import { habitsCompletedOn, habitsSkippedOn } from "../components/day_details";
+import { habitsCompletedOn } from "../components/day_details";
 import type { DayDetails } from "../components/day_details_dialog";
 import { useHomeSnapshot } from "../database/home_model_provider";
 import type { Habit } from "../models/habit";
@@ -8,6 +8,7 @@ import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { habitsForDay } from "../util/habit_order";
 import { useTick } from "./save_messages";
+import { useSkipRules } from "./use_skip_rules";
 
 // The dialogs of a tapped day load at the first tap: the first screen shows none.
 const DayDetailsDialog = lazy(() =>
@@ -35,6 +36,7 @@ export interface TappedDay {
 export function useTappedDay(habits: readonly Habit[]) {
   const extras = useHomeSnapshot((shown) => shown.extras);
   const pauses = useHomeSnapshot((shown) => shown.pauses);
+  const rules = useSkipRules(extras.size > 0 || pauses.length > 0);
   const [day, setDay] = useState<TappedDay | null>(null);
   // A dialog over Edit day ("Pause all habits") holds the one history entry while it shows.
   const [covered, setCovered] = useState(false);
@@ -53,7 +55,7 @@ export function useTappedDay(habits: readonly Habit[]) {
         details: {
           date: calendarDateOf(date),
           completed: habitsCompletedOn(habits, date),
-          skipped: habitsSkippedOn(habits, extras, pauses, date),
+          skipped: rules?.habitsSkippedOn(habits, extras, pauses, date) ?? [],
         },
         shown: "details",
       });

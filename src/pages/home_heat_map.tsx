@@ -7,11 +7,11 @@ import type { HabitExtras } from "../models/habit_extras";
 import type { DateTime } from "../platform/date_time";
 import { dayNumberOfInstant } from "../util/day_number";
 import type { Pause } from "../util/habit_schedule";
-import { daysSkippedByAll } from "../util/skipped_on";
 import type { ColorSheetDrawerProps } from "./color_sheet_drawer";
 import { DayDialogs, useTappedDay } from "./day_dialogs";
 import { ShownOnce } from "./shown_once";
 import { useHeatMapDataset } from "./use_heat_map_dataset";
+import { useSkipRules } from "./use_skip_rules";
 
 /**
  * The heat-map area above the habit list; an empty box of no height until it has a date to start
@@ -65,17 +65,19 @@ function useSkippedDays(
   extras: ReadonlyMap<bigint, HabitExtras>,
   pauses: readonly Pause[],
 ): ((date: DateTime) => boolean) | undefined {
+  const rules = useSkipRules(extras.size > 0 || pauses.length > 0);
   const ids = habits.map((habit) => habit.id).join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ids, not the records, decide; a tick changes only a record
   return useMemo(() => {
-    const byAll = daysSkippedByAll(
+    if (rules === undefined) return undefined;
+    const byAll = rules.daysSkippedByAll(
       extras,
       habits.map((habit) => habit.id),
       pauses,
     );
     if (pauses.length === 0 && !byAll.any) return undefined;
     return (date: DateTime) => byAll.includes(dayNumberOfInstant(date));
-  }, [ids, extras, pauses]);
+  }, [rules, ids, extras, pauses]);
 }
 
 const ColorSheetDrawer = lazy(() =>

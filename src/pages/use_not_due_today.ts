@@ -3,8 +3,8 @@ import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { calendarDateOf } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
-import { type Pause, PauseSpans } from "../util/habit_schedule";
-import { isSkippedOn } from "../util/skipped_on";
+import type { Pause } from "../util/habit_schedule";
+import { useSkipRules } from "./use_skip_rules";
 
 const none: ReadonlySet<bigint> = new Set();
 
@@ -19,14 +19,15 @@ export function useNotDueToday(
   pauses: readonly Pause[],
   today: DateTime,
 ): ReadonlySet<bigint> {
+  const rules = useSkipRules(extras.size > 0 || pauses.length > 0);
   const ids = useMemo(() => {
-    if (extras.size === 0 && pauses.length === 0) return "";
-    const spans = new PauseSpans(pauses);
+    if (rules === undefined) return "";
+    const spans = new rules.PauseSpans(pauses);
     const date = calendarDateOf(today);
     return habits
-      .filter((habit) => isSkippedOn(extras.get(habit.id), spans, date))
+      .filter((habit) => rules.isSkippedOn(extras.get(habit.id), spans, date))
       .map((habit) => habit.id)
       .join(",");
-  }, [habits, extras, pauses, today]);
+  }, [rules, habits, extras, pauses, today]);
   return useMemo(() => (ids === "" ? none : new Set(ids.split(",").map(BigInt))), [ids]);
 }

@@ -1,11 +1,17 @@
+import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
-import type { CalendarDate } from "../platform/calendar_date";
+import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
+import { dayKeyOf } from "../platform/same_day";
+import { isCompletedOn } from "./completion_on_date";
 import { type DayNumber, dayNumberOf, dayNumberOfInstant, weekdayOfDay } from "./day_number";
 import { isDueOn, type Pause, PauseSpans, ScheduleHistory } from "./habit_schedule";
 
-// Which days are skipped, from the extras alone (the entries are the caller's to weigh): the
-// day details, Edit day's skip toggles, the home tile's "Not due today" and the home heat map.
+export { PauseSpans };
+
+// Which days are skipped, from the extras (the entries are the caller's to weigh, but for the
+// day details'): the day details, Edit day's skip toggles, the home tile's "Not due today" and
+// the home heat map. The home screen loads it only once there are extras (`use_skip_rules.ts`).
 
 /** Whether the user skipped the habit on the date: a stored skip falls on it in the present zone. */
 export function hasOwnSkipOn(extras: HabitExtras | undefined, date: CalendarDate): boolean {
@@ -66,4 +72,23 @@ export function daysSkippedByAll(
     includes: (day) => spans.includes(day) || byAll.has(day),
     any: pauses.length > 0 || byAll.size > 0,
   };
+}
+
+/**
+ * The habits skipped on the local date of `date` and not done on it (a habit done on a skipped day
+ * is done), in the order of `habits`: by a skip of its own, a pause, or its schedule.
+ */
+export function habitsSkippedOn(
+  habits: readonly Habit[],
+  extras: ReadonlyMap<bigint, HabitExtras>,
+  pauses: readonly Pause[],
+  date: DateTime,
+): Habit[] {
+  if (extras.size === 0 && pauses.length === 0) return [];
+  const dayKey = dayKeyOf(date);
+  const day = calendarDateOf(date);
+  const spans = new PauseSpans(pauses);
+  return habits.filter(
+    (habit) => isSkippedOn(extras.get(habit.id), spans, day) && !isCompletedOn(habit.completedDays, dayKey),
+  );
 }

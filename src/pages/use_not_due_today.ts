@@ -20,6 +20,9 @@ export function useNotDueToday(
   today: DateTime,
 ): ReadonlySet<bigint> {
   const rules = useSkipRules(extras.size > 0 || pauses.length > 0);
+  // Which habits, not their records: a tick changes a record and nothing here.
+  const listed = habits.map((habit) => habit.id).join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `listed` stands for the habits
   const ids = useMemo(() => {
     if (rules === undefined) return "";
     const spans = new rules.PauseSpans(pauses);
@@ -28,6 +31,6 @@ export function useNotDueToday(
       .filter((habit) => rules.isSkippedOn(extras.get(habit.id), spans, date))
       .map((habit) => habit.id)
       .join(",");
-  }, [rules, habits, extras, pauses, today]);
+  }, [rules, listed, extras, pauses, today]);
   return useMemo(() => (ids === "" ? none : new Set(ids.split(",").map(BigInt))), [ids]);
 }

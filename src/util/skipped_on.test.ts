@@ -37,6 +37,13 @@ describe("a habit's skipped days, from its extras", () => {
     expect(hasOwnSkipOn(undefined, march(8))).toBe(false);
     expect(isSkippedOn(undefined, noPauses, march(8))).toBe(false);
   });
+
+  it("finds each of many skips by its day, the last instant of a day on that day", () => {
+    const lastInstant = DateTime.local(2025, 3, 8).microsecondsSinceEpoch - 1n;
+    const many: HabitExtras = { skipped: [midnight(1), midnight(3), lastInstant, midnight(9), midnight(30)] };
+    const days = Array.from({ length: 31 }, (_, i) => i + 1).filter((day) => hasOwnSkipOn(many, march(day)));
+    expect(days).toEqual([1, 3, 7, 9, 30]);
+  });
 });
 
 describe("the combined map's skipped days", () => {

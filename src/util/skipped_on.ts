@@ -1,6 +1,6 @@
 import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
-import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
+import { type CalendarDate, calendarDateOf, startOfDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import { dayKeyOf } from "../platform/same_day";
 import { isCompletedOn } from "./completion_on_date";
@@ -13,12 +13,23 @@ export { PauseSpans };
 // day details'): the day details, Edit day's skip toggles, the home tile's "Not due today" and
 // the home heat map. The home screen loads it only once there are extras (`use_skip_rules.ts`).
 
-/** Whether the user skipped the habit on the date: a stored skip falls on it in the present zone. */
+/**
+ * Whether the user skipped the habit on the date: a stored skip falls on it in the present zone,
+ * that is from its first instant to the next day's, found by halving the ascending list.
+ */
 export function hasOwnSkipOn(extras: HabitExtras | undefined, date: CalendarDate): boolean {
   const skipped = extras?.skipped;
-  if (skipped === undefined) return false;
-  const day = dayNumberOf(date);
-  return skipped.some((micros) => dayNumberOfInstant(DateTime.fromMicrosecondsSinceEpoch(micros)) === day);
+  if (skipped === undefined || skipped.length === 0) return false;
+  const from = startOfDate(date).microsecondsSinceEpoch;
+  const to = startOfDate({ ...date, day: date.day + 1 }).microsecondsSinceEpoch;
+  let low = 0;
+  let high = skipped.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (skipped[middle]! < from) low = middle + 1;
+    else high = middle;
+  }
+  return low < skipped.length && skipped[low]! < to;
 }
 
 /**

@@ -112,6 +112,12 @@ test("a schedule counts only its days in the page's streak and rate, and the Hab
   await startWith(page, ["Read", "Run"], "2025-03-02T10:00:00+01:00");
   let dialog = await openHabitPage(page, "Read");
   await expect(line(dialog, "Schedule")).toHaveText("Every day");
+  // The back action closes the schedule's dialog alone.
+  await dialog.getByRole("button", { name: "Change schedule" }).click();
+  await expect(page.getByRole("dialog", { name: "Schedule for Read" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("dialog", { name: "Schedule for Read" })).toBeHidden();
+  await expect(dialog).toBeVisible();
   await setSchedule(page, dialog, chosenDays(["Mon", "Wed", "Fri"]), "Mon, Wed, Fri");
   await expect(dialog.getByRole("button", { name: "Mar 2, 2025: skipped" })).toBeVisible();
   await closeHabitPage(page, dialog);

@@ -24,8 +24,10 @@ import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useAppTheme } from "../themes/use_app_theme";
 import { dayNumberOfInstant } from "../util/day_number";
 import { HabitDays } from "../util/habit_days";
-import { habitFigures } from "../util/habit_figures";
+import type { HabitFigures } from "../util/habit_figures";
+import { ratesOf } from "../util/habit_rates";
 import { type Pause, type Schedule, ScheduleHistory } from "../util/habit_schedule";
+import { streaksOf } from "../util/habit_streaks";
 import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
@@ -138,7 +140,10 @@ function HabitPageContent({
   const { days, figures, schedule } = useMemo(() => {
     const input = figuresInputOf(habit, extras, pauses, today);
     const schedule = new ScheduleHistory(extras?.schedules ?? []).on(dayNumberOfInstant(today));
-    return { days: new HabitDays(input), figures: habitFigures(input), schedule };
+    // The days indexed once, for the figures (as `habitFigures` makes them) and the calendar's start.
+    const days = new HabitDays(input);
+    const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
+    return { days, figures, schedule };
   }, [habit, extras, pauses, today]);
   return (
     <>

@@ -1,5 +1,6 @@
 // The Habits screen and a habit's page at the largest size: opening each until its content is
-// painted, and a tick in a habit's page, beside the bare page's tap in the same run.
+// painted, and a tick in a habit's page, beside the bare page's tap in the same run; then the
+// page again with a weekday schedule and 500 skipped days, beside the page without them.
 // The in-page functions are handed to the page whole, so each one stands alone.
 import { bareTap, measureTicks, openSeededApp, paintProbe, throttle } from "./app_figures.mjs";
 import { sizeName, sizes, verdict } from "./page_figures.mjs";
@@ -71,12 +72,20 @@ async function measureScreen(page, rate) {
   return { first: opened[0], again: summarize(opened.slice(1)) };
 }
 
-/** Opens the first habit's page from the Habits screen and closes it, again and again. */
-async function measurePage(page, rate) {
+/**
+ * Opens the first habit's page from the Habits screen and closes it, again and again; first once
+ * untimed, to see that it says the schedule it should.
+ */
+async function measurePage(page, rate, schedule = "Every day") {
   await throttle(page, rate);
   await page.getByRole("banner").getByRole("button", { name: "Habits" }).click();
   const screen = page.getByRole("dialog", { name: "Habits" });
   const first = screen.getByRole("button", { name: /: current streak/ }).first();
+  await first.click();
+  const said = page.getByRole("dialog").last().locator("dl dd").last();
+  await said.filter({ hasText: new RegExp(`^${schedule}$`) }).waitFor({ timeout: 20_000 });
+  await page.getByRole("dialog").last().getByRole("button", { name: "Close" }).click();
+  await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 1);
   const opened = [];
   for (let i = 0; i <= samples; i++) {
     opened.push(await timeTap(page, first, pageCells));
@@ -114,6 +123,49 @@ async function measurePageTicks(page, rate) {
   await edit.getByRole("button", { name: "Done" }).click();
   await edit.waitFor({ state: "hidden" });
   return summarize(ticks.slice(1));
+}
+
+const weekdays = "Mon, Tue, Wed, Thu, Fri";
+const skippedDays = 500;
+
+/**
+ * In the page: gives every habit a Monday-to-Friday schedule from ten years back and 500 skipped
+ * days (every seventh day back from yesterday), stored in the app's extras database as the app
+ * stores them, beside whatever it holds already.
+ */
+async function storeSchedulesAndSkips({ habits, skipped }) {
+  const db = await new Promise((resolve, reject) => {
+    const opening = indexedDB.open("quillet-extras");
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+  });
+  const now = new Date();
+  const first = { year: now.getFullYear() - 10, month: now.getMonth() + 1, day: 1 };
+  const days = Array.from({ length: skipped }, (_, i) => {
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1 - 7 * i);
+    return BigInt(day.getTime()) * 1000n;
+  }).sort((a, b) => (a < b ? -1 : 1));
+  const tx = db.transaction("habits", "readwrite", { durability: "strict" });
+  const store = tx.objectStore("habits");
+  for (let id = 1; id <= habits; id++) {
+    const held = await new Promise((resolve) => {
+      const reading = store.get(id);
+      reading.onsuccess = () => resolve(reading.result);
+    });
+    store.put(
+      {
+        ...(held ?? { v: 1 }),
+        schedules: [{ first, schedule: { kind: "weekdays", weekdays: [1, 2, 3, 4, 5] } }],
+        skipped: days,
+      },
+      id,
+    );
+  }
+  await new Promise((resolve, reject) => {
+    tx.oncomplete = resolve;
+    tx.onabort = () => reject(tx.error);
+  });
+  db.close();
 }
 
 const rateName = (rate) => (rate === 1 ? sizeName(size) : `${sizeName(size)}, ${rate}× CPU`);
@@ -159,8 +211,10 @@ export async function habitsFigures(newContext) {
       ),
     );
   }
+  const plainOpening = {};
   for (const rate of cpuRates) {
     const opening = await measurePage(page, rate);
+    plainOpening[rate] = opening.median;
     rows.push(
       overBare(
         row(
@@ -193,6 +247,31 @@ export async function habitsFigures(newContext) {
     );
     await page.getByRole("dialog").last().getByRole("button", { name: "Close" }).click();
     await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
+  }
+  // The same page again once every habit has a schedule and skipped days, in the same profile.
+  await throttle(page, 1);
+  await page.evaluate(storeSchedulesAndSkips, { habits: size.habits, skipped: skippedDays });
+  await page.reload();
+  await page.locator('[data-testid="habit-tile"]').first().waitFor();
+  for (const rate of cpuRates) {
+    const opening = await measurePage(page, rate, weekdays);
+    const ratio = opening.median / plainOpening[rate];
+    rows.push(
+      overBare(
+        row(
+          "open habit page, scheduled",
+          rateName(rate),
+          opening,
+          "ms",
+          "≤ 1.2× unscheduled",
+          verdict(ratio <= 1.2),
+          `every habit due Monday to Friday with ${skippedDays} skipped days: ${ratio.toFixed(2)}× the page without them above`,
+        ),
+        bare[rate],
+      ),
+    );
+    await page.getByRole("dialog", { name: "Habits" }).getByRole("button", { name: "Close" }).click();
     await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 0);
   }
   await context.close();

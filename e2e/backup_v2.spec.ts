@@ -69,8 +69,9 @@ const message = (page: Page, text: string, role: "status" | "alert" = "status") 
   page.getByRole(role).filter({ hasText: text });
 
 /** The tiles of the home list, by name, in order. */
+// The box behind the name: a tile also holds, hidden, its tick box's description ("Not due today").
 const tileNames = (page: Page) =>
-  page.getByTestId("habit-tile").evaluateAll((tiles) => tiles.map((tile) => tile.textContent));
+  page.getByTestId("habit-tile-box").evaluateAll((boxes) => boxes.map((box) => box.textContent));
 
 /** The extras database's habit records as stored, by key, with instants as text. */
 function storedExtras(page: Page): Promise<Record<string, unknown>> {

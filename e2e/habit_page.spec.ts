@@ -102,6 +102,8 @@ function countedDayByDay(entries: readonly string[], today: string): Array<[stri
     ["Last 30 days", rate(30)],
     ["Last 365 days", rate(365)],
     ["Total", plural(entries.length, "completion")],
+    // No schedule was set: every day is due.
+    ["Schedule", "Every day"],
   ];
 }
 

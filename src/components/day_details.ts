@@ -16,6 +16,11 @@ export function habitsCompletedOn(habits: readonly Habit[], date: DateTime): Hab
   return habits.filter((habit) => isCompletedOn(habit.completedDays, dayKey));
 }
 
+/** The day details' line of the skipped habits: "Skipped: Run, Swim". */
+export function skippedLine(skipped: readonly Habit[]): string {
+  return `Skipped: ${skipped.map((habit) => (habit.name.trim() === "" ? "Unnamed habit" : habit.name)).join(", ")}`;
+}
+
 /** The day-details title, e.g. "Habits Completed on Mar 07, 2025". */
 export function dayDetailsTitle(date: CalendarDate): string {
   return `Habits Completed on ${longDayLabel(date)}`;

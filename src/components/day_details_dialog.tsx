@@ -4,15 +4,17 @@ import type { Habit } from "../models/habit";
 import type { CalendarDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
 import { useThemeColors } from "../themes/use_app_theme";
-import { dayDetailsTitle } from "./day_details";
+import { dayDetailsTitle, skippedLine } from "./day_details";
 
-/** A tapped day, as a date that no clock change moves, and the habits completed on it at the tap. */
+/** A tapped day, as a date that no clock change moves, and the habits completed and skipped on it at the tap. */
 export interface DayDetails {
   date: CalendarDate;
   completed: Habit[];
+  /** The habits skipped and not done that day; none without extras. */
+  skipped?: Habit[];
 }
 
-/** The habits completed on a tapped day; "Edit day" leads on to mending it. */
+/** The habits completed on a tapped day, and those skipped; "Edit day" leads on to mending it. */
 export function DayDetailsDialog({
   open,
   details,
@@ -49,6 +51,9 @@ export function DayDetailsDialog({
               {`• ${habit.name}`}
             </Typography>
           ))
+        )}
+        {details.skipped !== undefined && details.skipped.length > 0 && (
+          <Typography sx={lineSx}>{skippedLine(details.skipped)}</Typography>
         )}
       </DialogContent>
       <DialogActions>

@@ -16,6 +16,7 @@ import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
 import { unnamedHabit } from "./habit_tile";
+import { SkipDayButton } from "./skip_day_button";
 
 /** Ticks or unticks one habit on one date; the page shows it at once and stores it. */
 export type CompletionChange = (habit: Habit, isCompleted: boolean, date: CalendarDate) => void;
@@ -27,11 +28,33 @@ export interface EditDayDialogProps {
   /** The habits as shown, ticks in flight included, in list order. */
   habits: readonly Habit[];
   onCompletionChanged: CompletionChange;
+  /**
+   * The day's skips, when they can be changed: whether each habit has a skip of its own that
+   * day, and the way to turn one over. Without them, the rows hold their tick boxes alone.
+   */
+  skips?: DaySkips | undefined;
+  /** Asks for "Pause all habits" from this day; without it, no such button. */
+  onPauseAsked?: (() => void) | undefined;
   onClose: () => void;
 }
 
+export interface DaySkips {
+  isSkipped: (habit: Habit) => boolean;
+  onSkipChanged: (habit: Habit, skipped: boolean) => void;
+}
+
+export const pauseFromDayLabel = "Pause all habits from this day…";
+
 /** Every habit with a tick box for one past day or today, so that a forgotten tick can be made up. */
-export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose }: EditDayDialogProps) {
+export function EditDayDialog({
+  open,
+  date,
+  habits,
+  onCompletionChanged,
+  skips,
+  onPauseAsked,
+  onClose,
+}: EditDayDialogProps) {
   const colors = useThemeColors();
   const titleId = useId();
   const textColor = cssColor(colors.foreground);
@@ -40,6 +63,9 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
     onCompletionChanged(habit, isCompleted, date),
   );
   const isChecked = useCheckedStates(date);
+  const skipChanged = useStableCallback((habit: Habit, skipped: boolean) =>
+    skips?.onSkipChanged(habit, skipped),
+  );
   return (
     <Dialog
       open={open}
@@ -57,13 +83,19 @@ export function EditDayDialog({ open, date, habits, onCompletionChanged, onClose
               key={habit.id.toString()}
               habit={habit}
               checked={isChecked(habit)}
+              skip={skips && { date, skipped: skips.isSkipped(habit), onChanged: skipChanged }}
               textColor={textColor}
               onToggle={toggle}
             />
           ))}
         </ul>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: "wrap" }}>
+        {onPauseAsked && (
+          <Button onClick={onPauseAsked} sx={{ color: cssColor(colors.dialogButton), marginRight: "auto" }}>
+            {pauseFromDayLabel}
+          </Button>
+        )}
         <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
           Done
         </Button>
@@ -94,13 +126,17 @@ function useCheckedStates(date: CalendarDate): (habit: Habit) => boolean {
 interface EditDayRowProps {
   habit: Habit;
   checked: boolean;
+  /** The row's skip toggle, when skips can be changed; a new object at each render, compared by its fields. */
+  skip:
+    | { date: CalendarDate; skipped: boolean; onChanged: (habit: Habit, skipped: boolean) => void }
+    | undefined;
   textColor: string;
   onToggle: (habit: Habit, isCompleted: boolean) => void;
 }
 
-const EditDayRow = memo(function EditDayRow({ habit, checked, textColor, onToggle }: EditDayRowProps) {
+const EditDayRow = memo(function EditDayRow({ habit, checked, skip, textColor, onToggle }: EditDayRowProps) {
   return (
-    <li>
+    <li style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
       {/* The name is the tick box's label: a tap on it ticks too, and it names the box. */}
       <FormControlLabel
         control={
@@ -122,6 +158,29 @@ const EditDayRow = memo(function EditDayRow({ habit, checked, textColor, onToggl
         slotProps={{ typography: { dir: "auto", sx: { overflowWrap: "anywhere", whiteSpace: "pre-wrap" } } }}
         sx={{ color: textColor, marginRight: 0 }}
       />
+      {skip && (
+        <SkipDayButton
+          habitName={habit.name}
+          date={skip.date}
+          skipped={skip.skipped}
+          onChanged={(skipped) => skip.onChanged(habit, skipped)}
+          color={textColor}
+        />
+      )}
     </li>
   );
-});
+}, sameRow);
+
+function sameRow(before: EditDayRowProps, after: EditDayRowProps): boolean {
+  const { skip: a, ...restBefore } = before;
+  const { skip: b, ...restAfter } = after;
+  const sameSkip =
+    a === b ||
+    (a !== undefined &&
+      b !== undefined &&
+      a.skipped === b.skipped &&
+      a.date === b.date &&
+      a.onChanged === b.onChanged);
+  const keys = Object.keys(restBefore) as (keyof typeof restBefore)[];
+  return sameSkip && keys.every((key) => Object.is(restBefore[key], restAfter[key]));
+}

@@ -1,9 +1,7 @@
-import { dayLabel } from "../calendar_view/layout/day_label";
-import { shortMonthLabels } from "../calendar_view/layout/month_labels";
-import type { CalendarDate } from "../platform/calendar_date";
 import type { HabitFigures } from "../util/habit_figures";
 import type { Rate } from "../util/habit_rates";
 import type { Streak } from "../util/habit_streaks";
+import { dateSpanText } from "./schedule_text";
 
 /** The lines of a habit's page, term and text, in the order the page lists them. */
 export type HabitPageLine = readonly [term: string, text: string];
@@ -21,16 +19,6 @@ export function streakText(length: number, unit: Unit): string {
 export function bestStreakText(best: Streak | undefined, unit: Unit): string {
   if (best === undefined) return count(0, unit);
   return `${count(best.length, unit)}, ${dateSpanText(best.first, best.last)}`;
-}
-
-function dateSpanText(first: CalendarDate, last: CalendarDate): string {
-  const lastText = dayLabel(last.year, last.month, last.day, "2-digit");
-  if (first.year === last.year && first.month === last.month && first.day === last.day) return lastText;
-  const firstText =
-    first.year === last.year
-      ? `${shortMonthLabels[first.month]} ${String(first.day).padStart(2, "0")}`
-      : dayLabel(first.year, first.month, first.day, "2-digit");
-  return `${firstText} – ${lastText}`;
 }
 
 /** "24 of 30 days, 80%", or "No days yet" while no day counts. */

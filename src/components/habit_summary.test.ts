@@ -48,7 +48,7 @@ describe("a habit's row on the Habits screen", () => {
   ] satisfies Array<[string, DateTime[], object, string, number, number]>)(
     "with %s says so",
     (_, entries, extras, line, currentStreak, bestStreak) => {
-      expect(habitSummary(new Habit("Read", entries, 1n), extras, today)).toEqual({
+      expect(habitSummary(new Habit("Read", entries, 1n), extras, [], today)).toEqual({
         line,
         currentStreak,
         bestStreak,
@@ -62,10 +62,18 @@ describe("a habit's row on the Habits screen", () => {
       schedules: [{ first: { year: 2025, month: 3, day: 2 }, schedule: { kind: "timesAWeek", times: 2 } }],
     };
     const entries = [at(2025, 3, 4), at(2025, 3, 10), at(2025, 3, 12)];
-    expect(habitSummary(new Habit("Run", entries, 1n), extras, today)).toEqual({
+    expect(habitSummary(new Habit("Run", entries, 1n), extras, [], today)).toEqual({
       line: "current streak 1 week, 50% over 4 weeks",
       currentStreak: 1,
       bestStreak: 1,
     });
+  });
+
+  it("counts a pause of every habit as skipped days", () => {
+    // Done on 17, 19 and 20 March; 18 March paused: neither breaks nor counts.
+    const entries = [at(2025, 3, 17), at(2025, 3, 19), at(2025, 3, 20)];
+    const pause = { first: { year: 2025, month: 3, day: 18 }, last: { year: 2025, month: 3, day: 18 } };
+    expect(habitSummary(new Habit("Read", entries, 1n), undefined, [pause], today).currentStreak).toBe(3);
+    expect(habitSummary(new Habit("Read", entries, 1n), undefined, [], today).currentStreak).toBe(2);
   });
 });

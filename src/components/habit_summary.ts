@@ -3,6 +3,7 @@ import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import type { HabitDaysInput } from "../util/habit_days";
 import { type HabitFigures, habitFigures } from "../util/habit_figures";
+import type { Pause } from "../util/habit_schedule";
 import { streakText } from "./habit_page_texts";
 
 /** What a row of the Habits screen says of a habit, and the numbers it carries for tests. */
@@ -13,10 +14,14 @@ export interface HabitSummary {
   readonly bestStreak: number;
 }
 
-/** The rules' input for a habit as the model shows it: its entries and its extras, on the day `today`. */
+/**
+ * The rules' input for a habit as the model shows it: its entries, its extras and the pauses of
+ * every habit, on the day `today`.
+ */
 export function figuresInputOf(
   habit: Habit,
   extras: HabitExtras | undefined,
+  pauses: readonly Pause[],
   today: DateTime,
 ): HabitDaysInput {
   return {
@@ -25,6 +30,7 @@ export function figuresInputOf(
     added: extras?.added === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(extras.added),
     skippedDays: extras?.skipped?.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros)),
     schedules: extras?.schedules,
+    pauses,
   };
 }
 
@@ -38,6 +44,11 @@ export function summaryOfFigures({ streaks, rates }: HabitFigures): HabitSummary
   };
 }
 
-export function habitSummary(habit: Habit, extras: HabitExtras | undefined, today: DateTime): HabitSummary {
-  return summaryOfFigures(habitFigures(figuresInputOf(habit, extras, today)));
+export function habitSummary(
+  habit: Habit,
+  extras: HabitExtras | undefined,
+  pauses: readonly Pause[],
+  today: DateTime,
+): HabitSummary {
+  return summaryOfFigures(habitFigures(figuresInputOf(habit, extras, pauses, today)));
 }

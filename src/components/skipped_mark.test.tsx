@@ -8,7 +8,7 @@ import { contrastRatio } from "../platform/contrast";
 import { appThemes } from "../themes/theme";
 
 // The tests leave CSS out of the build (an import of it is empty), so the sheet is read as it is.
-const markCss = readFileSync(join(import.meta.dirname, "skipped_mark.css"), "utf8");
+const markCss = readFileSync(join(import.meta.dirname, "../calendar_view/heat_map.css"), "utf8");
 
 let sheet: HTMLStyleElement;
 beforeEach(() => {
@@ -25,16 +25,20 @@ function over(top: Color, percent: number, bottom: Color): Color {
   return (0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0)) >>> 0;
 }
 
-describe("the skipped mark", () => {
-  it("draws stripes on the cell it is put on, and nothing on the others", () => {
+describe("a marked day", () => {
+  it("draws stripes on the marked cell's fill, and nothing on the others", () => {
     render(
       <div>
-        <button type="button" className="hm-cell skipped-mark" aria-label="Mar 7, 2025: skipped" />
-        <button type="button" className="hm-cell" aria-label="Mar 8, 2025: not done" />
+        <button type="button" className="hm-cell hm-marked" aria-label="Mar 7, 2025: skipped">
+          <span className="hm-level">7</span>
+        </button>
+        <button type="button" className="hm-cell" aria-label="Mar 8, 2025: not done">
+          <span className="hm-level">8</span>
+        </button>
       </div>,
     );
-    const skipped = screen.getByRole("button", { name: "Mar 7, 2025: skipped" });
-    const plain = screen.getByRole("button", { name: "Mar 8, 2025: not done" });
+    const skipped = screen.getByText("7");
+    const plain = screen.getByText("8");
     expect(getComputedStyle(skipped).backgroundImage).toMatch(/^repeating-linear-gradient\(/);
     expect(getComputedStyle(plain).backgroundImage).not.toMatch(/gradient/);
   });

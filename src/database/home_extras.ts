@@ -1,14 +1,23 @@
 import type { Habit } from "../models/habit";
-import type { HabitExtras } from "../models/habit_extras";
+import {
+  type ExtrasSettings,
+  type HabitExtras,
+  withoutPause,
+  withPause,
+  withSchedule,
+  withSkipToggled,
+} from "../models/habit_extras";
+import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { activeHabits, listOrder } from "../util/habit_order";
+import type { Pause, Schedule } from "../util/habit_schedule";
 import { orderKeysForMove } from "../util/order_keys";
 import { extrasFailureMessage, extrasHabitMissingMessage } from "./extras_texts";
 import type { ExtrasOutcome, HabitExtrasStore, LiveHabit } from "./habit_extras_store";
 
-// The home model's part of the extras (order, archive, the day added), loaded with their database
-// apart from the first screen: what is stored, what writes in flight show over it, and the order
-// of the list it gives.
+// The home model's part of the extras (order, archive, the day added, schedules, skipped days, and
+// the pauses of the settings), loaded with their database apart from the first screen: what is
+// stored, what writes in flight show over it, and the order of the list it gives.
 
 /** What the extras' part needs of the home model. */
 export interface ExtrasHost {
@@ -20,6 +29,8 @@ export interface ExtrasHost {
 
 type ExtrasById = ReadonlyMap<bigint, HabitExtras>;
 
+const noPauses: readonly Pause[] = [];
+
 export class HomeExtras {
   readonly store: HabitExtrasStore;
   readonly #host: ExtrasHost;
@@ -28,6 +39,10 @@ export class HomeExtras {
   readonly #inFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
   #writes = 0;
   #shown: ExtrasById = new Map();
+  /** The settings as stored, the pauses of a write in flight over them, and the pauses as shown. */
+  #storedSettings: ExtrasSettings = {};
+  #pausesInFlight: { pauses: readonly Pause[]; write: number } | undefined;
+  #shownPauses: readonly Pause[] = noPauses;
   /** Whether what is stored or in flight changed since `shown` last looked. */
   #changed = false;
   /** Whether the start's check has begun, and whether a change came before its first read ended. */
@@ -54,6 +69,13 @@ export class HomeExtras {
     const same = next.size === held.size && [...next].every(([id, extras]) => held.get(id) === extras);
     if (!same) this.#shown = next;
     return this.#shown;
+  }
+
+  /** The pauses as shown: those stored, or a write's in flight; one list while they stay the same. */
+  pauses(): readonly Pause[] {
+    const next = this.#pausesInFlight?.pauses ?? this.#storedSettings.pauses ?? noPauses;
+    if (!samePauses(next, this.#shownPauses)) this.#shownPauses = next.length === 0 ? noPauses : next;
+    return this.#shownPauses;
   }
 
   /** The habits in list order; the same list while neither they nor the order changed. */
@@ -135,6 +157,61 @@ export class HomeExtras {
     });
   }
 
+  /** Sets the schedule from `first` on, as `HomeModel.changeSchedule` says; only when `writable`. */
+  async changeSchedule(id: bigint, first: CalendarDate, schedule: Schedule): Promise<void> {
+    const held = this.#habitExtras(id);
+    // Checked before anything shows: a bad schedule throws here and nothing changes.
+    const shown = withSchedule(held, first, schedule);
+    await this.#write(new Map([[id, shown]]), async () => {
+      const outcome = await this.store.changeSchedule(id, first, schedule);
+      return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
+    });
+  }
+
+  /**
+   * Turns the date's skip over, as shown now; the store sets it to that value, so that a skip
+   * another tab stored meanwhile is not turned back. Only when `writable`.
+   */
+  async toggleSkipped(id: bigint, date: CalendarDate): Promise<void> {
+    const toggled = withSkipToggled(this.#habitExtras(id), date);
+    const wanted = toggled.skipped;
+    await this.#write(new Map([[id, toggled.extras]]), () =>
+      this.store.changeHabits(
+        new Map([
+          [
+            id,
+            (stored: HabitExtras) => {
+              const again = withSkipToggled(stored, date);
+              return again.skipped === wanted ? again.extras : stored;
+            },
+          ],
+        ]),
+      ),
+    );
+  }
+
+  /** Adds or removes a pause of every habit, shown at once; only when `writable`. */
+  async changePauses(pause: Pause, add: boolean): Promise<void> {
+    const settings = { ...this.#storedSettings, pauses: this.pauses() };
+    const shown = add ? withPause(settings, pause) : withoutPause(settings, pause);
+    const token = ++this.#writes;
+    this.#pausesInFlight = { pauses: shown.pauses ?? noPauses, write: token };
+    this.#host.publish({});
+    const outcome = await (add ? this.store.addPause(pause) : this.store.removePause(pause));
+    if (this.#pausesInFlight?.write === token) this.#pausesInFlight = undefined;
+    if (outcome.ok) this.#storedSettings = outcome.value;
+    this.#host.publish({});
+    if (!outcome.ok) throw new Error(extrasFailureMessage(outcome.failure));
+  }
+
+  /** The habit's extras as shown; throws for the user when the habit no longer exists. */
+  #habitExtras(id: bigint): HabitExtras {
+    if (!this.#host.getSnapshot().habits.some((habit) => habit.id === id)) {
+      throw new Error(extrasHabitMissingMessage);
+    }
+    return this.shown().get(id) ?? {};
+  }
+
   /** Records the day a habit the byte store has just added was added; nothing waits for it. */
   added(id: bigint): void {
     void this.store.recordAdded(id).then((outcome) => this.#showWritten(new Map([[id, outcome]])));
@@ -157,6 +234,7 @@ export class HomeExtras {
       return;
     }
     this.#stored = outcome.value.habits;
+    this.#storedSettings = outcome.value.settings;
     this.#changed = true;
     this.#host.publish({ extrasRead: true, unreadableExtras: outcome.value.unreadable.length });
   }
@@ -197,4 +275,13 @@ export class HomeExtras {
     this.#changed = true;
     this.#host.publish({});
   }
+}
+
+function samePauses(a: readonly Pause[], b: readonly Pause[]): boolean {
+  const same = (x: CalendarDate, y: CalendarDate) =>
+    x.year === y.year && x.month === y.month && x.day === y.day;
+  return (
+    a.length === b.length &&
+    a.every((pause, i) => same(pause.first, b[i]!.first) && same(pause.last, b[i]!.last))
+  );
 }

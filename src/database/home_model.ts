@@ -5,6 +5,7 @@ import type { CalendarDate } from "../platform/calendar_date";
 import type { DateTime } from "../platform/date_time";
 import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
+import type { Pause, Schedule } from "../util/habit_schedule";
 import { type ChangeMessage, followChanges } from "./change_channel";
 import type { ExtrasOff, HabitExtrasStore } from "./habit_extras_store";
 import type {
@@ -31,6 +32,8 @@ export interface HomeSnapshot {
   readonly habits: readonly Habit[];
   /** Each habit's readable extras by id; a habit missing here has the plain behaviour. */
   readonly extras: ReadonlyMap<bigint, HabitExtras>;
+  /** The pauses of every habit, from the extras' settings; none while they are off or unread. */
+  readonly pauses: readonly Pause[];
   /** Why order and archive are off (the extras database refused, deleted, newer, ...), or undefined. */
   readonly extrasOff: ExtrasOff | undefined;
   /** Whether the extras have been read once (until then the list is shown in id order, all active). */
@@ -57,10 +60,12 @@ export interface HomeSnapshot {
 }
 
 const noExtras: ReadonlyMap<bigint, HabitExtras> = new Map();
+const noPauses: readonly Pause[] = [];
 
 const initialSnapshot: HomeSnapshot = {
   habits: [],
   extras: noExtras,
+  pauses: noPauses,
   extrasOff: undefined,
   extrasRead: false,
   unreadableExtras: 0,
@@ -157,6 +162,34 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   async setArchived(id: bigint, archived: boolean): Promise<void> {
     const extras = this.#extras;
     await (extras?.writable ? extras.setArchived(id, archived) : this.#refuseExtras());
+  }
+
+  /**
+   * Sets the habit's schedule from `today` on (the page's clock gives the day): the days before
+   * keep the schedule they had. Shown at once, then stored; rejects as `moveHabit` does, and with
+   * a RangeError, showing nothing, for a schedule the rules refuse.
+   */
+  async changeSchedule(id: bigint, schedule: Schedule, today: CalendarDate): Promise<void> {
+    const extras = this.#extras;
+    await (extras?.writable ? extras.changeSchedule(id, today, schedule) : this.#refuseExtras());
+  }
+
+  /** Skips the habit on the date, or takes the skip back: shown at once, then stored; rejects as `moveHabit` does. */
+  async toggleSkipped(id: bigint, date: CalendarDate): Promise<void> {
+    const extras = this.#extras;
+    await (extras?.writable ? extras.toggleSkipped(id, date) : this.#refuseExtras());
+  }
+
+  /** Pauses every habit over the pause's days: shown at once, then stored; rejects as `moveHabit` does. */
+  async addPause(pause: Pause): Promise<void> {
+    const extras = this.#extras;
+    await (extras?.writable ? extras.changePauses(pause, true) : this.#refuseExtras());
+  }
+
+  /** Takes a pause away (the one with the same first and last day); rejects as `moveHabit` does. */
+  async removePause(pause: Pause): Promise<void> {
+    const extras = this.#extras;
+    await (extras?.writable ? extras.changePauses(pause, false) : this.#refuseExtras());
   }
 
   /**
@@ -430,7 +463,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
 
   /** Replaces the snapshot with `change` and the stored list given, unless no part of it differs. */
   #publish(
-    change: Partial<Omit<HomeSnapshot, "habits" | "extras" | "extrasOff">>,
+    change: Partial<Omit<HomeSnapshot, "habits" | "extras" | "pauses" | "extrasOff">>,
     stored: readonly Habit[] = this.#stored,
   ): void {
     this.#stored = stored;
@@ -440,6 +473,7 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
       ...held,
       ...change,
       extras,
+      pauses: this.#extras?.pauses() ?? noPauses,
       extrasOff: this.#extras?.store.off ?? this.#extrasUnloaded,
       // In list order once the extras are there; before, in id order, as the list is held.
       habits:

@@ -320,3 +320,149 @@ describe("other tabs", () => {
     expect(homeList(model)).toEqual(["a"]);
   });
 });
+
+describe("schedules, skipped days and pauses", () => {
+  const march = (day: number) => ({ year: 2025, month: 3, day });
+  const pause = (first: number, last: number) => ({ first: march(first), last: march(last) });
+  /** Resolves with the snapshot the change first publishes, before its write settles, and the change. */
+  function firstShown(model: HomeModel, change: () => Promise<void>): Promise<[HomeSnapshot, Promise<void>]> {
+    return new Promise((resolve) => {
+      let started: Promise<void> | undefined;
+      const stop = model.subscribe(() => {
+        stop();
+        const shown = model.getSnapshot();
+        queueMicrotask(() => resolve([shown, started!]));
+      });
+      started = change();
+      started.catch(() => undefined);
+    });
+  }
+  const weekdays = { kind: "weekdays", weekdays: [1, 3, 5] } as const;
+
+  it("shows a schedule at once and stores it from the day given, in place of one from that day", async () => {
+    await addHabits("a");
+    const model = await startedModel(await openExtras());
+    const [shown, changing] = await firstShown(model, () => model.changeSchedule(1n, weekdays, march(7)));
+    expect(shown.extras.get(1n)?.schedules).toEqual([{ first: march(7), schedule: weekdays }]);
+    await changing;
+    await model.changeSchedule(1n, { kind: "timesAWeek", times: 3 }, march(9));
+    await model.changeSchedule(1n, { kind: "timesAWeek", times: 2 }, march(9));
+    const fresh = await startedModel(await openExtras());
+    expect(fresh.getSnapshot().extras.get(1n)?.schedules).toEqual([
+      { first: march(7), schedule: weekdays },
+      { first: march(9), schedule: { kind: "timesAWeek", times: 2 } },
+    ]);
+  });
+
+  it("refuses a schedule the rules refuse, showing and storing nothing", async () => {
+    await addHabits("a");
+    const model = await startedModel(await openExtras());
+    const held = model.getSnapshot();
+    await expect(model.changeSchedule(1n, { kind: "weekdays", weekdays: [] }, march(7))).rejects.toThrow(
+      RangeError,
+    );
+    await expect(model.changeSchedule(1n, { kind: "timesAWeek", times: 7 }, march(7))).rejects.toThrow(
+      RangeError,
+    );
+    expect(model.getSnapshot()).toBe(held);
+    expect((await rawExtras()).size).toBe(0);
+  });
+
+  it("turns a skip over at once and stores it; a skip another tab stored meanwhile stays", async () => {
+    await addHabits("a", "b");
+    const model = await startedModel(await openExtras());
+    const [shown, skipping] = await firstShown(model, () => model.toggleSkipped(2n, march(7)));
+    const midnight = DateTime.local(2025, 3, 7).microsecondsSinceEpoch;
+    expect(shown.extras.get(2n)?.skipped).toEqual([midnight]);
+    await skipping;
+    expect((await rawExtras()).get(2)).toMatchObject({ skipped: [midnight] });
+    // Another tab skipped 8 March and this tab has not heard yet: taking back 7 March keeps it.
+    await (await openExtras()).toggleSkipped(2n, march(8));
+    await model.toggleSkipped(2n, march(7));
+    expect((await rawExtras()).get(2)).toMatchObject({
+      skipped: [DateTime.local(2025, 3, 8).microsecondsSinceEpoch],
+    });
+    // A second toggle of a day this tab does not show skipped skips it, though another tab already had.
+    const second = await startedModel(await openExtras());
+    await (await openExtras()).toggleSkipped(1n, march(9));
+    await second.toggleSkipped(1n, march(9));
+    expect((await rawExtras()).get(1)).toMatchObject({
+      skipped: [DateTime.local(2025, 3, 9).microsecondsSinceEpoch],
+    });
+  });
+
+  it("shows pauses in the snapshot at once, stores them, and removes one", async () => {
+    await addHabits("a");
+    const model = await startedModel(await openExtras());
+    expect(model.getSnapshot().pauses).toEqual([]);
+    const [shown, adding] = await firstShown(model, () => model.addPause(pause(7, 14)));
+    expect(shown.pauses).toEqual([pause(7, 14)]);
+    await adding;
+    await model.addPause(pause(20, 21));
+    const fresh = await startedModel(await openExtras());
+    expect(fresh.getSnapshot().pauses).toEqual([pause(7, 14), pause(20, 21)]);
+    const held = model.getSnapshot().pauses;
+    await model.removePause(pause(7, 14));
+    expect(model.getSnapshot().pauses).toEqual([pause(20, 21)]);
+    expect(held).toEqual([pause(7, 14), pause(20, 21)]);
+    expect((await startedModel(await openExtras())).getSnapshot().pauses).toEqual([pause(20, 21)]);
+  });
+
+  it("shows the stored skips and pauses again and says so when a write fails", async () => {
+    await addHabits("a");
+    const model = await startedModel(await openExtras());
+    await model.addPause(pause(7, 7));
+    faults.fail(extrasDatabaseName, "habits");
+    const [shown, skipping] = await firstShown(model, () => model.toggleSkipped(1n, march(9)));
+    expect(shown.extras.get(1n)?.skipped).toHaveLength(1);
+    await expect(skipping).rejects.toThrow(extrasNotSavedMessage);
+    expect(model.getSnapshot().extras.get(1n)).toBeUndefined();
+    faults.heal();
+    faults.fail(extrasDatabaseName, "meta");
+    const [added, adding] = await firstShown(model, () => model.addPause(pause(9, 10)));
+    expect(added.pauses).toEqual([pause(7, 7), pause(9, 10)]);
+    await expect(adding).rejects.toThrow(extrasNotSavedMessage);
+    expect(model.getSnapshot().pauses).toEqual([pause(7, 7)]);
+    await expect(model.removePause(pause(7, 7))).rejects.toThrow(extrasNotSavedMessage);
+    expect(model.getSnapshot().pauses).toEqual([pause(7, 7)]);
+  });
+
+  it.each([
+    [
+      "the extras are off",
+      () => openExtras({ indexedDB: undefined }),
+      extrasOffMessage({ reason: "noIndexedDB" }),
+    ],
+    ["there is no extras store", () => undefined, extrasOffMessage(undefined)],
+  ] satisfies Array<[string, () => Promise<HabitExtrasStore> | undefined, string]>)(
+    "refuses each with the reason when %s",
+    async (_, extras, message) => {
+      await addHabits("a");
+      const model = await startedModel(extras());
+      await expect(model.changeSchedule(1n, weekdays, march(7))).rejects.toThrow(message);
+      await expect(model.toggleSkipped(1n, march(7))).rejects.toThrow(message);
+      await expect(model.addPause(pause(7, 8))).rejects.toThrow(message);
+      await expect(model.removePause(pause(7, 8))).rejects.toThrow(message);
+      expect(model.getSnapshot().pauses).toEqual([]);
+    },
+  );
+
+  it("follows another tab's skip, schedule and pause", async () => {
+    await addHabits("a", "b");
+    const model = await startedModel(await openExtras());
+    stops.push(model.followOtherTabs());
+    const otherTab = new BroadcastChannel("quillet-changes");
+    stops.push(() => otherTab.close());
+    const theirs = await openExtras();
+    await theirs.toggleSkipped(1n, march(7));
+    await theirs.changeSchedule(2n, march(7), weekdays);
+    otherTab.postMessage({ collection: "HabitExtras", ids: [1n, 2n] });
+    await until(model, (shown) => shown.extras.get(2n)?.schedules !== undefined);
+    expect(model.getSnapshot().extras.get(1n)?.skipped).toHaveLength(1);
+    await theirs.addPause(pause(7, 9));
+    // The settings are announced without ids.
+    otherTab.postMessage({ collection: "HabitExtras" });
+    await until(model, (shown) => shown.pauses.length === 1);
+    expect(model.getSnapshot().pauses).toEqual([pause(7, 9)]);
+  });
+});

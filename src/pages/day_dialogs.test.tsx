@@ -358,3 +358,124 @@ describe("with order and archive", () => {
     await waitFor(() => expect(storedDays("Write")).toEqual(["3-7"]));
   });
 });
+
+describe("skips and pauses", () => {
+  // Habits Write, Read and Run, in id order; no extras stored yet. Today is Tuesday 18 March 2025.
+  let extrasStore: HabitExtrasStore;
+  beforeEach(async () => {
+    extrasStore = await HabitExtrasStore.open({ indexedDB: globalThis.indexedDB });
+    model = new HomeModel(
+      openedStore(),
+      { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green },
+      extrasStore,
+    );
+  });
+
+  async function renderWithExtras() {
+    await renderHeatMap();
+    await waitFor(() => expect(model.getSnapshot().extrasRead).toBe(true));
+  }
+
+  async function editDay(cell: string, title: string): Promise<HTMLElement> {
+    await userEvent.click(screen.getByRole("button", { name: cell }));
+    const details = await screen.findByRole("dialog", { name: /^Habits Completed on / });
+    await userEvent.click(within(details).getByRole("button", { name: "Edit day" }));
+    return screen.findByRole("dialog", { name: title });
+  }
+
+  const pressed = (dialog: HTMLElement, name: string) =>
+    within(dialog).getByRole("button", { name }).getAttribute("aria-pressed");
+
+  async function closeAll() {
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  }
+
+  it("gives each row of Edit day a skip toggle beside its one tick box, and stores the skip", async () => {
+    await renderWithExtras();
+    const dialog = await editDay("Mar 10, 2025: 0 completions", "Edit Habits on Mar 10, 2025");
+    const rows = within(dialog).getAllByRole("listitem");
+    expect(rows.map((row) => within(row).getAllByRole("checkbox").length)).toEqual([1, 1, 1]);
+    expect(pressed(dialog, "Skip Run on Mar 10, 2025")).toBe("false");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Skip Run on Mar 10, 2025" }));
+    // Shown at once, and stored.
+    expect(pressed(dialog, "Skip Run on Mar 10, 2025")).toBe("true");
+    expect(pressed(dialog, "Skip Write on Mar 10, 2025")).toBe("false");
+    await waitFor(async () => {
+      const read = await extrasStore.readAll();
+      expect(read.ok && read.value.habits.get(3n)?.skipped).toEqual([at(2025, 3, 10).microsecondsSinceEpoch]);
+    });
+    // The day details list it, apart from the habits done.
+    await closeAll();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 10, 2025: 0 completions" }));
+    const details = await screen.findByRole("dialog", { name: "Habits Completed on Mar 10, 2025" });
+    expect(within(details).getByText("Skipped: Run")).toBeTruthy();
+    // One habit's skip alone does not mark the combined map.
+    expect(cell("2025-03-10").getAttribute("data-marked")).toBeNull();
+  });
+
+  it("lists a done habit as done, not skipped, and takes a skip back", async () => {
+    await extrasStore.toggleSkipped(1n, { year: 2025, month: 3, day: 7 });
+    await renderWithExtras();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(pressed(dialog, "Skip Write on Mar 07, 2025")).toBe("true");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Skip Write on Mar 07, 2025" }));
+    expect(pressed(dialog, "Skip Write on Mar 07, 2025")).toBe("false");
+    await waitFor(() => expect(model.getSnapshot().extras.get(1n)?.skipped).toBeUndefined());
+    await closeAll();
+    await userEvent.click(screen.getByRole("button", { name: "Mar 7, 2025: 3 completions" }));
+    const details = await screen.findByRole("dialog", { name: "Habits Completed on Mar 07, 2025" });
+    expect(within(details).queryByText(/^Skipped:/)).toBeNull();
+  });
+
+  it("pauses every habit from the day to the last day chosen, and marks those days on the map", async () => {
+    await renderWithExtras();
+    const dialog = await editDay("Mar 9, 2025: 1 completion", "Edit Habits on Mar 09, 2025");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Pause all habits from this day…" }));
+    const pausing = await screen.findByRole("dialog", { name: "Pause all habits" });
+    const field = within(pausing).getByLabelText("Last day");
+    await userEvent.clear(field);
+    await userEvent.type(field, "2025-03-11");
+    await userEvent.click(within(pausing).getByRole("button", { name: "Pause" }));
+    await waitFor(() =>
+      expect(model.getSnapshot().pauses).toEqual([
+        { first: { year: 2025, month: 3, day: 9 }, last: { year: 2025, month: 3, day: 11 } },
+      ]),
+    );
+    const read = await extrasStore.readAll();
+    expect(read.ok && read.value.settings.pauses).toEqual(model.getSnapshot().pauses);
+    // Edit day is there again once it closes.
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Pause all habits" })).toBeNull());
+    expect(screen.getByRole("dialog", { name: "Edit Habits on Mar 09, 2025" })).toBeTruthy();
+    await closeAll();
+    // The paused days are marked and say so; the days around them stay as they were.
+    expect(cell("2025-03-09").getAttribute("aria-label")).toBe("Mar 9, 2025: 1 completion, skipped");
+    expect(cell("2025-03-11").getAttribute("aria-label")).toBe("Mar 11, 2025: 0 completions, skipped");
+    expect(cell("2025-03-11").classList.contains("hm-marked")).toBe(true);
+    expect(cell("2025-03-12").getAttribute("aria-label")).toBe("Mar 12, 2025: 0 completions");
+    expect(cell("2025-03-08").classList.contains("hm-marked")).toBe(false);
+    await userEvent.click(cell("2025-03-09"));
+    const details = await screen.findByRole("dialog", { name: "Habits Completed on Mar 09, 2025" });
+    expect(within(details).getByText("Skipped: Write, <b>Read</b>")).toBeTruthy();
+  });
+
+  it("marks a day that every habit skipped of its own", async () => {
+    for (const id of [1n, 2n, 3n]) await extrasStore.toggleSkipped(id, { year: 2025, month: 3, day: 12 });
+    await extrasStore.toggleSkipped(1n, { year: 2025, month: 3, day: 13 });
+    await renderWithExtras();
+    expect(cell("2025-03-12").getAttribute("aria-label")).toBe("Mar 12, 2025: 0 completions, skipped");
+    expect(cell("2025-03-13").getAttribute("aria-label")).toBe("Mar 13, 2025: 0 completions");
+  });
+
+  it("offers neither skips nor a pause while the extras are off", async () => {
+    model = new HomeModel(
+      openedStore(),
+      { firstLaunchDate: at(2025, 3, 5, 8), colorSet: green },
+      await HabitExtrasStore.open({ indexedDB: undefined }),
+    );
+    await renderHeatMap();
+    const dialog = await editDay("Mar 7, 2025: 3 completions", "Edit Habits on Mar 07, 2025");
+    expect(within(dialog).queryAllByRole("button", { name: /^Skip / })).toEqual([]);
+    expect(within(dialog).queryByRole("button", { name: /^Pause all habits/ })).toBeNull();
+  });
+});

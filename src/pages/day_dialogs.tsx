@@ -8,13 +8,16 @@ import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { habitsForDay } from "../util/habit_order";
 import { useTick } from "./save_messages";
+import { useSkipRules } from "./use_skip_rules";
 
 // The dialogs of a tapped day load at the first tap: the first screen shows none.
 const DayDetailsDialog = lazy(() =>
   import("../components/day_details_dialog").then((module) => ({ default: module.DayDetailsDialog })),
 );
-const editDayDialog = () => import("../components/edit_day_dialog");
-const EditDayDialog = lazy(() => editDayDialog().then((module) => ({ default: module.EditDayDialog })));
+const editDayDialog = () => import("./edit_day_with_extras");
+const EditDayWithExtras = lazy(() =>
+  editDayDialog().then((module) => ({ default: module.EditDayWithExtras })),
+);
 
 /** Which dialog of the tapped day is showing, if any. */
 type Shown = "details" | "edit" | "none";
@@ -31,19 +34,29 @@ export interface TappedDay {
  * and the system back action closes whichever shows.
  */
 export function useTappedDay(habits: readonly Habit[]) {
+  const extras = useHomeSnapshot((shown) => shown.extras);
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
+  const rules = useSkipRules(extras.size > 0 || pauses.length > 0);
   const [day, setDay] = useState<TappedDay | null>(null);
+  // A dialog over Edit day ("Pause all habits") holds the one history entry while it shows.
+  const [covered, setCovered] = useState(false);
   const show = (shown: Shown) => setDay((held) => held && { ...held, shown });
   const close = () => show("none");
-  useCloseOnBack(day !== null && day.shown !== "none", close);
+  useCloseOnBack(day !== null && day.shown !== "none" && !covered, close);
   return {
     day,
     close,
+    onCovered: setCovered,
     editDay: () => show("edit"),
     onDayTapped(date: DateTime) {
       // Collected now: the dialog shows the day as it was at the tap, whatever reloads follow. The
       // date is kept as a calendar date, so that a later midnight or zone change mends this one.
       setDay({
-        details: { date: calendarDateOf(date), completed: habitsCompletedOn(habits, date) },
+        details: {
+          date: calendarDateOf(date),
+          completed: habitsCompletedOn(habits, date),
+          skipped: rules?.habitsSkippedOn(habits, extras, pauses, date) ?? [],
+        },
         shown: "details",
       });
       // Fetched ahead, so that "Edit day" opens at once.
@@ -60,10 +73,13 @@ export function useTappedDay(habits: readonly Habit[]) {
 export function DayDialogs({
   day,
   onEditDay,
+  onCovered,
   onClose,
 }: {
   day: TappedDay | null;
   onEditDay: () => void;
+  /** Told when a dialog opens over Edit day, and when it closes. */
+  onCovered: (covered: boolean) => void;
   onClose: () => void;
 }) {
   const habits = useHomeSnapshot((shown) => shown.habits);
@@ -85,7 +101,7 @@ export function DayDialogs({
       </Suspense>
       {editLoaded && (
         <Suspense fallback={null}>
-          <EditDayDialog
+          <EditDayWithExtras
             open={day.shown === "edit"}
             date={day.details.date}
             // An archived habit completed that day at the tap keeps its box while the dialog is
@@ -97,6 +113,7 @@ export function DayDialogs({
               new Set(day.details.completed.map(({ id }) => id)),
             )}
             onCompletionChanged={(habit, isCompleted, date) => tick(habit.id, isCompleted, date)}
+            onPausing={onCovered}
             onClose={onClose}
           />
         </Suspense>

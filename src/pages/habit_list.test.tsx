@@ -157,3 +157,35 @@ describe("with order and archive", () => {
     extras.close();
   });
 });
+
+describe("with schedules, skips and pauses", () => {
+  it("says Not due today in the tick box's description alone, and follows a change of schedule", async () => {
+    const extras = await HabitExtrasStore.open({ indexedDB: globalThis.indexedDB });
+    const now = DateTime.now();
+    const date = { year: now.year, month: now.month, day: now.day };
+    const weekday = new Date(now.year, now.month - 1, now.day).getDay();
+    // Read is due on every day but today's weekday; Run skipped today; Walk due.
+    const others = [0, 1, 2, 3, 4, 5, 6].filter((day) => day !== weekday);
+    await extras.changeSchedule(1n, date, { kind: "weekdays", weekdays: others });
+    await extras.toggleSkipped(2n, date);
+    model = new HomeModel(openedStore(), undefined, extras);
+    renderList();
+    stored.habits = ["Read", "Run", "Walk"].map((name, i) => new Habit(name, [], BigInt(i + 1)));
+    await act(() => model.readHabits());
+    const description = (name: string) => descriptionOf(screen.getByRole("checkbox", { name }));
+    await waitFor(() =>
+      expect(["Read", "Run", "Walk"].map(description)).toEqual(["Not due today", "Not due today", ""]),
+    );
+    // Nothing shows it: the tiles look as any other.
+    for (const text of screen.getAllByText("Not due today")) expect(text.closest("[hidden]")).not.toBeNull();
+    await act(() => model.changeSchedule(1n, { kind: "everyDay" }, date));
+    expect(description("Read")).toBe("");
+    extras.close();
+  });
+});
+
+/** The text of the elements that describe `element`, as assistive technology reads it. */
+function descriptionOf(element: Element): string {
+  const ids = element.getAttribute("aria-describedby")?.split(" ") ?? [];
+  return ids.map((id) => document.getElementById(id)?.textContent ?? "").join(" ");
+}

@@ -19,6 +19,7 @@ import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { unarchived } from "../util/habit_order";
 import { groupInBlocks, sameItems } from "./tile_blocks";
+import { useNotDueToday } from "./use_not_due_today";
 
 export interface HabitListProps {
   /** Now, from the page: a tick counts for the tile on today's date only. */
@@ -71,7 +72,7 @@ const tilesPerStep = 100;
  * scrolls, never the list.
  */
 export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }: HabitListProps) {
-  const { habits, extras, listRead, loadError, unreadableHabits } = useHomeSnapshot();
+  const { habits, extras, pauses, listRead, loadError, unreadableHabits } = useHomeSnapshot();
   const shownHabits = useMemo(() => unarchived(habits, extras), [habits, extras]);
   const built = useTilesBuilt(shownHabits.length);
   const colors = useThemeColors();
@@ -90,9 +91,10 @@ export function HabitList({ today, completedColor, onTicked, onEdit, onDelete }:
     () => ({ onTicked: ticked, onEdit: edit, onDelete: remove }),
     [ticked, edit, remove],
   );
+  const notDueToday = useNotDueToday(shownHabits, extras, pauses, today);
   const shared = useMemo<SharedRowProps>(
-    () => ({ today, completedColor, actions }),
-    [today, completedColor, actions],
+    () => ({ today, completedColor, actions, notDueToday }),
+    [today, completedColor, actions, notDueToday],
   );
 
   // An unread store is not an empty one: only a list that has been read says it holds no habits.
@@ -152,6 +154,8 @@ interface SharedRowProps {
   today: DateTime;
   completedColor: Color;
   actions: RowActions;
+  /** The habits whose tiles say "Not due today" to assistive technology. */
+  notDueToday: ReadonlySet<bigint>;
 }
 
 interface TileBlockProps {
@@ -184,6 +188,7 @@ interface HabitRowProps {
   id: bigint;
   name: string;
   isCompleted: boolean;
+  notDueToday: boolean;
   shared: SharedRowProps;
 }
 
@@ -194,6 +199,7 @@ function rowOf(habit: Habit, shared: SharedRowProps) {
       id={habit.id}
       name={habit.name}
       isCompleted={isCompletedOn(habit.completedDays, shared.today)}
+      notDueToday={shared.notDueToday.has(habit.id)}
       shared={shared}
     />
   );
@@ -203,7 +209,7 @@ function rowOf(habit: Habit, shared: SharedRowProps) {
  * A tile that is built again only when what it shows changes, not at each new record of its habit;
  * the theme reaches it by context.
  */
-const HabitRow = memo(function HabitRow({ id, name, isCompleted, shared }: HabitRowProps) {
+const HabitRow = memo(function HabitRow({ id, name, isCompleted, notDueToday, shared }: HabitRowProps) {
   const { actions } = shared;
   // The same callbacks across a tick, so that the tile keeps its slide actions as they were.
   const callbacks = useMemo(
@@ -215,6 +221,12 @@ const HabitRow = memo(function HabitRow({ id, name, isCompleted, shared }: Habit
     [actions, id],
   );
   return (
-    <HabitTile text={name} isCompleted={isCompleted} {...callbacks} completedColor={shared.completedColor} />
+    <HabitTile
+      text={name}
+      isCompleted={isCompleted}
+      {...callbacks}
+      completedColor={shared.completedColor}
+      notDueToday={notDueToday}
+    />
   );
 });

@@ -130,10 +130,9 @@ describe("a habit's page", () => {
   ] satisfies Array<[string, DateTime[], string[]]>)("with %s says so", async (_, entries, texts) => {
     const { dialog } = await openPage(new Habit("Read", entries));
     expect(lines(dialog)).toEqual(
-      ["Current streak", "Best streak", "Last 30 days", "Last 365 days", "Total"].map((term, i) => [
-        term,
-        texts[i],
-      ]),
+      ["Current streak", "Best streak", "Last 30 days", "Last 365 days", "Total", "Schedule"].map(
+        (term, i) => [term, [...texts, "Every day"][i]],
+      ),
     );
   });
 
@@ -283,6 +282,7 @@ describe("a habit's own calendar", () => {
         <HabitPageHeatMap
           habit={habit}
           extras={extras}
+          pauses={[]}
           start={dayNumberOfInstant(at(2025, 3, 17))}
           today={at(2025, 3, 20, 21)}
           colorSet={green}
@@ -299,5 +299,85 @@ describe("a habit's own calendar", () => {
     const level = (name: string) => getComputedStyle(within(named(name)).getByTestId("heatmap-level"));
     expect(level("Mar 17, 2025: done").backgroundColor).toBe(rgb(green.get(1)!));
     expect(level("Mar 20, 2025: not done").backgroundColor).toBe("rgba(0, 0, 0, 0)");
+  });
+});
+
+describe("a habit's schedule", () => {
+  const withExtras = async (extrasStore: HabitExtrasStore) =>
+    new HomeModel(openedStore(), { firstLaunchDate: at(2024, 1, 1, 8), colorSet: green }, extrasStore);
+  /** Mondays, Wednesdays and Fridays of March up to yesterday, Wednesday 19 March. */
+  const mondayWednesdayFriday = [3, 5, 7, 10, 12, 14, 17, 19].map((day) => at(2025, 3, day, 9));
+
+  async function openSchedule(dialog: HTMLElement) {
+    const change = within(dialog).getByRole("button", { name: "Change schedule" });
+    await waitFor(() => expect(change).toHaveProperty("disabled", false));
+    await userEvent.click(change);
+    return screen.findByRole("dialog", { name: "Schedule for Read" });
+  }
+
+  it("says Every day until changed, then stores chosen days from today, the days before keeping theirs", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
+    const { dialog } = await openPageWith(
+      await withExtras(extrasStore),
+      new Habit("Read", mondayWednesdayFriday),
+    );
+    expect(lines(dialog).at(-1)).toEqual(["Schedule", "Every day"]);
+    const before = lines(dialog);
+    const scheduling = await openSchedule(dialog);
+    await userEvent.click(within(scheduling).getByRole("radio", { name: "On chosen days" }));
+    for (const day of ["Sun", "Tue", "Thu", "Sat"]) {
+      await userEvent.click(within(scheduling).getByRole("checkbox", { name: day }));
+    }
+    await userEvent.click(within(scheduling).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(lines(dialog).at(-1)).toEqual(["Schedule", "Mon, Wed, Fri"]));
+    // Today, a Thursday, is not due; the days before keep every day, so no figure moves.
+    expect(screen.getByRole("button", { name: "Mar 20, 2025: skipped" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Mar 18, 2025: not done" })).toBeTruthy();
+    expect(lines(dialog).slice(0, -1)).toEqual(before.slice(0, -1));
+    const read = await extrasStore.readAll();
+    expect(read.ok && read.value.habits.get(1n)?.schedules).toEqual([
+      { first: { year: 2025, month: 3, day: 20 }, schedule: { kind: "weekdays", weekdays: [1, 3, 5] } },
+    ]);
+  });
+
+  it("counts a weekly habit's streak and rates in weeks", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
+    // Three times a week since Sunday 2 March: both full weeks met, this one pending at two.
+    await extrasStore.changeSchedule(1n, { year: 2025, month: 3, day: 2 }, { kind: "timesAWeek", times: 3 });
+    const { dialog } = await openPageWith(
+      await withExtras(extrasStore),
+      new Habit("Read", mondayWednesdayFriday),
+    );
+    expect(lines(dialog)).toEqual([
+      ["Current streak", "2 weeks"],
+      ["Best streak", "2 weeks, Mar 03 – Mar 14, 2025"],
+      ["Last 4 weeks", "2 of 2 weeks, 100%"],
+      ["Last 52 weeks", "2 of 2 weeks, 100%"],
+      ["Total", "8 completions"],
+      ["Schedule", "3 times a week"],
+    ]);
+    // Twice from today: this week is met, and counts.
+    const scheduling = await openSchedule(dialog);
+    const times = within(scheduling).getByRole("spinbutton", { name: "Times a week" });
+    await userEvent.clear(times);
+    await userEvent.type(times, "2");
+    await userEvent.click(within(scheduling).getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(lines(dialog).at(-1)).toEqual(["Schedule", "2 times a week"]));
+    expect(lines(dialog)[0]).toEqual(["Current streak", "3 weeks"]);
+  });
+
+  it("says why a schedule could not be stored, and keeps the one stored", async () => {
+    const extrasStore = await HabitExtrasStore.open({ indexedDB: factory });
+    const { dialog } = await openPageWith(await withExtras(extrasStore), new Habit("Read"));
+    const scheduling = await openSchedule(dialog);
+    extrasStore.changeSchedule = async () => ({
+      ok: false,
+      failure: { reason: "failed", error: new Error("full") },
+    });
+    await userEvent.click(within(scheduling).getByRole("radio", { name: "Times a week" }));
+    await userEvent.click(within(scheduling).getByRole("button", { name: "Save" }));
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Your change could not be saved.");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Schedule for Read" })).toBeNull());
+    expect(lines(dialog).at(-1)).toEqual(["Schedule", "Every day"]);
   });
 });

@@ -1,7 +1,9 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
-import { lazy, Suspense, useId, useMemo, useState } from "react";
+import { useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
+import { figuresInputOf } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
+import { scheduleText } from "../components/schedule_text";
 import { extrasOffMessage } from "../database/extras_texts";
 import type { ExtrasOff } from "../database/habit_extras_store";
 import { useHomeModel, useHomeSnapshot } from "../database/home_model_provider";
@@ -17,18 +19,20 @@ import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
 import { type Color, cssColor } from "../platform/color";
-import { DateTime } from "../platform/date_time";
+import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useAppTheme } from "../themes/use_app_theme";
+import { dayNumberOfInstant } from "../util/day_number";
 import { HabitDays } from "../util/habit_days";
-import { habitFigures } from "../util/habit_figures";
+import type { HabitFigures } from "../util/habit_figures";
+import { ratesOf } from "../util/habit_rates";
+import { type Pause, type Schedule, ScheduleHistory } from "../util/habit_schedule";
+import { streaksOf } from "../util/habit_streaks";
+import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
-import { useToday } from "./use_today";
-
-const EditDayDialog = lazy(() =>
-  import("../components/edit_day_dialog").then((module) => ({ default: module.EditDayDialog })),
-);
+import { ScheduleDialog } from "./schedule_dialog";
+import { readClock, useToday } from "./use_today";
 
 /**
  * A habit's own page, full screen: its figures as a description list, its calendar from the week
@@ -42,6 +46,7 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
   const textColor = cssColor(data.colors.foreground);
   const found = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId));
   const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
   const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
   const colorSet = useHomeSnapshot((shown) => shown.colorSet);
   const today = useToday();
@@ -50,9 +55,11 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
   if (found !== undefined && found !== lastSeen) setLastSeen(found);
   const habit = found ?? lastSeen;
   const name = habit === undefined || habit.name.trim() === "" ? unnamedHabit : habit.name;
-  const editing = useEditDay();
-  // One history entry for the page and its Edit day, handed between them: back closes the one on top.
-  useCloseOnBack(!editing.shown, onClose);
+  // A dialog of its own over the page or its Edit day (the schedule, a pause).
+  const [covered, setCovered] = useState(false);
+  const editing = useEditDay(covered);
+  // One history entry for the page and the dialogs over it, handed between them: back closes the one on top.
+  useCloseOnBack(!editing.shown && !covered, onClose);
 
   return (
     <Dialog
@@ -85,15 +92,23 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
             habit={found}
             name={name}
             extras={extras}
+            pauses={pauses}
             extrasOff={extrasOff}
             today={today}
             colorSet={colorSet}
             onDayTapped={(date) => editing.open(calendarDateOf(date))}
+            onCovered={setCovered}
           />
         )}
       </DialogContent>
       {editing.loaded && found !== undefined && (
-        <EditDayForHabit habit={found} date={editing.date} open={editing.shown} onClose={editing.close} />
+        <EditDayForHabit
+          habit={found}
+          date={editing.date}
+          open={editing.shown}
+          onCovered={setCovered}
+          onClose={editing.close}
+        />
       )}
     </Dialog>
   );
@@ -103,38 +118,40 @@ interface HabitPageContentProps {
   habit: Habit;
   name: string;
   extras: HabitExtras | undefined;
+  pauses: readonly Pause[];
   extrasOff: ExtrasOff | undefined;
   today: DateTime;
   colorSet: ReadonlyMap<number, Color> | undefined;
   onDayTapped: (date: DateTime) => void;
+  onCovered: (covered: boolean) => void;
 }
 
 function HabitPageContent({
   habit,
   name,
   extras,
+  pauses,
   extrasOff,
   today,
   colorSet,
   onDayTapped,
+  onCovered,
 }: HabitPageContentProps) {
-  const { days, figures } = useMemo(() => {
-    const input = {
-      entries: habit.completedDays,
-      today,
-      added: extras?.added === undefined ? undefined : DateTime.fromMicrosecondsSinceEpoch(extras.added),
-      skippedDays: extras?.skipped?.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros)),
-      schedules: extras?.schedules,
-    };
-    return { days: new HabitDays(input), figures: habitFigures(input) };
-  }, [habit, extras, today]);
+  const { days, figures, schedule } = useMemo(() => {
+    const input = figuresInputOf(habit, extras, pauses, today);
+    const schedule = new ScheduleHistory(extras?.schedules ?? []).on(dayNumberOfInstant(today));
+    // The days indexed once, for the figures (as `habitFigures` makes them) and the calendar's start.
+    const days = new HabitDays(input);
+    const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
+    return { days, figures, schedule };
+  }, [habit, extras, pauses, today]);
   return (
     <>
       <Box
         component="dl"
         sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
       >
-        {habitPageLines(figures).map(([term, text]) => (
+        {[...habitPageLines(figures), ["Schedule", scheduleText(schedule)] as const].map(([term, text]) => (
           <Box key={term} sx={{ display: "contents" }}>
             <Box component="dt" sx={{ fontWeight: 500 }}>
               {term}
@@ -145,10 +162,18 @@ function HabitPageContent({
           </Box>
         ))}
       </Box>
+      <ScheduleButton
+        habitId={habit.id}
+        name={name}
+        schedule={schedule}
+        off={extrasOff}
+        onCovered={onCovered}
+      />
       {colorSet && (
         <HabitPageHeatMap
           habit={habit}
           extras={extras}
+          pauses={pauses}
           start={days.start}
           today={today}
           colorSet={colorSet}
@@ -157,6 +182,67 @@ function HabitPageContent({
       )}
       <ArchiveButton habitId={habit.id} name={name} archived={extras?.archived === true} off={extrasOff} />
     </>
+  );
+}
+
+/** "Change schedule", which opens "Schedule for Read" and stores the schedule saved from today. */
+function ScheduleButton({
+  habitId,
+  name,
+  schedule,
+  off,
+  onCovered,
+}: {
+  habitId: bigint;
+  name: string;
+  schedule: Schedule;
+  off: ExtrasOff | undefined;
+  /** Told when the schedule's dialog opens and closes: it holds the page's history entry meanwhile. */
+  onCovered: (covered: boolean) => void;
+}) {
+  const model = useHomeModel();
+  const extrasRead = useHomeSnapshot((shown) => shown.extrasRead);
+  const showMessage = useShowMessage();
+  const { data } = useAppTheme();
+  const [open, setOpenState] = useState(false);
+  const [loaded, setLoaded] = useState(false);
+  const setOpen = (shown: boolean) => {
+    setOpenState(shown);
+    onCovered(shown);
+  };
+  const save = (chosen: Schedule) => {
+    setOpen(false);
+    // From the day of the tap, as a tick takes it.
+    void model
+      .changeSchedule(habitId, chosen, calendarDateOf(readClock()))
+      .catch((error: unknown) =>
+        showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error"),
+      );
+  };
+  return (
+    <Box sx={{ marginTop: 1, marginBottom: 1, paddingX: 2 }}>
+      <Button
+        variant="outlined"
+        disabled={off !== undefined || !extrasRead}
+        onClick={() => {
+          setLoaded(true);
+          setOpen(true);
+        }}
+        sx={{ color: cssColor(data.colors.dialogButton) }}
+      >
+        Change schedule
+      </Button>
+      {/* Here, not loaded apart: it takes the page's history entry over in the commit that opens it. */}
+      {loaded && (
+        <ScheduleDialog
+          open={open}
+          habitName={name}
+          schedule={schedule}
+          onSave={save}
+          onCancel={() => setOpen(false)}
+        />
+      )}
+    </Box>
   );
 }
 
@@ -201,9 +287,11 @@ function ArchiveButton({
 }
 
 /** The tapped day, kept after closing so that the dialog keeps its title while it fades out. */
-function useEditDay() {
+function useEditDay(covered: boolean) {
   const [state, setState] = useState<{ date: CalendarDate; shown: boolean } | undefined>(undefined);
-  useCloseOnBack(state?.shown === true, () => setState((held) => held && { ...held, shown: false }));
+  useCloseOnBack(state?.shown === true && !covered, () =>
+    setState((held) => held && { ...held, shown: false }),
+  );
   return {
     loaded: state !== undefined,
     date: state?.date ?? { year: 1970, month: 1, day: 1 },
@@ -218,24 +306,25 @@ function EditDayForHabit({
   habit,
   date,
   open,
+  onCovered,
   onClose,
 }: {
   habit: Habit;
   date: CalendarDate;
   open: boolean;
+  onCovered: (covered: boolean) => void;
   onClose: () => void;
 }) {
   const tick = useTick();
   const habits = useMemo(() => [habit], [habit]);
   return (
-    <Suspense fallback={null}>
-      <EditDayDialog
-        open={open}
-        date={date}
-        habits={habits}
-        onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
-        onClose={onClose}
-      />
-    </Suspense>
+    <EditDayWithExtras
+      open={open}
+      date={date}
+      habits={habits}
+      onCompletionChanged={(changed, isCompleted, day) => tick(changed.id, isCompleted, day)}
+      onPausing={onCovered}
+      onClose={onClose}
+    />
   );
 }

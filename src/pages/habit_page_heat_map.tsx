@@ -9,11 +9,14 @@ import { DateTime } from "../platform/date_time";
 import { useThemeColors } from "../themes/use_app_theme";
 import { calendarDateOfDay, type DayNumber, dayNumberOfInstant } from "../util/day_number";
 import { HabitDays } from "../util/habit_days";
+import type { Pause } from "../util/habit_schedule";
 import { useHeatMapDataset } from "./use_heat_map_dataset";
 
 export interface HabitPageHeatMapProps {
   habit: Habit;
   extras: HabitExtras | undefined;
+  /** The pauses of every habit. */
+  pauses: readonly Pause[];
   /** The habit's start (HABITS.md), or none while it has neither a day added nor an entry. */
   start: DayNumber | undefined;
   today: DateTime;
@@ -28,6 +31,7 @@ export interface HabitPageHeatMapProps {
 export function HabitPageHeatMap({
   habit,
   extras,
+  pauses,
   start,
   today,
   colorSet,
@@ -35,7 +39,7 @@ export function HabitPageHeatMap({
 }: HabitPageHeatMapProps) {
   const colors = useThemeColors();
   const dataset = useHeatMapDataset(useMemo(() => [habit], [habit]));
-  const { dayText, isMarked } = useDayStatus(extras, start, today);
+  const { dayText, isMarked } = useDayStatus(extras, pauses, start, today);
   const firstDay = start === undefined ? today : startOfDate(calendarDateOfDay(start));
   return (
     <HeatMap
@@ -53,11 +57,16 @@ export function HabitPageHeatMap({
 }
 
 /**
- * A cell's status from its count and the habit's skips: a day with an entry is done, else skipped
+ * A cell's status from its count, the habit's skips and schedule and the pauses: a day with an entry is done, else skipped
  * or not done. Kept while the skips, the start and the day stay, so a tick redraws only its own
  * week rather than every cell.
  */
-function useDayStatus(extras: HabitExtras | undefined, start: DayNumber | undefined, today: DateTime) {
+function useDayStatus(
+  extras: HabitExtras | undefined,
+  pauses: readonly Pause[],
+  start: DayNumber | undefined,
+  today: DateTime,
+) {
   const skipped = extras?.skipped;
   const schedules = extras?.schedules;
   return useMemo(() => {
@@ -68,6 +77,7 @@ function useDayStatus(extras: HabitExtras | undefined, start: DayNumber | undefi
       added: start === undefined ? undefined : startOfDate(calendarDateOfDay(start)),
       skippedDays: skipped?.map((micros) => DateTime.fromMicrosecondsSinceEpoch(micros)),
       schedules,
+      pauses,
     });
     const isSkipped = (date: DateTime) => days.statusOfDay(dayNumberOfInstant(date)) === "skipped";
     return {
@@ -75,5 +85,5 @@ function useDayStatus(extras: HabitExtras | undefined, start: DayNumber | undefi
         count ? "done" : isSkipped(date) ? "skipped" : "not done",
       isMarked: (date: DateTime, count: number | undefined) => !count && isSkipped(date),
     };
-  }, [skipped, schedules, start, today]);
+  }, [skipped, schedules, pauses, start, today]);
 }

@@ -6,6 +6,7 @@ import { ArrowDownwardIcon, ArrowUpwardIcon, DragIndicatorIcon } from "../compon
 import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import type { DateTime } from "../platform/date_time";
+import type { Pause } from "../util/habit_schedule";
 
 /** Which of a row's reorder controls was used, to keep the focus on it once the row has moved. */
 export type ReorderControl = "up" | "down" | "handle";
@@ -24,6 +25,8 @@ export interface RowPlace {
 interface HabitSummaryRowProps {
   habit: Habit;
   extras: HabitExtras | undefined;
+  /** The pauses of every habit. */
+  pauses: readonly Pause[];
   today: DateTime;
   /** None for an archived habit, which is not reordered. */
   place: RowPlace | undefined;
@@ -46,6 +49,7 @@ export const HabitSummaryRow = memo(HabitSummaryRowContent, samePropsAndPlace);
 function HabitSummaryRowContent({
   habit,
   extras,
+  pauses,
   today,
   place,
   onOpen,
@@ -54,7 +58,7 @@ function HabitSummaryRowContent({
   isDragging,
   takeFocus,
 }: HabitSummaryRowProps) {
-  const summary = useMemo(() => habitSummary(habit, extras, today), [habit, extras, today]);
+  const summary = useMemo(() => habitSummary(habit, extras, pauses, today), [habit, extras, pauses, today]);
   const name = nameOf(habit);
   const controls = {
     up: useRef<HTMLButtonElement>(null),

@@ -188,3 +188,44 @@ describe("reordering on the Habits screen", () => {
     expect(within(dialog).getByRole("status").textContent).toBe("");
   });
 });
+
+describe("pauses on the Habits screen", () => {
+  const march = (first: number, last: number) => ({
+    first: { year: 2025, month: 3, day: first },
+    last: { year: 2025, month: 3, day: last },
+  });
+
+  it("lists each pause under Pauses, removes one at once and stores that, and the rows follow", async () => {
+    await extrasStore.addPause(march(7, 14));
+    await extrasStore.addPause(march(17, 17));
+    // Done every day but those of the first pause: a pause neither breaks nor counts.
+    const { dialog } = await openScreen([
+      new Habit("Read", daysBack(0, 1, 2, 4, 5, 6, 14, 15, 16, 17, 18, 19, 20)),
+    ]);
+    expect(within(dialog).getByRole("heading", { name: "Pauses" })).toBeTruthy();
+    expect(rows(dialog)).toEqual([["Read: current streak 13 days, 100% over 30 days", "13", "13"]]);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" }));
+    expect(within(dialog).queryByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" })).toBeNull();
+    expect(within(dialog).getByRole("button", { name: "Remove pause Mar 17, 2025" })).toBeTruthy();
+    await waitFor(async () => {
+      const read = await extrasStore.readAll();
+      expect(read.ok && read.value.settings.pauses).toEqual([march(17, 17)]);
+    });
+    // The days of the removed pause are missed again.
+    expect(rows(dialog)[0]?.[1]).toBe("6");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Remove pause Mar 17, 2025" }));
+    await waitFor(() => expect(within(dialog).queryByRole("heading", { name: "Pauses" })).toBeNull());
+  });
+
+  it("says why a removal failed and shows the pause again", async () => {
+    await extrasStore.addPause(march(7, 14));
+    const { dialog } = await openScreen([new Habit("Read")]);
+    extrasStore.removePause = async () => ({
+      ok: false,
+      failure: { reason: "failed", error: new Error("full") },
+    });
+    await userEvent.click(within(dialog).getByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" }));
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", "Your change could not be saved.");
+    expect(within(dialog).getByRole("button", { name: "Remove pause Mar 07 – Mar 14, 2025" })).toBeTruthy();
+  });
+});

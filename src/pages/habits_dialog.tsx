@@ -12,12 +12,13 @@ import { useAppTheme } from "../themes/use_app_theme";
 import { activeHabits, archivedHabits } from "../util/habit_order";
 import { HabitPageDialog } from "./habit_page_dialog";
 import { HabitSummaryRow, nameOf, type ReorderControl } from "./habit_summary_row";
+import { PausesList } from "./pauses_list";
 import { useHoldToDrag } from "./use_hold_to_drag";
 import { useToday } from "./use_today";
 
 /**
  * The Habits screen, full screen: every active habit in list order with its current streak and
- * 30-day rate, the controls that reorder them, and the archived ones after. Everything comes from
+ * 30-day rate, the controls that reorder them, the archived ones after, then the pauses. Everything comes from
  * the model's snapshot, so a tick, a mended day, an import or another device's change shows here at
  * once, and the clock's day moves the streaks on at midnight. A row opens the habit's own page.
  */
@@ -28,6 +29,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
   const showMessage = useShowMessage();
   const habits = useHomeSnapshot((shown) => shown.habits);
   const extras = useHomeSnapshot((shown) => shown.extras);
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
   const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
   const listRead = useHomeSnapshot((shown) => shown.listRead);
   const today = useToday();
@@ -87,7 +89,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
     content.current?.querySelector<HTMLElement>(`[data-habit="${closed}"] [data-opens-page]`)?.focus();
   }, [pageOf]);
 
-  const rowProps = { today, onOpen: openPage, onMove: move, onHold, isDragging, takeFocus };
+  const rowProps = { today, pauses, onOpen: openPage, onMove: move, onHold, isDragging, takeFocus };
   return (
     <Dialog
       fullScreen
@@ -163,6 +165,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
             </Box>
           </>
         )}
+        <PausesList pauses={pauses} disabled={extrasOff !== undefined} />
       </DialogContent>
       {pageOf !== undefined && <HabitPageDialog habitId={pageOf} onClose={() => setPageOf(undefined)} />}
     </Dialog>

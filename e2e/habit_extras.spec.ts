@@ -162,7 +162,7 @@ test.describe("a newer version of the extras", () => {
       extrasName,
     );
     await expect(
-      page.getByText("Quillet has been updated. Reload to reorder and archive habits."),
+      page.getByText("Quillet has been updated. Reload to reorder, archive and schedule habits."),
     ).toBeVisible();
     await tileOf(page, "Water").getByRole("checkbox").click();
     await expect(tileOf(page, "Water")).toHaveAttribute("data-completed", "true");

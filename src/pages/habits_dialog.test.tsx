@@ -164,7 +164,7 @@ describe("reordering on the Habits screen", () => {
     [
       "the extras are off",
       async () => HabitExtrasStore.open({ indexedDB: undefined }),
-      "Order and archive are off: this browser refused their storage.",
+      "Order, archive, schedules and skips are off: this browser refused their storage.",
     ],
     [
       "the write fails",

@@ -28,6 +28,23 @@ test.describe("a tick shown before it is stored", () => {
     await expect(todayCell(page)).toHaveAttribute("data-count", "1");
   });
 
+  test("is stored at the next start when the page is reloaded before its write could commit", async ({
+    page,
+  }) => {
+    await holdStore(page, "Habit");
+    await tileOf(page, "Read").getByRole("checkbox").tap();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+    // The write still waits behind the held store: the reload ends the page, and the hold with it.
+    await page.reload();
+    await expect(tileOf(page, "Read")).toHaveAttribute("data-completed", "true");
+    await expect
+      .poll(async () => (await readAllDecoded(page)).map((habit) => habit.completedDays.length))
+      .toEqual([1]);
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((key) => key.includes("unsaved"))),
+    ).toEqual([]);
+  });
+
   test("returns to what is stored when the write fails, with the message", async ({ page }) => {
     const before = await readRawRecords(page, "Habit");
     const store = await holdStore(page, "Habit");

@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { HabitRepository } from "../database/habit_repository";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
+import { TickJournal } from "../database/tick_journal";
 import { reloadAction, storeDeletedMessage, themeNotSavedMessage } from "../messages/app_messages";
 import { MessageBar, MessageHubContext } from "../messages/message_bar";
 import { MessageHub } from "../messages/message_hub";
@@ -39,7 +40,7 @@ export async function main(container: HTMLElement = document.getElementById("roo
     const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    model = new HomeModel(store, await store.stampFirstLaunch(), extras);
+    model = new HomeModel(store, await store.stampFirstLaunch(), extras, new TickJournal());
   } catch (error) {
     void extras.then((opened) => opened.close()).catch(() => undefined);
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.
@@ -50,6 +51,8 @@ export async function main(container: HTMLElement = document.getElementById("roo
   // A failed read is kept in the snapshot's `loadError`, which the list shows; from now on the
   // model reads again whenever another tab stores a change.
   const firstRead = model.readHabits().catch(() => undefined);
+  // Ticks that a tab showed and never stored, reloaded or closed in the moment before their commit.
+  void firstRead.then(() => model.storeUnsavedTicks());
   model.followOtherTabs();
   // The first render draws the habits in place of the shell, rather than an empty page first and
   // the list a moment later (the shell's word on an empty list would blink). A read slower than

@@ -19,6 +19,7 @@ import type { HomeExtras } from "./home_extras";
 import type { ExtrasImport, ImportOutcome } from "./import_extras";
 import { PendingTicks } from "./pending_ticks";
 import type { KeptRecords, RecordsRewrite } from "./record_rewrite";
+import type { TickJournal } from "./tick_journal";
 
 /**
  * What the home screen shows, as one value that is replaced, never changed. A habit that did not
@@ -83,6 +84,7 @@ const initialSnapshot: HomeSnapshot = {
  */
 export class HomeModel extends ExternalStore<HomeSnapshot> {
   readonly store: HabitRepository;
+  readonly #tickJournal: TickJournal | undefined;
   /** The model's part of the extras, once their code has loaded; or why it could not load. */
   #extras: HomeExtras | undefined;
   #extrasLoading: Promise<HomeExtras | undefined> | undefined;
@@ -106,9 +108,11 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     store: HabitRepository,
     settings?: ShownSettings,
     extrasStore?: HabitExtrasStore | Promise<HabitExtrasStore>,
+    tickJournal?: TickJournal,
   ) {
     super({ ...initialSnapshot, ...settings });
     this.store = store;
+    this.#tickJournal = tickJournal;
     if (!extrasStore) return;
     // Their part of the model loads with their code, apart from the first screen's.
     this.#extrasLoading = Promise.all([extrasStore, import("./home_extras")]).then(
@@ -300,6 +304,8 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
    * habit when it was deleted elsewhere meanwhile ("habitMissing").
    */
   async tick(id: bigint, isCompleted: boolean, date: CalendarDate): Promise<HabitChangeOutcome> {
+    // Noted before it shows: a reload before its commit leaves the note for the next start.
+    const forget = this.#tickJournal?.note(id, isCompleted, date, this.getSnapshot().firstLaunchDate);
     const settle = this.#pending.add(id, isCompleted, date);
     this.#publish({});
     let stored: StoredHabit;
@@ -309,9 +315,25 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
       settle();
       this.#publish({});
       throw error;
+    } finally {
+      forget?.();
     }
     settle();
     return this.#showStored(id, stored);
+  }
+
+  /**
+   * Stores the ticks that a tab showed but never stored, as its journal noted them: it was
+   * reloaded or closed before their writes committed. A tick sets a day's state, so one that was
+   * stored after all changes nothing; a habit deleted meanwhile is left deleted.
+   */
+  async storeUnsavedTicks(): Promise<void> {
+    const journal = this.#tickJournal;
+    if (!journal) return;
+    for (const unsaved of journal.unsaved(this.getSnapshot().firstLaunchDate)) {
+      await this.tick(unsaved.id, unsaved.isCompleted, unsaved.date).catch(() => undefined);
+      unsaved.forget();
+    }
   }
 
   async updateHabitName(id: bigint, name: string): Promise<HabitChangeOutcome> {

@@ -23,11 +23,10 @@ export const storedThemeScript = `try{var t=localStorage.getItem(${JSON.stringif
  * Runs in the page's head in place of the entry's script tag. It asks IndexedDB whether the list
  * holds any habit and marks the document with the answer (`data-stored-list`), so that the shell
  * says that the list is empty as the app will once it has read it; then it starts the app's
- * script, which takes longer to come and run than the shell takes to draw the answer. Only a store
- * that answers "none" says "empty": a missing database (a first visit; the open is aborted in its
- * upgrade, so that nothing is created) or a habits store that counts none. An error, or an answer
- * slower than `waitMs`, shows nothing and starts the app all the same: never a wrong "empty", and
- * never an app held back.
+ * script, once that sentence has been drawn. Only a store that answers "none" says "empty": a
+ * missing database (a first visit; the open is aborted in its upgrade, so that nothing is
+ * created) or a habits store that counts none. An error, or an answer slower than `waitMs`, shows
+ * nothing and starts the app all the same: never a wrong "empty", and never an app held back.
  */
 function startShell(entrySource: string, database: string, store: string, waitMs: number): void {
   let started = false;
@@ -40,26 +39,40 @@ function startShell(entrySource: string, database: string, store: string, waitMs
     script.src = entrySource;
     document.head.appendChild(script);
   };
-  // Said once the app's font has come, so that the app's sentence, drawn over it, is the same size.
-  const say = (list: "empty" | "habits") =>
+  // The sentence is said once the app's font has come, so that the app's, drawn over it, is the
+  // same size; the script is asked for once it has been drawn, so that its download never holds
+  // that paint up (where the browser cannot tell when an element is drawn, at once).
+  const sayEmpty = () =>
     document.fonts.load("16px Roboto").then(() => {
-      document.documentElement.dataset.storedList = list;
-    });
+      document.documentElement.dataset.storedList = "empty";
+      if (!PerformanceObserver.supportedEntryTypes?.includes("element")) {
+        startApp();
+        return;
+      }
+      new PerformanceObserver((_, observer) => {
+        observer.disconnect();
+        startApp();
+      }).observe({ type: "element" });
+    }, startApp);
   setTimeout(startApp, waitMs);
   try {
     const open = indexedDB.open(database);
     open.onupgradeneeded = () => open.transaction?.abort();
     open.onerror = (event) => {
       event.preventDefault();
-      if (open.error?.name === "AbortError") say("empty");
-      startApp();
+      if (open.error?.name === "AbortError") sayEmpty();
+      else startApp();
     };
     open.onsuccess = () => {
       const db = open.result;
       try {
         const count = db.transaction(store).objectStore(store).count();
         count.onsuccess = () => {
-          say(count.result === 0 ? "empty" : "habits");
+          if (count.result === 0) {
+            sayEmpty();
+            return;
+          }
+          document.documentElement.dataset.storedList = "habits";
           startApp();
         };
         count.onerror = startApp;
@@ -149,4 +162,4 @@ export const shellMarkup =
   '<div class="app-shell-bar" aria-hidden="true">Quillet</div>' +
   `<div class="app-shell-stalled" role="alert"><h2>${scriptNotLoadedTitle}</h2>` +
   `<p>${scriptNotLoadedAdvice}</p><a href="">Reload</a></div>` +
-  `<p class="app-shell-empty" aria-hidden="true">${emptyListText}</p>`;
+  `<p class="app-shell-empty" aria-hidden="true" elementtiming="empty-list">${emptyListText}</p>`;

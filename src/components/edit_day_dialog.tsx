@@ -1,13 +1,6 @@
-import {
-  Button,
-  Checkbox,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-} from "@mui/material";
-import { memo, useId, useMemo } from "react";
+import "./edit_day_dialog.css";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import { type CSSProperties, memo, useId, useMemo } from "react";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
@@ -15,7 +8,7 @@ import { useStableCallback } from "../platform/use_stable_callback";
 import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
-import { unnamedHabit } from "./habit_tile";
+import { tickBox, unnamedHabit } from "./habit_tile";
 import { SkipDayButton } from "./skip_day_button";
 
 /** Ticks or unticks one habit on one date; the page shows it at once and stores it. */
@@ -66,6 +59,17 @@ export function EditDayDialog({
   const skipChanged = useStableCallback((habit: Habit, skipped: boolean) =>
     skips?.onSkipChanged(habit, skipped),
   );
+  // The tile's tick box, in the dialog's colours: outlined and filled in the text colour, the mark
+  // in the surface's, as the toolkit's own.
+  const tickColors = useMemo(
+    () =>
+      ({
+        "--on-tile": textColor,
+        "--tile-done": textColor,
+        "--tick-mark": cssColor(colors.surface),
+      }) satisfies Record<string, string> as CSSProperties & Record<string, string>,
+    [textColor, colors.surface],
+  );
   return (
     <Dialog
       open={open}
@@ -77,7 +81,7 @@ export function EditDayDialog({
         {editDayTitle(date)}
       </DialogTitle>
       <DialogContent>
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
+        <ul className="edit-day-rows" style={tickColors}>
           {habits.map((habit) => (
             <EditDayRow
               key={habit.id.toString()}
@@ -136,28 +140,24 @@ interface EditDayRowProps {
 
 const EditDayRow = memo(function EditDayRow({ habit, checked, skip, textColor, onToggle }: EditDayRowProps) {
   return (
-    <li style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
-      {/* The name is the tick box's label: a tap on it ticks too, and it names the box. */}
-      <FormControlLabel
-        control={
-          <Checkbox
+    <li className="edit-day-row">
+      {/* The name is the tick box's label: a tap on it ticks too, and it names the box. A native
+          input in static CSS, as on the tiles: a tap changes its checked state and builds no style. */}
+      <label className="edit-day-label">
+        <span className="habit-tick">
+          <input
+            type="checkbox"
+            className="habit-tick-input"
             checked={checked}
             onChange={(event) => onToggle(habit, event.target.checked)}
-            slotProps={{ input: habit.name.trim() === "" ? { "aria-label": unnamedHabit } : {} }}
-            // No ink ripple, as on the tiles: drawing it at each event of the tap would delay the
-            // tick. The keyboard's focus gets a ring.
-            disableRipple
-            sx={{
-              color: textColor,
-              "&.Mui-checked": { color: textColor },
-              "&.Mui-focusVisible": { outline: `2px solid ${textColor}`, outlineOffset: -2 },
-            }}
+            {...(habit.name.trim() === "" && { "aria-label": unnamedHabit })}
           />
-        }
-        label={habit.name}
-        slotProps={{ typography: { dir: "auto", sx: { overflowWrap: "anywhere", whiteSpace: "pre-wrap" } } }}
-        sx={{ color: textColor, marginRight: 0 }}
-      />
+          {tickBox}
+        </span>
+        <span dir="auto" className="edit-day-name">
+          {habit.name}
+        </span>
+      </label>
       {skip && (
         <SkipDayButton
           habitName={habit.name}

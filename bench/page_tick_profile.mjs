@@ -84,6 +84,7 @@ const parentOf = new Map();
 for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
 const self = new Map();
 const inclusive = new Map();
+const nearest = new Map();
 profile.samples.forEach((id, i) => {
   const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
   const place = placeOf(byId.get(id).callFrame);
@@ -94,9 +95,19 @@ profile.samples.forEach((id, i) => {
   for (let at = id; at !== undefined; at = parentOf.get(at))
     files.add(placeOf(byId.get(at).callFrame).source.split(":")[0]);
   for (const file of files) inclusive.set(file, (inclusive.get(file) ?? 0) + ms);
+  // The app's own function nearest the top of the stack: which component or rule the time is under.
+  for (let at = id; at !== undefined; at = parentOf.get(at)) {
+    const own = placeOf(byId.get(at).callFrame);
+    if (!own.source.startsWith("src/")) continue;
+    const key = `${own.name}  ${own.source}`;
+    nearest.set(key, (nearest.get(key) ?? 0) + ms);
+    break;
+  }
 });
 const top = (table, count) => [...table].sort((a, b) => b[1] - a[1]).slice(0, count);
 console.log(`self time over ${ticks} ticks at ${rate}× CPU, ms per tick:`);
 for (const [key, ms] of top(self, 35)) console.log(`${(ms / ticks).toFixed(2).padStart(7)}  ${key}`);
 console.log("\ntotal time under each source file, ms per tick:");
 for (const [key, ms] of top(inclusive, 40)) console.log(`${(ms / ticks).toFixed(2).padStart(7)}  ${key}`);
+console.log("\ntime under the app's nearest function, ms per tick:");
+for (const [key, ms] of top(nearest, 40)) console.log(`${(ms / ticks).toFixed(2).padStart(7)}  ${key}`);

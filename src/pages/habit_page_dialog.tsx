@@ -1,7 +1,7 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
 import { memo, useCallback, useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
-import { figuresInputOf } from "../components/habit_summary";
+import { habitFiguresOf } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
 import { scheduleText } from "../components/schedule_text";
 import { extrasOffMessage } from "../database/extras_texts";
@@ -21,11 +21,7 @@ import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useAppTheme } from "../themes/use_app_theme";
 import { dayNumberOfInstant } from "../util/day_number";
-import { HabitDays } from "../util/habit_days";
-import type { HabitFigures } from "../util/habit_figures";
-import { ratesOf } from "../util/habit_rates";
 import { type Schedule, ScheduleHistory } from "../util/habit_schedule";
-import { streaksOf } from "../util/habit_streaks";
 import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
@@ -127,10 +123,8 @@ function HabitPageContent({ habitId, name, onDayTapped, onCovered }: HabitPageCo
   );
   const { start, lines } = useMemo(() => {
     if (habit === undefined) return { start: undefined, lines: [] };
-    // The days indexed once, for the figures (as `habitFigures` makes them) and the calendar's start.
-    const days = new HabitDays(figuresInputOf(habit, extras, pauses, today));
-    const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
-    return { start: days.start, lines: habitPageLines(figures) };
+    const { figures, start } = habitFiguresOf(habit, extras, pauses, today);
+    return { start, lines: habitPageLines(figures) };
   }, [habit, extras, pauses, today]);
   // Gone between the frame's render and this one's: the frame says so next.
   if (habit === undefined) return null;

@@ -59,6 +59,34 @@ export function EditDayDialog({
   const skipChanged = useStableCallback((habit: Habit, skipped: boolean) =>
     skips?.onSkipChanged(habit, skipped),
   );
+  // Made again only when their own inputs change: a tick draws the dialog's frame and one row again,
+  // not its title and buttons.
+  const title = useMemo(
+    () => (
+      <DialogTitle id={titleId} sx={{ color: textColor }}>
+        {editDayTitle(date)}
+      </DialogTitle>
+    ),
+    [titleId, textColor, date],
+  );
+  const close = useStableCallback(onClose);
+  const pauseAsked = useStableCallback(() => onPauseAsked?.());
+  const canPause = onPauseAsked !== undefined;
+  const actions = useMemo(
+    () => (
+      <DialogActions sx={{ flexWrap: "wrap" }}>
+        {canPause && (
+          <Button onClick={pauseAsked} sx={{ color: cssColor(colors.dialogButton), marginRight: "auto" }}>
+            {pauseFromDayLabel}
+          </Button>
+        )}
+        <Button onClick={close} sx={{ color: cssColor(colors.dialogButton) }}>
+          Done
+        </Button>
+      </DialogActions>
+    ),
+    [canPause, pauseAsked, close, colors.dialogButton],
+  );
   // The tile's tick box, in the dialog's colours: outlined and filled in the text colour, the mark
   // in the surface's, as the toolkit's own.
   const tickColors = useMemo(
@@ -77,9 +105,7 @@ export function EditDayDialog({
       aria-labelledby={titleId}
       slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
     >
-      <DialogTitle id={titleId} sx={{ color: textColor }}>
-        {editDayTitle(date)}
-      </DialogTitle>
+      {title}
       <DialogContent>
         <ul className="edit-day-rows" style={tickColors}>
           {habits.map((habit) => (
@@ -94,16 +120,7 @@ export function EditDayDialog({
           ))}
         </ul>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: "wrap" }}>
-        {onPauseAsked && (
-          <Button onClick={onPauseAsked} sx={{ color: cssColor(colors.dialogButton), marginRight: "auto" }}>
-            {pauseFromDayLabel}
-          </Button>
-        )}
-        <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
-          Done
-        </Button>
-      </DialogActions>
+      {actions}
     </Dialog>
   );
 }

@@ -1,6 +1,7 @@
-// Where a tick's script time goes with a habit's page open: Chromium's CPU profile over ten ticks
-// in the page's Edit day at 100 habits × 10 years, self time by function, the costliest first.
-//   node bench/page_tick_profile.mjs [--no-build] [--rate 1]
+// Where a tick's script time goes with a habit's page open (or, with --edit-day, in the home
+// screen's Edit day for yesterday): Chromium's CPU profile over ten ticks at 100 habits × 10 years,
+// self time by function and by source, the costliest first.
+//   node bench/page_tick_profile.mjs [--no-build] [--rate 1] [--edit-day]
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { originalPositionFor, TraceMap } from "@jridgewell/trace-mapping";
@@ -30,28 +31,62 @@ const opened = await openSeededApp(() => browser.newContext({ ...phone, baseURL:
 if (!opened.page) throw new Error(opened.reason);
 const { page } = opened;
 await throttle(page, rate);
-await page.getByRole("banner").getByRole("button", { name: "Habits" }).click();
-await page
-  .getByRole("dialog", { name: "Habits" })
-  .getByRole("button", { name: /: current streak/ })
-  .first()
-  .click();
-const todayCell = page.locator(".MuiDialog-root").nth(1).locator('[data-testid="heatmap-day"]').last();
-await todayCell.click();
-const box = page.getByRole("dialog", { name: /^Edit Habits on / }).getByRole("checkbox");
-await box.waitFor();
-const tick = async () => {
-  const before = await todayCell.getAttribute("aria-label");
-  await box.tap();
-  await page.waitForFunction(
-    (label) =>
-      [...document.querySelectorAll('[role="dialog"] [data-testid="heatmap-day"]')]
-        .at(-1)
-        ?.getAttribute("aria-label") !== label,
-    before,
-  );
-  await page.waitForTimeout(150 * rate);
-};
+const tick = args.includes("--edit-day") ? await homeEditDay() : await pageEditDay();
+
+/** Today's Edit day over the habit's page, over the Habits screen: a tick that waits for the page's cell. */
+async function pageEditDay() {
+  await page.getByRole("banner").getByRole("button", { name: "Habits" }).click();
+  await page
+    .getByRole("dialog", { name: "Habits" })
+    .getByRole("button", { name: /: current streak/ })
+    .first()
+    .click();
+  const todayCell = page.locator(".MuiDialog-root").nth(1).locator('[data-testid="heatmap-day"]').last();
+  await todayCell.click();
+  const box = page.getByRole("dialog", { name: /^Edit Habits on / }).getByRole("checkbox");
+  await box.waitFor();
+  return async () => {
+    const before = await todayCell.getAttribute("aria-label");
+    await box.tap();
+    await page.waitForFunction(
+      (label) =>
+        [...document.querySelectorAll('[role="dialog"] [data-testid="heatmap-day"]')]
+          .at(-1)
+          ?.getAttribute("aria-label") !== label,
+      before,
+    );
+    await page.waitForTimeout(150 * rate);
+  };
+}
+
+/** Yesterday's Edit day on the home screen: a tick of its first row that waits for the day's cell. */
+async function homeEditDay() {
+  const now = new Date();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+  const pad = (n) => String(n).padStart(2, "0");
+  const date = `${yesterday.getFullYear()}-${pad(yesterday.getMonth() + 1)}-${pad(yesterday.getDate())}`;
+  const cell = page.locator(`[data-testid="heatmap-day"][data-date="${date}"]`).first();
+  await cell.click();
+  await page
+    .getByRole("dialog", { name: /^Habits Completed on / })
+    .getByRole("button", { name: "Edit day" })
+    .click();
+  const box = page
+    .getByRole("dialog", { name: /^Edit Habits on / })
+    .getByRole("checkbox")
+    .first();
+  await box.waitFor();
+  return async () => {
+    const before = await cell.getAttribute("data-count");
+    await box.tap();
+    await page.waitForFunction(
+      ([selector, count]) => document.querySelector(selector)?.getAttribute("data-count") !== count,
+      [`[data-testid="heatmap-day"][data-date="${date}"]`, before],
+    );
+    await page.waitForTimeout(150 * rate);
+  };
+}
+
 for (let i = 0; i < 2; i++) await tick();
 const cdp = await page.context().newCDPSession(page);
 await cdp.send("Profiler.enable");

@@ -1,6 +1,6 @@
 import "./edit_day_dialog.css";
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
-import { type CSSProperties, memo, useId, useMemo } from "react";
+import { type CSSProperties, createContext, memo, use, useId, useMemo } from "react";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
@@ -98,31 +98,57 @@ export function EditDayDialog({
       }) satisfies Record<string, string> as CSSProperties & Record<string, string>,
     [textColor, colors.surface],
   );
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
-    >
-      {title}
-      <DialogContent>
-        <ul className="edit-day-rows" style={tickColors}>
-          {habits.map((habit) => (
-            <EditDayRow
-              key={habit.id.toString()}
-              habit={habit}
-              checked={isChecked(habit)}
-              skip={skips && { date, skipped: skips.isSkipped(habit), onChanged: skipChanged }}
-              textColor={textColor}
-              onToggle={toggle}
-            />
-          ))}
-        </ul>
-      </DialogContent>
-      {actions}
-    </Dialog>
+  const rows: EditDayRowsInput = { habits, isChecked, skips, date, skipChanged, textColor, toggle };
+  // The frame stays the same element across a tick, so React passes it by; only the rows, which
+  // read the habits from the context, are drawn again.
+  const frame = useMemo(
+    () => (
+      <Dialog
+        open={open}
+        onClose={close}
+        aria-labelledby={titleId}
+        slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
+      >
+        {title}
+        <DialogContent>
+          <ul className="edit-day-rows" style={tickColors}>
+            <EditDayRows />
+          </ul>
+        </DialogContent>
+        {actions}
+      </Dialog>
+    ),
+    [open, close, titleId, colors.surface, title, tickColors, actions],
   );
+  return <EditDayRowsContext value={rows}>{frame}</EditDayRowsContext>;
+}
+
+interface EditDayRowsInput {
+  habits: readonly Habit[];
+  isChecked: (habit: Habit) => boolean;
+  skips: DaySkips | undefined;
+  date: CalendarDate;
+  skipChanged: (habit: Habit, skipped: boolean) => void;
+  textColor: string;
+  toggle: (habit: Habit, isCompleted: boolean) => void;
+}
+
+const EditDayRowsContext = createContext<EditDayRowsInput | undefined>(undefined);
+
+function EditDayRows() {
+  const input = use(EditDayRowsContext);
+  if (input === undefined) throw new Error("Edit day's rows are drawn inside its dialog alone");
+  const { habits, isChecked, skips, date, skipChanged, textColor, toggle } = input;
+  return habits.map((habit) => (
+    <EditDayRow
+      key={habit.id.toString()}
+      habit={habit}
+      checked={isChecked(habit)}
+      skip={skips && { date, skipped: skips.isSkipped(habit), onChanged: skipChanged }}
+      textColor={textColor}
+      onToggle={toggle}
+    />
+  ));
 }
 
 /**

@@ -276,6 +276,20 @@ test.describe("mending a day", () => {
     await page.keyboard.press("Tab");
     const read = dialog.getByRole("checkbox", { name: "Read", exact: true });
     await expect(read).toBeFocused();
+    // Its ring, drawn by the nearest frame with an outline, in the dialog's text colour.
+    const ring = await read.evaluate((input) => {
+      let box: Element | null = input;
+      while (box && box.getAttribute("role") !== "dialog" && getComputedStyle(box).outlineStyle === "none")
+        box = box.parentElement;
+      const style = getComputedStyle(box ?? input);
+      const title = box?.closest('[role="dialog"]')?.querySelector("h2");
+      return {
+        shown: style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2,
+        sameAsText:
+          title !== null && title !== undefined && style.outlineColor === getComputedStyle(title).color,
+      };
+    });
+    expect(ring).toEqual({ shown: true, sameAsText: true });
     await page.keyboard.press("Space");
     await expect(read).toBeChecked();
     await page.keyboard.press("Escape");

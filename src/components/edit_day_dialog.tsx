@@ -1,13 +1,6 @@
-import {
-  Button,
-  Checkbox,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  FormControlLabel,
-} from "@mui/material";
-import { memo, useId, useMemo } from "react";
+import "./edit_day_dialog.css";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from "@mui/material";
+import { type CSSProperties, createContext, memo, use, useId, useMemo } from "react";
 import type { Habit } from "../models/habit";
 import { type CalendarDate, startOfDate } from "../platform/calendar_date";
 import { cssColor } from "../platform/color";
@@ -15,7 +8,7 @@ import { useStableCallback } from "../platform/use_stable_callback";
 import { useThemeColors } from "../themes/use_app_theme";
 import { isCompletedOn } from "../util/completion_on_date";
 import { editDayTitle } from "./day_details";
-import { unnamedHabit } from "./habit_tile";
+import { tickBox, unnamedHabit } from "./habit_tile";
 import { SkipDayButton } from "./skip_day_button";
 
 /** Ticks or unticks one habit on one date; the page shows it at once and stores it. */
@@ -66,42 +59,96 @@ export function EditDayDialog({
   const skipChanged = useStableCallback((habit: Habit, skipped: boolean) =>
     skips?.onSkipChanged(habit, skipped),
   );
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
-    >
+  // Made again only when their own inputs change: a tick draws the dialog's frame and one row again,
+  // not its title and buttons.
+  const title = useMemo(
+    () => (
       <DialogTitle id={titleId} sx={{ color: textColor }}>
         {editDayTitle(date)}
       </DialogTitle>
-      <DialogContent>
-        <ul style={{ listStyle: "none", margin: 0, padding: 0 }}>
-          {habits.map((habit) => (
-            <EditDayRow
-              key={habit.id.toString()}
-              habit={habit}
-              checked={isChecked(habit)}
-              skip={skips && { date, skipped: skips.isSkipped(habit), onChanged: skipChanged }}
-              textColor={textColor}
-              onToggle={toggle}
-            />
-          ))}
-        </ul>
-      </DialogContent>
+    ),
+    [titleId, textColor, date],
+  );
+  const close = useStableCallback(onClose);
+  const pauseAsked = useStableCallback(() => onPauseAsked?.());
+  const canPause = onPauseAsked !== undefined;
+  const actions = useMemo(
+    () => (
       <DialogActions sx={{ flexWrap: "wrap" }}>
-        {onPauseAsked && (
-          <Button onClick={onPauseAsked} sx={{ color: cssColor(colors.dialogButton), marginRight: "auto" }}>
+        {canPause && (
+          <Button onClick={pauseAsked} sx={{ color: cssColor(colors.dialogButton), marginRight: "auto" }}>
             {pauseFromDayLabel}
           </Button>
         )}
-        <Button onClick={onClose} sx={{ color: cssColor(colors.dialogButton) }}>
+        <Button onClick={close} sx={{ color: cssColor(colors.dialogButton) }}>
           Done
         </Button>
       </DialogActions>
-    </Dialog>
+    ),
+    [canPause, pauseAsked, close, colors.dialogButton],
   );
+  // The tile's tick box, in the dialog's colours: outlined and filled in the text colour, the mark
+  // in the surface's, as the toolkit's own.
+  const tickColors = useMemo(
+    () =>
+      ({
+        "--on-tile": textColor,
+        "--tile-done": textColor,
+        "--tick-mark": cssColor(colors.surface),
+      }) satisfies Record<string, string> as CSSProperties & Record<string, string>,
+    [textColor, colors.surface],
+  );
+  const rows: EditDayRowsInput = { habits, isChecked, skips, date, skipChanged, textColor, toggle };
+  // The frame stays the same element across a tick, so React passes it by; only the rows, which
+  // read the habits from the context, are drawn again.
+  const frame = useMemo(
+    () => (
+      <Dialog
+        open={open}
+        onClose={close}
+        aria-labelledby={titleId}
+        slotProps={{ paper: { sx: { backgroundColor: cssColor(colors.surface) } } }}
+      >
+        {title}
+        <DialogContent>
+          <ul className="edit-day-rows" style={tickColors}>
+            <EditDayRows />
+          </ul>
+        </DialogContent>
+        {actions}
+      </Dialog>
+    ),
+    [open, close, titleId, colors.surface, title, tickColors, actions],
+  );
+  return <EditDayRowsContext value={rows}>{frame}</EditDayRowsContext>;
+}
+
+interface EditDayRowsInput {
+  habits: readonly Habit[];
+  isChecked: (habit: Habit) => boolean;
+  skips: DaySkips | undefined;
+  date: CalendarDate;
+  skipChanged: (habit: Habit, skipped: boolean) => void;
+  textColor: string;
+  toggle: (habit: Habit, isCompleted: boolean) => void;
+}
+
+const EditDayRowsContext = createContext<EditDayRowsInput | undefined>(undefined);
+
+function EditDayRows() {
+  const input = use(EditDayRowsContext);
+  if (input === undefined) throw new Error("Edit day's rows are drawn inside its dialog alone");
+  const { habits, isChecked, skips, date, skipChanged, textColor, toggle } = input;
+  return habits.map((habit) => (
+    <EditDayRow
+      key={habit.id.toString()}
+      habit={habit}
+      checked={isChecked(habit)}
+      skip={skips && { date, skipped: skips.isSkipped(habit), onChanged: skipChanged }}
+      textColor={textColor}
+      onToggle={toggle}
+    />
+  ));
 }
 
 /**
@@ -136,28 +183,24 @@ interface EditDayRowProps {
 
 const EditDayRow = memo(function EditDayRow({ habit, checked, skip, textColor, onToggle }: EditDayRowProps) {
   return (
-    <li style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 8 }}>
-      {/* The name is the tick box's label: a tap on it ticks too, and it names the box. */}
-      <FormControlLabel
-        control={
-          <Checkbox
+    <li className="edit-day-row">
+      {/* The name is the tick box's label: a tap on it ticks too, and it names the box. A native
+          input in static CSS, as on the tiles: a tap changes its checked state and builds no style. */}
+      <label className="edit-day-label">
+        <span className="habit-tick">
+          <input
+            type="checkbox"
+            className="habit-tick-input"
             checked={checked}
             onChange={(event) => onToggle(habit, event.target.checked)}
-            slotProps={{ input: habit.name.trim() === "" ? { "aria-label": unnamedHabit } : {} }}
-            // No ink ripple, as on the tiles: drawing it at each event of the tap would delay the
-            // tick. The keyboard's focus gets a ring.
-            disableRipple
-            sx={{
-              color: textColor,
-              "&.Mui-checked": { color: textColor },
-              "&.Mui-focusVisible": { outline: `2px solid ${textColor}`, outlineOffset: -2 },
-            }}
+            {...(habit.name.trim() === "" && { "aria-label": unnamedHabit })}
           />
-        }
-        label={habit.name}
-        slotProps={{ typography: { dir: "auto", sx: { overflowWrap: "anywhere", whiteSpace: "pre-wrap" } } }}
-        sx={{ color: textColor, marginRight: 0 }}
-      />
+          {tickBox}
+        </span>
+        <span dir="auto" className="edit-day-name">
+          {habit.name}
+        </span>
+      </label>
       {skip && (
         <SkipDayButton
           habitName={habit.name}

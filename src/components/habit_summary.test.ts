@@ -3,7 +3,8 @@ import { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import { restoreTimeZoneAfterEach } from "../test_support/time_zone";
-import { habitSummary } from "./habit_summary";
+import type { Pause } from "../util/habit_schedule";
+import { habitFiguresOf, habitSummary } from "./habit_summary";
 
 restoreTimeZoneAfterEach();
 
@@ -75,5 +76,49 @@ describe("a habit's row on the Habits screen", () => {
     const pause = { first: { year: 2025, month: 3, day: 18 }, last: { year: 2025, month: 3, day: 18 } };
     expect(habitSummary(new Habit("Read", entries, 1n), undefined, [pause], today).currentStreak).toBe(3);
     expect(habitSummary(new Habit("Read", entries, 1n), undefined, [], today).currentStreak).toBe(2);
+  });
+});
+
+describe("a habit's figures, worked out once for the row and the page", () => {
+  type Change = { extras?: HabitExtras; pauses?: Pause[]; today?: DateTime };
+  // Done on 16 March and from 18 March to today: the miss on 17 March ends the run at 3 days.
+  const entries = [16, 18, 19, 20].map((day) => at(2025, 3, day));
+  const pause = { first: { year: 2025, month: 3, day: 17 }, last: { year: 2025, month: 3, day: 17 } };
+  // The same record asked again with one input changed: the answer follows it, not the one held.
+  it.each([
+    ["a skip added to its extras", { extras: { skipped: [at(2025, 3, 17, 0).microsecondsSinceEpoch] } }, 4],
+    ["a pause of every habit", { pauses: [pause] }, 4],
+    ["a day later than the next, the run broken", { today: at(2025, 3, 22, 8) }, 0],
+  ] satisfies Array<[string, Change, number]>)("follows %s", (_, changed: Change, currentStreak) => {
+    const habit = new Habit("Read", entries, 1n);
+    const noExtras: HabitExtras = {};
+    const noPauses: Pause[] = [];
+    expect(habitFiguresOf(habit, noExtras, noPauses, today).figures.streaks.current).toBe(3);
+    const again = habitFiguresOf(
+      habit,
+      changed.extras ?? noExtras,
+      changed.pauses ?? noPauses,
+      changed.today ?? today,
+    );
+    expect(again.figures.streaks.current).toBe(currentStreak);
+  });
+
+  it("follows a change of time zone that moves the days of its entries", () => {
+    const utc = (day: number, hour: number, minute = 0) =>
+      DateTime.fromMicrosecondsSinceEpoch(BigInt(Date.UTC(2025, 2, day, hour, minute)) * 1000n);
+    // 23:30 in London each evening: the next morning in Tokyo.
+    const habit = new Habit(
+      "Read",
+      [17, 18, 19].map((day) => utc(day, 23, 30)),
+      1n,
+    );
+    const present = utc(20, 10);
+    const noPauses: Pause[] = [];
+    process.env.TZ = "Europe/London";
+    const inLondon = habitFiguresOf(habit, undefined, noPauses, present).start;
+    process.env.TZ = "Asia/Tokyo";
+    const inTokyo = habitFiguresOf(habit, undefined, noPauses, present).start;
+    expect(inLondon).toBeDefined();
+    expect(inTokyo).toBe(inLondon! + 1);
   });
 });

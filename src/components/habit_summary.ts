@@ -1,9 +1,13 @@
 import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
+import { calendarDateOf, startOfDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
-import type { HabitDaysInput } from "../util/habit_days";
-import { type HabitFigures, habitFigures } from "../util/habit_figures";
+import type { DayNumber } from "../util/day_number";
+import { HabitDays, type HabitDaysInput } from "../util/habit_days";
+import type { HabitFigures } from "../util/habit_figures";
+import { ratesOf } from "../util/habit_rates";
 import type { Pause } from "../util/habit_schedule";
+import { streaksOf } from "../util/habit_streaks";
 import { streakText } from "./habit_page_texts";
 
 /** What a row of the Habits screen says of a habit, and the numbers it carries for tests. */
@@ -50,5 +54,42 @@ export function habitSummary(
   pauses: readonly Pause[],
   today: DateTime,
 ): HabitSummary {
-  return summaryOfFigures(habitFigures(figuresInputOf(habit, extras, pauses, today)));
+  return summaryOfFigures(habitFiguresOf(habit, extras, pauses, today).figures);
+}
+
+/** A habit's figures, and its start for the calendar. */
+export interface HabitFiguresOf {
+  readonly figures: HabitFigures;
+  readonly start: DayNumber | undefined;
+}
+
+interface HeldFigures extends HabitFiguresOf {
+  readonly extras: HabitExtras | undefined;
+  readonly pauses: readonly Pause[];
+  /** The first instant of the day they were worked out for, in the zone of that time. */
+  readonly dayStart: bigint;
+}
+
+const heldFigures = new WeakMap<Habit, HeldFigures>();
+
+/**
+ * `habitFigures` of the habit, worked out once per record, extras, pauses and day: the Habits
+ * screen's row and the habit's page show the same figures, and a tick changes one record alone.
+ * A new start of the day (a new day, or a zone that begins it at another instant) works them out again.
+ */
+export function habitFiguresOf(
+  habit: Habit,
+  extras: HabitExtras | undefined,
+  pauses: readonly Pause[],
+  today: DateTime,
+): HabitFiguresOf {
+  const dayStart = startOfDate(calendarDateOf(today)).microsecondsSinceEpoch;
+  const held = heldFigures.get(habit);
+  if (held && held.extras === extras && held.pauses === pauses && held.dayStart === dayStart) return held;
+  // The days indexed once, for the figures (as `habitFigures` makes them) and the start.
+  const days = new HabitDays(figuresInputOf(habit, extras, pauses, today));
+  const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
+  const made = { figures, start: days.start, extras, pauses, dayStart };
+  heldFigures.set(habit, made);
+  return made;
 }

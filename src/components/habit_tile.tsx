@@ -147,8 +147,8 @@ function slideActions(surface: Color, onEdit: () => void, onDelete: () => void):
   ];
 }
 
-/** The tick box and its mark (the path of Material's "Check" icon), the same element for every tile. */
-const tickBox = (
+/** The tick box and its mark (the path of Material's "Check" icon), the same element for every tile and Edit day's rows. */
+export const tickBox = (
   <span className="habit-tick-box" data-testid="habit-tick-box">
     <svg className="habit-tick-mark" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" />

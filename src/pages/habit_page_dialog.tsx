@@ -1,7 +1,7 @@
 import { Box, Button, Dialog, DialogContent, Toolbar, Typography } from "@mui/material";
-import { useId, useMemo, useState } from "react";
+import { memo, useCallback, useId, useMemo, useState } from "react";
 import { habitPageLines } from "../components/habit_page_texts";
-import { figuresInputOf } from "../components/habit_summary";
+import { habitFiguresOf } from "../components/habit_summary";
 import { unnamedHabit } from "../components/habit_tile";
 import { scheduleText } from "../components/schedule_text";
 import { extrasOffMessage } from "../database/extras_texts";
@@ -15,19 +15,13 @@ import {
   undoLabel,
 } from "../messages/app_messages";
 import { useShowMessage } from "../messages/message_bar";
-import type { Habit } from "../models/habit";
-import type { HabitExtras } from "../models/habit_extras";
 import { type CalendarDate, calendarDateOf } from "../platform/calendar_date";
-import { type Color, cssColor } from "../platform/color";
+import { cssColor } from "../platform/color";
 import type { DateTime } from "../platform/date_time";
 import { useCloseOnBack } from "../platform/use_close_on_back";
 import { useAppTheme } from "../themes/use_app_theme";
 import { dayNumberOfInstant } from "../util/day_number";
-import { HabitDays } from "../util/habit_days";
-import type { HabitFigures } from "../util/habit_figures";
-import { ratesOf } from "../util/habit_rates";
-import { type Pause, type Schedule, ScheduleHistory } from "../util/habit_schedule";
-import { streaksOf } from "../util/habit_streaks";
+import { type Schedule, ScheduleHistory } from "../util/habit_schedule";
 import { EditDayWithExtras } from "./edit_day_with_extras";
 import { HabitPageHeatMap } from "./habit_page_heat_map";
 import { useTick } from "./save_messages";
@@ -38,28 +32,32 @@ import { readClock, useToday } from "./use_today";
  * A habit's own page, full screen: its figures as a description list, its calendar from the week
  * of its start, and archiving. Everything follows the model's snapshot, so a tick, a mended day,
  * an import or another device's change shows here as on the home screen, and the clock's day moves
- * the streak on at midnight.
+ * the streak on at midnight. The page's frame follows the habit's name alone: a tick draws again
+ * only the parts that show the habit's days.
  */
-export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose: () => void }) {
+export const HabitPageDialog = memo(function HabitPageDialog({
+  habitId,
+  onClose,
+}: {
+  habitId: bigint;
+  onClose: () => void;
+}) {
   const titleId = useId();
   const { data } = useAppTheme();
   const textColor = cssColor(data.colors.foreground);
-  const found = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId));
-  const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
-  const pauses = useHomeSnapshot((shown) => shown.pauses);
-  const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
-  const colorSet = useHomeSnapshot((shown) => shown.colorSet);
-  const today = useToday();
+  const foundName = useHomeSnapshot((shown) => shown.habits.find((habit) => habit.id === habitId)?.name);
   // Deleted elsewhere while open: the page keeps its title and says so.
-  const [lastSeen, setLastSeen] = useState(found);
-  if (found !== undefined && found !== lastSeen) setLastSeen(found);
-  const habit = found ?? lastSeen;
-  const name = habit === undefined || habit.name.trim() === "" ? unnamedHabit : habit.name;
+  const [lastSeen, setLastSeen] = useState(foundName);
+  if (foundName !== undefined && foundName !== lastSeen) setLastSeen(foundName);
+  const shownName = foundName ?? lastSeen;
+  const name = shownName === undefined || shownName.trim() === "" ? unnamedHabit : shownName;
   // A dialog of its own over the page or its Edit day (the schedule, a pause).
   const [covered, setCovered] = useState(false);
   const editing = useEditDay(covered);
   // One history entry for the page and the dialogs over it, handed between them: back closes the one on top.
   useCloseOnBack(!editing.shown && !covered, onClose);
+  const openDay = editing.open;
+  const onDayTapped = useCallback((date: DateTime) => openDay(calendarDateOf(date)), [openDay]);
 
   return (
     <Dialog
@@ -85,25 +83,15 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
       </Toolbar>
       {/* No side padding: the calendar takes the full width, as on the home screen. */}
       <DialogContent sx={{ paddingTop: 0, paddingX: 0 }}>
-        {found === undefined ? (
+        {foundName === undefined ? (
           <Typography sx={{ paddingX: 2 }}>{habitMissingMessage}</Typography>
         ) : (
-          <HabitPageContent
-            habit={found}
-            name={name}
-            extras={extras}
-            pauses={pauses}
-            extrasOff={extrasOff}
-            today={today}
-            colorSet={colorSet}
-            onDayTapped={(date) => editing.open(calendarDateOf(date))}
-            onCovered={setCovered}
-          />
+          <HabitPageContent habitId={habitId} name={name} onDayTapped={onDayTapped} onCovered={setCovered} />
         )}
       </DialogContent>
-      {editing.loaded && found !== undefined && (
+      {editing.loaded && foundName !== undefined && (
         <EditDayForHabit
-          habit={found}
+          habitId={habitId}
           date={editing.date}
           open={editing.shown}
           onCovered={setCovered}
@@ -112,58 +100,39 @@ export function HabitPageDialog({ habitId, onClose }: { habitId: bigint; onClose
       )}
     </Dialog>
   );
-}
+});
 
 interface HabitPageContentProps {
-  habit: Habit;
+  habitId: bigint;
   name: string;
-  extras: HabitExtras | undefined;
-  pauses: readonly Pause[];
-  extrasOff: ExtrasOff | undefined;
-  today: DateTime;
-  colorSet: ReadonlyMap<number, Color> | undefined;
   onDayTapped: (date: DateTime) => void;
   onCovered: (covered: boolean) => void;
 }
 
-function HabitPageContent({
-  habit,
-  name,
-  extras,
-  pauses,
-  extrasOff,
-  today,
-  colorSet,
-  onDayTapped,
-  onCovered,
-}: HabitPageContentProps) {
-  const { days, figures, schedule } = useMemo(() => {
-    const input = figuresInputOf(habit, extras, pauses, today);
-    const schedule = new ScheduleHistory(extras?.schedules ?? []).on(dayNumberOfInstant(today));
-    // The days indexed once, for the figures (as `habitFigures` makes them) and the calendar's start.
-    const days = new HabitDays(input);
-    const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
-    return { days, figures, schedule };
+/** What the page shows of the habit's days: its figures, its schedule, its calendar, archiving. */
+function HabitPageContent({ habitId, name, onDayTapped, onCovered }: HabitPageContentProps) {
+  const habit = useHomeSnapshot((shown) => shown.habits.find((held) => held.id === habitId));
+  const extras = useHomeSnapshot((shown) => shown.extras.get(habitId));
+  const pauses = useHomeSnapshot((shown) => shown.pauses);
+  const extrasOff = useHomeSnapshot((shown) => shown.extrasOff);
+  const colorSet = useHomeSnapshot((shown) => shown.colorSet);
+  const today = useToday();
+  const schedule = useMemo(
+    () => new ScheduleHistory(extras?.schedules ?? []).on(dayNumberOfInstant(today)),
+    [extras, today],
+  );
+  const { start, lines } = useMemo(() => {
+    if (habit === undefined) return { start: undefined, lines: [] };
+    const { figures, start } = habitFiguresOf(habit, extras, pauses, today);
+    return { start, lines: habitPageLines(figures) };
   }, [habit, extras, pauses, today]);
+  // Gone between the frame's render and this one's: the frame says so next.
+  if (habit === undefined) return null;
   return (
     <>
-      <Box
-        component="dl"
-        sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
-      >
-        {[...habitPageLines(figures), ["Schedule", scheduleText(schedule)] as const].map(([term, text]) => (
-          <Box key={term} sx={{ display: "contents" }}>
-            <Box component="dt" sx={{ fontWeight: 500 }}>
-              {term}
-            </Box>
-            <Box component="dd" sx={{ margin: 0 }}>
-              {text}
-            </Box>
-          </Box>
-        ))}
-      </Box>
+      <FigureList lines={lines} schedule={scheduleText(schedule)} />
       <ScheduleButton
-        habitId={habit.id}
+        habitId={habitId}
         name={name}
         schedule={schedule}
         off={extrasOff}
@@ -174,19 +143,48 @@ function HabitPageContent({
           habit={habit}
           extras={extras}
           pauses={pauses}
-          start={days.start}
+          start={start}
           today={today}
           colorSet={colorSet}
           onDayTapped={onDayTapped}
         />
       )}
-      <ArchiveButton habitId={habit.id} name={name} archived={extras?.archived === true} off={extrasOff} />
+      <ArchiveButton habitId={habitId} name={name} archived={extras?.archived === true} off={extrasOff} />
     </>
   );
 }
 
+type FigureLine = readonly [term: string, text: string];
+
+/** The figures as a description list; drawn again only when one of its texts changes. */
+const FigureList = memo(
+  function FigureList({ lines, schedule }: { lines: readonly FigureLine[]; schedule: string }) {
+    return (
+      <Box
+        component="dl"
+        sx={{ display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 2, rowGap: 1, paddingX: 2 }}
+      >
+        {[...lines, ["Schedule", schedule] as const].map(([term, text]) => (
+          <Box key={term} sx={{ display: "contents" }}>
+            <Box component="dt" sx={{ fontWeight: 500 }}>
+              {term}
+            </Box>
+            <Box component="dd" sx={{ margin: 0 }}>
+              {text}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    );
+  },
+  (before, after) =>
+    before.schedule === after.schedule &&
+    before.lines.length === after.lines.length &&
+    before.lines.every(([term, text], i) => after.lines[i]?.[0] === term && after.lines[i]?.[1] === text),
+);
+
 /** "Change schedule", which opens "Schedule for Read" and stores the schedule saved from today. */
-function ScheduleButton({
+const ScheduleButton = memo(function ScheduleButton({
   habitId,
   name,
   schedule,
@@ -244,9 +242,9 @@ function ScheduleButton({
       )}
     </Box>
   );
-}
+});
 
-function ArchiveButton({
+const ArchiveButton = memo(function ArchiveButton({
   habitId,
   name,
   archived,
@@ -284,39 +282,41 @@ function ArchiveButton({
       {off && <Typography sx={{ marginTop: 1 }}>{extrasOffMessage(off)}</Typography>}
     </Box>
   );
-}
+});
 
 /** The tapped day, kept after closing so that the dialog keeps its title while it fades out. */
 function useEditDay(covered: boolean) {
   const [state, setState] = useState<{ date: CalendarDate; shown: boolean } | undefined>(undefined);
-  useCloseOnBack(state?.shown === true && !covered, () =>
-    setState((held) => held && { ...held, shown: false }),
-  );
+  const close = useCallback(() => setState((held) => held && { ...held, shown: false }), []);
+  const open = useCallback((date: CalendarDate) => setState({ date, shown: true }), []);
+  useCloseOnBack(state?.shown === true && !covered, close);
   return {
     loaded: state !== undefined,
     date: state?.date ?? { year: 1970, month: 1, day: 1 },
     shown: state?.shown ?? false,
-    open: (date: CalendarDate) => setState({ date, shown: true }),
-    close: () => setState((held) => held && { ...held, shown: false }),
+    open,
+    close,
   };
 }
 
 /** The day's Edit day, for this habit alone: ticks through the model as mending a day does. */
 function EditDayForHabit({
-  habit,
+  habitId,
   date,
   open,
   onCovered,
   onClose,
 }: {
-  habit: Habit;
+  habitId: bigint;
   date: CalendarDate;
   open: boolean;
   onCovered: (covered: boolean) => void;
   onClose: () => void;
 }) {
   const tick = useTick();
-  const habits = useMemo(() => [habit], [habit]);
+  const habit = useHomeSnapshot((shown) => shown.habits.find((held) => held.id === habitId));
+  const habits = useMemo(() => (habit === undefined ? [] : [habit]), [habit]);
+  if (habit === undefined) return null;
   return (
     <EditDayWithExtras
       open={open}

@@ -8,6 +8,7 @@ import { useShowMessage } from "../messages/message_bar";
 import type { Habit } from "../models/habit";
 import { cssColor } from "../platform/color";
 import { useCloseOnBack } from "../platform/use_close_on_back";
+import { useStableCallback } from "../platform/use_stable_callback";
 import { useAppTheme } from "../themes/use_app_theme";
 import { activeHabits, archivedHabits } from "../util/habit_order";
 import { HabitPageDialog } from "./habit_page_dialog";
@@ -43,17 +44,16 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
   // One history entry for the screen and the page over it, handed between them: back closes the one on top.
   useCloseOnBack(open && pageOf === undefined, onClose);
 
-  const move = useCallback(
-    (habit: Habit, to: number, control?: ReorderControl) => {
-      focusAfterMove.current = control && { id: habit.id, to, control };
-      setStatus(`${nameOf(habit)} moved to ${to + 1} of ${active.length}`);
-      model.moveHabit(habit.id, to).catch((error: unknown) => {
-        setStatus("");
-        showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error");
-      });
-    },
-    [model, showMessage, active],
-  );
+  // The rows' callbacks keep one identity across a tick, which brings a new list: else every row
+  // would be drawn again for one habit's change.
+  const move = useStableCallback((habit: Habit, to: number, control?: ReorderControl) => {
+    focusAfterMove.current = control && { id: habit.id, to, control };
+    setStatus(`${nameOf(habit)} moved to ${to + 1} of ${active.length}`);
+    model.moveHabit(habit.id, to).catch((error: unknown) => {
+      setStatus("");
+      showMessage(error instanceof Error && error.message ? error.message : saveFailedMessage, "error");
+    });
+  });
   const takeFocus = useCallback((id: bigint, index: number) => {
     const wanted = focusAfterMove.current;
     if (wanted?.id !== id || wanted.to !== index) return undefined;
@@ -73,8 +73,9 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
   );
   const scrollerOf = useCallback(() => content.current, []);
   const { drag, startPress, isDragging } = useHoldToDrag(rowsOf, scrollerOf, onDrop);
-  const onHold = useCallback((event: PointerEvent, index: number) => startPress(event, index), [startPress]);
+  const onHold = useStableCallback((event: PointerEvent, index: number) => startPress(event, index));
   const openPage = useCallback((habit: Habit) => setPageOf(habit.id), []);
+  const closePage = useCallback(() => setPageOf(undefined), []);
   // Closing the page gives the focus back to its row, which archiving may have moved to the other
   // list: after the page's own focus trap has given it back to where it was, if that is still here.
   const lastPage = useRef<bigint | undefined>(undefined);
@@ -167,7 +168,7 @@ export function HabitsDialog({ open, onClose }: { open: boolean; onClose: () => 
         )}
         <PausesList pauses={pauses} disabled={extrasOff !== undefined} />
       </DialogContent>
-      {pageOf !== undefined && <HabitPageDialog habitId={pageOf} onClose={() => setPageOf(undefined)} />}
+      {pageOf !== undefined && <HabitPageDialog habitId={pageOf} onClose={closePage} />}
     </Dialog>
   );
 }

@@ -4,10 +4,8 @@ import { calendarDateOf, startOfDate } from "../platform/calendar_date";
 import { DateTime } from "../platform/date_time";
 import type { DayNumber } from "../util/day_number";
 import { HabitDays, type HabitDaysInput } from "../util/habit_days";
-import type { HabitFigures } from "../util/habit_figures";
-import { ratesOf } from "../util/habit_rates";
+import { figuresOfDays, type HabitFigures } from "../util/habit_figures";
 import type { Pause } from "../util/habit_schedule";
-import { streaksOf } from "../util/habit_streaks";
 import { streakText } from "./habit_page_texts";
 
 /** What a row of the Habits screen says of a habit, and the numbers it carries for tests. */
@@ -86,10 +84,9 @@ export function habitFiguresOf(
   const dayStart = startOfDate(calendarDateOf(today)).microsecondsSinceEpoch;
   const held = heldFigures.get(habit);
   if (held && held.extras === extras && held.pauses === pauses && held.dayStart === dayStart) return held;
-  // The days indexed once, for the figures (as `habitFigures` makes them) and the start.
+  // The days indexed once, for the figures and the start.
   const days = new HabitDays(figuresInputOf(habit, extras, pauses, today));
-  const figures: HabitFigures = { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
-  const made = { figures, start: days.start, extras, pauses, dayStart };
+  const made = { figures: figuresOfDays(days), start: days.start, extras, pauses, dayStart };
   heldFigures.set(habit, made);
   return made;
 }

@@ -11,6 +11,10 @@ export interface HabitFigures {
 }
 
 export function habitFigures(input: HabitDaysInput): HabitFigures {
-  const days = new HabitDays(input);
+  return figuresOfDays(new HabitDays(input));
+}
+
+/** The figures of days already indexed, for a caller that reads the days for more than these. */
+export function figuresOfDays(days: HabitDays): HabitFigures {
   return { streaks: streaksOf(days), rates: ratesOf(days), total: days.entryCount };
 }

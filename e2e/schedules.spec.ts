@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { storedPauses, storedSkipCounts } from "./extras_steps";
 import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 
@@ -178,7 +179,8 @@ test("a day skipped in Edit day holds the streak across it, and both maps and th
   await details.getByRole("button", { name: "Close" }).click();
   await expect(details).toBeHidden();
 
-  // Stored: a reload shows it all again.
+  // Stored: a reload shows it all again, once the skip shown at once has been written.
+  await expect.poll(async () => Object.values(await storedSkipCounts(page))).toEqual([1]);
   await page.reload();
   dialog = await openHabitPage(page, "Read");
   await expect(line(dialog, "Current streak")).toHaveText("3 days");
@@ -216,6 +218,8 @@ test("a pause from Edit day marks its days, shows under Pauses, and is removed t
     await expect(homeCell(page, date)).toHaveAttribute("data-marked", "true");
   }
   await expect(homeCell(page, "2025-03-06")).toHaveAttribute("aria-label", "Mar 6, 2025: 1 completion");
+  // Shown at once, stored a moment later: the reload waits for the stored pause.
+  await expect.poll(async () => (await storedPauses(page)).length).toBe(1);
   await page.reload();
   const habits = await openHabits(page);
   await expect(habits.getByRole("heading", { name: "Pauses" })).toBeVisible();
@@ -228,6 +232,7 @@ test("a pause from Edit day marks its days, shows under Pauses, and is removed t
   await expect(
     habits.getByRole("button", { name: "Read: current streak 2 days, 57% over 30 days" }),
   ).toBeVisible();
+  await expect.poll(async () => (await storedPauses(page)).length).toBe(0);
   await page.reload();
   await expect(homeCell(page, "2025-03-04")).toHaveAttribute("aria-label", "Mar 4, 2025: 0 completions");
   await openHabits(page);

@@ -310,6 +310,14 @@ test.describe("crashes in the middle of writes", () => {
       // The app still writes after the crash.
       await expect(page.getByTestId("habit-tile")).toHaveCount(names.length);
     }
+    // The ticks the last ending left in flight are stored by the start, from their notes.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => Object.keys(localStorage).filter((key) => key.startsWith("quillet.unsaved_tick.")).length,
+        ),
+      )
+      .toBe(0);
     const before = [...(await storedCounts(page)).values()];
     await tickBox(page, "Read").click();
     await expect.poll(async () => [...(await storedCounts(page)).values()][0]).toBe(1 - before[0]!);

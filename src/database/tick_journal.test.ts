@@ -14,7 +14,8 @@ function memoryStorage(): Storage {
     get length() {
       return items.size;
     },
-    key: (i) => [...items.keys()][i] ?? null,
+    // By key, as browsers may list them: not in the order they were set.
+    key: (i) => [...items.keys()].sort()[i] ?? null,
     getItem: (key) => items.get(key) ?? null,
     setItem: (key, value) => void items.set(key, value),
     removeItem: (key) => void items.delete(key),
@@ -41,6 +42,17 @@ describe("the journal of unsaved ticks", () => {
     );
     forget();
     expect(journal.unsaved(launch).map((tick) => tick.id)).toEqual([4n]);
+  });
+
+  it("gives a day's tick and untick, both left in flight, in the order they were made", () => {
+    // Keys are random, so storage lists them in any order: many pairs show one out of order.
+    for (let i = 0; i < 20; i++) {
+      journal.note(3n, true, march7, launch);
+      journal.note(3n, false, march7, launch);
+    }
+    expect(journal.unsaved(launch).map((tick) => tick.isCompleted)).toEqual(
+      Array.from({ length: 40 }, (_, i) => i % 2 === 0),
+    );
   });
 
   it("drops the notes of a store made anew, and notes it cannot read", () => {

@@ -23,10 +23,14 @@ interface Note {
   date: string;
   /** The store's first launch date, in microseconds: a store made anew starts its ids again. */
   launch: string;
+  /** When it was noted, and its place among this tab's notes of that millisecond: the order to store them in. */
+  at: number;
+  seq: number;
 }
 
 export class TickJournal {
   readonly #storage: () => Storage;
+  #seq = 0;
 
   constructor(storage: () => Storage = () => window.localStorage) {
     this.#storage = storage;
@@ -47,6 +51,8 @@ export class TickJournal {
       done: isCompleted,
       date: `${date.year}-${date.month}-${date.day}`,
       launch: String(launch.microsecondsSinceEpoch),
+      at: Date.now(),
+      seq: this.#seq++,
     };
     try {
       this.#storage().setItem(key, JSON.stringify(note));
@@ -57,8 +63,9 @@ export class TickJournal {
   }
 
   /**
-   * The ticks noted for the store first launched at `launch` whose writes never settled; notes of
-   * another store, or that cannot be read, are taken away.
+   * The ticks noted for the store first launched at `launch` whose writes never settled, in the
+   * order they were made (a tick and its untick of one day, both in flight, must end unticked);
+   * notes of another store, or that cannot be read, are taken away.
    */
   unsaved(launch: DateTime | undefined): UnsavedTick[] {
     let storage: Storage;
@@ -70,13 +77,13 @@ export class TickJournal {
     const keys = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
       (key): key is string => key?.startsWith(keyPrefix) === true,
     );
-    const found: UnsavedTick[] = [];
+    const found: Array<UnsavedTick & { at: number; seq: number }> = [];
     for (const key of keys) {
       const tick = readNote(storage.getItem(key), launch);
       if (tick) found.push({ ...tick, forget: () => this.#forget(key) });
       else this.#forget(key);
     }
-    return found;
+    return found.sort((a, b) => a.at - b.at || a.seq - b.seq);
   }
 
   #forget(key: string): void {
@@ -92,7 +99,7 @@ export class TickJournal {
 function readNote(
   text: string | null,
   launch: DateTime | undefined,
-): Omit<UnsavedTick, "forget"> | undefined {
+): (Omit<UnsavedTick, "forget"> & { at: number; seq: number }) | undefined {
   if (!text || !launch) return undefined;
   let note: Partial<Note>;
   try {
@@ -103,9 +110,11 @@ function readNote(
   if (note.launch !== String(launch.microsecondsSinceEpoch)) return undefined;
   if (typeof note.id !== "string" || !/^[1-9]\d{0,18}$/.test(note.id)) return undefined;
   if (typeof note.done !== "boolean" || typeof note.date !== "string") return undefined;
+  const at = typeof note.at === "number" ? note.at : 0;
+  const seq = typeof note.seq === "number" ? note.seq : 0;
   const parts = /^(-?\d{1,6})-(\d{1,2})-(\d{1,2})$/.exec(note.date);
   if (!parts) return undefined;
   const [year, month, day] = parts.slice(1).map(Number) as [number, number, number];
   if (month < 1 || month > 12 || day < 1 || day > 31) return undefined;
-  return { id: BigInt(note.id), isCompleted: note.done, date: { year, month, day } };
+  return { id: BigInt(note.id), isCompleted: note.done, date: { year, month, day }, at, seq };
 }

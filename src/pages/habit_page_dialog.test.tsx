@@ -248,7 +248,9 @@ describe("archiving from a habit's page", () => {
     );
     expect(screen.getByRole("button", { name: "Archive habit" })).toHaveProperty("disabled", true);
     expect(
-      within(dialog).getByText("Order, archive, schedules and skips are off: this browser refused their storage."),
+      within(dialog).getByText(
+        "Order, archive, schedules and skips are off: this browser refused their storage.",
+      ),
     ).toBeTruthy();
     // The figures and the calendar work as ever.
     expect(lines(dialog)[0]).toEqual(["Current streak", "1 day"]);

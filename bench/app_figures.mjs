@@ -384,10 +384,10 @@ async function measureEdits(page, rate) {
 }
 
 /**
- * Mending a day at the largest size, beside the bare page's tap in the same run: from the
- * `pointerdown` on the edit dialog's tick box until the day's cell shows its new count.
+ * The bare page's tap at each CPU rate, the floor that the app's taps are set beside in the same
+ * run: its rows, and its median tick by rate.
  */
-export async function editDayFigures(newContext) {
+export async function bareTapFigures(newContext) {
   const rows = [];
   const bare = {};
   const tapContext = await newContext();
@@ -405,6 +405,15 @@ export async function editDayFigures(newContext) {
     rows.push(row("tap → tile", size, tiles, "ms", "", undefined, "a plain tick box that changes its label"));
   }
   await tapContext.close();
+  return { rows, bare };
+}
+
+/**
+ * Mending a day at the largest size, beside the bare page's tap in the same run: from the
+ * `pointerdown` on the edit dialog's tick box until the day's cell shows its new count.
+ */
+export async function editDayFigures(newContext) {
+  const { rows, bare } = await bareTapFigures(newContext);
   const opened = await openSeededApp(newContext, editSize);
   if (!opened.page) {
     for (const rate of cpuRates)

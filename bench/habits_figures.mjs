@@ -2,7 +2,7 @@
 // painted, and a tick in a habit's page, beside the bare page's tap in the same run; then the
 // page again with a weekday schedule and 500 skipped days, beside the page without them.
 // The in-page functions are handed to the page whole, so each one stands alone.
-import { bareTap, measureTicks, openSeededApp, paintProbe, throttle } from "./app_figures.mjs";
+import { bareTapFigures, openSeededApp, throttle } from "./app_figures.mjs";
 import { sizeName, sizes, verdict } from "./page_figures.mjs";
 import { summarize } from "./stats.mjs";
 import { missingRow, overBare, row } from "./table.mjs";
@@ -171,23 +171,7 @@ async function storeSchedulesAndSkips({ habits, skipped }) {
 const rateName = (rate) => (rate === 1 ? sizeName(size) : `${sizeName(size)}, ${rate}× CPU`);
 
 export async function habitsFigures(newContext) {
-  const rows = [];
-  const bare = {};
-  const tapContext = await newContext();
-  await tapContext.addInitScript(paintProbe);
-  for (const rate of cpuRates) {
-    const page = await tapContext.newPage();
-    await page.goto(bareTap.path);
-    const { tiles } = await measureTicks(page, rate, {
-      tileSelector: bareTap.selector,
-      dayCellSelector: null,
-    });
-    await page.close();
-    bare[rate] = tiles.median;
-    const name = rate === 1 ? "bare page" : `bare page, ${rate}× CPU`;
-    rows.push(row("tap → tile", name, tiles, "ms", "", undefined, "a plain tick box that changes its label"));
-  }
-  await tapContext.close();
+  const { rows, bare } = await bareTapFigures(newContext);
   const opened = await openSeededApp(newContext, size);
   if (!opened.page) {
     rows.push(missingRow("habits screen", sizeName(size), `not measured: ${opened.reason}`));

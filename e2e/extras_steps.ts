@@ -20,11 +20,11 @@ export function storedPauses(page: Page): Promise<unknown[]> {
   );
 }
 
-/** How many skipped days the extras database holds for each habit, read past the app, by id. */
-export function storedSkipCounts(page: Page): Promise<Record<string, number>> {
+/** Every record of the extras' habits store, by habit id, read past the app. */
+export function storedExtrasRecords(page: Page): Promise<Record<number, unknown>> {
   return page.evaluate(
     () =>
-      new Promise<Record<string, number>>((resolve, reject) => {
+      new Promise<Record<number, unknown>>((resolve, reject) => {
         const open = indexedDB.open("quillet-extras");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -34,14 +34,21 @@ export function storedSkipCounts(page: Page): Promise<Record<string, number>> {
           const values = tx.objectStore("habits").getAll();
           tx.oncomplete = () => {
             db.close();
-            const counts: Record<string, number> = {};
-            keys.result.forEach((key, i) => {
-              counts[String(key)] = (values.result[i] as { skipped?: unknown[] }).skipped?.length ?? 0;
-            });
-            resolve(counts);
+            resolve(Object.fromEntries(keys.result.map((key, i) => [key, values.result[i]])));
           };
           tx.onerror = () => reject(tx.error);
         };
       }),
+  );
+}
+
+/** How many skipped days the extras database holds for each habit, read past the app, by id. */
+export async function storedSkipCounts(page: Page): Promise<Record<string, number>> {
+  const records = await storedExtrasRecords(page);
+  return Object.fromEntries(
+    Object.entries(records).map(([id, record]) => [
+      id,
+      (record as { skipped?: unknown[] }).skipped?.length ?? 0,
+    ]),
   );
 }

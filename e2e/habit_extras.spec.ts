@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { storedExtrasRecords } from "./extras_steps";
 import { addHabit, tileOf } from "./habit_steps";
 import { openApp } from "./support";
 
@@ -12,28 +13,6 @@ const extrasName = "quillet-extras";
 /** The names on the home list, top to bottom. */
 const homeList = (page: Page) =>
   page.getByTestId("habit-tile").evaluateAll((tiles) => tiles.map((tile) => tile.textContent));
-
-/** Every record of the extras' habits store, by habit id, read past the app. */
-function rawExtras(page: Page): Promise<Record<number, unknown>> {
-  return page.evaluate(
-    (name) =>
-      new Promise<Record<number, unknown>>((resolve, reject) => {
-        const open = indexedDB.open(name);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction("habits");
-          const keys = tx.objectStore("habits").getAllKeys();
-          const values = tx.objectStore("habits").getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve(Object.fromEntries(keys.result.map((key, i) => [key, values.result[i]])));
-          };
-        };
-      }),
-    extrasName,
-  );
-}
 
 /** Stores extras records past the app, as another tab or a newer build would have. */
 function plantExtras(
@@ -119,7 +98,7 @@ test.describe("a crash between the two databases", () => {
     await openApp(next);
     await expect.poll(() => homeList(next)).toEqual(["First", "Keep", "New"]);
     // Habit 2's extras were swept; the new habit (id 4) has none, and so the plain behaviour.
-    await expect.poll(async () => Object.keys(await rawExtras(next))).toEqual(["1", "3"]);
+    await expect.poll(async () => Object.keys(await storedExtrasRecords(next))).toEqual(["1", "3"]);
   });
 });
 
@@ -139,7 +118,7 @@ test.describe("extras that cannot be read", () => {
       "Some habit settings could not be read; they were left as they are.",
     );
     await expect.poll(() => homeList(page)).toEqual(["Walk", "Water", "Read"]);
-    expect((await rawExtras(page))[2]).toEqual(damaged);
+    expect((await storedExtrasRecords(page))[2]).toEqual(damaged);
   });
 });
 
@@ -147,7 +126,7 @@ test.describe("a newer version of the extras", () => {
   test("leaves the tab ticking, and says that order and archive need a reload", async ({ page }) => {
     await openApp(page);
     await addHabit(page, "Water");
-    await expect.poll(async () => Object.keys(await rawExtras(page))).toEqual(["1"]);
+    await expect.poll(async () => Object.keys(await storedExtrasRecords(page))).toEqual(["1"]);
     // A newer build in another tab upgrades the extras database under this one.
     await page.evaluate(
       (name) =>

@@ -573,19 +573,19 @@ export async function syncFigures(newContext, origin) {
         ),
       );
     }
-    const sealed = await sync.sealedRuns(space.update);
-    await sealed.open();
+    const sealed = await sync.sealedCopy(space.update);
+    sealed.open();
     const opens = [];
-    for (let i = 0; i < floorSamples; i++) opens.push(await sealed.open());
+    for (let i = 0; i < floorSamples; i++) opens.push(sealed.open());
     rows.push(
       row(
-        "sync open sealed entries (Node)",
+        "sync open sealed replica (Node)",
         size,
         summarize(opens),
         "ms",
         "",
         undefined,
-        `WebCrypto AES-256-GCM opening all ${space.entries.toLocaleString("en-US")} entries sealed a device's run at a time (${sealed.runs} runs), as \`src/sync/value_cipher.ts\` seals them; one call per entry took 4.4 s`,
+        `opening all ${space.entries.toLocaleString("en-US")} entries and every other value of the sealed replica (${(sealed.bytes / 1048576).toFixed(1)} MiB, ${(space.update.byteLength / 1048576).toFixed(1)} MiB plain) into the plain doc, as each start of a syncing device does`,
       ),
     );
     const replica = sync.seededDoc(10, 10);

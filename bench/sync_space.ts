@@ -8,9 +8,10 @@ import WebSocket from "ws";
 import * as Y from "yjs";
 import { encodeMessage } from "../server/test_support";
 import { DateTime } from "../src/platform/date_time";
+import { SealedMirror } from "../src/sync/sealed_mirror";
+import { sealedForm } from "../src/sync/sealed_values";
 import { deriveSpaceKeys } from "../src/sync/space_keys";
-import { entriesOf, SyncReplica } from "../src/sync/sync_doc";
-import { openText, sealText } from "../src/sync/value_cipher";
+import { SyncReplica } from "../src/sync/sync_doc";
 import { habitHistory } from "./bench_data";
 
 export interface SeededSpace {
@@ -102,32 +103,35 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
 }
 
 /**
- * Each device's run of entries in the document of `update` sealed whole with a content key, as a
- * device would seal the entries it adds at once; answers a function that opens them all and
- * answers the milliseconds that took.
+ * The document of `update` with every value sealed in place, as a device seals a space, and a
+ * function that opens all of it into a plain doc, as a device does at each start, answering the
+ * milliseconds that took.
  */
-export async function sealedRuns(update: Uint8Array): Promise<{ runs: number; open: () => Promise<number> }> {
-  const doc = new Y.Doc();
-  Y.applyUpdate(doc, update);
-  const { content } = await deriveSpaceKeys(randomId(32));
-  const space = randomId(16);
-  const runs: Array<{ place: string[]; sealed: Uint8Array }> = [];
-  for (const [id, container] of entriesOf(doc).entries()) {
-    for (const [device, items] of container.entries()) {
-      if (!(items instanceof Y.Array)) continue;
-      const place = ["entries", id, device];
-      runs.push({ place, sealed: await sealText(content, space, place, items.toArray().join(",")) });
-    }
-  }
-  doc.destroy();
-  const open = async () => {
+export async function sealedCopy(update: Uint8Array): Promise<{ bytes: number; open: () => number }> {
+  const keys = await deriveSpaceKeys(randomId(32));
+  const form = sealedForm(randomId(16), keys);
+  const wire = new Y.Doc();
+  Y.applyUpdate(wire, update);
+  const mirror = new SealedMirror(wire, form, false);
+  mirror.sealInPlace();
+  mirror.close();
+  const sealed = Y.encodeStateAsUpdate(wire);
+  wire.destroy();
+  const open = () => {
+    const doc = new Y.Doc();
+    Y.applyUpdate(doc, sealed);
     const start = performance.now();
-    const opened = await Promise.all(runs.map((run) => openText(content, space, run.place, run.sealed)));
+    const opened = new SealedMirror(doc, form, true, {
+      onUnreadable: () => {
+        throw new Error("A sealed value did not open");
+      },
+    });
     const ms = performance.now() - start;
-    if (opened.some((text) => text === undefined)) throw new Error("A sealed run did not open");
+    opened.close();
+    doc.destroy();
     return ms;
   };
-  return { runs: runs.length, open };
+  return { bytes: sealed.byteLength, open };
 }
 
 /** The document's size encoded whole, in bytes. */

@@ -1,0 +1,324 @@
+import * as Y from "yjs";
+import { type Place, placeOf, plainForm, sealedMark, type ValueForm } from "./sealed_values";
+
+// The replica in two docs: the wire doc, which the server and the device's store hold, with every
+// value sealed; and the plain doc, which the app's side of sync reads and writes. Each change of
+// one is made in the other within the same call, with the same origin, and item for item, so that
+// an array's items stand at the same indices in both. What cannot be opened stands in the plain
+// doc as null, which every reader sets aside, and stays in the wire doc as it came.
+
+/** The root maps the app keeps; any other root (a later version's) is left to the wire doc alone. */
+const roots = [
+  "habits",
+  "entries",
+  "ops",
+  "colors",
+  "firstLaunch",
+  "extras",
+  "skipped",
+  "pauses",
+  "pausesAgreed",
+] as const;
+
+/** The root map that says a space's values are sealed, and with which key. */
+const markRoot = "sealed";
+const markKey = "check";
+const markText = "quillet sealed space";
+
+/** The wire doc's mark was sealed with another key: this link's key does not open the space. */
+export class WrongKeyError extends Error {
+  constructor() {
+    super("This link's key does not open the synced record.");
+  }
+}
+
+export interface MirrorHooks {
+  /** Values that came in and could not be opened; said once by the caller. */
+  onUnreadable?: (count: number) => void;
+  /** The wire doc turned out to be sealed with another key; the plain doc is no longer changed. */
+  onWrongKey?: () => void;
+}
+
+export class SealedMirror {
+  readonly plain = new Y.Doc();
+  readonly #wire: Y.Doc;
+  readonly #sealedForm: ValueForm;
+  readonly #hooks: MirrorHooks;
+  #form: ValueForm = plainForm;
+  /** The transactions this mirror made, which the other doc already has. */
+  readonly #own = new WeakSet<Y.Transaction>();
+  /** Wire key → the app's key, in the roots whose keys are hashed. */
+  readonly #plainKeys = new Map<Place, Map<string, string>>();
+  #unreadable = 0;
+  #stopped = false;
+
+  /**
+   * `sealedSeen`: this device has seen the space sealed, so the wire doc's plain values are never
+   * taken again, whatever the server sends. Throws `WrongKeyError` for a mark of another key.
+   */
+  constructor(wire: Y.Doc, sealedForm: ValueForm, sealedSeen: boolean, hooks: MirrorHooks = {}) {
+    this.#wire = wire;
+    this.#sealedForm = sealedForm;
+    this.#hooks = hooks;
+    const mark = this.#markState();
+    if (mark === "wrong") throw new WrongKeyError();
+    if (mark === "sealed" || sealedSeen) this.#form = sealedForm;
+    this.#run(this.plain, () => {
+      for (const root of roots) {
+        const source = wire.getMap(root);
+        const target = this.plain.getMap(root);
+        for (const [key, value] of source) this.#setPlain(target, root, key, value);
+      }
+    });
+    this.#tellUnreadable();
+    wire.on("afterTransaction", this.#onWireTransaction);
+    this.plain.on("afterTransaction", this.#onPlainTransaction);
+  }
+
+  /** Whether the wire doc's values are sealed: the space moved, or this device saw it so. */
+  get sealed(): boolean {
+    return this.#form.sealed;
+  }
+
+  /**
+   * Seals every plain value of the wire doc in place and marks it, once per device: a space made
+   * before values were sealed, or this device's own changes made before it learnt the space was.
+   * The plain doc holds the same values before and after.
+   */
+  sealInPlace(): void {
+    if (this.#stopped) return;
+    this.#form = this.#sealedForm;
+    this.#run(this.#wire, () => {
+      for (const root of roots) this.#sealMap(this.#wire.getMap(root), root);
+      const marks = this.#wire.getMap(markRoot);
+      if (this.#markState() !== "sealed")
+        marks.set(markKey, this.#form.sealItem(placeOf(markRoot, markKey), markText));
+    });
+  }
+
+  close(): void {
+    this.#stopped = true;
+    this.#wire.off("afterTransaction", this.#onWireTransaction);
+    this.plain.off("afterTransaction", this.#onPlainTransaction);
+  }
+
+  #markState(): "none" | "sealed" | "wrong" {
+    const mark = this.#wire.getMap(markRoot).get(markKey);
+    if (mark === undefined) return "none";
+    return this.#sealedForm.openItem(placeOf(markRoot, markKey), mark)?.value === markText
+      ? "sealed"
+      : "wrong";
+  }
+
+  readonly #onWireTransaction = (transaction: Y.Transaction) => {
+    if (this.#stopped || this.#own.has(transaction)) return;
+    if (!this.#form.sealed) {
+      const mark = this.#markState();
+      if (mark === "wrong") {
+        this.close();
+        this.#hooks.onWrongKey?.();
+        return;
+      }
+      if (mark === "sealed") {
+        // Another device sealed the space: what it sent opens, and what this device wrote before
+        // it knew is sealed next, once.
+        this.#form = this.#sealedForm;
+        this.#mirror(transaction, this.#wire, this.plain);
+        this.sealInPlace();
+        this.#tellUnreadable();
+        return;
+      }
+    }
+    this.#mirror(transaction, this.#wire, this.plain);
+    this.#tellUnreadable();
+  };
+
+  readonly #onPlainTransaction = (transaction: Y.Transaction) => {
+    if (this.#stopped || this.#own.has(transaction)) return;
+    this.#mirror(transaction, this.plain, this.#wire);
+  };
+
+  /** Makes the changes of a transaction of `from` in `to`, in one transaction of the same origin. */
+  #mirror(transaction: Y.Transaction, from: Y.Doc, to: Y.Doc): void {
+    const toWire = to === this.#wire;
+    const events: Array<Y.YEvent<Y.AbstractType<unknown>>> = [];
+    const changed: ReadonlyMap<
+      unknown,
+      Array<Y.YEvent<Y.AbstractType<unknown>>>
+    > = transaction.changedParentTypes;
+    for (const root of roots) events.push(...(changed.get(from.getMap(root)) ?? []));
+    if (events.length === 0) return;
+    this.#run(
+      to,
+      () => {
+        for (const event of events) this.#applyEvent(event, from, to, toWire);
+      },
+      transaction.origin,
+    );
+  }
+
+  #applyEvent(event: Y.YEvent<Y.AbstractType<unknown>>, from: Y.Doc, to: Y.Doc, toWire: boolean): void {
+    const path = pathOf(event.target);
+    const root = path && roots.find((name) => from.getMap(name) === path.root);
+    if (!path || !root) return;
+    let target: unknown = to.getMap(root);
+    let place: Place = root;
+    for (const key of path.keys) {
+      target = target instanceof Y.Map ? target.get(key) : undefined;
+      place = placeOf(place, key);
+    }
+    const source = event.target;
+    if (source instanceof Y.Map && target instanceof Y.Map) {
+      for (const [key, change] of event.changes.keys) {
+        if (change.action !== "delete") {
+          if (toWire) this.#setWire(target, place, key, source.get(key));
+          else this.#setPlain(target, place, key, source.get(key));
+        } else if (toWire) {
+          target.delete(this.#form.wireKey(place, key));
+        } else {
+          target.delete(this.#plainKeys.get(place)?.get(key) ?? this.#unreadableKey(place, key));
+          this.#plainKeys.get(place)?.delete(key);
+        }
+      }
+    } else if (source instanceof Y.Array && target instanceof Y.Array) {
+      let index = 0;
+      for (const step of event.delta) {
+        if (step.retain !== undefined) index += step.retain;
+        else if (step.delete !== undefined) target.delete(index, step.delete);
+        else if (Array.isArray(step.insert)) {
+          const items = step.insert.map((item: unknown) =>
+            toWire ? this.#form.sealItem(place, item) : this.#openItem(place, item),
+          );
+          target.insert(index, items);
+          index += items.length;
+        }
+      }
+    }
+  }
+
+  /** Sets in the plain map what the wire map holds at `key`, opened; a nested type, copied whole. */
+  #setPlain(target: Y.Map<unknown>, place: Place, key: string, value: unknown): void {
+    const inner = placeOf(place, key);
+    if (value instanceof Y.Map) {
+      const copy = target.set(key, new Y.Map<unknown>());
+      for (const [innerKey, innerValue] of value) this.#setPlain(copy, inner, innerKey, innerValue);
+      return;
+    }
+    if (value instanceof Y.Array) {
+      target
+        .set(key, new Y.Array<unknown>())
+        .push(value.toArray().map((item) => this.#openItem(inner, item)));
+      return;
+    }
+    const opened = value instanceof Y.AbstractType ? undefined : this.#form.open(place, key, value);
+    if (!opened) {
+      this.#unreadable++;
+      target.set(this.#unreadableKey(place, key), null);
+      return;
+    }
+    this.#noteKey(place, key, opened[0]);
+    target.set(opened[0], opened[1]);
+  }
+
+  /** Sets in the wire map what the plain map holds at `key`, sealed; a nested type, copied whole. */
+  #setWire(target: Y.Map<unknown>, place: Place, key: string, value: unknown): void {
+    const inner = placeOf(place, key);
+    if (value instanceof Y.Map) {
+      const copy = target.set(key, new Y.Map<unknown>());
+      for (const [innerKey, innerValue] of value) this.#setWire(copy, inner, innerKey, innerValue);
+    } else if (value instanceof Y.Array) {
+      target
+        .set(key, new Y.Array<unknown>())
+        .push(value.toArray().map((item) => this.#form.sealItem(inner, item)));
+    } else {
+      const wireKey = this.#form.wireKey(place, key);
+      this.#noteKey(place, wireKey, key);
+      target.set(wireKey, this.#form.seal(place, key, value));
+    }
+  }
+
+  /** Remembers the app's key of a hashed wire key, for when the wire key is deleted. */
+  #noteKey(place: Place, wireKey: string, key: string): void {
+    if (wireKey === key) return;
+    const keys = this.#plainKeys.get(place) ?? new Map<string, string>();
+    this.#plainKeys.set(place, keys.set(wireKey, key));
+  }
+
+  /**
+   * Where a value that cannot be opened stands in the plain doc: under its wire key, or, in a map
+   * whose keys are hashed, under a key of its own that no reader takes for a day or a pause.
+   */
+  #unreadableKey(place: Place, wireKey: string): string {
+    return this.#form.wireKey(place, "") === "" ? wireKey : `?${wireKey}`;
+  }
+
+  #openItem(place: Place, item: unknown): unknown {
+    const opened = this.#form.openItem(place, item);
+    if (opened) return opened.value;
+    this.#unreadable++;
+    return null;
+  }
+
+  /** Seals the plain values of a wire map in place, its nested types' too; sealed ones stay as they are. */
+  #sealMap(map: Y.Map<unknown>, place: Place): void {
+    for (const [key, value] of [...map]) {
+      const inner = placeOf(place, key);
+      if (value instanceof Y.Map) this.#sealMap(value, inner);
+      else if (value instanceof Y.Array) sealArray(value, (item) => this.#form.sealItem(inner, item));
+      else if (!(value instanceof Y.AbstractType) && !isSealedText(value)) {
+        const wireKey = this.#form.wireKey(place, key);
+        if (wireKey !== key) map.delete(key);
+        this.#noteKey(place, wireKey, key);
+        map.set(wireKey, this.#form.seal(place, key, value));
+      }
+    }
+  }
+
+  #run(doc: Y.Doc, work: () => void, origin: unknown = this): void {
+    doc.transact((transaction) => {
+      this.#own.add(transaction);
+      work();
+    }, origin);
+  }
+
+  #tellUnreadable(): void {
+    if (this.#unreadable === 0) return;
+    const count = this.#unreadable;
+    this.#unreadable = 0;
+    this.#hooks.onUnreadable?.(count);
+  }
+}
+
+const isSealedText = (value: unknown) => typeof value === "string" && value[0] === sealedMark;
+
+/** A type's root and the map keys down to it; undefined for a type inside an array, which the app never makes. */
+function pathOf(
+  type: Y.AbstractType<unknown>,
+): { root: Y.AbstractType<unknown>; keys: string[] } | undefined {
+  const keys: string[] = [];
+  let current = type;
+  while (current._item) {
+    const key = current._item.parentSub;
+    if (key === null || !(current._item.parent instanceof Y.AbstractType)) return undefined;
+    keys.unshift(key);
+    current = current._item.parent;
+  }
+  return { root: current, keys };
+}
+
+/** Replaces each run of plain items by the same items sealed, at the same indices. */
+function sealArray(array: Y.Array<unknown>, seal: (item: unknown) => unknown): void {
+  const items = array.toArray();
+  let start = 0;
+  while (start < items.length) {
+    if (isSealedText(items[start])) {
+      start++;
+      continue;
+    }
+    let end = start;
+    while (end < items.length && !isSealedText(items[end])) end++;
+    array.delete(start, end - start);
+    array.insert(start, items.slice(start, end).map(seal));
+    start = end;
+  }
+}

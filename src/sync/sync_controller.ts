@@ -12,6 +12,7 @@ import {
   setAsideMessage,
   startFailedMessage,
   syncFailedMessage,
+  unreadableMessage,
 } from "./sync_messages";
 import { SyncSession } from "./sync_session";
 import { longOfflineDue } from "./sync_state";
@@ -208,6 +209,12 @@ export class SyncController extends ExternalStore<SyncView> {
         },
         onLocalChange: () => this.#noteLocalChange(),
         // Once while this link syncs: the values stay in the replica, and every pass finds them again.
+        // Values the link's key could not open are said as the server's, and not again as a device's.
+        onUnreadable: () => {
+          if (setAsideShown) return;
+          setAsideShown = true;
+          host.showMessage(unreadableMessage);
+        },
         onSetAside: () => {
           if (setAsideShown) return;
           setAsideShown = true;

@@ -16,6 +16,8 @@ export interface SyncLink {
   /** As `SpaceAddress.tokenOnly`: the secret is never sent to the server; unset in a link kept before the token. */
   tokenOnly?: boolean;
   device: string;
+  /** This device has seen the space's values sealed: it never takes a plain value from the server again. */
+  sealed?: boolean;
   /** Made on this device: it may create the space on a server that does not hold it (yet, or any more). */
   creator: boolean;
   /** The key that the server asks of whoever creates a space, when it asks for one. */

@@ -5,6 +5,8 @@ export const syncStateText: Record<SyncState, string> = {
   syncing: "Syncing…",
   offline: "Offline: changes will sync when the server can be reached",
   refused: "The sync server refused this link",
+  "wrong-key": "This link's key does not open the synced record: nothing was changed on this device",
+  "update-needed": "The synced record needs a newer version of Quillet: update the app to sync",
   "too-large": "Your record is larger than this server takes",
   "server-full": "The sync server is full: it takes no more records or changes",
 };
@@ -45,6 +47,7 @@ export const joinElsewhereText = (current: string, next: string) =>
 export const joinText = (next: string) =>
   `Sync this device through ${next}? Its habits are merged with the synced ones: habits of the same name become one, and nothing is removed.`;
 export const joinedAlreadyText = "This device already syncs with this link's space.";
+export const unreadableMessage = "Some changes from the sync server could not be read; they were left alone";
 export const setAsideMessage = "Some changes from another device could not be read; they were left alone.";
 export const removalsHeldQuestion = (count: number, total: number) =>
   `Another device removed ${count === total ? `all ${total}` : `${count} of ${total}`} habits. Remove them here too?`;

@@ -8,6 +8,8 @@ import { followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository } from "../database/habit_repository";
 import { ExternalStore } from "../platform/external_store";
 import { ReplicaStore } from "./replica_store";
+import { SealedMirror } from "./sealed_mirror";
+import { sealedForm } from "./sealed_values";
 import { deriveSpaceKeys, type SpaceKeys } from "./space_keys";
 import { type BridgeHooks, SyncBridge } from "./sync_bridge";
 import { SyncReplica } from "./sync_doc";
@@ -44,6 +46,8 @@ export interface SessionHooks extends BridgeHooks {
   onFailure?: (retryIn: number) => void;
   /** This device's store took a change made here, not one from the server. */
   onLocalChange?: () => void;
+  /** Values from the server that could not be opened with the link's key: set aside, never applied. */
+  onUnreadable?: (count: number) => void;
 }
 
 /**
@@ -60,6 +64,7 @@ export interface SessionStatus {
 export class SyncSession extends ExternalStore<SessionStatus> {
   readonly link: SyncLink;
   readonly #persistence: ReplicaStore;
+  readonly #mirror: SealedMirror;
   readonly #replica: SyncReplica;
   readonly #bridge: SyncBridge;
   readonly #gate: UpdateGate;
@@ -68,6 +73,8 @@ export class SyncSession extends ExternalStore<SessionStatus> {
   readonly #provider: HocuspocusProvider;
   readonly #facts: Omit<SessionFacts, "handshakeDone" | "unsent"> = {
     refused: false,
+    wrongKey: false,
+    updateNeeded: false,
     tooLarge: false,
     serverFull: false,
     connected: false,
@@ -88,6 +95,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     link: SyncLink,
     keys: SpaceKeys,
     persistence: ReplicaStore,
+    mirror: SealedMirror,
     replica: SyncReplica,
     bridge: SyncBridge,
     gate: UpdateGate,
@@ -97,6 +105,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     super({ state: "offline", failing: false });
     this.link = link;
     this.#persistence = persistence;
+    this.#mirror = mirror;
     this.#replica = replica;
     this.#bridge = bridge;
     this.#gate = gate;
@@ -105,12 +114,14 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#provider = new HocuspocusProvider({
       websocketProvider: this.#socket,
       name: link.space,
-      document: replica.doc,
+      document: gate.doc,
       // The token alone proves membership; the secret, from which the content key comes, goes only
-      // to a server that asks for it to move a space made before the token.
+      // to a server that asks for it to move a space made before the token. "sealed" tells the
+      // server to keep devices that would write plain values out of the space from now on.
       token: () =>
         JSON.stringify({
           token: keys.token,
+          sealed: true,
           ...(this.#provingSecret && { secret: link.secret }),
           create: link.creator,
           invite: link.invite,
@@ -134,6 +145,11 @@ export class SyncSession extends ExternalStore<SessionStatus> {
         void provider.sendToken().then(() => provider.startSync());
         return;
       }
+      if (reason === "update needed") {
+        this.#facts.updateNeeded = true;
+        this.#update();
+        return;
+      }
       if (noRoomRefusals.has(reason)) {
         this.#waitForRoom("serverFull");
         return;
@@ -148,7 +164,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     });
     // What the server sends is stored as it came; Yjs encodes only this device's own changes.
     gate.remote = provider;
-    replica.doc.off("update", provider.boundDocumentUpdateHandler);
+    gate.doc.off("update", provider.boundDocumentUpdateHandler);
     gate.on(provider.boundDocumentUpdateHandler);
     provider.on("message", ({ message }: onMessageParameters) => {
       const update = syncUpdateOf(message);
@@ -191,18 +207,35 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       socket.destroy();
       throw error;
     });
-    const replica = new SyncReplica(doc, link.device);
     let session: SyncSession | undefined;
+    let mirror: SealedMirror;
+    let wrongKeyEarly = false;
+    try {
+      mirror = new SealedMirror(doc, sealedForm(link.space, keys), link.sealed === true, {
+        onUnreadable: (count) => hooks.onUnreadable?.(count),
+        onWrongKey: () => {
+          if (session) session.#onWrongKey();
+          else wrongKeyEarly = true;
+        },
+      });
+    } catch (error) {
+      socket.destroy();
+      await persistence.close();
+      throw error;
+    }
+    const replica = new SyncReplica(mirror.plain, link.device);
     const bridge = await SyncBridge.open(replica, store, persistence, {
       ...hooks,
       // A pass may only fail once the session follows, after it was made.
       onError: (error) => (session as SyncSession).#onPassFailed(error),
     }).catch(async (error: unknown) => {
       socket.destroy();
+      mirror.close();
       await persistence.close();
       throw error;
     });
-    session = new SyncSession(link, keys, persistence, replica, bridge, gate, socket, hooks);
+    session = new SyncSession(link, keys, persistence, mirror, replica, bridge, gate, socket, hooks);
+    if (wrongKeyEarly) session.#onWrongKey();
     return session;
   }
 
@@ -242,6 +275,25 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#persistence.storeLink({ ...this.link }).catch(() => {});
   }
 
+  /** The server sent a record sealed with another key: nothing more is taken from it or sent to it. */
+  #onWrongKey(): void {
+    this.#facts.wrongKey = true;
+    this.#socket.disconnect();
+    this.#update();
+  }
+
+  /**
+   * Seals the space once the server's copy is in, if no device had: the server's plain values, and
+   * this device's made before it knew. From then on no plain value is taken from the server again,
+   * even if it drops the mark; should that write fail, the next start notes it again.
+   */
+  #seal(): void {
+    if (!this.#mirror.sealed) this.#mirror.sealInPlace();
+    if (this.link.sealed) return;
+    this.link.sealed = true;
+    this.#persistence.storeLink({ ...this.link }).catch(() => {});
+  }
+
   /** Retrying would only be refused again: sync waits until something changes. */
   #waitForRoom(fact: "tooLarge" | "serverFull"): void {
     this.#facts[fact] = true;
@@ -254,6 +306,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     this.#disconnect();
     await this.#bridge.stop();
     await this.#persistence.close();
+    this.#mirror.close();
     this.#gate.close();
   }
 
@@ -263,6 +316,7 @@ export class SyncSession extends ExternalStore<SessionStatus> {
     await this.#bridge.stop();
     // The replica goes with the link and the base, in one transaction.
     await this.#persistence.forget();
+    this.#mirror.close();
     this.#gate.close();
   }
 
@@ -283,7 +337,8 @@ export class SyncSession extends ExternalStore<SessionStatus> {
    */
   async #onSynced(): Promise<void> {
     this.#update();
-    if (this.#facts.following || this.#starting || this.#closed) return;
+    if (this.#facts.following || this.#starting || this.#closed || this.#facts.wrongKey) return;
+    this.#seal();
     this.#starting = true;
     try {
       if (this.link.awaitingServer) {

@@ -4,6 +4,8 @@ import { longOfflineDue, retryDelay, type SessionFacts, type SyncState, stateOf 
 
 const settled: SessionFacts = {
   refused: false,
+  wrongKey: false,
+  updateNeeded: false,
   tooLarge: false,
   serverFull: false,
   connected: true,
@@ -17,6 +19,12 @@ const settled: SessionFacts = {
 describe("stateOf", () => {
   it.each([
     ["everything settled", {}, "synced"],
+    [
+      "sealed with another key, whatever else",
+      { wrongKey: true, refused: true, connected: false },
+      "wrong-key",
+    ],
+    ["kept for a newer version", { updateNeeded: true, connected: false }, "update-needed"],
     ["refused, whatever else", { refused: true, connected: false, tooLarge: true }, "refused"],
     ["too large for the server", { tooLarge: true, connected: false }, "too-large"],
     ["no room on the server", { serverFull: true, connected: false }, "server-full"],

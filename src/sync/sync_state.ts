@@ -1,9 +1,14 @@
 /** What the status line says of sync on this device. */
-export type SyncState = "synced" | "syncing" | "offline" | "refused" | "too-large" | "server-full";
+export type SyncState =
+  "synced" | "syncing" | "offline" | "refused" | "wrong-key" | "update-needed" | "too-large" | "server-full";
 
 /** What a session knows of its connection, the server's answers and the bridge's passes. */
 export interface SessionFacts {
   refused: boolean;
+  /** The server's copy is sealed with another key than the link's: nothing of it is taken. */
+  wrongKey: boolean;
+  /** The server keeps the space for a newer version of the app. */
+  updateNeeded: boolean;
   /** The server closed the connection with "document too large"; no retry until something changes. */
   tooLarge: boolean;
   /** The server has no room for another space or for more changes; no retry until something changes. */
@@ -27,6 +32,8 @@ export interface SessionFacts {
  * and not failed.
  */
 export function stateOf(facts: SessionFacts): SyncState {
+  if (facts.wrongKey) return "wrong-key";
+  if (facts.updateNeeded) return "update-needed";
   if (facts.refused) return "refused";
   if (facts.tooLarge) return "too-large";
   if (facts.serverFull) return "server-full";

@@ -23,14 +23,14 @@ export const docUpdates = (doc: Y.Doc): UpdateSource => ({
  * for it (or, lacking them, the doc's encoding of what it added, with every delete).
  */
 export class UpdateGate implements UpdateSource {
-  readonly #doc: Y.Doc;
+  readonly doc: Y.Doc;
   readonly #listeners = new Set<UpdateListener>();
   #remote: unknown;
   #received: Uint8Array | undefined;
   #listening = false;
 
   constructor(doc: Y.Doc) {
-    this.#doc = doc;
+    this.doc = doc;
     doc.on("beforeTransaction", this.#onBeforeTransaction);
     doc.on("afterTransaction", this.#onAfterTransaction);
   }
@@ -55,8 +55,8 @@ export class UpdateGate implements UpdateSource {
 
   close(): void {
     this.#listeners.clear();
-    this.#doc.off("beforeTransaction", this.#onBeforeTransaction);
-    this.#doc.off("afterTransaction", this.#onAfterTransaction);
+    this.doc.off("beforeTransaction", this.#onBeforeTransaction);
+    this.doc.off("afterTransaction", this.#onAfterTransaction);
     this.#listen(false);
   }
 
@@ -70,7 +70,7 @@ export class UpdateGate implements UpdateSource {
     const received = this.#received;
     this.#received = undefined;
     if (!changedDoc(transaction)) return;
-    const update = received ?? Y.encodeStateAsUpdate(this.#doc, Y.encodeStateVector(transaction.beforeState));
+    const update = received ?? Y.encodeStateAsUpdate(this.doc, Y.encodeStateVector(transaction.beforeState));
     this.#emit(update, transaction.origin);
   };
 
@@ -82,8 +82,8 @@ export class UpdateGate implements UpdateSource {
   #listen(on: boolean): void {
     if (on === this.#listening) return;
     this.#listening = on;
-    if (on) this.#doc.on("update", this.#onUpdate);
-    else this.#doc.off("update", this.#onUpdate);
+    if (on) this.doc.on("update", this.#onUpdate);
+    else this.doc.off("update", this.#onUpdate);
   }
 
   #emit(update: Uint8Array, origin: unknown): void {

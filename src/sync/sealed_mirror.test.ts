@@ -145,6 +145,37 @@ describe("SealedMirror", () => {
     expect(Y.encodeStateAsUpdate(b.wire)).toEqual(Y.encodeStateAsUpdate(a.wire));
   });
 
+  it("keeps the later register when the server sends an earlier one again, and writes it back", () => {
+    const a = device("deviceA");
+    const b = device("deviceB");
+    a.mirror.sealInPlace();
+    const run = a.replica.addHabit("Run");
+    a.replica.setColors([1, 1, 1, 1, 1]);
+    send(a, b);
+    const names = () => habitsOf(a.wire).get(run)!.get("names") as Y.Map<unknown>;
+    const earlier = { name: names().get("deviceA"), colors: a.wire.getMap("colors").get("deviceA") };
+    a.replica.rename(run, "Long run");
+    a.replica.setColors([2, 2, 2, 2, 2]);
+    send(a, b);
+    // The server sends the earlier sealed registers again, at their own places.
+    const server = new Y.Doc();
+    Y.applyUpdate(server, Y.encodeStateAsUpdate(a.wire));
+    const before = Y.encodeStateVector(server);
+    server.transact(() => {
+      (habitsOf(server).get(run)!.get("names") as Y.Map<unknown>).set("deviceA", earlier.name);
+      server.getMap("colors").set("deviceA", earlier.colors);
+    });
+    Y.applyUpdate(b.wire, Y.encodeStateAsUpdate(server, before), "server");
+    expect(shown(b)).toEqual(["Long run[]"]);
+    expect(syncedState(b.mirror.plain).colors).toEqual([2, 2, 2, 2, 2]);
+    expect(b.unreadable).toEqual([2]);
+    // B wrote the later ones back, which a device starting from the server's copy then reads.
+    const c = device("deviceC");
+    send(b, c);
+    expect(shown(c)).toEqual(["Long run[]"]);
+    expect(syncedState(c.mirror.plain).colors).toEqual([2, 2, 2, 2, 2]);
+  });
+
   it("opens nothing of a space sealed with another key, or of another space", () => {
     const a = device("deviceA");
     a.mirror.sealInPlace();

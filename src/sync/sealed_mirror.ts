@@ -1,4 +1,5 @@
 import * as Y from "yjs";
+import { compareStamps, isStamp, type Stamp } from "./hybrid_clock";
 import { type Place, placeOf, plainForm, sealedMark, type ValueForm } from "./sealed_values";
 
 // The replica in two docs: the wire doc, which the server and the device's store hold, with every
@@ -50,6 +51,8 @@ export class SealedMirror {
   /** Wire key → the app's key, in the roots whose keys are hashed. */
   readonly #plainKeys = new Map<Place, Map<string, string>>();
   #unreadable = 0;
+  /** Registers the server rolled back, to be written again as this device holds them. */
+  #rolledBack: Array<{ plain: Y.Map<unknown>; wire: Y.Map<unknown>; place: Place; key: string }> = [];
   #stopped = false;
 
   /**
@@ -130,6 +133,7 @@ export class SealedMirror {
       }
     }
     this.#mirror(transaction, this.#wire, this.plain);
+    this.#rollForward();
     this.#tellUnreadable();
   };
 
@@ -172,7 +176,10 @@ export class SealedMirror {
       for (const [key, change] of event.changes.keys) {
         if (change.action !== "delete") {
           if (toWire) this.#setWire(target, place, key, source.get(key));
-          else this.#setPlain(target, place, key, source.get(key));
+          else if (this.#isRollBack(target, place, key, source.get(key))) {
+            this.#unreadable++;
+            this.#rolledBack.push({ plain: target, wire: source, place, key });
+          } else this.#setPlain(target, place, key, source.get(key));
         } else if (toWire) {
           target.delete(this.#form.wireKey(place, key));
         } else {
@@ -252,6 +259,30 @@ export class SealedMirror {
     return this.#form.wireKey(place, "") === "" ? wireKey : `?${wireKey}`;
   }
 
+  /**
+   * Whether a register from the server is older than the one it replaces: each device stamps its
+   * own registers later each time, so an older one is a value of before that the server sent again.
+   */
+  #isRollBack(plain: Y.Map<unknown>, place: Place, wireKey: string, value: unknown): boolean {
+    const opened = this.#form.open(place, wireKey, value);
+    if (!opened) return false;
+    const held = latestStamp(plain.get(opened[0]));
+    const came = latestStamp(opened[1]);
+    return held !== undefined && came !== undefined && compareStamps(came, held) < 0;
+  }
+
+  /** Writes again, sealed afresh, the registers the server rolled back, so that its copy and this device's store hold the latest. */
+  #rollForward(): void {
+    const rolledBack = this.#rolledBack.splice(0);
+    if (rolledBack.length === 0 || this.#stopped) return;
+    this.#run(this.#wire, () => {
+      for (const { plain, wire, place, key } of rolledBack) {
+        const plainKey = this.#plainKeys.get(place)?.get(key) ?? key;
+        if (plain.has(plainKey)) wire.set(key, this.#form.seal(place, plainKey, plain.get(plainKey)));
+      }
+    });
+  }
+
   #openItem(place: Place, item: unknown): unknown {
     const opened = this.#form.openItem(place, item);
     if (opened) return opened.value;
@@ -287,6 +318,23 @@ export class SealedMirror {
     this.#unreadable = 0;
     this.#hooks.onUnreadable?.(count);
   }
+}
+
+/**
+ * The latest stamp of a register: a name, colour or pause's `[value, stamp, …]`, a delete's
+ * `{ stamp }`, or an extras register's fields `{ field: [value, stamp] }`.
+ */
+function latestStamp(value: unknown): Stamp | undefined {
+  if (Array.isArray(value)) return isStamp(value[1]) ? value[1] : undefined;
+  if (typeof value !== "object" || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  if (isStamp(record.stamp)) return record.stamp;
+  let latest: Stamp | undefined;
+  for (const field of Object.values(record)) {
+    const stamp = Array.isArray(field) && isStamp(field[1]) ? field[1] : undefined;
+    if (stamp && (!latest || compareStamps(stamp, latest) > 0)) latest = stamp;
+  }
+  return latest;
 }
 
 const isSealedText = (value: unknown) => typeof value === "string" && value[0] === sealedMark;

@@ -245,6 +245,29 @@ describe("SealedMirror", () => {
       expect([...a.unreadable, ...b.unreadable]).toEqual([]);
     });
 
+    it("takes no plain value that the server sends with the mark, though the device did not know the space was sealed", () => {
+      const a = device("deviceA");
+      a.mirror.sealInPlace();
+      const run = a.replica.addHabit("Run", [tick]);
+      const server = new Y.Doc();
+      Y.applyUpdate(server, Y.encodeStateAsUpdate(a.wire));
+      server.transact(() => {
+        (habitsOf(server).get(run)!.get("names") as Y.Map<unknown>).set("deviceX", [
+          "Evil",
+          [9e12, 0, "deviceX"],
+          9,
+        ]);
+        (entriesOf(server).get(run)!.get("deviceA") as Y.Array<unknown>).push([
+          `9:${(tick + 7n).toString(36)}`,
+        ]);
+      });
+      const b = device("deviceB");
+      Y.applyUpdate(b.wire, Y.encodeStateAsUpdate(server), "server");
+      expect(b.mirror.sealed).toBe(true);
+      expect(shown(b)).toEqual([`Run[${tick}]`]);
+      expect(b.unreadable).toEqual([2]);
+    });
+
     it("takes no plain value from the server once this device has seen the space sealed", () => {
       const a = device("deviceA");
       a.mirror.sealInPlace();

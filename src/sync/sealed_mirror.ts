@@ -123,41 +123,44 @@ export class SealedMirror {
         return;
       }
       if (mark === "sealed") {
-        // Another device sealed the space: what it sent opens, and what this device wrote before
-        // it knew is sealed next, once.
+        // Another device sealed the space. What this device held before is its own and is sealed
+        // now, once; of what came, only what opens is taken: a plain value sent with the mark is
+        // the server's. The changes that came are worked out before the sealing changes the doc.
+        const events = changesOf(transaction, this.#wire);
         this.#form = this.#sealedForm;
-        this.#mirror(transaction, this.#wire, this.plain);
-        this.sealInPlace();
+        this.#run(this.#wire, () => {
+          for (const root of roots) this.#sealHeld(this.#wire.getMap(root), this.plain.getMap(root), root);
+        });
+        this.#apply(events, this.#wire, this.plain, transaction.origin);
         this.#tellUnreadable();
         return;
       }
     }
-    this.#mirror(transaction, this.#wire, this.plain);
+    this.#apply(changesOf(transaction, this.#wire), this.#wire, this.plain, transaction.origin);
     this.#rollForward();
     this.#tellUnreadable();
   };
 
   readonly #onPlainTransaction = (transaction: Y.Transaction) => {
     if (this.#stopped || this.#own.has(transaction)) return;
-    this.#mirror(transaction, this.plain, this.#wire);
+    this.#apply(changesOf(transaction, this.plain), this.plain, this.#wire, transaction.origin);
   };
 
   /** Makes the changes of a transaction of `from` in `to`, in one transaction of the same origin. */
-  #mirror(transaction: Y.Transaction, from: Y.Doc, to: Y.Doc): void {
+  #apply(
+    events: readonly Y.YEvent<Y.AbstractType<unknown>>[],
+    from: Y.Doc,
+    to: Y.Doc,
+    origin: unknown,
+  ): void {
     const toWire = to === this.#wire;
-    const events: Array<Y.YEvent<Y.AbstractType<unknown>>> = [];
-    const changed: ReadonlyMap<
-      unknown,
-      Array<Y.YEvent<Y.AbstractType<unknown>>>
-    > = transaction.changedParentTypes;
-    for (const root of roots) events.push(...(changed.get(from.getMap(root)) ?? []));
     if (events.length === 0) return;
     this.#run(
       to,
       () => {
         for (const event of events) this.#applyEvent(event, from, to, toWire);
       },
-      transaction.origin,
+      origin,
     );
   }
 
@@ -305,6 +308,41 @@ export class SealedMirror {
     }
   }
 
+  /**
+   * Seals in place the wire map's plain values that the plain map holds alike: what this device
+   * held before it learnt the space was sealed. Others stay as they are, and do not open.
+   */
+  #sealHeld(wire: Y.Map<unknown>, plain: Y.Map<unknown> | undefined, place: Place): void {
+    for (const [key, value] of [...wire]) {
+      const inner = placeOf(place, key);
+      const held = plain?.get(key);
+      if (value instanceof Y.Map) this.#sealHeld(value, held instanceof Y.Map ? held : undefined, inner);
+      else if (value instanceof Y.Array) {
+        const known = new Map<string, number>();
+        for (const item of held instanceof Y.Array ? held : []) {
+          const text = JSON.stringify(item);
+          known.set(text, (known.get(text) ?? 0) + 1);
+        }
+        sealArray(
+          value,
+          (item) => this.#form.sealItem(inner, item),
+          (item) => {
+            const text = JSON.stringify(item);
+            const left = known.get(text) ?? 0;
+            known.set(text, left - 1);
+            return left > 0;
+          },
+        );
+      } else if (!(value instanceof Y.AbstractType) && !isSealedText(value) && held !== undefined) {
+        if (JSON.stringify(held) !== JSON.stringify(value)) continue;
+        const wireKey = this.#form.wireKey(place, key);
+        if (wireKey !== key) wire.delete(key);
+        this.#noteKey(place, wireKey, key);
+        wire.set(wireKey, this.#form.seal(place, key, value));
+      }
+    }
+  }
+
   #run(doc: Y.Doc, work: () => void, origin: unknown = this): void {
     doc.transact((transaction) => {
       this.#own.add(transaction);
@@ -354,17 +392,36 @@ function pathOf(
   return { root: current, keys };
 }
 
-/** Replaces each run of plain items by the same items sealed, at the same indices. */
-function sealArray(array: Y.Array<unknown>, seal: (item: unknown) => unknown): void {
+/**
+ * The events of a transaction under the app's roots, their changes worked out now: Yjs works them
+ * out from the doc as it is when first asked, and the doc may change before they are applied.
+ */
+function changesOf(transaction: Y.Transaction, doc: Y.Doc): Array<Y.YEvent<Y.AbstractType<unknown>>> {
+  const changed: ReadonlyMap<
+    unknown,
+    Array<Y.YEvent<Y.AbstractType<unknown>>>
+  > = transaction.changedParentTypes;
+  const events = roots.flatMap((root) => changed.get(doc.getMap(root)) ?? []);
+  for (const event of events) void event.changes;
+  return events;
+}
+
+/** Replaces each run of plain items (those `take` takes) by the same items sealed, at the same indices. */
+function sealArray(
+  array: Y.Array<unknown>,
+  seal: (item: unknown) => unknown,
+  take: (item: unknown) => boolean = () => true,
+): void {
   const items = array.toArray();
+  const plain = items.map((item) => !isSealedText(item) && !(item instanceof Y.AbstractType) && take(item));
   let start = 0;
   while (start < items.length) {
-    if (isSealedText(items[start])) {
+    if (!plain[start]) {
       start++;
       continue;
     }
     let end = start;
-    while (end < items.length && !isSealedText(items[end])) end++;
+    while (end < items.length && plain[end]) end++;
     array.delete(start, end - start);
     array.insert(start, items.slice(start, end).map(seal));
     start = end;

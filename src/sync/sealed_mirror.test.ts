@@ -183,7 +183,7 @@ describe("SealedMirror", () => {
     const wire = new Y.Doc();
     Y.applyUpdate(wire, Y.encodeStateAsUpdate(a.wire));
     expect(() => new SealedMirror(wire, sealedForm(space, otherKeys), false)).toThrow(WrongKeyError);
-    expect(() => new SealedMirror(wire, sealedForm("b3RoZXIgc3BhY2Ugb2YgdGVzdA", keys), true)).toThrow(
+    expect(() => new SealedMirror(wire, sealedForm("b3RoZXIgc3BhY2Ugb2YgdGVzdA", keys), false)).toThrow(
       WrongKeyError,
     );
     // Arriving from the server, it stops the mirror: the plain doc keeps this device's own habits alone.
@@ -287,6 +287,9 @@ describe("SealedMirror", () => {
       Y.applyUpdate(b.wire, Y.encodeStateAsUpdate(a.wire, before), "server");
       expect(shown(b)).toEqual([`Run[${tick}]`]);
       expect(b.unreadable).toEqual([1]);
+      // Nor does a mark of another key, at its next start, keep it from opening what it can.
+      b.wire.getMap("sealed").set("check", "~junk");
+      expect(shown(device("deviceB", { wire: b.wire, sealedSeen: true }))).toEqual([`Run[${tick}]`]);
     });
   });
 });

@@ -64,7 +64,9 @@ export class SealedMirror {
     this.#sealedForm = sealedForm;
     this.#hooks = hooks;
     const mark = this.#markState();
-    if (mark === "wrong") throw new WrongKeyError();
+    // A device that has seen the space sealed knows its key opens it: a mark of another key is then
+    // a server's doing, and only the values it damaged are set aside.
+    if (mark === "wrong" && !sealedSeen) throw new WrongKeyError();
     if (mark === "sealed" || sealedSeen) this.#form = sealedForm;
     this.#run(this.plain, () => {
       for (const root of roots) {

@@ -46,6 +46,11 @@ export interface HeldRemovals {
   ids: readonly string[];
   /** How many habits the list holds. */
   total: number;
+  /**
+   * Set when what is held is the ticks of the habits in `ids`, not the habits: how many ticks the
+   * other devices removed, of how many the list holds.
+   */
+  ticks?: { count: number; total: number };
 }
 
 /** What the user said of removals held before, by sync id. */
@@ -60,6 +65,8 @@ const noAnswers: RemovalAnswers = { remove: new Set(), keep: new Set() };
 
 /** Whether removals from elsewhere take so much of the list that the user is asked first. */
 const asksFirst = (count: number, total: number) => count >= 2 && count * 2 > total;
+/** The same of ticks: a server, which can delete what it stores though it can read nothing of it, must not wipe them all. */
+const asksFirstOfTicks = (count: number, total: number) => count >= 10 && count * 2 > total;
 
 export interface ReconcilePlan {
   /** Habits to store: changed ones, then new ones. */
@@ -139,6 +146,11 @@ export function reconcile(
       if (synced) replica.rename(id, local.name);
       else replica.restoreHabit(id, local.name, instantsOf(local));
     }
+    if (answers.keep.has(id) && synced && !synced.hidden) {
+      // Its ticks kept after another device removed most ticks: those the replica lacks go back.
+      pushEntries(replica, id, local, synced.entries, synced);
+      continue;
+    }
     if (synced && last?.synced.get(id) === synced && unchangedSince(last, local, known)) {
       untouched.set(id, synced);
       continue;
@@ -176,10 +188,12 @@ export function reconcile(
   const created: Habit[] = [];
   const cameBack: string[] = [];
   const shown = new Map<string, { synced: SyncedHabit; local: Habit }>();
+  const heldTicks = ticksToHold(after.habits, links, untouched, answers, store.habits);
   for (const synced of after.habits) {
     const local = links.get(synced.id);
     if (local) {
-      if (untouched.get(synced.id) !== synced && pullEntries(local, synced)) put.push(local);
+      const pulls = untouched.get(synced.id) !== synced && !heldTicks?.ids.has(synced.id);
+      if (pulls && pullEntries(local, synced)) put.push(local);
       shown.set(synced.id, { synced, local });
       continue;
     }
@@ -223,12 +237,20 @@ export function reconcile(
     cameBack,
     setAside: after.setAside,
     shown: [...shown.keys()],
-    held: holding ? { ids: [...heldIds], total: store.habits.length } : undefined,
+    held: holding
+      ? { ids: [...heldIds, ...(heldTicks?.ids ?? [])], total: store.habits.length }
+      : heldTicks && {
+          ids: [...heldTicks.ids],
+          total: store.habits.length,
+          ticks: { count: heldTicks.count, total: heldTicks.total },
+        },
     nextBase: () => ({
       habits: new Map([
         ...keptBase,
         ...[...shown].map(([id, { synced, local }]) => {
           const before = base.habits.get(id);
+          // Held ticks stay in the base as they were, so that each pass holds them again until answered.
+          if (before && heldTicks?.ids.has(id)) return [id, before] as const;
           const extras = before?.localId === local.id ? before.extras : undefined;
           const habit: BaseHabit = {
             localId: local.id,
@@ -242,7 +264,9 @@ export function reconcile(
       colors: after.colors ?? storedColors,
     }),
     lastPass: () => ({
-      synced: new Map([...shown].map(([id, { synced }]) => [id, synced])),
+      synced: new Map(
+        [...shown].filter(([id]) => !heldTicks?.ids.has(id)).map(([id, { synced }]) => [id, synced]),
+      ),
       stored: new Map([...shown.values()].map(({ local }) => [local.id, numbersOf(local)])),
     }),
   };
@@ -311,6 +335,44 @@ function pushEntries(
   }
   if (added.length > 0) replica.addEntries(id, added);
   if (removed.length > 0) replica.removeEntries(id, removed);
+}
+
+/**
+ * The habits whose ticks the store would drop for removals made elsewhere, when these are most of
+ * the list's ticks and the user has not yet said to remove them: held, as removals of most of the
+ * list are. Undefined when none are held.
+ */
+function ticksToHold(
+  shown: readonly SyncedHabit[],
+  links: ReadonlyMap<string, Habit>,
+  untouched: ReadonlyMap<string, SyncedHabit>,
+  answers: RemovalAnswers,
+  stored: readonly Habit[],
+): { ids: Set<string>; count: number; total: number } | undefined {
+  const ids = new Set<string>();
+  let count = 0;
+  for (const synced of shown) {
+    const local = links.get(synced.id);
+    if (!local || untouched.get(synced.id) === synced || answers.remove.has(synced.id)) continue;
+    const dropped = droppedBy(local, synced);
+    if (dropped === 0) continue;
+    ids.add(synced.id);
+    count += dropped;
+  }
+  const total = stored.reduce((sum, habit) => sum + habit.completedDays.length, 0);
+  return asksFirstOfTicks(count, total) ? { ids, count, total } : undefined;
+}
+
+/** How many of the stored habit's entries the replica lacks, count for count. */
+function droppedBy(local: Habit, synced: SyncedHabit): number {
+  const wanted = countsOf(synced.entries.values());
+  let dropped = 0;
+  for (const day of local.completedDays) {
+    const left = wanted.get(day.microsecondsSinceEpoch) ?? 0;
+    if (left === 0) dropped++;
+    else wanted.set(day.microsecondsSinceEpoch, left - 1);
+  }
+  return dropped;
 }
 
 /**

@@ -6,9 +6,17 @@ import { RemovalQuestion } from "./removal_question";
 
 describe("the question about removals from another device", () => {
   it.each([
-    [12, 12, "Another device removed all 12 habits. Remove them here too?", "Remove", true],
-    [9, 12, "Another device removed 9 of 12 habits. Remove them here too?", "Keep", false],
-  ])("of %i of %i habits", async (count, total, question, button, remove) => {
+    ["habits", 12, 12, "Another device removed all 12 habits. Remove them here too?", "Remove", true],
+    ["habits", 9, 12, "Another device removed 9 of 12 habits. Remove them here too?", "Keep", false],
+    [
+      "ticks",
+      1204,
+      1830,
+      "Another device removed 1,204 of 1,830 ticks. Remove them here too?",
+      "Keep",
+      false,
+    ],
+  ] as const)("of %s: %i of %i", async (of, count, total, question, button, remove) => {
     const user = userEvent.setup();
     const answers: boolean[] = [];
     const { rerender } = render(
@@ -16,7 +24,7 @@ describe("the question about removals from another device", () => {
     );
     rerender(
       <RemovalQuestion
-        question={{ count, total, decide: () => undefined }}
+        question={{ of, count, total, decide: () => undefined }}
         onAnswer={(remove) => {
           answers.push(remove);
           rerender(<RemovalQuestion question={undefined} onAnswer={() => undefined} />);

@@ -18,7 +18,7 @@ export function RemovalQuestion({ question, onAnswer }: RemovalQuestionProps) {
     <Dialog open={question !== undefined} aria-labelledby="removal-question">
       <DialogContent>
         <DialogContentText id="removal-question">
-          {question && removalsHeldQuestion(question.count, question.total)}
+          {question && removalsHeldQuestion(question.count, question.total, question.of)}
         </DialogContentText>
       </DialogContent>
       <DialogActions>

@@ -55,6 +55,8 @@ export interface ExtrasPart {
 export type ExtrasSource = (replica: SyncReplica, origin: unknown) => ExtrasPart;
 
 export interface RemovalsQuestion {
+  /** What another device removed: most of the list's habits, or of their ticks. */
+  of: "habits" | "ticks";
   count: number;
   total: number;
   decide: (remove: boolean) => void;
@@ -176,8 +178,9 @@ export class SyncBridge {
       return;
     }
     this.#hooks.onRemovalsHeld?.({
-      count: held.ids.length,
-      total: held.total,
+      of: held.ticks ? "ticks" : "habits",
+      count: held.ticks?.count ?? held.ids.length,
+      total: held.ticks?.total ?? held.total,
       decide: (remove) => {
         // An answer given after sync stopped here has nothing left to act on.
         if (this.#stopped) return;

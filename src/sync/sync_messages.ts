@@ -49,5 +49,8 @@ export const joinText = (next: string) =>
 export const joinedAlreadyText = "This device already syncs with this link's space.";
 export const unreadableMessage = "Some changes from the sync server could not be read; they were left alone";
 export const setAsideMessage = "Some changes from another device could not be read; they were left alone.";
-export const removalsHeldQuestion = (count: number, total: number) =>
-  `Another device removed ${count === total ? `all ${total}` : `${count} of ${total}`} habits. Remove them here too?`;
+export const removalsHeldQuestion = (count: number, total: number, of: "habits" | "ticks" = "habits") => {
+  const figure = (n: number) => n.toLocaleString("en-US");
+  const part = count === total ? `all ${figure(total)}` : `${figure(count)} of ${figure(total)}`;
+  return `Another device removed ${part} ${of}. Remove them here too?`;
+};

@@ -1,6 +1,7 @@
 import { CssBaseline, GlobalStyles, ThemeProvider } from "@mui/material";
 import { StrictMode, useLayoutEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { ExtrasJournal } from "../database/extras_journal";
 import { HabitRepository } from "../database/habit_repository";
 import { HomeModel } from "../database/home_model";
 import { HomeModelProvider } from "../database/home_model_provider";
@@ -40,7 +41,13 @@ export async function main(container: HTMLElement = document.getElementById("roo
     const store = await HabitRepository.open({
       onStoreDeleted: () => messages.showMessage(storeDeletedMessage, "error", reloadAction),
     });
-    model = new HomeModel(store, await store.stampFirstLaunch(), extras, new TickJournal());
+    model = new HomeModel(
+      store,
+      await store.stampFirstLaunch(),
+      extras,
+      new TickJournal(),
+      new ExtrasJournal(),
+    );
   } catch (error) {
     void extras.then((opened) => opened.close()).catch(() => undefined);
     // Without its storage the app cannot keep a single tick: say so instead of a blank page.

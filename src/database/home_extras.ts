@@ -12,6 +12,7 @@ import type { DateTime } from "../platform/date_time";
 import { activeHabits, listOrder } from "../util/habit_order";
 import type { Pause, Schedule } from "../util/habit_schedule";
 import { orderKeysForMove } from "../util/order_keys";
+import type { ExtrasChange, ExtrasJournal } from "./extras_journal";
 import { extrasFailureMessage, extrasHabitMissingMessage } from "./extras_texts";
 import type { ExtrasOutcome, HabitExtrasStore, LiveHabit } from "./habit_extras_store";
 
@@ -22,7 +23,11 @@ import type { ExtrasOutcome, HabitExtrasStore, LiveHabit } from "./habit_extras_
 /** What the extras' part needs of the home model. */
 export interface ExtrasHost {
   /** What the screens show now. */
-  getSnapshot(): { readonly habits: readonly Habit[]; readonly extrasRead: boolean };
+  getSnapshot(): {
+    readonly habits: readonly Habit[];
+    readonly extrasRead: boolean;
+    readonly firstLaunchDate: DateTime | undefined;
+  };
   /** Publishes a snapshot with the extras as they now stand, and these fields. */
   publish(change: { extrasRead?: boolean; unreadableExtras?: number }): void;
 }
@@ -34,6 +39,7 @@ const noPauses: readonly Pause[] = [];
 export class HomeExtras {
   readonly store: HabitExtrasStore;
   readonly #host: ExtrasHost;
+  readonly #journal: ExtrasJournal | undefined;
   /** The extras as stored, and those of writes not yet settled, shown over them. */
   #stored: ExtrasById = new Map();
   readonly #inFlight = new Map<bigint, { extras: HabitExtras; write: number }>();
@@ -53,9 +59,11 @@ export class HomeExtras {
     | { from: readonly Habit[]; extras: ExtrasById; keyed: boolean; habits: readonly Habit[] }
     | undefined;
 
-  constructor(store: HabitExtrasStore, host: ExtrasHost) {
+  /** `journal` notes each change until its write has settled, and gives the start what a tab left noted. */
+  constructor(store: HabitExtrasStore, host: ExtrasHost, journal?: ExtrasJournal) {
     this.store = store;
     this.#host = host;
+    this.#journal = journal;
     store.followOff(() => host.publish({}));
   }
 
@@ -93,8 +101,8 @@ export class HomeExtras {
 
   /**
    * The start's check (`checkStart`: a recreated byte database, a leftover import, the extras of
-   * habits deleted), then the first read, once; `live` are every habit of one read of the byte
-   * store, the unreadable ones too.
+   * habits deleted), then the first read, once, then the changes a tab showed and never stored;
+   * `live` are every habit of one read of the byte store, the unreadable ones too.
    */
   async start(firstLaunch: DateTime | undefined, live: readonly LiveHabit[]): Promise<void> {
     if (this.#started) return;
@@ -102,6 +110,41 @@ export class HomeExtras {
     await this.store.checkStart(firstLaunch, live);
     await this.#readAll();
     if (this.#changedMeanwhile) await this.#readAll();
+    await this.#storeUnsaved(firstLaunch);
+  }
+
+  /**
+   * Stores the changes that a tab showed but never stored, as its journal noted them, in the order
+   * made, each as a change of this tab. A change whose habit was deleted meanwhile, or whose write
+   * fails, is dropped (as a failed write of the tab would have been said); while the extras are off
+   * or unread, the notes are kept for a later start.
+   */
+  async #storeUnsaved(firstLaunch: DateTime | undefined): Promise<void> {
+    if (!this.#journal || !this.writable) return;
+    for (const { value: change, forget } of this.#journal.unsaved(firstLaunch)) {
+      try {
+        await this.#store(change);
+      } catch {
+        // Off meanwhile: the write was never tried, so this note and the rest wait.
+        if (!this.writable) return;
+      }
+      forget();
+    }
+  }
+
+  #store(change: ExtrasChange): Promise<void> {
+    switch (change.kind) {
+      case "move":
+        return this.#storeOrders(change.orders);
+      case "archive":
+        return this.setArchived(change.id, change.archived);
+      case "schedule":
+        return this.changeSchedule(change.id, change.first, change.schedule);
+      case "skip":
+        return this.#setSkipped(change.id, change.date, change.skipped);
+      case "pause":
+        return this.changePauses(change.pause, change.add);
+    }
   }
 
   /** Shows extras stored elsewhere, by habit id or all; before the first read, that read takes them. */
@@ -140,8 +183,17 @@ export class HomeExtras {
     if (from < 0) throw new Error(extrasHabitMissingMessage);
     const keys = orderKeysForMove(active, extras, from, toIndex);
     if (keys.size === 0) return;
+    await this.#storeOrders(keys);
+  }
+
+  /** Stores a move's order keys together, those of habits that no longer exist left out. */
+  async #storeOrders(orders: ReadonlyMap<bigint, string>): Promise<void> {
+    const habits = new Set(this.#host.getSnapshot().habits.map((habit) => habit.id));
+    const keys = new Map([...orders].filter(([id]) => habits.has(id)));
+    if (keys.size === 0) return;
+    const extras = this.shown();
     const shown = new Map([...keys].map(([each, order]) => [each, { ...extras.get(each), order }]));
-    await this.#write(shown, () => this.store.setOrders(keys));
+    await this.#write(shown, { kind: "move", orders: keys }, () => this.store.setOrders(keys));
   }
 
   /** Archives or unarchives, as `HomeModel.setArchived` says; only when `writable`. */
@@ -151,7 +203,7 @@ export class HomeExtras {
     }
     const { archived: _held, ...rest } = this.shown().get(id) ?? {};
     const shown: HabitExtras = archived ? { ...rest, archived: true } : rest;
-    await this.#write(new Map([[id, shown]]), async () => {
+    await this.#write(new Map([[id, shown]]), { kind: "archive", id, archived }, async () => {
       const outcome = await this.store.setArchived(id, archived);
       return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
     });
@@ -162,7 +214,7 @@ export class HomeExtras {
     const held = this.#habitExtras(id);
     // Checked before anything shows: a bad schedule throws here and nothing changes.
     const shown = withSchedule(held, first, schedule);
-    await this.#write(new Map([[id, shown]]), async () => {
+    await this.#write(new Map([[id, shown]]), { kind: "schedule", id, first, schedule }, async () => {
       const outcome = await this.store.changeSchedule(id, first, schedule);
       return outcome.ok ? { ok: true, value: new Map([[id, outcome.value]]) } : outcome;
     });
@@ -173,20 +225,20 @@ export class HomeExtras {
    * another tab stored meanwhile is not turned back. Only when `writable`.
    */
   async toggleSkipped(id: bigint, date: CalendarDate): Promise<void> {
-    const toggled = withSkipToggled(this.#habitExtras(id), date);
-    const wanted = toggled.skipped;
-    await this.#write(new Map([[id, toggled.extras]]), () =>
-      this.store.changeHabits(
-        new Map([
-          [
-            id,
-            (stored: HabitExtras) => {
-              const again = withSkipToggled(stored, date);
-              return again.skipped === wanted ? again.extras : stored;
-            },
-          ],
-        ]),
-      ),
+    await this.#setSkipped(id, date, withSkipToggled(this.#habitExtras(id), date).skipped);
+  }
+
+  /** Skips the date or takes its skip back, whatever is shown or stored now. */
+  async #setSkipped(id: bigint, date: CalendarDate, skipped: boolean): Promise<void> {
+    const held = this.#habitExtras(id);
+    const toggled = withSkipToggled(held, date);
+    const shown = toggled.skipped === skipped ? toggled.extras : held;
+    const setSkip = (stored: HabitExtras) => {
+      const again = withSkipToggled(stored, date);
+      return again.skipped === skipped ? again.extras : stored;
+    };
+    await this.#write(new Map([[id, shown]]), { kind: "skip", id, date, skipped }, () =>
+      this.store.changeHabits(new Map([[id, setSkip]])),
     );
   }
 
@@ -195,9 +247,16 @@ export class HomeExtras {
     const settings = { ...this.#storedSettings, pauses: this.pauses() };
     const shown = add ? withPause(settings, pause) : withoutPause(settings, pause);
     const token = ++this.#writes;
+    // Noted before it shows: a reload before its commit leaves the note for the next start.
+    const forget = this.#note({ kind: "pause", pause, add });
     this.#pausesInFlight = { pauses: shown.pauses ?? noPauses, write: token };
     this.#host.publish({});
-    const outcome = await (add ? this.store.addPause(pause) : this.store.removePause(pause));
+    let outcome: ExtrasOutcome<ExtrasSettings>;
+    try {
+      outcome = await (add ? this.store.addPause(pause) : this.store.removePause(pause));
+    } finally {
+      forget();
+    }
     if (this.#pausesInFlight?.write === token) this.#pausesInFlight = undefined;
     if (outcome.ok) this.#storedSettings = outcome.value;
     this.#host.publish({});
@@ -245,13 +304,21 @@ export class HomeExtras {
    */
   async #write(
     shown: ExtrasById,
+    change: ExtrasChange,
     write: () => Promise<ExtrasOutcome<Map<bigint, HabitExtras>>>,
   ): Promise<void> {
     const token = ++this.#writes;
+    // Noted before it shows: a reload before its commit leaves the note for the next start.
+    const forget = this.#note(change);
     for (const [id, extras] of shown) this.#inFlight.set(id, { extras, write: token });
     this.#changed = true;
     this.#host.publish({});
-    const outcome = await write();
+    let outcome: ExtrasOutcome<Map<bigint, HabitExtras>>;
+    try {
+      outcome = await write();
+    } finally {
+      forget();
+    }
     for (const id of shown.keys()) {
       if (this.#inFlight.get(id)?.write === token) this.#inFlight.delete(id);
     }
@@ -261,6 +328,10 @@ export class HomeExtras {
       throw new Error(extrasFailureMessage(outcome.failure));
     }
     this.#showWritten(new Map([...outcome.value].map(([id, extras]) => [id, { ok: true, value: extras }])));
+  }
+
+  #note(change: ExtrasChange): () => void {
+    return this.#journal?.note(change, this.#host.getSnapshot().firstLaunchDate) ?? (() => undefined);
   }
 
   /** Shows the extras that writes of this tab stored; a failed one leaves the stored ones shown. */

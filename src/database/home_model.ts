@@ -7,6 +7,7 @@ import { ExternalStore } from "../platform/external_store";
 import type { ReadableRecords } from "../platform/object_store/collection";
 import type { Pause, Schedule } from "../util/habit_schedule";
 import { type ChangeMessage, followChanges } from "./change_channel";
+import type { ExtrasJournal } from "./extras_journal";
 import type { ExtrasOff, HabitExtrasStore } from "./habit_extras_store";
 import type {
   HabitChangeOutcome,
@@ -102,13 +103,16 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
   /**
    * `settings`, as the start read them, show from the first snapshot on. The extras database, when
    * given, or its loading (the start loads its code apart from the first screen's), is checked
-   * and read after the first read of the habits, and never holds it up.
+   * and read after the first read of the habits, and never holds it up. The journals note each
+   * tick and each change of the extras until its write has settled; the extras' first read is
+   * followed by the storing of the changes a tab left noted (the ticks' is `storeUnsavedTicks`).
    */
   constructor(
     store: HabitRepository,
     settings?: ShownSettings,
     extrasStore?: HabitExtrasStore | Promise<HabitExtrasStore>,
     tickJournal?: TickJournal,
+    extrasJournal?: ExtrasJournal,
   ) {
     super({ ...initialSnapshot, ...settings });
     this.store = store;
@@ -117,10 +121,11 @@ export class HomeModel extends ExternalStore<HomeSnapshot> {
     // Their part of the model loads with their code, apart from the first screen's.
     this.#extrasLoading = Promise.all([extrasStore, import("./home_extras")]).then(
       ([loaded, { HomeExtras }]) => {
-        this.#extras = new HomeExtras(loaded, {
-          getSnapshot: this.getSnapshot,
-          publish: (change) => this.#publish(change),
-        });
+        this.#extras = new HomeExtras(
+          loaded,
+          { getSnapshot: this.getSnapshot, publish: (change) => this.#publish(change) },
+          extrasJournal,
+        );
         this.#publish({});
         this.#startExtras();
         return this.#extras;

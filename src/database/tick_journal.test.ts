@@ -1,27 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DateTime } from "../platform/date_time";
 import { openedStore, openFreshStore } from "../test_support/fresh_store";
+import { memoryStorage } from "../test_support/memory_storage";
 import { HomeModel } from "./home_model";
 import { TickJournal } from "./tick_journal";
 
 const launch = DateTime.local(2025, 1, 1, 9);
 const march7 = { year: 2025, month: 3, day: 7 };
-
-/** localStorage as the journal reaches it, in memory. */
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    // By key, as browsers may list them: not in the order they were set.
-    key: (i) => [...items.keys()].sort()[i] ?? null,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-    clear: () => items.clear(),
-  };
-}
 
 describe("the journal of unsaved ticks", () => {
   let storage: Storage;
@@ -63,6 +48,30 @@ describe("the journal of unsaved ticks", () => {
     expect(journal.unsaved(DateTime.local(2026, 1, 1))).toEqual([]);
     // Only the app's other keys are left.
     expect(storage.length).toBe(1);
+  });
+
+  it("reads the notes an earlier version wrote", () => {
+    storage.setItem(
+      "quillet.unsaved_tick.k1x9",
+      JSON.stringify({
+        id: "3",
+        done: true,
+        date: "2025-3-7",
+        launch: String(launch.microsecondsSinceEpoch),
+        at: 5,
+        seq: 0,
+      }),
+    );
+    expect(journal.unsaved(launch).map(({ id, isCompleted, date }) => ({ id, isCompleted, date }))).toEqual([
+      { id: 3n, isCompleted: true, date: march7 },
+    ]);
+  });
+
+  it("keeps every note for a later start while the store's first launch is unknown", () => {
+    journal.note(3n, true, march7, launch);
+    // The start could not read the settings: no store can be told from another.
+    expect(journal.unsaved(undefined)).toEqual([]);
+    expect(journal.unsaved(launch).map((tick) => tick.id)).toEqual([3n]);
   });
 
   it("notes nothing, and throws nothing, when storage refuses", () => {

@@ -1,6 +1,6 @@
 // The Node side of the sync figures: a space seeded through the replica's own `addHabit` on the
-// plain side of a sealed mirror, as a device of this version makes one (or of the bench's plain
-// build, whose values stay plain), pushed to the server by a plain Hocuspocus client that stays
+// plain side of a sealed mirror, as a device of this version makes one (or straight into the doc,
+// for the bench's plain build, whose values stay plain), pushed to the server by a plain Hocuspocus client that stays
 // online as the first device, and the parts of the join's floor that need no browser: Yjs applying
 // the whole document, and the transfer alone. Loaded by sync_figures.mjs through tsx.
 import { randomBytes } from "node:crypto";
@@ -10,11 +10,10 @@ import * as Y from "yjs";
 import { encodeMessage } from "../server/test_support";
 import { DateTime } from "../src/platform/date_time";
 import { SealedMirror } from "../src/sync/sealed_mirror";
-import { sealedForm, type ValueForm } from "../src/sync/sealed_values";
+import { plainForm, sealedForm, type ValueForm } from "../src/sync/sealed_values";
 import { deriveSpaceKeys } from "../src/sync/space_keys";
 import { SyncReplica } from "../src/sync/sync_doc";
 import { habitHistory } from "./bench_data";
-import { sealedForm as plainBuildForm } from "./plain_values";
 
 export interface SeededSpace {
   server: string;
@@ -70,19 +69,18 @@ export function seededDoc(habitCount: number, years: number): { doc: Y.Doc; entr
  * The replica as a device of this version makes it: the space marked sealed (by `sealInPlace` of
  * an empty doc, as a device that makes a space does once the server's empty copy is in), then every
  * habit written to the mirror's plain doc, which the mirror seals into the wire doc value by value.
- * With the plain build's form, the values stay plain under that build's mark.
  */
 export function sealedDoc(
   habitCount: number,
   years: number,
   form: ValueForm,
-): { wire: Y.Doc; entries: number; close(): void } {
+): { doc: Y.Doc; entries: number; close(): void } {
   const wire = new Y.Doc();
   const mirror = new SealedMirror(wire, form, false);
   mirror.sealInPlace();
   const entries = addHistory(mirror.plain, habitCount, years);
   return {
-    wire,
+    doc: wire,
     entries,
     close() {
       mirror.close();
@@ -97,10 +95,10 @@ export async function sealedReplica(
   years: number,
 ): Promise<{ bytes: number; entries: number }> {
   const keys = await deriveSpaceKeys(randomId(32));
-  const { wire, entries, close } = sealedDoc(habitCount, years, sealedForm(randomId(16), keys));
-  const bytes = encodedSize(wire);
+  const { doc, entries, close } = sealedDoc(habitCount, years, sealedForm(randomId(16), keys));
+  const bytes = encodedSize(doc);
   close();
-  wire.destroy();
+  doc.destroy();
   return { bytes, entries };
 }
 
@@ -136,8 +134,15 @@ export async function seedSpace(
   const secret = randomId(32);
   const keys = await deriveSpaceKeys(secret);
   const { token } = keys;
-  const form = sealed ? sealedForm(space, keys) : plainBuildForm(space, keys);
-  const { wire: doc, entries, close: closeMirror } = sealedDoc(habitCount, years, form);
+  const form = sealed ? sealedForm(space, keys) : plainForm;
+  // The plain build's devices leave the doc as the replica writes it.
+  const {
+    doc,
+    entries,
+    close: closeMirror,
+  } = sealed
+    ? sealedDoc(habitCount, years, form)
+    : { ...seededDoc(habitCount, years), close: () => undefined };
   const websocketProvider = new HocuspocusProviderWebsocket({ url: server, WebSocketPolyfill: QuietSocket });
   const provider = new HocuspocusProvider({
     websocketProvider,

@@ -488,6 +488,8 @@ async function coldFloorOnce(newContext, base64, space) {
 export async function syncFigures(builds) {
   const { sealed: app } = builds;
   const newContext = app.newContext;
+  // Before any figure: a plain copy that still seals would make every plain figure wrong.
+  const chunks = syncCode();
   const sync = await tsImport("./sync_space.ts", import.meta.url);
   const { syncLinkOf } = await tsImport("../src/sync/sync_link.ts", import.meta.url);
   const server = await startServer();
@@ -721,7 +723,6 @@ export async function syncFigures(builds) {
     const code = syncCodeBytes();
     const codeKb = (code.own + code.shared) / 1024;
     const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-    const chunks = syncCode();
     // The one check of the sync figures that fails the run: sync's code must wait until sync is on.
     if (chunks.onFirstScreen.length > 0) process.exitCode = 1;
     rows.push(

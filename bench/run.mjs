@@ -12,7 +12,15 @@ import { habitsFigures } from "./habits_figures.mjs";
 import { importFigures } from "./import_figures.mjs";
 import { lighthouseFigures } from "./lighthouse_figures.mjs";
 import { codecFigures, datasetFigure, heatMapFigures, readHabitsFigures, verdict } from "./page_figures.mjs";
-import { buildSite, bundleSizes, precacheSizes, serveSite } from "./site.mjs";
+import {
+  buildSite,
+  bundleSizes,
+  firstScreenHolding,
+  plainAppOutDir,
+  precacheSizes,
+  sealingText,
+  serveSite,
+} from "./site.mjs";
 import { syncFigures } from "./sync_figures.mjs";
 import { formatTable, missingRow, row } from "./table.mjs";
 
@@ -62,9 +70,12 @@ async function runAll() {
     process.exit(1);
   }
   const started = performance.now();
-  console.error("Building the app and the bench pages ...");
-  await buildSite();
+  // The sync figures set the app beside a copy of it whose values go plain, to tell what sealing costs.
+  const plain = only.includes("sync");
+  console.error(`Building the app${plain ? ", its plain copy" : ""} and the bench pages ...`);
+  await buildSite({ plain });
   const { server, origin } = await serveSite();
+  const plainSite = plain ? await serveSite(plainAppOutDir) : undefined;
   const browser = await chromium.launch({
     executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
@@ -72,7 +83,8 @@ async function runAll() {
   const chromiumVersion = browser.version();
   const { defaultBrowserType: _, ...phone } = devices["Pixel 7"];
   // A fresh profile for each use: the store, the service worker and the caches start empty.
-  const newContext = () => browser.newContext({ ...phone, baseURL: origin });
+  const contextAt = (baseURL) => () => browser.newContext({ ...phone, baseURL });
+  const newContext = contextAt(origin);
   const rows = [];
   const steps = [
     ["codec", codecFigures],
@@ -83,7 +95,14 @@ async function runAll() {
     ["editDay", editDayFigures],
     ["habits", habitsFigures],
     ["import", importFigures],
-    ["sync", () => syncFigures(newContext, origin)],
+    [
+      "sync",
+      () =>
+        syncFigures({
+          sealed: { newContext, origin },
+          plain: { newContext: contextAt(plainSite.origin), origin: plainSite.origin },
+        }),
+    ],
     ["lighthouse", () => lighthouseFigures(origin, executablePath)],
   ];
   try {
@@ -103,6 +122,7 @@ async function runAll() {
   } finally {
     await browser.close();
     await server.close();
+    await plainSite?.server.close();
   }
   const cores = availableParallelism();
   const seconds = ((performance.now() - started) / 1000).toFixed(0);
@@ -115,6 +135,9 @@ async function runAll() {
 }
 
 function bundleRow() {
+  // Sync's code, the sealing's first, loads only once sync is on: the run fails if the first screen has it.
+  const sealing = firstScreenHolding(sealingText);
+  if (sealing.length > 0) throw new Error(`The first screen carries the sealing code: ${sealing.join(", ")}`);
   const { firstScreenBytes, jsBytes, cssBytes, pageBytes, workerBytes } = bundleSizes();
   const kb = (bytes) => bytes / 1024;
   const size = kb(firstScreenBytes);
@@ -125,7 +148,7 @@ function bundleRow() {
     "KB gzip",
     "≤ 150 KB",
     verdict(size <= 150),
-    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB (in the page); ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart`,
+    `JS ${kb(jsBytes).toFixed(1)} KB, CSS ${kb(cssBytes).toFixed(1)} KB (in the page); ${kb(pageBytes).toFixed(1)} KB with the parts loaded when first needed; service worker ${kb(workerBytes).toFixed(1)} KB apart; no sealing code ("${sealingText}") in the first screen`,
   );
 }
 

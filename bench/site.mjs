@@ -1,6 +1,8 @@
 // Builds the app with its own config and the bench pages beside it, then serves both from one
-// origin on 127.0.0.1, so that the bench pages and the app share one IndexedDB.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// origin on 127.0.0.1, so that the bench pages and the app share one IndexedDB. For the sync
+// figures, a second copy of the app whose sealing leaves values plain is built and served the same
+// way, from an origin of its own.
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
@@ -8,6 +10,7 @@ import { build, preview } from "vite";
 
 export const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const appOutDir = join(repoRoot, "dist-bench/app");
+export const plainAppOutDir = join(repoRoot, "dist-bench/app-plain");
 const benchPagesDir = join(appOutDir, "bench");
 const ports = { first: 4400, last: 4410 };
 // Cross-origin isolation: the pages get fine timers (5 µs instead of 100 µs) for the figures.
@@ -16,30 +19,54 @@ const isolationHeaders = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-/** The app as it ships (the root config, service worker included), then the bench pages into its bench/. */
-export async function buildSite({ app = true } = {}) {
+/**
+ * The app as it ships (the root config, service worker included), then the bench pages into its
+ * bench/; with `plain`, the plain copy of the app too, the bench pages copied into it.
+ */
+export async function buildSite({ app = true, plain = false } = {}) {
   const quiet = { logLevel: "warn", build: { chunkSizeWarningLimit: 10_000 } };
-  if (app) {
-    await build({
+  // Hidden source maps: the built files stay as they ship, and a profile can name its sources.
+  const appBuild = (outDir, plugins = []) =>
+    build({
       ...quiet,
       root: repoRoot,
       configFile: join(repoRoot, "vite.config.ts"),
-      // Hidden source maps: the built files stay as they ship, and a profile can name its sources.
-      build: { ...quiet.build, outDir: appOutDir, emptyOutDir: true, sourcemap: "hidden" },
+      plugins,
+      build: { ...quiet.build, outDir, emptyOutDir: true, sourcemap: "hidden" },
     });
-  }
+  if (app) await appBuild(appOutDir);
+  if (plain) await appBuild(plainAppOutDir, [plainValues()]);
   await build({ ...quiet, configFile: join(repoRoot, "bench/vite.config.ts") });
+  if (plain) cpSync(benchPagesDir, join(plainAppOutDir, "bench"), { recursive: true });
 }
 
-/** Starts a static server for the built site on the first free port from 4400 to 4410. */
-export async function serveSite() {
+/**
+ * The app's sealing module swapped, in this build only, for the bench's, which leaves values
+ * plain; the bench's module itself still reaches the app's, for everything else it exports.
+ */
+function plainValues() {
+  const real = join(repoRoot, "src/sync/sealed_values.ts");
+  const stand = join(repoRoot, "bench/plain_values.ts");
+  return {
+    name: "quillet-bench-plain-values",
+    enforce: "pre",
+    async resolveId(source, importer, options) {
+      if (!importer || importer === stand || !source.endsWith("sealed_values")) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved?.id === real ? stand : null;
+    },
+  };
+}
+
+/** Starts a static server for a built site (the app's, unless named) on the first free port from 4400 to 4410. */
+export async function serveSite(outDir = appOutDir) {
   for (let port = ports.first; port <= ports.last; port++) {
     try {
       const server = await preview({
         configFile: false,
         root: repoRoot,
         logLevel: "warn",
-        build: { outDir: appOutDir },
+        build: { outDir },
         preview: { host: "127.0.0.1", port, strictPort: true, open: false, headers: isolationHeaders },
       });
       return { server, origin: `http://127.0.0.1:${port}` };
@@ -58,8 +85,8 @@ function filesUnder(dir) {
 }
 
 /** The JS and CSS files that the built page names itself, and its inline styles: what its first screen loads. */
-function firstScreenParts() {
-  const html = readFileSync(join(appOutDir, "index.html"), "utf8");
+function firstScreenParts(outDir = appOutDir) {
+  const html = readFileSync(join(outDir, "index.html"), "utf8");
   // The page stands at the build's root, whether its base is absolute ("/") or relative ("./").
   // The entry's script is named by the shell's script that starts it, as its first argument.
   const named = [
@@ -67,7 +94,36 @@ function firstScreenParts() {
     ...html.matchAll(/\}\)\("([^"]+\.js)"/g),
   ].map((match) => new URL(match[1], "https://build.invalid/").pathname.slice(1));
   const inlineStyles = [...html.matchAll(/<style>([^<]*)<\/style>/g)].map((match) => match[1]).join("");
-  return { files: new Set(named.map((path) => join(appOutDir, path))), inlineStyles };
+  return { files: new Set(named.map((path) => join(outDir, path))), inlineStyles };
+}
+
+/** The text the sealing code carries, which no other part of the app holds. */
+export const sealingText = "quillet sealed value";
+
+/** The first screen's files (of the app's build, unless named) that hold `text`. */
+export function firstScreenHolding(text, outDir = appOutDir) {
+  return [...firstScreenParts(outDir).files].filter((path) => readFileSync(path, "utf8").includes(text));
+}
+
+/**
+ * The sync code of a build: the chunks whose source maps name the sync session or the sealing,
+ * and their size gzipped, and which of them the first screen loads (none should).
+ */
+export function syncChunks(outDir = appOutDir) {
+  const assets = join(outDir, "assets");
+  const holdsSync = (name) => {
+    const map = join(assets, `${name}.map`);
+    if (!existsSync(map)) return false;
+    const { sources } = JSON.parse(readFileSync(map, "utf8"));
+    return sources.some((source) => /src\/sync\/(sealed_mirror|sync_session)\.ts$/.test(source));
+  };
+  const chunks = readdirSync(assets).filter((name) => name.endsWith(".js") && holdsSync(name));
+  const firstScreen = firstScreenParts(outDir).files;
+  return {
+    chunks,
+    bytes: chunks.reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).byteLength, 0),
+    onFirstScreen: chunks.filter((name) => firstScreen.has(join(assets, name))),
+  };
 }
 
 /**

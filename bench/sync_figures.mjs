@@ -1,17 +1,20 @@
 // The sync figures, with the project's own sync server on a free port and its data in a temporary
-// folder. A space of 100 habits × 10 years is seeded in Node through the replica's own `addHabit`
-// and pushed by a plain Hocuspocus client, which stays online as the first device; devices then
-// join it through the app itself, from a sync link: the first join of an empty device against its
-// floor measured in the same run, two devices joining at once, where a join's time goes, a tick
-// from one device's tap to the other device's tile, the replica's size, and the sync code's size.
-// The in-page functions are handed to the page whole, so each one stands alone.
+// folder. A space of 100 habits × 10 years is seeded in Node through the replica's own `addHabit`,
+// sealed as a device of this version seals it, and pushed by a plain Hocuspocus client, which stays
+// online as the first device; devices then join it through the app itself, from a sync link: the
+// first join of an empty device against its floor measured in the same run, two devices joining at
+// once, where a join's time goes, a tick from one device's tap to the other device's tile, the
+// replica's size, and the sync code's size. The join and the tick are also taken, by turns with
+// the app's, in the bench's copy of the app whose values stay plain (`bench/plain_values.ts`), in a
+// space of its own: what sealing costs. The in-page functions are handed to the page whole, so
+// each one stands alone.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { tsImport } from "tsx/esm/api";
-import { appOutDir, repoRoot } from "./site.mjs";
+import { appOutDir, firstScreenHolding, plainAppOutDir, repoRoot, sealingText, syncChunks } from "./site.mjs";
 import { median, summarize } from "./stats.mjs";
 import { joinBreakdown, pageProfileTimes, serverProfileTimes } from "./sync_profile.mjs";
 import { missingRow, row } from "./table.mjs";
@@ -288,19 +291,26 @@ async function joinedApp(newContext, space, link) {
   return device;
 }
 
-/** Two devices joined through the app; ticks on one, timed until the other's tile shows them. */
-async function tapToOtherDevice(newContext, sync, server, linkOf, habits, years) {
-  const space = await sync.seedSpace(server, habits, years);
+/**
+ * Two devices of a build joined through the app to a space of their own; `tick(index)` ticks tile
+ * `index` on one and answers the milliseconds until the other's tile shows it.
+ */
+async function devicePair(build, sync, server, linkAt, habits, years, sealed) {
+  const space = await sync.seedSpace(server, habits, years, { sealed });
   const devices = [];
   try {
-    devices.push(await joinedApp(newContext, space, linkOf(space)));
-    devices.push(await joinedApp(newContext, space, linkOf(space)));
-    // The seeding client goes: the two devices are alone in the space.
+    devices.push(await joinedApp(build.newContext, space, linkAt(build.origin, space)));
+    devices.push(await joinedApp(build.newContext, space, linkAt(build.origin, space)));
+  } catch (error) {
     space.close();
-    const [a, b] = devices.map((device) => device.app);
-    const samples = [];
-    for (let i = -1; i < tickSamples; i++) {
-      const index = (i + 1) % habits;
+    for (const device of devices) await device.context.close();
+    throw error;
+  }
+  // The seeding client goes: the two devices are alone in the space.
+  space.close();
+  const [a, b] = devices.map((device) => device.app);
+  return {
+    async tick(index) {
       await b.evaluate(armFlip, { index, tileSelector, timeoutMs: 10_000 });
       await a.evaluate(armTap);
       await a.locator(tileSelector).nth(index).getByRole("checkbox").tap();
@@ -308,12 +318,31 @@ async function tapToOtherDevice(newContext, sync, server, linkOf, habits, years)
         a.evaluate(() => window.__tap),
         b.evaluate(() => window.__flip),
       ]);
-      if (i >= 0) samples.push(shown - tapped);
+      return shown - tapped;
+    },
+    async close() {
+      for (const device of devices) await device.context.close();
+    },
+  };
+}
+
+/** Ticks through the sealed build's pair and the plain build's by turns, each after a warm-up. */
+async function tapsSealedAndPlain(builds, sync, server, linkAt, habits, years) {
+  const pairs = [];
+  try {
+    pairs.push(await devicePair(builds.sealed, sync, server, linkAt, habits, years, true));
+    pairs.push(await devicePair(builds.plain, sync, server, linkAt, habits, years, false));
+    const samples = [[], []];
+    for (let i = -1; i < tickSamples; i++) {
+      const index = (i + 1) % habits;
+      for (const [k, pair] of pairs.entries()) {
+        const ms = await pair.tick(index);
+        if (i >= 0) samples[k].push(ms);
+      }
     }
-    return samples;
+    return { sealed: samples[0], plain: samples[1] };
   } finally {
-    space.close();
-    for (const device of devices) await device.context.close();
+    for (const pair of pairs) await pair.close();
   }
 }
 
@@ -330,6 +359,29 @@ function syncCodeBytes() {
     .filter((name) => !html.includes(name))
     .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).byteLength, 0);
   return { own, shared };
+}
+
+/**
+ * The sync code of both builds, gzipped: the chunks that hold the sync session and the sealing,
+ * which only turning sync on loads; and the first screen's files that carry any of it, which
+ * should be none.
+ */
+function syncCode() {
+  const sealed = syncChunks(appOutDir);
+  const plain = syncChunks(plainAppOutDir);
+  if (sealed.chunks.length === 0) throw new Error("No chunk of the build holds the sync session");
+  // The plain figures mean nothing unless the plain copy really went without sealing.
+  const holds = (outDir, names) =>
+    names.some((name) => readFileSync(join(outDir, "assets", name), "utf8").includes(sealingText));
+  if (!holds(appOutDir, sealed.chunks)) throw new Error("The app's sync chunks do not seal");
+  if (holds(plainAppOutDir, plain.chunks)) throw new Error("The plain copy of the app still seals");
+  const onFirstScreen = [
+    ...new Set([
+      ...sealed.onFirstScreen,
+      ...firstScreenHolding(sealingText, appOutDir).map((path) => basename(path)),
+    ]),
+  ];
+  return { sealed, plain, onFirstScreen };
 }
 
 /**
@@ -428,29 +480,47 @@ async function coldFloorOnce(newContext, base64, space) {
   }
 }
 
-export async function syncFigures(newContext, origin) {
+/**
+ * `builds.sealed` is the app as it ships, `builds.plain` its copy whose values stay plain, each
+ * with its own origin and a way to open a fresh profile there. The sealed build's figures are the
+ * app's; the plain build's stand beside the join and the tick, measured by turns in the same run.
+ */
+export async function syncFigures(builds) {
+  const { sealed: app } = builds;
+  const newContext = app.newContext;
+  // Before any figure: a plain copy that still seals would make every plain figure wrong.
+  const chunks = syncCode();
   const sync = await tsImport("./sync_space.ts", import.meta.url);
   const { syncLinkOf } = await tsImport("../src/sync/sync_link.ts", import.meta.url);
   const server = await startServer();
   const spaces = [];
   try {
     const rows = [];
-    const linkOf = (space) =>
+    const linkAt = (origin, space) =>
       syncLinkOf(`${origin}/`, {
         server: space.server,
         space: space.space,
         secret: space.secret,
         tokenOnly: true,
       });
+    const linkOf = (space) => linkAt(app.origin, space);
     const space = await sync.seedSpace(server.url, 100, 10);
     spaces.push(space);
+    const plainSpace = await sync.seedSpace(server.url, 100, 10, { sealed: false });
+    spaces.push(plainSpace);
     const link = linkOf(space);
+    const plainLink = linkAt(builds.plain.origin, plainSpace);
     const size = "100 × 10 y";
 
+    // By turns, so that the machine's load weighs on both builds alike.
     const joins = [];
+    const plainJoins = [];
     for (let i = -1; i < joinSamples; i++) {
       const result = await joinOnce(newContext, space, link);
-      if (i >= 0) joins.push(result);
+      const plainResult = await joinOnce(builds.plain.newContext, plainSpace, plainLink);
+      if (i < 0) continue;
+      joins.push(result);
+      plainJoins.push(plainResult);
     }
     const floor = await measureFloor(sync, space, newContext);
     const pairs = [];
@@ -467,15 +537,29 @@ export async function syncFigures(newContext, origin) {
     const floorMedian = median(floor.floor);
     const browserFloorMedian = median(floor.browserFloor);
     const joinMs = joins.map((result) => result.ms);
+    const plainJoinMs = plainJoins.map((result) => result.ms);
+    const joinRatio = median(joinMs) / median(plainJoinMs);
+    const mib = (bytes) => `${(bytes / 1048576).toFixed(1)} MiB`;
+    const joinParts = (results) =>
+      `store ${ms(median(results.map((r) => r.storedMs)))}, Synced ${ms(median(results.map((r) => r.syncedMs)))}`;
     rows.push(
       row(
-        "sync first join",
+        "sync first join (sealed)",
         size,
         summarize(joinMs),
         "ms",
+        "≤ 1.25× plain",
+        joinRatio <= 1.25 ? "met" : "missed",
+        `sealed ÷ plain ${joinRatio.toFixed(2)}× (medians); an empty device through the app, from Join until its store holds all ${space.entries.toLocaleString("en-US")} entries and the dialog says Synced (${joinParts(joins)}); the space sealed by a device of this version (${mib(space.update.byteLength)}), the first device online`,
+      ),
+      row(
+        "sync first join (plain)",
+        size,
+        summarize(plainJoinMs),
+        "ms",
         "",
         undefined,
-        `an empty device through the app, from Join until its store holds all ${space.entries.toLocaleString("en-US")} entries and the dialog says Synced (store ${ms(median(joins.map((r) => r.storedMs)))}, Synced ${ms(median(joins.map((r) => r.syncedMs)))}); the first device online`,
+        `the same, by turns with the sealed joins, in the bench's copy of the app whose values stay plain (${joinParts(plainJoins)}), its space written by that copy (${mib(plainSpace.update.byteLength)})`,
       ),
       row(
         "sync join floor",
@@ -561,22 +645,32 @@ export async function syncFigures(newContext, origin) {
       [10, 1],
       [100, 10],
     ]) {
+      const taps = await tapsSealedAndPlain(builds, sync, server.url, linkAt, habits, years);
+      const more = median(taps.sealed) - median(taps.plain);
       rows.push(
         row(
-          "sync tap → other tile",
+          "sync tap → other tile (sealed)",
           `${habits} × ${years} y`,
-          summarize(await tapToOtherDevice(newContext, sync, server.url, linkOf, habits, years)),
+          summarize(taps.sealed),
           "ms",
-          "≤ 1000 ms",
+          "≤ 1000 ms, ≤ plain + 5 ms",
+          median(taps.sealed) <= 1000 && more <= 5 ? "met" : "missed",
+          `sealed − plain ${more >= 0 ? "+" : ""}${more.toFixed(1)} ms (medians); from pointerdown on one device to the frame of the other device's tile, through the server on localhost`,
+        ),
+        row(
+          "sync tap → other tile (plain)",
+          `${habits} × ${years} y`,
+          summarize(taps.plain),
+          "ms",
+          "",
           undefined,
-          "from pointerdown on one device to the frame of the other device's tile, through the server on localhost",
+          "the same, tap by tap in turn with the sealed pair, two devices of the plain copy in a space of their own",
         ),
       );
     }
-    const sealed = await sync.sealedCopy(space.update);
-    sealed.open();
+    space.open();
     const opens = [];
-    for (let i = 0; i < floorSamples; i++) opens.push(sealed.open());
+    for (let i = 0; i < floorSamples; i++) opens.push(space.open());
     rows.push(
       row(
         "sync open sealed replica (Node)",
@@ -585,25 +679,52 @@ export async function syncFigures(newContext, origin) {
         "ms",
         "",
         undefined,
-        `opening all ${space.entries.toLocaleString("en-US")} entries and every other value of the sealed replica (${(sealed.bytes / 1048576).toFixed(1)} MiB, ${(space.update.byteLength / 1048576).toFixed(1)} MiB plain) into the plain doc, as each start of a syncing device does`,
+        `opening all ${space.entries.toLocaleString("en-US")} entries and every other value of the sealed replica (${mib(space.update.byteLength)}, ${mib(plainSpace.update.byteLength)} plain) into the plain doc, as each start of a syncing device does`,
       ),
     );
-    const replica = sync.seededDoc(10, 10);
-    const bytes = sync.encodedSize(replica.doc);
-    const kib = bytes / 1024;
-    rows.push(
+    const plainReplica = sync.seededDoc(10, 10);
+    const plainBytes = sync.encodedSize(plainReplica.doc);
+    const sealedReplica = await sync.sealedReplica(10, 10);
+    const replicaRow = (figure, replicaSize, bytes, entries, note) =>
       row(
-        "sync replica",
-        "10 × 10 y",
-        { median: kib, min: kib, max: kib, n: 1 },
+        figure,
+        replicaSize,
+        { median: bytes / 1024, min: bytes / 1024, max: bytes / 1024, n: 1 },
         "KiB",
         "",
         undefined,
-        `the Yjs document encoded whole, ${replica.entries.toLocaleString("en-US")} entries (${(bytes / replica.entries).toFixed(1)} B each)`,
+        `the Yjs document encoded whole, ${entries.toLocaleString("en-US")} entries (${(bytes / entries).toFixed(1)} B each)${note}`,
+      );
+    const sealedOver = (sealedBytes, plain) => `; ${(sealedBytes / plain).toFixed(2)}× the plain`;
+    rows.push(
+      replicaRow("sync replica", "10 × 10 y", plainBytes, plainReplica.entries, ", values plain"),
+      replicaRow(
+        "sync replica (sealed)",
+        "10 × 10 y",
+        sealedReplica.bytes,
+        sealedReplica.entries,
+        `, as a device of this version seals it${sealedOver(sealedReplica.bytes, plainBytes)}`,
+      ),
+      replicaRow(
+        "sync replica",
+        size,
+        plainSpace.update.byteLength,
+        plainSpace.entries,
+        ", the plain copy's space of the joins",
+      ),
+      replicaRow(
+        "sync replica (sealed)",
+        size,
+        space.update.byteLength,
+        space.entries,
+        `, the sealed space of the joins${sealedOver(space.update.byteLength, plainSpace.update.byteLength)}`,
       ),
     );
     const code = syncCodeBytes();
     const codeKb = (code.own + code.shared) / 1024;
+    const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+    // The one check of the sync figures that fails the run: sync's code must wait until sync is on.
+    if (chunks.onFirstScreen.length > 0) process.exitCode = 1;
     rows.push(
       row(
         "sync code",
@@ -612,7 +733,21 @@ export async function syncFigures(newContext, origin) {
         "KB gzip",
         "",
         undefined,
-        `the sync script ${(code.own / 1024).toFixed(1)} KB and the dialog parts it shares ${(code.shared / 1024).toFixed(1)} KB; none of it in the first screen`,
+        `the sync script ${kb(code.own)} and the dialog parts it shares ${kb(code.shared)}; none of it in the first screen`,
+      ),
+      row(
+        "sync code, session and sealing",
+        "loaded when on",
+        {
+          median: chunks.sealed.bytes / 1024,
+          min: chunks.sealed.bytes / 1024,
+          max: chunks.sealed.bytes / 1024,
+          n: 1,
+        },
+        "KB gzip",
+        "none in the first screen",
+        chunks.onFirstScreen.length === 0 ? "met" : "missed",
+        `${chunks.onFirstScreen.length === 0 ? "" : `THE FIRST SCREEN LOADS ${chunks.onFirstScreen.join(", ")}; `}the chunk${chunks.sealed.chunks.length > 1 ? "s" : ""} holding the sync session and the sealed mirror (${chunks.sealed.chunks.join(", ")}), part of the row above; ${kb(chunks.plain.bytes)} in the plain copy, so the sealing's code is ${kb(chunks.sealed.bytes - chunks.plain.bytes)}; checked: the first screen loads none of it, and no file of it holds "${sealingText}"`,
       ),
     );
     return rows;

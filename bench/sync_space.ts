@@ -1,7 +1,8 @@
-// The Node side of the sync figures: a space seeded through the replica's own `addHabit`, pushed to
-// the server by a plain Hocuspocus client that stays online as the first device, and the parts of
-// the join's floor that need no browser: Yjs applying the whole document, and the transfer alone.
-// Loaded by sync_figures.mjs through tsx.
+// The Node side of the sync figures: a space seeded through the replica's own `addHabit` on the
+// plain side of a sealed mirror, as a device of this version makes one (or straight into the doc,
+// for the bench's plain build, whose values stay plain), pushed to the server by a plain Hocuspocus client that stays
+// online as the first device, and the parts of the join's floor that need no browser: Yjs applying
+// the whole document, and the transfer alone. Loaded by sync_figures.mjs through tsx.
 import { randomBytes } from "node:crypto";
 import { HocuspocusProvider, HocuspocusProviderWebsocket } from "@hocuspocus/provider";
 import WebSocket from "ws";
@@ -9,7 +10,7 @@ import * as Y from "yjs";
 import { encodeMessage } from "../server/test_support";
 import { DateTime } from "../src/platform/date_time";
 import { SealedMirror } from "../src/sync/sealed_mirror";
-import { sealedForm } from "../src/sync/sealed_values";
+import { plainForm, sealedForm, type ValueForm } from "../src/sync/sealed_values";
 import { deriveSpaceKeys } from "../src/sync/space_keys";
 import { SyncReplica } from "../src/sync/sync_doc";
 import { habitHistory } from "./bench_data";
@@ -23,8 +24,12 @@ export interface SeededSpace {
   habits: number;
   years: number;
   entries: number;
+  /** Whether the values are sealed, or plain as the bench's plain build keeps them. */
+  sealed: boolean;
   /** The whole document as one update, as a device that joins receives it. */
   update: Uint8Array;
+  /** Milliseconds to open the whole document into a plain doc, as each start of a syncing device does. */
+  open(): number;
   close(): void;
 }
 
@@ -39,10 +44,10 @@ class QuietSocket extends WebSocket {
   }
 }
 
-/** The replica of `habitCount` habits over `years` years, drawn as every figure draws them (seed 42). */
-export function seededDoc(habitCount: number, years: number): { doc: Y.Doc; entries: number } {
+/** The habits of `habitCount` habits over `years` years, drawn as every figure draws them (seed 42), added to `doc`. */
+function addHistory(doc: Y.Doc, habitCount: number, years: number): number {
   const history = habitHistory(habitCount, years, 42, DateTime.now());
-  const replica = new SyncReplica(new Y.Doc(), randomId(9));
+  const replica = new SyncReplica(doc, randomId(9));
   for (const habit of history.habits) {
     replica.addHabit(
       habit.name,
@@ -51,21 +56,100 @@ export function seededDoc(habitCount: number, years: number): { doc: Y.Doc; entr
   }
   // The first device's first launch, so that a device that joins shows all the years.
   replica.noteFirstLaunch?.(history.firstDay.microsecondsSinceEpoch);
-  return { doc: replica.doc, entries: history.entries };
+  return history.entries;
 }
 
-/** Makes a space of the seeded replica on the server; resolves once the server holds all of it. */
-export async function seedSpace(server: string, habitCount: number, years: number): Promise<SeededSpace> {
-  const { doc, entries } = seededDoc(habitCount, years);
+/** The replica of `habitCount` habits over `years` years, in a plain doc. */
+export function seededDoc(habitCount: number, years: number): { doc: Y.Doc; entries: number } {
+  const doc = new Y.Doc();
+  return { doc, entries: addHistory(doc, habitCount, years) };
+}
+
+/**
+ * The replica as a device of this version makes it: the space marked sealed (by `sealInPlace` of
+ * an empty doc, as a device that makes a space does once the server's empty copy is in), then every
+ * habit written to the mirror's plain doc, which the mirror seals into the wire doc value by value.
+ */
+export function sealedDoc(
+  habitCount: number,
+  years: number,
+  form: ValueForm,
+): { doc: Y.Doc; entries: number; close(): void } {
+  const wire = new Y.Doc();
+  const mirror = new SealedMirror(wire, form, false);
+  mirror.sealInPlace();
+  const entries = addHistory(mirror.plain, habitCount, years);
+  return {
+    doc: wire,
+    entries,
+    close() {
+      mirror.close();
+      mirror.plain.destroy();
+    },
+  };
+}
+
+/** The replica of `habitCount` habits over `years` years as a device of this version seals it, encoded whole. */
+export async function sealedReplica(
+  habitCount: number,
+  years: number,
+): Promise<{ bytes: number; entries: number }> {
+  const keys = await deriveSpaceKeys(randomId(32));
+  const { doc, entries, close } = sealedDoc(habitCount, years, sealedForm(randomId(16), keys));
+  const bytes = encodedSize(doc);
+  close();
+  doc.destroy();
+  return { bytes, entries };
+}
+
+/** Milliseconds for a device to open the whole document `update` with `form`, into a plain doc. */
+function openOnce(update: Uint8Array, form: ValueForm): number {
+  const doc = new Y.Doc();
+  Y.applyUpdate(doc, update);
+  const start = performance.now();
+  const opened = new SealedMirror(doc, form, true, {
+    onUnreadable: () => {
+      throw new Error("A sealed value did not open");
+    },
+  });
+  const ms = performance.now() - start;
+  opened.close();
+  opened.plain.destroy();
+  doc.destroy();
+  return ms;
+}
+
+/**
+ * Makes a space of the seeded replica on the server, sealed as a device of this version seals it
+ * (or, with `sealed: false`, as the bench's plain build writes it); resolves once the server holds
+ * all of it.
+ */
+export async function seedSpace(
+  server: string,
+  habitCount: number,
+  years: number,
+  { sealed = true }: { sealed?: boolean } = {},
+): Promise<SeededSpace> {
   const space = randomId(16);
   const secret = randomId(32);
-  const { token } = await deriveSpaceKeys(secret);
+  const keys = await deriveSpaceKeys(secret);
+  const { token } = keys;
+  const form = sealed ? sealedForm(space, keys) : plainForm;
+  // The plain build's devices leave the doc as the replica writes it.
+  const {
+    doc,
+    entries,
+    close: closeMirror,
+  } = sealed
+    ? sealedDoc(habitCount, years, form)
+    : { ...seededDoc(habitCount, years), close: () => undefined };
   const websocketProvider = new HocuspocusProviderWebsocket({ url: server, WebSocketPolyfill: QuietSocket });
   const provider = new HocuspocusProvider({
     websocketProvider,
     name: space,
     document: doc,
-    token: JSON.stringify({ token, create: true }),
+    // As a device of this version: a server that keeps sealed spaces apart keeps this one with them.
+    token: JSON.stringify({ token, sealed: true, create: true }),
   });
   provider.attach();
   await new Promise<void>((resolve, reject) => {
@@ -82,6 +166,7 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
     provider.on("unsyncedChanges", check);
     provider.on("authenticationFailed", () => reject(new Error("The server refused the seeded space")));
   });
+  const update = Y.encodeStateAsUpdate(doc);
   let closed = false;
   return {
     server,
@@ -91,47 +176,18 @@ export async function seedSpace(server: string, habitCount: number, years: numbe
     habits: habitCount,
     years,
     entries,
-    update: Y.encodeStateAsUpdate(doc),
+    sealed,
+    update,
+    open: () => openOnce(update, form),
     close() {
       if (closed) return;
       closed = true;
       provider.destroy();
       websocketProvider.destroy();
+      closeMirror();
       doc.destroy();
     },
   };
-}
-
-/**
- * The document of `update` with every value sealed in place, as a device seals a space, and a
- * function that opens all of it into a plain doc, as a device does at each start, answering the
- * milliseconds that took.
- */
-export async function sealedCopy(update: Uint8Array): Promise<{ bytes: number; open: () => number }> {
-  const keys = await deriveSpaceKeys(randomId(32));
-  const form = sealedForm(randomId(16), keys);
-  const wire = new Y.Doc();
-  Y.applyUpdate(wire, update);
-  const mirror = new SealedMirror(wire, form, false);
-  mirror.sealInPlace();
-  mirror.close();
-  const sealed = Y.encodeStateAsUpdate(wire);
-  wire.destroy();
-  const open = () => {
-    const doc = new Y.Doc();
-    Y.applyUpdate(doc, sealed);
-    const start = performance.now();
-    const opened = new SealedMirror(doc, form, true, {
-      onUnreadable: () => {
-        throw new Error("A sealed value did not open");
-      },
-    });
-    const ms = performance.now() - start;
-    opened.close();
-    doc.destroy();
-    return ms;
-  };
-  return { bytes: sealed.byteLength, open };
 }
 
 /** The document's size encoded whole, in bytes. */

@@ -78,6 +78,65 @@ describe("SealedMirror", () => {
     expect([...a.unreadable, ...b.unreadable]).toEqual([]);
   });
 
+  describe("entries sealed in runs", () => {
+    const day = (n: number) => tick + BigInt(n) * 86_400_000_000n;
+    const days = (...ns: number[]) => `Run[${ns.map(day).join(",")}]`;
+
+    /** A and B in sync on "Run", which A gave five entries at once: one run. */
+    function pair() {
+      const a = device("deviceA");
+      const b = device("deviceB");
+      a.mirror.sealInPlace();
+      const run = a.replica.addHabit("Run", [1, 2, 3, 4, 5].map(day));
+      send(a, b);
+      const keyOf = (d: Device, n: number) =>
+        [...syncedState(d.mirror.plain).habits[0]!.entries].find(([, at]) => at === day(n))![0];
+      return { a, b, run, keyOf };
+    }
+
+    it("keeps the removals two devices make apart from one run", () => {
+      const { a, b, run, keyOf } = pair();
+      a.replica.removeEntries(run, [keyOf(a, 1)]);
+      b.replica.removeEntries(run, [keyOf(b, 2), keyOf(b, 3)]);
+      send(a, b);
+      send(b, a);
+      expect(shown(a)).toEqual([days(4, 5)]);
+      expect(shown(b)).toEqual(shown(a));
+      // And a removal of what is left, made on top of both, leaves nothing.
+      a.replica.removeEntries(run, [keyOf(a, 4), keyOf(a, 5)]);
+      send(a, b);
+      expect(shown(b)).toEqual(["Run[]"]);
+    });
+
+    it("keeps a removal of the whole run beside another device's removal of part of it", () => {
+      const { a, b, run, keyOf } = pair();
+      a.replica.removeEntries(
+        run,
+        [1, 2, 3, 4, 5].map((n) => keyOf(a, n)),
+      );
+      b.replica.removeEntries(run, [keyOf(b, 5)]);
+      b.replica.addEntries(run, [day(6)]);
+      send(a, b);
+      send(b, a);
+      expect(shown(a)).toEqual([days(6)]);
+      expect(shown(b)).toEqual(shown(a));
+    });
+
+    it("brings no removed entry back when the server sends the run of before again", () => {
+      const { a, b, run, keyOf } = pair();
+      const entries = entriesOf(a.wire).get(run)!.get("deviceA") as Y.Array<string>;
+      const before = entries.get(0);
+      a.replica.removeEntries(run, [keyOf(a, 1)]);
+      send(a, b);
+      const server = new Y.Doc();
+      Y.applyUpdate(server, Y.encodeStateAsUpdate(a.wire));
+      const vector = Y.encodeStateVector(server);
+      (entriesOf(server).get(run)!.get("deviceA") as Y.Array<string>).push([before]);
+      Y.applyUpdate(b.wire, Y.encodeStateAsUpdate(server, vector), "server");
+      expect(shown(b)).toEqual([days(2, 3, 4, 5)]);
+    });
+  });
+
   it("opens the wire doc whole at a start, as the device's store kept it", () => {
     const a = device("deviceA");
     a.mirror.sealInPlace();

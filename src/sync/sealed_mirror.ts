@@ -1,12 +1,20 @@
 import * as Y from "yjs";
 import { compareStamps, isStamp, type Stamp } from "./hybrid_clock";
-import { type Place, placeOf, plainForm, sealedMark, type ValueForm } from "./sealed_values";
+import { encodeBase64, type Place, placeOf, plainForm, sealedMark, type ValueForm } from "./sealed_values";
 
 // The replica in two docs: the wire doc, which the server and the device's store hold, with every
 // value sealed; and the plain doc, which the app's side of sync reads and writes. Each change of
-// one is made in the other within the same call, with the same origin, and item for item, so that
-// an array's items stand at the same indices in both. What cannot be opened stands in the plain
-// doc as null, which every reader sets aside, and stays in the wire doc as it came.
+// one is made in the other within the same call, with the same origin. What cannot be opened
+// stands in the plain doc as null, which every reader sets aside, and stays in the wire doc as it
+// came.
+//
+// A device's array of entries is sealed in runs, not item by item: the entries it adds at once (a
+// habit's history, as it starts to sync) are one sealed value, `[group, items]`, so that a joining
+// device opens a few values where it would open thousands, and the record stays near its plain
+// size. A run is never changed: to remove some of its entries, a device deletes every run of its
+// group and puts one run of the group in their place with what is left, or an empty one. Two
+// devices that do so apart leave two runs of one group, and an entry is live only while every run
+// of its group holds it, so that each removal stands. The plain doc holds the live entries.
 
 /** The root maps the app keeps; any other root (a later version's) is left to the wire doc alone. */
 const roots = [
@@ -53,6 +61,13 @@ export class SealedMirror {
   #unreadable = 0;
   /** Registers the server rolled back, to be written again as this device holds them. */
   #rolledBack: Array<{ plain: Y.Map<unknown>; wire: Y.Map<unknown>; place: Place; key: string }> = [];
+  /**
+   * Each run opened, by its place and sealed text (unique, for its nonce), or null for one that
+   * does not open there: the same text moved to another place must not open from memory.
+   */
+  readonly #runs = new Map<Place, Map<string, Run | null>>();
+  /** Wire arrays whose runs this mirror changed itself, whose plain arrays are brought in step after. */
+  readonly #rerun = new Map<Y.Array<unknown>, Place>();
   #stopped = false;
 
   /**
@@ -99,6 +114,7 @@ export class SealedMirror {
       if (this.#markState() !== "sealed")
         marks.set(markKey, this.#form.sealItem(placeOf(markRoot, markKey), markText));
     });
+    this.#refreshRerun();
   }
 
   close(): void {
@@ -134,6 +150,7 @@ export class SealedMirror {
           for (const root of roots) this.#sealHeld(this.#wire.getMap(root), this.plain.getMap(root), root);
         });
         this.#apply(events, this.#wire, this.plain, transaction.origin);
+        this.#refreshRerun();
         this.#tellUnreadable();
         return;
       }
@@ -193,19 +210,117 @@ export class SealedMirror {
         }
       }
     } else if (source instanceof Y.Array && target instanceof Y.Array) {
-      let index = 0;
-      for (const step of event.delta) {
-        if (step.retain !== undefined) index += step.retain;
-        else if (step.delete !== undefined) target.delete(index, step.delete);
-        else if (Array.isArray(step.insert)) {
-          const items = step.insert.map((item: unknown) =>
-            toWire ? this.#form.sealItem(place, item) : this.#openItem(place, item),
-          );
-          target.insert(index, items);
-          index += items.length;
-        }
+      if (!this.#form.sealed) mirrorItems(event, target);
+      else if (toWire) this.#writeRuns(event, target, place);
+      else setItems(target, this.#liveOf(source, place));
+    }
+  }
+
+  /**
+   * Carries a change of a plain array of entries into the wire array's runs: what was added as a
+   * run of its own, and for each group that lost entries, one run of what is left in place of all
+   * of its runs. Worked out from the values added and deleted, whatever their indices.
+   */
+  #writeRuns(event: Y.YEvent<Y.AbstractType<unknown>>, wire: Y.Array<unknown>, place: Place): void {
+    const { added, deleted } = event.changes;
+    const removed = new Map<string, number>();
+    for (const item of deleted) {
+      for (const value of item.content.getContent()) {
+        const text = itemText(value);
+        removed.set(text, (removed.get(text) ?? 0) + 1);
       }
     }
+    if (removed.size > 0) {
+      const runs = wire.toArray().map((text) => this.#openRun(place, text));
+      const groups = new Set<string>();
+      for (const [group, items] of liveGroups(runs)) {
+        for (const value of items) if ((removed.get(itemText(value)) ?? 0) > 0) groups.add(group);
+      }
+      for (const group of groups) {
+        const left = (liveGroups(runs).get(group) ?? []).filter((value) => {
+          const text = itemText(value);
+          const count = removed.get(text) ?? 0;
+          if (count > 0) removed.set(text, count - 1);
+          return count === 0;
+        });
+        const at = runs.findIndex((run) => run?.group === group);
+        for (let i = runs.length - 1; i >= at; i--) {
+          if (runs[i]?.group !== group) continue;
+          wire.delete(i, 1);
+          runs.splice(i, 1);
+        }
+        const run: Run = { group, items: left };
+        wire.insert(at, [this.#sealRun(place, run)]);
+        runs.splice(at, 0, run);
+      }
+    }
+    const items = [...added].flatMap((item) => item.content.getContent());
+    if (items.length > 0) wire.push([this.#sealRun(place, { group: newGroup(), items })]);
+  }
+
+  /** The plain items of a wire array: its groups' live entries, and a null for each run that does not open. */
+  #liveOf(wire: Y.Array<unknown>, place: Place): unknown[] {
+    return liveItems(wire.toArray().map((text) => this.#openRun(place, text)));
+  }
+
+  #openRun(place: Place, text: unknown): Run | undefined {
+    if (typeof text !== "string") {
+      this.#unreadable++;
+      return undefined;
+    }
+    const opened = this.#runsAt(place);
+    let run = opened.get(text);
+    if (run === undefined) {
+      const value = this.#form.openItem(place, text)?.value;
+      run = isRunValue(value) ? { group: value[0], items: value[1] } : null;
+      if (!run) this.#unreadable++;
+      opened.set(text, run);
+    }
+    return run ?? undefined;
+  }
+
+  #sealRun(place: Place, run: Run): unknown {
+    const text = this.#form.sealItem(place, [run.group, run.items]) as string;
+    this.#runsAt(place).set(text, run);
+    return text;
+  }
+
+  #runsAt(place: Place): Map<string, Run | null> {
+    const runs = this.#runs.get(place) ?? new Map<string, Run | null>();
+    this.#runs.set(place, runs);
+    return runs;
+  }
+
+  /**
+   * Puts the plain items of a wire array (those `take` takes) into one run of a group of their own,
+   * in their place: a space sealed in place, or this device's own entries made before it knew.
+   */
+  #runUp(wire: Y.Array<unknown>, place: Place, take: (item: unknown) => boolean = () => true): void {
+    const values = wire.toArray();
+    const items: unknown[] = [];
+    for (let i = values.length - 1; i >= 0; i--) {
+      const value = values[i];
+      if (isSealedText(value) || value instanceof Y.AbstractType || !take(value)) continue;
+      items.unshift(value);
+      wire.delete(i, 1);
+    }
+    if (items.length > 0) wire.push([this.#sealRun(place, { group: newGroup(), items })]);
+    this.#rerun.set(wire, place);
+  }
+
+  /** Brings the plain arrays of the wire arrays this mirror ran up in step with their runs. */
+  #refreshRerun(): void {
+    if (this.#rerun.size === 0) return;
+    const arrays = [...this.#rerun];
+    this.#rerun.clear();
+    this.#run(this.plain, () => {
+      for (const [wire, place] of arrays) {
+        const [root = "", ...keys] = place.split("\0");
+        let plain: unknown = this.plain.getMap(root);
+        for (const key of keys) plain = plain instanceof Y.Map ? plain.get(key) : undefined;
+        if (plain instanceof Y.Array) setItems(plain, this.#liveOf(wire, place));
+      }
+    });
   }
 
   /** Sets in the plain map what the wire map holds at `key`, opened; a nested type, copied whole. */
@@ -217,9 +332,8 @@ export class SealedMirror {
       return;
     }
     if (value instanceof Y.Array) {
-      target
-        .set(key, new Y.Array<unknown>())
-        .push(value.toArray().map((item) => this.#openItem(inner, item)));
+      const items = this.#form.sealed ? this.#liveOf(value, inner) : value.toArray();
+      target.set(key, new Y.Array<unknown>()).push(items);
       return;
     }
     const opened = value instanceof Y.AbstractType ? undefined : this.#form.open(place, key, value);
@@ -239,9 +353,10 @@ export class SealedMirror {
       const copy = target.set(key, new Y.Map<unknown>());
       for (const [innerKey, innerValue] of value) this.#setWire(copy, inner, innerKey, innerValue);
     } else if (value instanceof Y.Array) {
-      target
-        .set(key, new Y.Array<unknown>())
-        .push(value.toArray().map((item) => this.#form.sealItem(inner, item)));
+      const copy = target.set(key, new Y.Array<unknown>());
+      const items = value.toArray();
+      if (!this.#form.sealed) copy.push(items);
+      else if (items.length > 0) copy.push([this.#sealRun(inner, { group: newGroup(), items })]);
     } else {
       const wireKey = this.#form.wireKey(place, key);
       this.#noteKey(place, wireKey, key);
@@ -288,19 +403,12 @@ export class SealedMirror {
     });
   }
 
-  #openItem(place: Place, item: unknown): unknown {
-    const opened = this.#form.openItem(place, item);
-    if (opened) return opened.value;
-    this.#unreadable++;
-    return null;
-  }
-
   /** Seals the plain values of a wire map in place, its nested types' too; sealed ones stay as they are. */
   #sealMap(map: Y.Map<unknown>, place: Place): void {
     for (const [key, value] of [...map]) {
       const inner = placeOf(place, key);
       if (value instanceof Y.Map) this.#sealMap(value, inner);
-      else if (value instanceof Y.Array) sealArray(value, (item) => this.#form.sealItem(inner, item));
+      else if (value instanceof Y.Array) this.#runUp(value, inner);
       else if (!(value instanceof Y.AbstractType) && !isSealedText(value)) {
         const wireKey = this.#form.wireKey(place, key);
         if (wireKey !== key) map.delete(key);
@@ -325,16 +433,12 @@ export class SealedMirror {
           const text = JSON.stringify(item);
           known.set(text, (known.get(text) ?? 0) + 1);
         }
-        sealArray(
-          value,
-          (item) => this.#form.sealItem(inner, item),
-          (item) => {
-            const text = JSON.stringify(item);
-            const left = known.get(text) ?? 0;
-            known.set(text, left - 1);
-            return left > 0;
-          },
-        );
+        this.#runUp(value, inner, (item) => {
+          const text = JSON.stringify(item);
+          const left = known.get(text) ?? 0;
+          known.set(text, left - 1);
+          return left > 0;
+        });
       } else if (!(value instanceof Y.AbstractType) && !isSealedText(value) && held !== undefined) {
         if (JSON.stringify(held) !== JSON.stringify(value)) continue;
         const wireKey = this.#form.wireKey(place, key);
@@ -408,24 +512,87 @@ function changesOf(transaction: Y.Transaction, doc: Y.Doc): Array<Y.YEvent<Y.Abs
   return events;
 }
 
-/** Replaces each run of plain items (those `take` takes) by the same items sealed, at the same indices. */
-function sealArray(
-  array: Y.Array<unknown>,
-  seal: (item: unknown) => unknown,
-  take: (item: unknown) => boolean = () => true,
-): void {
-  const items = array.toArray();
-  const plain = items.map((item) => !isSealedText(item) && !(item instanceof Y.AbstractType) && take(item));
-  let start = 0;
-  while (start < items.length) {
-    if (!plain[start]) {
-      start++;
+/** A sealed run of a device's entries: the group it belongs to, and the entries it holds. */
+interface Run {
+  group: string;
+  items: readonly unknown[];
+}
+
+const isRunValue = (value: unknown): value is [string, unknown[]] =>
+  Array.isArray(value) && value.length === 2 && typeof value[0] === "string" && Array.isArray(value[1]);
+
+/** A new group's id: 72 random bits, which no two runs made apart share. */
+const newGroup = () => encodeBase64(crypto.getRandomValues(new Uint8Array(9)));
+
+/** How an entry is compared: entries are texts, anything else by its JSON. */
+const itemText = (value: unknown) => (typeof value === "string" ? value : (JSON.stringify(value) ?? ""));
+
+/** Each group's live entries, in the order of its first run: those that every run of the group holds. */
+function liveGroups(runs: ReadonlyArray<Run | undefined>): Map<string, readonly unknown[]> {
+  const byGroup = new Map<string, Run[]>();
+  for (const run of runs) {
+    if (!run) continue;
+    const group = byGroup.get(run.group);
+    if (group) group.push(run);
+    else byGroup.set(run.group, [run]);
+  }
+  const live = new Map<string, readonly unknown[]>();
+  for (const [group, [first, ...others]] of byGroup) {
+    if (others.length === 0) {
+      live.set(group, first!.items);
       continue;
     }
-    let end = start;
-    while (end < items.length && plain[end]) end++;
-    array.delete(start, end - start);
-    array.insert(start, items.slice(start, end).map(seal));
-    start = end;
+    const held = others.map((run) => new Set(run.items.map(itemText)));
+    live.set(
+      group,
+      first!.items.filter((value) => held.every((items) => items.has(itemText(value)))),
+    );
+  }
+  return live;
+}
+
+/** The plain items of an array's runs: each group's live entries where its first run stands, a null for a run that does not open. */
+function liveItems(runs: ReadonlyArray<Run | undefined>): unknown[] {
+  const live = liveGroups(runs);
+  const items: unknown[] = [];
+  const placed = new Set<string>();
+  for (const run of runs) {
+    if (!run) items.push(null);
+    else if (!placed.has(run.group)) {
+      placed.add(run.group);
+      items.push(...(live.get(run.group) ?? []));
+    }
+  }
+  return items;
+}
+
+/** Makes the array hold `items`, changing only the part between what they share at each end. */
+function setItems(array: Y.Array<unknown>, items: readonly unknown[]): void {
+  const held = array.toArray();
+  let start = 0;
+  while (start < held.length && start < items.length && itemText(held[start]) === itemText(items[start]))
+    start++;
+  let end = 0;
+  while (
+    end < held.length - start &&
+    end < items.length - start &&
+    itemText(held[held.length - 1 - end]) === itemText(items[items.length - 1 - end])
+  ) {
+    end++;
+  }
+  if (held.length - start - end > 0) array.delete(start, held.length - start - end);
+  if (items.length - start - end > 0) array.insert(start, items.slice(start, items.length - end));
+}
+
+/** Makes an array's change in its copy, index for index: a space whose values are plain. */
+function mirrorItems(event: Y.YEvent<Y.AbstractType<unknown>>, target: Y.Array<unknown>): void {
+  let index = 0;
+  for (const step of event.delta) {
+    if (step.retain !== undefined) index += step.retain;
+    else if (step.delete !== undefined) target.delete(index, step.delete);
+    else if (Array.isArray(step.insert)) {
+      target.insert(index, step.insert);
+      index += step.insert.length;
+    }
   }
 }

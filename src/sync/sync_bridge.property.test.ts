@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { importBackup } from "../backup/backup_store";
 import { HabitExtrasStore } from "../database/habit_extras_store";
@@ -7,6 +7,7 @@ import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import { makeDevice, restartDevice, type TestDevice } from "../test_support/sync_devices";
+import { plainInWire, type ReplicaForm, replicaForms } from "../test_support/sync_replicas";
 import { activeHabits, listOrder } from "../util/habit_order";
 import { orderKeysForMove } from "../util/order_keys";
 import { extrasSource } from "./extras_sync";
@@ -133,7 +134,7 @@ const replicaOf = (device: TestDevice) =>
     .sort();
 
 function follow(run: Run, index: number): void {
-  const doc = run.devices[index]!.replica.doc;
+  const doc = run.devices[index]!.wire;
   const log = [Y.encodeStateAsUpdate(doc)];
   run.logs[index] = log;
   doc.on("update", (update: Uint8Array) => log.push(update));
@@ -147,7 +148,8 @@ async function chosenHabit(device: TestDevice, index: number): Promise<Habit | u
 /** Each on a day of its own in any time zone, for an import merges by day. */
 const freshInstant = (run: Run) =>
   DateTime.local(2026, 3, 1, 9).microsecondsSinceEpoch + BigInt(run.fresh++) * 26n * 3_600_000_000n;
-const freshName = (run: Run) => `H${run.fresh++}`;
+/** With a space, which sealed text never holds, so that a name found in a wire doc was not sealed. */
+const freshName = (run: Run) => `Habit ${run.fresh++}`;
 
 function modelOf(run: Run, habit: Habit): ModelHabit {
   const model = run.byName.get(habit.name);
@@ -167,7 +169,7 @@ async function apply(run: Run, op: Op): Promise<void> {
     const from = run.logs[op.from % run.devices.length]!;
     const to = run.devices[op.to % run.devices.length]!;
     for (const [i, update] of from.entries())
-      if (op.picks[i] ?? true) Y.applyUpdate(to.replica.doc, update, "remote");
+      if (op.picks[i] ?? true) Y.applyUpdate(to.wire, update, "remote");
     return;
   }
   const index = op.device % run.devices.length;
@@ -269,8 +271,8 @@ function openBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge>
   });
 }
 
-async function makeDeviceWithExtras(): Promise<TestDevice> {
-  const device = await makeDevice();
+async function makeDeviceWithExtras(form: ReplicaForm): Promise<TestDevice> {
+  const device = await makeDevice(form);
   device.extras = await HabitExtrasStore.open({ indexedDB: device.factory });
   await device.bridge.stop();
   device.bridge = await openBridge(device);
@@ -346,8 +348,8 @@ async function crash(run: Run, index: number, fault: Fault, arriving: number | u
 }
 
 function sendAll(from: TestDevice, to: TestDevice): void {
-  const update = Y.encodeStateAsUpdate(from.replica.doc, Y.encodeStateVector(to.replica.doc));
-  Y.applyUpdate(to.replica.doc, update, "remote");
+  const update = Y.encodeStateAsUpdate(from.wire, Y.encodeStateVector(to.wire));
+  Y.applyUpdate(to.wire, update, "remote");
 }
 
 async function exchangeAll(run: Run): Promise<void> {
@@ -403,20 +405,27 @@ async function check(run: Run): Promise<void> {
   }
 }
 
-it("devices that crash and exchange only parts end up with the same habits, and no kept tick is lost", async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.integer({ min: 2, max: 3 }),
-      fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
-      async (count, ops) => {
-        const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras()));
-        const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
-        for (const index of devices.keys()) follow(run, index);
-        for (const op of ops) await apply(run, op);
-        await exchangeAll(run);
-        await check(run);
-      },
-    ),
-    { numRuns: 100 },
-  );
-}, 120_000);
+// Alike for devices whose replicas are sealed, whose stores keep the wire doc and rebuild the
+// plain mirror from it at each start, and between which only the wire docs' updates travel.
+describe.each(replicaForms)("%s devices", (form) => {
+  it("that crash and exchange only parts end up with the same habits, and no kept tick is lost", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 2, max: 3 }),
+        fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
+        async (count, ops) => {
+          const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras(form)));
+          const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
+          for (const index of devices.keys()) follow(run, index);
+          for (const op of ops) await apply(run, op);
+          await exchangeAll(run);
+          await check(run);
+          // Nothing the server would hold tells a name, a day or a value.
+          if (form === "sealed")
+            for (const device of devices) expect(plainInWire(device.wire, run.byName.keys())).toEqual([]);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  }, 120_000);
+});

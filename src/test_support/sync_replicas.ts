@@ -1,6 +1,6 @@
 import * as Y from "yjs";
 import { SealedMirror } from "../sync/sealed_mirror";
-import { sealedForm, type ValueForm } from "../sync/sealed_values";
+import { sealedForm, sealedMark, type ValueForm } from "../sync/sealed_values";
 import { deriveSpaceKeys } from "../sync/space_keys";
 import { SyncReplica } from "../sync/sync_doc";
 import { type SyncedHabit, type SyncedState, syncedState } from "../sync/synced_state";
@@ -32,6 +32,35 @@ export function sealedReplica(wire: Y.Doc, device: string, now?: () => number, s
   const replica = new SyncReplica(mirror.plain, device, now);
   mirrors.set(replica, { wire, mirror });
   return replica;
+}
+
+/**
+ * What of a wire doc would tell something to its server, each as its path: a value that is not
+ * sealed text, a key of a day-spelling map that is not hashed, and any of `words` (names the test
+ * gave) found in the encoded doc read as text.
+ */
+export function plainInWire(wire: Y.Doc, words: Iterable<string> = []): string[] {
+  const found: string[] = [];
+  const visit = (value: unknown, path: string) => {
+    if (value instanceof Y.Map) for (const [key, inner] of value) visit(inner, `${path}/${key}`);
+    else if (value instanceof Y.Array)
+      for (const [i, item] of value.toArray().entries()) visit(item, `${path}/${i}`);
+    else if (typeof value !== "string" || value[0] !== sealedMark) found.push(`${path}: ${String(value)}`);
+  };
+  for (const root of wire.share.keys()) {
+    const map = wire.getMap(root);
+    visit(map, root);
+    if (root === "skipped" || root === "pauses")
+      for (const key of map.keys()) if (!/^[\w-]{22}$/.test(key)) found.push(`${root} key ${key}`);
+  }
+  const text = new TextDecoder().decode(Y.encodeStateAsUpdate(wire));
+  for (const word of words) if (text.includes(word)) found.push(`the word ${word}`);
+  return found;
+}
+
+/** Stops a sealed replica's mirror, as the app's end does; a plain one has none. */
+export function closeReplica(replica: SyncReplica): void {
+  mirrors.get(replica)?.mirror.close();
 }
 
 /**

@@ -74,21 +74,31 @@ export function makeReplicas(count: number, form: ReplicaForm = "plain"): SyncRe
   return Array.from({ length: count }, (_, i) => {
     const doc = new Y.Doc();
     doc.clientID = i + 1;
-    return form === "plain"
-      ? new SyncReplica(doc, `device${i}`, now)
-      : sealedReplica(doc, `device${i}`, now, i === 0);
+    const replica =
+      form === "plain"
+        ? new SyncReplica(doc, `device${i}`, now)
+        : sealedReplica(doc, `device${i}`, now, i === 0);
+    clocks.set(replica, now);
+    return replica;
   });
 }
 
+/** The fake clock each replica of `makeReplicas` reads, which it reads again once reopened. */
+const clocks = new WeakMap<SyncReplica, () => number>();
+
 /**
  * The replica opened again on what it holds, as at the app's next start: a plain one on its doc,
- * a sealed one on a new mirror of its wire doc, the old mirror closed.
+ * a sealed one on a new mirror of its wire doc, the old mirror closed; on the same clock.
  */
 export function reopenReplica(replica: SyncReplica): SyncReplica {
   const sealed = mirrors.get(replica);
-  if (!sealed) return new SyncReplica(replica.doc, replica.device);
-  sealed.mirror.close();
-  return sealedReplica(sealed.wire, replica.device);
+  const now = clocks.get(replica);
+  sealed?.mirror.close();
+  const again = sealed
+    ? sealedReplica(sealed.wire, replica.device, now)
+    : new SyncReplica(replica.doc, replica.device, now);
+  if (now) clocks.set(again, now);
+  return again;
 }
 
 /** Sends what `from` has and `to` lacks, as a provider would. */

@@ -1,8 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import * as Y from "yjs";
 import {
   makeReplicas,
   plainInWire,
+  type ReplicaForm,
   reopenReplica,
   sendUpdate,
   testForm,
@@ -21,9 +23,47 @@ import { syncedState } from "./synced_state";
  * value. Habit ids are given, so that both runs name the same habits alike.
  */
 
+/** One form's replicas, and every update each made, by the step that made it. */
+interface Run {
+  replicas: SyncReplica[];
+  log: Array<{ step: number; update: Uint8Array }>;
+  /** The steps whose updates each replica was given by the relay. */
+  delivered: Array<Set<number>>;
+}
+
+function makeRun(count: number, form: ReplicaForm, steps: () => number): Run {
+  const replicas = makeReplicas(count, form);
+  // The others join the first one's space (a sealed space's mark) before they act, as from a server.
+  for (const replica of replicas.slice(1)) sendUpdate(replicas[0]!, replica);
+  const log: Run["log"] = [];
+  for (const replica of replicas) {
+    wireOf(replica).on("update", (update: Uint8Array, origin: unknown) => {
+      if (origin !== "relay" && origin !== "remote") log.push({ step: steps(), update });
+    });
+  }
+  return { replicas, log, delivered: replicas.map(() => new Set()) };
+}
+
+/** Whether a replica took in all it was given: no update waits for what it builds on. */
+function settled(replica: SyncReplica): boolean {
+  const { pendingStructs, pendingDs } = wireOf(replica).store;
+  return pendingStructs === null && pendingDs === null;
+}
+
+/** Gives a replica the updates of these steps, in this order. */
+function deliver(run: Run, to: number, steps: readonly number[]): void {
+  for (const step of steps) {
+    run.delivered[to]!.add(step);
+    for (const entry of run.log)
+      if (entry.step === step) Y.applyUpdate(wireOf(run.replicas[to]!), entry.update, "relay");
+  }
+}
+
 type Step =
   | { kind: "operate"; replica: number; operation: number; pick: number; day: number }
   | { kind: "send"; from: number; to: number }
+  /** Some updates of earlier steps, as a relay that loses some for a while and reorders them. */
+  | { kind: "deliver"; to: number; picks: number[] }
   /** The app starts again on what the replica holds: a sealed one through a new mirror. */
   | { kind: "reopen"; replica: number };
 
@@ -44,8 +84,16 @@ const scenario = fc.integer({ min: 2, max: 3 }).chain((count) => {
           }),
         },
         {
-          weight: 3,
+          weight: 2,
           arbitrary: fc.record({ kind: fc.constant("send" as const), from: replica, to: replica }),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.record({
+            kind: fc.constant("deliver" as const),
+            to: replica,
+            picks: fc.array(fc.nat({ max: 1000 }), { maxLength: 4 }),
+          }),
         },
         { weight: 1, arbitrary: fc.record({ kind: fc.constant("reopen" as const), replica }) },
       ),
@@ -125,22 +173,50 @@ describe("sealed replicas beside plain ones, given the same operations and syncs
   it("hold and show what the plain ones do, and their wire docs tell nothing", () => {
     fc.assert(
       fc.property(scenario, ({ count, steps }) => {
-        const runs = { plain: makeReplicas(count, "plain"), sealed: makeReplicas(count, "sealed") };
+        let now = 0;
+        const plainRun = makeRun(count, "plain", () => now);
+        const sealedRun = makeRun(count, "sealed", () => now);
         const names = new Set<string>();
-        for (const [time, step] of steps.entries()) {
-          for (const replicas of [runs.plain, runs.sealed]) {
-            if (step.kind === "operate") operate(replicas[step.replica]!, step, time, names);
-            else if (step.kind === "send") sendUpdate(replicas[step.from]!, replicas[step.to]!);
-            else replicas[step.replica] = reopenReplica(replicas[step.replica]!);
-          }
-          for (const [i, plain] of runs.plain.entries()) {
-            const sealed = runs.sealed[i]!;
+        const compare = () => {
+          for (const [i, plain] of plainRun.replicas.entries()) {
+            const sealed = sealedRun.replicas[i]!;
+            // While part of an update waits for what it builds on, the two may show different
+            // parts of it: the mirror writes a transaction's changes root by root, not in the
+            // order they were made, and Yjs takes a device's items in order.
+            if (!settled(plain) || !settled(sealed)) continue;
             expect(held(sealed)).toEqual(held(plain));
             expect(syncedState(sealed.doc, { withHidden: true })).toEqual(
               syncedState(plain.doc, { withHidden: true }),
             );
           }
+        };
+        for (const [time, step] of steps.entries()) {
+          now = time;
+          // The relay's choice, made on the plain run's log, is the same steps' updates in both.
+          const chosen: number[] = [];
+          if (step.kind === "deliver") {
+            const made = plainRun.log.map((entry) => entry.step);
+            const waiting = [...new Set(made)].filter((each) => !plainRun.delivered[step.to]!.has(each));
+            for (const pick of step.picks)
+              chosen.push(...waiting.splice(pick % Math.max(waiting.length, 1), 1));
+          }
+          for (const { replicas, ...run } of [plainRun, sealedRun]) {
+            if (step.kind === "operate") operate(replicas[step.replica]!, step, time, names);
+            else if (step.kind === "send") sendUpdate(replicas[step.from]!, replicas[step.to]!);
+            else if (step.kind === "deliver") deliver({ replicas, ...run }, step.to, chosen);
+            else replicas[step.replica] = reopenReplica(replicas[step.replica]!);
+          }
+          compare();
         }
+        // Everything reaches every replica at last, by the relay.
+        for (const run of [plainRun, sealedRun])
+          for (const to of run.replicas.keys())
+            deliver(run, to, [...new Set(run.log.map((entry) => entry.step))]);
+        for (const replica of [...plainRun.replicas, ...sealedRun.replicas])
+          expect(settled(replica)).toBe(true);
+        compare();
+        for (const replica of plainRun.replicas) expect(held(replica)).toEqual(held(plainRun.replicas[0]!));
+        const runs = { plain: plainRun.replicas, sealed: sealedRun.replicas };
         for (const [i, sealed] of runs.sealed.entries()) {
           expect(plainInWire(wireOf(sealed), names)).toEqual([]);
           // The same look at a plain replica finds what it holds, so the look can find a leak.

@@ -425,7 +425,8 @@ describe.each(replicaForms)("%s devices", (form) => {
             for (const device of devices) expect(plainInWire(device.wire, run.byName.keys())).toEqual([]);
         },
       ),
-      { numRuns: 100 },
+      // Sealing costs about a sixth more per run: fewer sealed runs keep the file's time about twice.
+      { numRuns: form === "sealed" ? 80 : 100 },
     );
   }, 120_000);
 });

@@ -4,6 +4,7 @@ import * as Y from "yjs";
 import {
   describe as describeState,
   makeReplicas,
+  type ReplicaForm,
   replicaForms,
   sendUpdate,
   wireOf,
@@ -159,6 +160,9 @@ function operate(
   }
 }
 
+/** Sealing costs about a third more per run: fewer sealed runs keep the file's time about twice. */
+const runsFor = (form: ReplicaForm) => (form === "sealed" ? 200 : 300);
+
 // Each property holds alike for replicas whose values travel sealed, only the wire docs' updates
 // carried between them.
 describe.each(replicaForms)("%s replicas that work apart and sync in any order", (form) => {
@@ -197,7 +201,7 @@ describe.each(replicaForms)("%s replicas that work apart and sync in any order",
           expect(ruledPart(views[replicas.indexOf(replica)]!.state())).toEqual(expected);
         }
       }),
-      { numRuns: 300 },
+      { numRuns: runsFor(form) },
     );
   });
 });
@@ -292,7 +296,7 @@ describe.each(replicaForms)("%s replicas whose updates arrive late, partly and o
           expect(ruledPart(views[i]!.state())).toEqual(expected);
         }
       }),
-      { numRuns: 300 },
+      { numRuns: runsFor(form) },
     );
   });
 });

@@ -369,9 +369,13 @@ async function check(run: Run): Promise<void> {
   // moved, one order, whatever their ids; until then each device lists them in its own id order,
   // as before sync.
   const lists = await Promise.all(run.devices.map(listOf));
-  const moved = (await Promise.all(run.devices.map(extrasOf))).some((extras) =>
-    [...extras.values()].some((each) => each.order !== undefined),
-  );
+  // Only a stored habit's key orders the list: a deleted habit's record, which the next start
+  // sweeps, orders nothing.
+  const keyed = async (device: TestDevice) => {
+    const extras = await extrasOf(device);
+    return (await device.store.habits.findAll()).some((habit) => extras.get(habit.id)?.order !== undefined);
+  };
+  const moved = (await Promise.all(run.devices.map(keyed))).some(Boolean);
   const pauses = await Promise.all(run.devices.map(pausesOf));
   for (const held of pauses) expect(held).toEqual(pauses[0]);
   for (const list of lists) {
@@ -405,6 +409,19 @@ async function check(run: Run): Promise<void> {
   }
 }
 
+/** The devices do the ops, exchange everything, and must agree with one another and the user. */
+async function runOps(form: ReplicaForm, count: number, ops: readonly Op[]): Promise<void> {
+  const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras(form)));
+  const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
+  for (const index of devices.keys()) follow(run, index);
+  for (const op of ops) await apply(run, op);
+  await exchangeAll(run);
+  await check(run);
+  // Nothing the server would hold tells a name, a day or a value.
+  if (form === "sealed")
+    for (const device of devices) expect(plainInWire(device.wire, run.byName.keys())).toEqual([]);
+}
+
 // Alike for devices whose replicas are sealed, whose stores keep the wire doc and rebuild the
 // plain mirror from it at each start, and between which only the wire docs' updates travel.
 describe.each(replicaForms)("%s devices", (form) => {
@@ -413,20 +430,21 @@ describe.each(replicaForms)("%s devices", (form) => {
       fc.asyncProperty(
         fc.integer({ min: 2, max: 3 }),
         fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
-        async (count, ops) => {
-          const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras(form)));
-          const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
-          for (const index of devices.keys()) follow(run, index);
-          for (const op of ops) await apply(run, op);
-          await exchangeAll(run);
-          await check(run);
-          // Nothing the server would hold tells a name, a day or a value.
-          if (form === "sealed")
-            for (const device of devices) expect(plainInWire(device.wire, run.byName.keys())).toEqual([]);
-        },
+        (count, ops) => runOps(form, count, ops),
       ),
       // Sealing costs about a sixth more per run: fewer sealed runs keep the file's time about twice.
       { numRuns: form === "sealed" ? 80 : 100 },
     );
   }, 120_000);
+
+  // Found by the property: the only habit ever moved is deleted, and its record stays in the
+  // extras, as a delete does until the next start sweeps it; no habit left holds a key.
+  it("keep each its own order once the only moved habit is gone", () =>
+    runOps(form, 2, [
+      { kind: "add", device: 0 },
+      { kind: "add", device: 0 },
+      { kind: "move", device: 0, habit: 1, to: 0 },
+      { kind: "delete", device: 0, habit: 1 },
+      { kind: "add", device: 1 },
+    ]));
 });

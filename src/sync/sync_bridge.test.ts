@@ -137,6 +137,20 @@ describe.each(replicaForms)("%s devices: changes made on one device reach the ot
     expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
   });
 
+  // Found by the bridge's property with longer runs: the pass that finds the habit gone deletes it
+  // in the replica as the base knew it, so the untick made before the delete, which no pass
+  // carried, comes back with the habit.
+  it("keeps an untick made just before a delete when another device's tick brings the habit back", async () => {
+    const [a, b] = await twoSyncedDevices(form);
+    await setDone(a, "Read", 1, false);
+    await a.store.deleteHabit(await idOf(a, "Read"));
+    await setDone(b, "Read", 2, true);
+    await syncDevices(a, b);
+    await syncDevices(a, b);
+    for (const device of [a, b]) expect(await storedHabits(device)).toEqual(["Read[2]"]);
+    expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
+  });
+
   it("takes a batch of incoming changes in one pass, with one notice to the screens", async () => {
     const [a, b] = await twoSyncedDevices(form);
     await a.store.addHabit("Walk");

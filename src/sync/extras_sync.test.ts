@@ -11,15 +11,15 @@ import {
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
-import { sendUpdate } from "../test_support/sync_replicas";
+import { type ReplicaForm, replicaForms, sendUpdate } from "../test_support/sync_replicas";
 import { inKeyOrder, keyBetween } from "../util/fractional_key";
 import { extrasSource } from "./extras_sync";
 import { type ExtrasSource, SyncBridge } from "./sync_bridge";
 import { SYNC_BASE_STORE, SYNC_DATABASE } from "./sync_switch";
 
 /** A bridge device with an extras database in its own IndexedDB. */
-async function deviceWithExtras(): Promise<TestDevice> {
-  const device = await makeDevice();
+async function deviceWithExtras(form: ReplicaForm): Promise<TestDevice> {
+  const device = await makeDevice(form);
   device.extras = await HabitExtrasStore.open({ indexedDB: device.factory });
   await device.bridge.stop();
   device.bridge = await startBridge(device);
@@ -58,8 +58,8 @@ const keys = ["a0", "a1", "a2"];
 const top = keyBetween(undefined, keys[0]);
 
 /** Read, Run and Walk in that order on the first device; the second joins holding Walk and Run. */
-async function joined(): Promise<[TestDevice, TestDevice]> {
-  const [a, b] = [await deviceWithExtras(), await deviceWithExtras()];
+async function joined(form: ReplicaForm): Promise<[TestDevice, TestDevice]> {
+  const [a, b] = [await deviceWithExtras(form), await deviceWithExtras(form)];
   for (const [i, name] of ["Read", "Run", "Walk"].entries()) {
     await a.store.addHabit(name);
     await setOrder(a, name, keys[i]!);
@@ -69,14 +69,15 @@ async function joined(): Promise<[TestDevice, TestDevice]> {
   return [a, b];
 }
 
-describe("the extras through the bridge", () => {
+// Alike for devices whose replicas are sealed: their stores keep the wire doc, which alone travels.
+describe.each(replicaForms)("the extras through the bridge, %s", (form) => {
   it("gives a joining device the space's order, whatever ids its habits hold", async () => {
-    const [, b] = await joined();
+    const [, b] = await joined(form);
     expect(await listOf(b)).toEqual(["Read", "Run", "Walk"]);
   });
 
   it("ends two devices that move habits to one spot apart in one order, with an archive made meanwhile", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     await setOrder(a, "Walk", top);
     await setOrder(b, "Run", top);
     await setArchived(b, "Read", true);
@@ -88,7 +89,7 @@ describe("the extras through the bridge", () => {
   });
 
   it("keeps what both sides agreed on across a restart, so that a later change elsewhere wins", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     await setArchived(a, "Read", true);
     await syncDevices(a, b);
     expect(await listOf(b)).toContain("Read (archived)");
@@ -103,7 +104,7 @@ describe("the extras through the bridge", () => {
   });
 
   it("sends a change again after a crash before the base was saved, and takes one pulled then", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     await setArchived(b, "Run", true);
     await syncDevices(a, b);
     await setOrder(a, "Walk", top);
@@ -121,7 +122,7 @@ describe("the extras through the bridge", () => {
   });
 
   it("deletes the extras of a habit that another device removed", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     const read = await idOf(b, "Read");
     await a.store.deleteHabit(await idOf(a, "Read"));
     await syncDevices(a, b);
@@ -131,7 +132,7 @@ describe("the extras through the bridge", () => {
   });
 
   it("carries a pause added on one device and one removed on the other", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     const pause = (day: number) => ({
       first: { year: 2026, month: 3, day },
       last: { year: 2026, month: 3, day: day + 2 },
@@ -149,8 +150,8 @@ describe("the extras through the bridge", () => {
   });
 
   it("takes up the extras once their database has come, after a pass without them", async () => {
-    const a = await deviceWithExtras();
-    const b = await makeDevice();
+    const a = await deviceWithExtras(form);
+    const b = await makeDevice(form);
     await a.store.addHabit("Read");
     await a.store.addHabit("Run");
     await setOrder(a, "Run", keys[0]!);
@@ -175,17 +176,17 @@ describe("the extras through the bridge", () => {
   });
 
   it("syncs the habits alone while the extras database is off", async () => {
-    const a = await makeDevice();
+    const a = await makeDevice(form);
     a.extras = await HabitExtrasStore.open({ indexedDB: undefined });
     a.bridge = await startBridge(a);
-    const b = await deviceWithExtras();
+    const b = await deviceWithExtras(form);
     await a.store.addHabit("Read");
     await joinDevices(a, b);
     expect(await listOf(b)).toEqual(["Read"]);
   });
 
   it("keeps the extras while a device without them, as of the version before, renames and ticks", async () => {
-    const [a, b] = await joined();
+    const [a, b] = await joined(form);
     await setArchived(a, "Walk", true);
     await syncDevices(a, b);
     // The second device goes on without extras, as a build that knows none would.

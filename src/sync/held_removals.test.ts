@@ -10,14 +10,15 @@ import {
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
+import { type ReplicaForm, replicaForms } from "../test_support/sync_replicas";
 import { entriesOf, habitsOf } from "./sync_doc";
 
 const names = ["Read", "Run", "Walk", "Swim"];
 
 /** Two joined devices holding four habits, "Read" ticked on the 1st; B records its reports. */
-async function twoDevices() {
-  const a = await makeDevice();
-  const b = await makeDevice();
+async function twoDevices(form: ReplicaForm) {
+  const a = await makeDevice(form);
+  const b = await makeDevice(form);
   for (const name of names) await a.store.addHabit(name);
   await setDone(a, "Read", 1, true);
   await joinDevices(a, b);
@@ -37,7 +38,8 @@ const deleteOn = async (device: TestDevice, count: number) => {
 
 const all = ["Read[1]", "Run[]", "Swim[]", "Walk[]"];
 
-describe("removals from elsewhere of most of the list", () => {
+// Alike for devices whose replicas are sealed: a wipe of the plain mirror reaches the wire doc.
+describe.each(replicaForms)("removals from elsewhere of most of the list, %s", (form) => {
   it.each([
     ["every key of the document deleted", (a: TestDevice) => wipe(a.replica.doc), 4],
     ["every habit deleted", (a: TestDevice) => deleteOn(a, 4), 4],
@@ -45,7 +47,7 @@ describe("removals from elsewhere of most of the list", () => {
   ] satisfies Array<[string, (a: TestDevice) => unknown, number]>)(
     "%s: held and asked about",
     async (_, remove, count) => {
-      const { a, b, reports } = await twoDevices();
+      const { a, b, reports } = await twoDevices(form);
       await remove(a);
       await syncDevices(a, b);
       await syncDevices(a, b);
@@ -56,7 +58,7 @@ describe("removals from elsewhere of most of the list", () => {
   );
 
   it("are carried out once the user says Remove", async () => {
-    const { a, b, reports } = await twoDevices();
+    const { a, b, reports } = await twoDevices(form);
     wipe(a.replica.doc);
     await syncDevices(a, b);
     reports.held[0]!.decide(true);
@@ -70,7 +72,7 @@ describe("removals from elsewhere of most of the list", () => {
   ] satisfies Array<[string, (a: TestDevice) => unknown]>)(
     "%s: Keep brings them back on every device",
     async (_, remove) => {
-      const { a, b, reports, aReports } = await twoDevices();
+      const { a, b, reports, aReports } = await twoDevices(form);
       await remove(a);
       await syncDevices(a, b);
       reports.held[0]!.decide(false);
@@ -92,7 +94,7 @@ describe("removals from elsewhere of most of the list", () => {
   ] satisfies Array<[number, string[]]>)(
     "a delete of %i of four syncs as before",
     async (count, expected) => {
-      const { a, b, reports } = await twoDevices();
+      const { a, b, reports } = await twoDevices(form);
       await deleteOn(a, count);
       await syncDevices(a, b);
       expect(await storedHabits(b)).toEqual(expected);

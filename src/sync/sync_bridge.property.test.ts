@@ -1,5 +1,5 @@
 import fc from "fast-check";
-import { expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { importBackup } from "../backup/backup_store";
 import { HabitExtrasStore } from "../database/habit_extras_store";
@@ -7,6 +7,7 @@ import type { Habit } from "../models/habit";
 import type { HabitExtras } from "../models/habit_extras";
 import { DateTime } from "../platform/date_time";
 import { makeDevice, restartDevice, type TestDevice } from "../test_support/sync_devices";
+import { plainInWire, type ReplicaForm, replicaForms } from "../test_support/sync_replicas";
 import { activeHabits, listOrder } from "../util/habit_order";
 import { orderKeysForMove } from "../util/order_keys";
 import { extrasSource } from "./extras_sync";
@@ -133,7 +134,7 @@ const replicaOf = (device: TestDevice) =>
     .sort();
 
 function follow(run: Run, index: number): void {
-  const doc = run.devices[index]!.replica.doc;
+  const doc = run.devices[index]!.wire;
   const log = [Y.encodeStateAsUpdate(doc)];
   run.logs[index] = log;
   doc.on("update", (update: Uint8Array) => log.push(update));
@@ -147,7 +148,8 @@ async function chosenHabit(device: TestDevice, index: number): Promise<Habit | u
 /** Each on a day of its own in any time zone, for an import merges by day. */
 const freshInstant = (run: Run) =>
   DateTime.local(2026, 3, 1, 9).microsecondsSinceEpoch + BigInt(run.fresh++) * 26n * 3_600_000_000n;
-const freshName = (run: Run) => `H${run.fresh++}`;
+/** With a space, which sealed text never holds, so that a name found in a wire doc was not sealed. */
+const freshName = (run: Run) => `Habit ${run.fresh++}`;
 
 function modelOf(run: Run, habit: Habit): ModelHabit {
   const model = run.byName.get(habit.name);
@@ -167,7 +169,7 @@ async function apply(run: Run, op: Op): Promise<void> {
     const from = run.logs[op.from % run.devices.length]!;
     const to = run.devices[op.to % run.devices.length]!;
     for (const [i, update] of from.entries())
-      if (op.picks[i] ?? true) Y.applyUpdate(to.replica.doc, update, "remote");
+      if (op.picks[i] ?? true) Y.applyUpdate(to.wire, update, "remote");
     return;
   }
   const index = op.device % run.devices.length;
@@ -269,8 +271,8 @@ function openBridge(device: TestDevice, errors?: unknown[]): Promise<SyncBridge>
   });
 }
 
-async function makeDeviceWithExtras(): Promise<TestDevice> {
-  const device = await makeDevice();
+async function makeDeviceWithExtras(form: ReplicaForm): Promise<TestDevice> {
+  const device = await makeDevice(form);
   device.extras = await HabitExtrasStore.open({ indexedDB: device.factory });
   await device.bridge.stop();
   device.bridge = await openBridge(device);
@@ -346,8 +348,8 @@ async function crash(run: Run, index: number, fault: Fault, arriving: number | u
 }
 
 function sendAll(from: TestDevice, to: TestDevice): void {
-  const update = Y.encodeStateAsUpdate(from.replica.doc, Y.encodeStateVector(to.replica.doc));
-  Y.applyUpdate(to.replica.doc, update, "remote");
+  const update = Y.encodeStateAsUpdate(from.wire, Y.encodeStateVector(to.wire));
+  Y.applyUpdate(to.wire, update, "remote");
 }
 
 async function exchangeAll(run: Run): Promise<void> {
@@ -367,9 +369,13 @@ async function check(run: Run): Promise<void> {
   // moved, one order, whatever their ids; until then each device lists them in its own id order,
   // as before sync.
   const lists = await Promise.all(run.devices.map(listOf));
-  const moved = (await Promise.all(run.devices.map(extrasOf))).some((extras) =>
-    [...extras.values()].some((each) => each.order !== undefined),
-  );
+  // Only a stored habit's key orders the list: a deleted habit's record, which the next start
+  // sweeps, orders nothing.
+  const keyed = async (device: TestDevice) => {
+    const extras = await extrasOf(device);
+    return (await device.store.habits.findAll()).some((habit) => extras.get(habit.id)?.order !== undefined);
+  };
+  const moved = (await Promise.all(run.devices.map(keyed))).some(Boolean);
   const pauses = await Promise.all(run.devices.map(pausesOf));
   for (const held of pauses) expect(held).toEqual(pauses[0]);
   for (const list of lists) {
@@ -403,20 +409,42 @@ async function check(run: Run): Promise<void> {
   }
 }
 
-it("devices that crash and exchange only parts end up with the same habits, and no kept tick is lost", async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      fc.integer({ min: 2, max: 3 }),
-      fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
-      async (count, ops) => {
-        const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras()));
-        const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
-        for (const index of devices.keys()) follow(run, index);
-        for (const op of ops) await apply(run, op);
-        await exchangeAll(run);
-        await check(run);
-      },
-    ),
-    { numRuns: 100 },
-  );
-}, 120_000);
+/** The devices do the ops, exchange everything, and must agree with one another and the user. */
+async function runOps(form: ReplicaForm, count: number, ops: readonly Op[]): Promise<void> {
+  const devices = await Promise.all(Array.from({ length: count }, () => makeDeviceWithExtras(form)));
+  const run: Run = { devices, logs: [], habits: [], byName: new Map(), fresh: 0 };
+  for (const index of devices.keys()) follow(run, index);
+  for (const op of ops) await apply(run, op);
+  await exchangeAll(run);
+  await check(run);
+  // Nothing the server would hold tells a name, a day or a value.
+  if (form === "sealed")
+    for (const device of devices) expect(plainInWire(device.wire, run.byName.keys())).toEqual([]);
+}
+
+// Alike for devices whose replicas are sealed, whose stores keep the wire doc and rebuild the
+// plain mirror from it at each start, and between which only the wire docs' updates travel.
+describe.each(replicaForms)("%s devices", (form) => {
+  it("that crash and exchange only parts end up with the same habits, and no kept tick is lost", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.integer({ min: 2, max: 3 }),
+        fc.array(opArbitrary, { minLength: 10, maxLength: 40 }),
+        (count, ops) => runOps(form, count, ops),
+      ),
+      // Sealing costs about a sixth more per run: fewer sealed runs keep the file's time about twice.
+      { numRuns: form === "sealed" ? 80 : 100 },
+    );
+  }, 120_000);
+
+  // Found by the property: the only habit ever moved is deleted, and its record stays in the
+  // extras, as a delete does until the next start sweeps it; no habit left holds a key.
+  it("keep each its own order once the only moved habit is gone", () =>
+    runOps(form, 2, [
+      { kind: "add", device: 0 },
+      { kind: "add", device: 0 },
+      { kind: "move", device: 0, habit: 1, to: 0 },
+      { kind: "delete", device: 0, habit: 1 },
+      { kind: "add", device: 1 },
+    ]));
+});

@@ -15,7 +15,7 @@ import {
   syncDevices,
   type TestDevice,
 } from "../test_support/sync_devices";
-import { sendUpdate } from "../test_support/sync_replicas";
+import { type ReplicaForm, replicaForms, sendUpdate } from "../test_support/sync_replicas";
 import { legacyReplicaDatabase } from "./replica_store";
 import { SYNC_BASE_STORE, SYNC_DATABASE, SYNC_REPLICA_STORE, SYNC_STATE_STORE } from "./sync_switch";
 import { syncedState } from "./synced_state";
@@ -50,19 +50,20 @@ function syncReplicas(a: TestDevice, b: TestDevice): void {
   sendUpdate(b.replica, a.replica);
 }
 
-async function twoSyncedDevices(): Promise<[TestDevice, TestDevice]> {
-  const a = await makeDevice();
-  const b = await makeDevice();
+async function twoSyncedDevices(form: ReplicaForm = "plain"): Promise<[TestDevice, TestDevice]> {
+  const a = await makeDevice(form);
+  const b = await makeDevice(form);
   await a.store.addHabit("Read");
   await setDone(a, "Read", 1, true);
   await joinDevices(a, b);
   return [a, b];
 }
 
-describe("joining", () => {
+// Alike for devices whose replicas are sealed: their stores keep the wire doc, which alone travels.
+describe.each(replicaForms)("%s devices: joining", (form) => {
   it("merges the devices' habits by name, removing nothing, and keeps the list's own order", async () => {
-    const a = await makeDevice();
-    const b = await makeDevice();
+    const a = await makeDevice(form);
+    const b = await makeDevice(form);
     await a.store.addHabit("Read");
     await a.store.addHabit("Run");
     await setDone(a, "Run", 1, true);
@@ -77,7 +78,7 @@ describe("joining", () => {
   });
 });
 
-describe("changes made on one device reach the other", () => {
+describe.each(replicaForms)("%s devices: changes made on one device reach the other", (form) => {
   it.each([
     ["a tick", (a: TestDevice) => setDone(a, "Read", 3, true), ["Read[1,3]"]],
     ["an untick of a past day", (a: TestDevice) => setDone(a, "Read", 1, false), ["Read[]"]],
@@ -108,7 +109,7 @@ describe("changes made on one device reach the other", () => {
   ] satisfies Array<[string, (a: TestDevice) => Promise<unknown>, string[]]>)(
     "%s",
     async (_, change, expected) => {
-      const [a, b] = await twoSyncedDevices();
+      const [a, b] = await twoSyncedDevices(form);
       await change(a);
       await syncDevices(a, b);
       expect(await storedHabits(b)).toEqual(expected);
@@ -117,7 +118,7 @@ describe("changes made on one device reach the other", () => {
   );
 
   it("the colour set, and the earliest first launch date", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await a.store.saveColorSet(colorSetOf([1, 2, 3, 4, 5]));
     const earlier = (await a.store.readSettings()).firstLaunchDate;
     await syncDevices(a, b);
@@ -128,7 +129,7 @@ describe("changes made on one device reach the other", () => {
   });
 
   it("brings back a habit deleted on one device while the other ticked it, and says so", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await a.store.deleteHabit(await idOf(a, "Read"));
     await setDone(b, "Read", 2, true);
     await syncDevices(a, b);
@@ -136,8 +137,22 @@ describe("changes made on one device reach the other", () => {
     expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
   });
 
+  // Found by the bridge's property with longer runs: the pass that finds the habit gone deletes it
+  // in the replica as the base knew it, so the untick made before the delete, which no pass
+  // carried, comes back with the habit.
+  it("keeps an untick made just before a delete when another device's tick brings the habit back", async () => {
+    const [a, b] = await twoSyncedDevices(form);
+    await setDone(a, "Read", 1, false);
+    await a.store.deleteHabit(await idOf(a, "Read"));
+    await setDone(b, "Read", 2, true);
+    await syncDevices(a, b);
+    await syncDevices(a, b);
+    for (const device of [a, b]) expect(await storedHabits(device)).toEqual(["Read[2]"]);
+    expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
+  });
+
   it("takes a batch of incoming changes in one pass, with one notice to the screens", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await a.store.addHabit("Walk");
     await setDone(a, "Read", 2, true);
     await a.store.updateHabitName(await idOf(a, "Read"), "Study");
@@ -149,9 +164,9 @@ describe("changes made on one device reach the other", () => {
   });
 });
 
-describe("after a crash between the two writes, the next start mends it", () => {
+describe.each(replicaForms)("%s: after a crash between the two writes, the next start mends it", (form) => {
   it("when the store's write was lost after the replica had changed", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await setDone(a, "Read", 2, true);
     await a.store.addHabit("Walk");
     await setDone(b, "Read", 3, true);
@@ -177,7 +192,7 @@ describe("after a crash between the two writes, the next start mends it", () => 
   });
 
   it("when the base was not saved after the store's write", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await setDone(a, "Read", 2, true);
     await setDone(a, "Read", 1, false);
     await a.store.addHabit("Walk");
@@ -202,7 +217,8 @@ describe("after a crash between the two writes, the next start mends it", () => 
   });
 });
 
-describe("a crash during a pass, with everything opened again from IndexedDB, loses no stored tick", () => {
+// All: the store, the keeper, the replica (and its mirror) and the bridge, from IndexedDB.
+describe.each(replicaForms)("%s: a crash in a pass, all reopened, loses no stored tick", (form) => {
   it.each([
     [
       "the store written, the replica and the base not",
@@ -227,7 +243,7 @@ describe("a crash during a pass, with everything opened again from IndexedDB, lo
   ] satisfies Array<[string, (b: TestDevice) => void, (b: TestDevice) => Promise<void>]>)(
     "%s",
     async (_, inject, beforeCrash) => {
-      const [a, b] = await twoSyncedDevices();
+      const [a, b] = await twoSyncedDevices(form);
       await setDone(a, "Read", 2, true);
       await a.store.addHabit("Walk");
       await a.bridge.sync();
@@ -263,9 +279,9 @@ describe("a crash during a pass, with everything opened again from IndexedDB, lo
   );
 });
 
-describe("a pass whose store write fails", () => {
+describe.each(replicaForms)("%s devices: a pass whose store write fails", (form) => {
   it("still stores what it put into the replica, with no pass after it", async () => {
-    const [a, b] = await twoSyncedDevices();
+    const [a, b] = await twoSyncedDevices(form);
     await setDone(b, "Read", 3, true);
     const errors: unknown[] = [];
     b.bridge = await startBridge(b, errors);

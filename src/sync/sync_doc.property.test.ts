@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
-import { describe as describeState, makeReplicas, sendUpdate } from "../test_support/sync_replicas";
+import {
+  describe as describeState,
+  makeReplicas,
+  type ReplicaForm,
+  replicaForms,
+  sendUpdate,
+  wireOf,
+} from "../test_support/sync_replicas";
 import type { SyncReplica } from "./sync_doc";
 import { type SyncedHabit, type SyncedState, SyncedView, syncedState } from "./synced_state";
 
@@ -153,11 +160,16 @@ function operate(
   }
 }
 
-describe("replicas that work apart and sync in any order", () => {
+/** Sealing costs about a third more per run: fewer sealed runs keep the file's time about twice. */
+const runsFor = (form: ReplicaForm) => (form === "sealed" ? 200 : 300);
+
+// Each property holds alike for replicas whose values travel sealed, only the wire docs' updates
+// carried between them.
+describe.each(replicaForms)("%s replicas that work apart and sync in any order", (form) => {
   it("end equal to one another and to the model of the rules", () => {
     fc.assert(
       fc.property(scenarioArbitrary, ({ replicas: count, steps, finalOrder }) => {
-        const replicas = makeReplicas(count);
+        const replicas = makeReplicas(count, form);
         const knowledge = replicas.map(() => new Set<Event>());
         // The kept-up view of each replica, which must always agree with a derivation from scratch.
         const views = replicas.map((replica) => new SyncedView(replica.doc));
@@ -189,7 +201,7 @@ describe("replicas that work apart and sync in any order", () => {
           expect(ruledPart(views[replicas.indexOf(replica)]!.state())).toEqual(expected);
         }
       }),
-      { numRuns: 300 },
+      { numRuns: runsFor(form) },
     );
   });
 });
@@ -230,15 +242,16 @@ const partialScenario = fc.integer({ min: 2, max: 3 }).chain((replicas) =>
 /** Where an operation's last item lies: known to a replica once its state vector reaches it. */
 type Position = readonly [client: number, clock: number];
 
-describe("replicas whose updates arrive late, partly and out of order", () => {
+describe.each(replicaForms)("%s replicas whose updates arrive late, partly and out of order", (form) => {
   it("end equal to one another, entry for entry, and to the model of the rules", () => {
     fc.assert(
       fc.property(partialScenario, ({ replicas: count, steps }) => {
-        const replicas = makeReplicas(count);
+        const replicas = makeReplicas(count, form);
         const views = replicas.map((replica) => new SyncedView(replica.doc));
-        const log: Uint8Array[] = [];
+        // What each replica held from the start (a sealed space's mark) goes first.
+        const log = replicas.map((replica) => Y.encodeStateAsUpdate(wireOf(replica)));
         for (const replica of replicas) {
-          replica.doc.on("update", (update: Uint8Array, origin: unknown) => {
+          wireOf(replica).on("update", (update: Uint8Array, origin: unknown) => {
             if (origin !== "relay") log.push(update);
           });
         }
@@ -247,7 +260,7 @@ describe("replicas whose updates arrive late, partly and out of order", () => {
         const positions = new Map<Event, Position>();
         const knows = (replica: SyncReplica, event: Event) => {
           const position = positions.get(event);
-          return !position || Y.getState(replica.doc.store, position[0]) >= position[1];
+          return !position || Y.getState(wireOf(replica).store, position[0]) >= position[1];
         };
         for (const [time, step] of steps.entries()) {
           if (step.kind === "deliver") {
@@ -256,7 +269,7 @@ describe("replicas whose updates arrive late, partly and out of order", () => {
               const [chosen] = waiting.splice(pick % Math.max(waiting.length, 1), 1);
               if (chosen === undefined) break;
               delivered[step.to]!.add(chosen);
-              Y.applyUpdate(replicas[step.to]!.doc, log[chosen]!, "relay");
+              Y.applyUpdate(wireOf(replicas[step.to]!), log[chosen]!, "relay");
             }
           } else {
             const replica = replicas[step.replica]!;
@@ -264,10 +277,8 @@ describe("replicas whose updates arrive late, partly and out of order", () => {
             const seen = new Set([...events].filter((event) => knows(replica, event)));
             const shown = syncedState(replica.doc).habits;
             operateOn(replica, shown, step, time, made, seen);
-            const position: Position = [
-              replica.doc.clientID,
-              Y.getState(replica.doc.store, replica.doc.clientID),
-            ];
+            const wire = wireOf(replica);
+            const position: Position = [wire.clientID, Y.getState(wire.store, wire.clientID)];
             for (const event of made) {
               events.add(event);
               positions.set(event, position);
@@ -278,14 +289,14 @@ describe("replicas whose updates arrive late, partly and out of order", () => {
             syncedState(replicas[changed]!.doc, { withHidden: true }),
           );
         }
-        for (const replica of replicas) Y.applyUpdate(replica.doc, Y.mergeUpdates(log), "relay");
+        for (const replica of replicas) Y.applyUpdate(wireOf(replica), Y.mergeUpdates(log), "relay");
         const expected = modelState(events);
         for (const [i, replica] of replicas.entries()) {
           expect(ruledPart(syncedState(replica.doc))).toEqual(expected);
           expect(ruledPart(views[i]!.state())).toEqual(expected);
         }
       }),
-      { numRuns: 300 },
+      { numRuns: runsFor(form) },
     );
   });
 });

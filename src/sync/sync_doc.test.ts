@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { describeReplica, makeReplicas, sendUpdate, syncBoth } from "../test_support/sync_replicas";
-import { entriesOf, SyncReplica } from "./sync_doc";
+import {
+  describeReplica,
+  makeReplicas,
+  reopenReplica,
+  replicaForms,
+  sendUpdate,
+  syncBoth,
+} from "../test_support/sync_replicas";
+import { entriesOf, type SyncReplica } from "./sync_doc";
 import { syncedState } from "./synced_state";
 
 type Operation = "add" | "tick" | "untick" | "rename" | "delete" | "colour";
@@ -65,7 +72,8 @@ const concurrentPairs = [
   ["colour", "colour", ["Run[1]"], later],
 ] satisfies Array<[Operation, Operation, string[], number[] | undefined]>;
 
-describe("concurrent operations of two devices", () => {
+// Every rule holds alike for replicas whose values travel sealed.
+describe.each(replicaForms)("concurrent operations of two %s replicas", (form) => {
   // Both ways round: the later operation comes once from the device with the smaller client
   // number and once from the one with the larger, which must not matter.
   describe.each([
@@ -73,7 +81,7 @@ describe("concurrent operations of two devices", () => {
     ["from the larger client number", 1, 0],
   ])("the later one %s", (_, earlyIndex, lateIndex) => {
     it.each(concurrentPairs)("%s, then %s", (first, second, habits, colors) => {
-      const replicas = makeReplicas(2);
+      const replicas = makeReplicas(2, form);
       const run = replicas[0]!.addHabit("Run", [1n]);
       syncBoth(replicas[0]!, replicas[1]!);
       perform(first, replicas[earlyIndex]!, run, "early");
@@ -85,9 +93,9 @@ describe("concurrent operations of two devices", () => {
   });
 });
 
-describe("the replica's rules", () => {
+describe.each(replicaForms)("the %s replica's rules", (form) => {
   it("lets a rename made after seeing another win, though its device's clock runs behind", () => {
-    const [ahead, behind] = makeReplicas(2);
+    const [ahead, behind] = makeReplicas(2, form);
     const run = ahead!.addHabit("Run");
     // The clock of `ahead` reads far in the future once.
     ahead!.clock.observe([10_000_000, 0, "device0"]);
@@ -99,7 +107,7 @@ describe("the replica's rules", () => {
   });
 
   it("hides a habit that came back once a delete has seen what brought it back", () => {
-    const [a, b] = makeReplicas(2);
+    const [a, b] = makeReplicas(2, form);
     const run = a!.addHabit("Run");
     syncBoth(a!, b!);
     a!.deleteHabit(run);
@@ -115,7 +123,7 @@ describe("the replica's rules", () => {
     [0, 1],
     [1, 0],
   ])("hides a habit that deletes on two devices saw together (device %i renames)", (renamer, ticker) => {
-    const replicas = makeReplicas(2);
+    const replicas = makeReplicas(2, form);
     const run = replicas[0]!.addHabit("Run", [1n]);
     syncBoth(replicas[0]!, replicas[1]!);
     // Each device changes the habit and then deletes it, seeing only its own change.
@@ -128,7 +136,7 @@ describe("the replica's rules", () => {
   });
 
   it("keeps the earliest first launch of all devices, and a later one does not replace it", () => {
-    const [a, b] = makeReplicas(2);
+    const [a, b] = makeReplicas(2, form);
     a!.noteFirstLaunch(500n);
     b!.noteFirstLaunch(300n);
     b!.noteFirstLaunch(400n);
@@ -141,23 +149,23 @@ describe("the replica's rules", () => {
     ["a number below the ops it used", 1],
     ["a number too large to add to", Number.MAX_SAFE_INTEGER],
   ])("takes new op numbers past all it used when another device set its counter to %s", (_, counter) => {
-    const [a, b] = makeReplicas(2);
+    const [a, b] = makeReplicas(2, form);
     const run = a!.addHabit("Run", [1n, 2n]);
     a!.rename(run, "Run on");
     syncBoth(a!, b!);
     b!.doc.getMap("ops").set(a!.device, counter);
     syncBoth(a!, b!);
     // The device starts again on its copy, as at the app's next start.
-    const again = new SyncReplica(a!.doc, a!.device);
+    const again = reopenReplica(a!);
     again.addEntries(run, [3n]);
     again.rename(run, "Run again");
-    const habit = syncedState(a!.doc).habits[0]!;
+    const habit = syncedState(again.doc).habits[0]!;
     expect([...habit.entries.values()].sort()).toEqual([1n, 2n, 3n]);
     expect(habit.name).toBe("Run again");
   });
 
   it("passes over values of a wrong form instead of showing them", () => {
-    const [a, b] = makeReplicas(2);
+    const [a, b] = makeReplicas(2, form);
     const run = a!.addHabit("Run", [1n]);
     entriesOf(a!.doc).get(run)?.set("device0:99", "not a number");
     a!.doc.getMap("habits").set("junk", "not a habit");

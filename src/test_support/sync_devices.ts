@@ -11,6 +11,7 @@ import { type StoreChange, SyncBridge } from "../sync/sync_bridge";
 import { SyncReplica } from "../sync/sync_doc";
 import { SyncKeeper } from "../sync/sync_keeper";
 import { openStore } from "./indexed_db";
+import { closeReplica, type ReplicaForm, sealedReplica } from "./sync_replicas";
 import { WriteFaults } from "./write_faults";
 
 /** A device for bridge tests: its own in-memory IndexedDB, store, replica, keeper and bridge. */
@@ -24,7 +25,11 @@ export interface TestDevice {
   kept: ReplicaStore;
   /** Failed writes of the replica between passes, reported as the bridge's `onError` would be. */
   writeErrors: unknown[];
+  /** Sealed, the replica works on the plain mirror of `wire`; plain, on `wire` itself. */
+  form: ReplicaForm;
   replica: SyncReplica;
+  /** The doc the replica store keeps and the server would carry: all that travels between devices. */
+  wire: Y.Doc;
   /** The space whose y-indexeddb replica a start moves over, when one is planted. */
   space?: string;
   bridge: SyncBridge;
@@ -39,25 +44,34 @@ export const march = (day: number) => DateTime.localDay(2026, 3, day);
 
 let devices = 0;
 
-export async function makeDevice(): Promise<TestDevice> {
+/** A new device; sealed, it seals its space at once, as a device does once it has synced. */
+export async function makeDevice(form: ReplicaForm = "plain"): Promise<TestDevice> {
   const factory = new IDBFactory();
-  const device: Partial<TestDevice> = { factory, faults: new WriteFaults(factory), changes: [], today: 1 };
-  await openDevice(device, `device${devices++}`);
+  const device: Partial<TestDevice> = {
+    factory,
+    faults: new WriteFaults(factory),
+    changes: [],
+    today: 1,
+    form,
+  };
+  await openDevice(device, `device${devices++}`, true);
   await device.store!.stampFirstLaunch();
   return device as TestDevice;
 }
 
 /**
  * The app closes at once, as in a crash, and starts again: whatever had not committed is gone;
- * the store, the keeper, the replica (a new Y.Doc) and the bridge are opened again from IndexedDB.
+ * the store, the keeper, the replica (a new Y.Doc, sealed, with a new plain mirror of it) and the
+ * bridge are opened again from IndexedDB.
  */
 export async function restartDevice(device: TestDevice): Promise<void> {
+  closeReplica(device.replica);
   device.keeper.close();
   device.store.store.close();
   await openDevice(device, device.replica.device);
 }
 
-async function openDevice(device: Partial<TestDevice>, name: string): Promise<void> {
+async function openDevice(device: Partial<TestDevice>, name: string, fresh = false): Promise<void> {
   const factory = device.factory!;
   device.store = new HabitRepository(await openStore(factory, [habitSchema, appSettingsSchema]), () =>
     DateTime.local(2026, 3, device.today!, 9),
@@ -71,7 +85,10 @@ async function openDevice(device: Partial<TestDevice>, name: string): Promise<vo
     ...(device.space !== undefined && { space: device.space }),
     onError: (error) => writeErrors.push(error),
   });
-  device.replica = new SyncReplica(doc, name);
+  // The store keeps the wire doc; a sealed replica reads it through a mirror, as a session does.
+  device.wire = doc;
+  device.replica =
+    device.form === "sealed" ? sealedReplica(doc, name, undefined, fresh) : new SyncReplica(doc, name);
   device.bridge = await startBridge(device as TestDevice);
 }
 
@@ -91,10 +108,10 @@ export function startBridge(device: TestDevice, errors?: unknown[]): Promise<Syn
 }
 
 function exchange(a: TestDevice, b: TestDevice): void {
-  const toB = Y.encodeStateAsUpdate(a.replica.doc, Y.encodeStateVector(b.replica.doc));
-  const toA = Y.encodeStateAsUpdate(b.replica.doc, Y.encodeStateVector(a.replica.doc));
-  Y.applyUpdate(b.replica.doc, toB, "remote");
-  Y.applyUpdate(a.replica.doc, toA, "remote");
+  const toB = Y.encodeStateAsUpdate(a.wire, Y.encodeStateVector(b.wire));
+  const toA = Y.encodeStateAsUpdate(b.wire, Y.encodeStateVector(a.wire));
+  Y.applyUpdate(b.wire, toB, "remote");
+  Y.applyUpdate(a.wire, toA, "remote");
 }
 
 /** Both bridges put their stores' changes into the replicas, which exchange them; each bridge then takes them in. */

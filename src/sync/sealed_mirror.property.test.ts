@@ -200,7 +200,14 @@ describe("sealed replicas beside plain ones, given the same operations and syncs
             for (const pick of step.picks)
               chosen.push(...waiting.splice(pick % Math.max(waiting.length, 1), 1));
           }
+          // A replica that waits for what an update builds on may show less of it in one form than
+          // in the other (a sealed untick writes a run, where a plain one only deletes), and would
+          // pick another target: it acts only once both have all they were given.
+          const waits =
+            step.kind === "operate" &&
+            (!settled(plainRun.replicas[step.replica]!) || !settled(sealedRun.replicas[step.replica]!));
           for (const { replicas, ...run } of [plainRun, sealedRun]) {
+            if (waits) continue;
             if (step.kind === "operate") operate(replicas[step.replica]!, step, time, names);
             else if (step.kind === "send") sendUpdate(replicas[step.from]!, replicas[step.to]!);
             else if (step.kind === "deliver") deliver({ replicas, ...run }, step.to, chosen);

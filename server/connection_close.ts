@@ -1,15 +1,21 @@
 // How the server ends a connection itself, shared by its extensions.
 import type { WebSocket } from "ws";
 
-/** What every hook learns of its connection: the socket, so that a hook can close it. */
+/**
+ * What every hook learns of its connection: the socket, so that a hook can close it, and, once the
+ * connection is let in, whether its device seals the values it writes.
+ */
 export interface ConnectionContext {
   socket: WebSocket;
+  sealed?: boolean;
 }
 
 // WebSocket close codes (RFC 6455) for the connections the server ends itself.
 export const closeCodes = {
   going: 1001,
   malformed: 1007,
+  // A device that writes plain values, in a space that is sealed: it hears why when it signs in again.
+  updateNeeded: 1008,
   tooBig: 1009,
   unavailable: 1011,
 };

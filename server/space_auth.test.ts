@@ -7,28 +7,39 @@ import {
   parseToken,
   Refusal,
   type SpaceDirectory,
-  type SpaceHashes,
+  type SpaceRecord,
 } from "./space_auth";
 
 /** The spaces a test knows, kept as the real storage keeps them: by the secret's hash (made before the token). */
 function directory(known: Record<string, string> = {}) {
-  const hashes = new Map<string, SpaceHashes>(
-    Object.entries(known).map(([id, secret]) => [id, { secretHash: hashSecret(secret), tokenHash: null }]),
+  const hashes = new Map<string, SpaceRecord>(
+    Object.entries(known).map(([id, secret]) => [
+      id,
+      { secretHash: hashSecret(secret), tokenHash: null, sealed: false },
+    ]),
   );
   const spaces: SpaceDirectory & { hashes: typeof hashes } = {
     hashes,
-    findHashes: async (id) => hashes.get(id) ?? null,
-    createSpace: async (id, hash) => {
+    // A copy, as a database answers: what it read, not what the row becomes.
+    findHashes: async (id) => {
+      const held = hashes.get(id);
+      return held ? { ...held } : null;
+    },
+    createSpace: async (id, record) => {
       if (hashes.has(id)) return false;
-      hashes.set(id, hash);
+      hashes.set(id, { ...record });
       return true;
     },
     registerToken: async (id, secretHash, tokenHash) => {
       const held = hashes.get(id);
       if (!held?.secretHash || held.tokenHash || !Buffer.from(held.secretHash).equals(secretHash))
         return false;
-      hashes.set(id, { secretHash: null, tokenHash });
+      hashes.set(id, { ...held, secretHash: null, tokenHash });
       return true;
+    },
+    markSealed: async (id) => {
+      const held = hashes.get(id);
+      if (held) hashes.set(id, { ...held, sealed: true });
     },
   };
   return spaces;
@@ -55,16 +66,33 @@ describe("isSpaceId", () => {
 describe("parseToken", () => {
   const good = secret();
   it.each([
-    [token({ secret: good, create: true }), { token: null, secret: good, create: true, invite: null }],
+    [
+      token({ secret: good, create: true }),
+      { token: null, secret: good, create: true, invite: null, sealed: false },
+    ],
     [
       token({ secret: good, create: false, invite: "key" }),
-      { token: null, secret: good, create: false, invite: "key" },
+      { token: null, secret: good, create: false, invite: "key", sealed: false },
     ],
-    [token({ token: good, create: false }), { token: good, secret: null, create: false, invite: null }],
+    [
+      token({ token: good, create: false }),
+      { token: good, secret: null, create: false, invite: null, sealed: false },
+    ],
     [
       token({ token: good, secret: good, create: true }),
-      { token: good, secret: good, create: true, invite: null },
+      { token: good, secret: good, create: true, invite: null, sealed: false },
     ],
+    [
+      token({ token: good, create: false, sealed: true }),
+      { token: good, secret: null, create: false, invite: null, sealed: true },
+    ],
+    [
+      token({ token: good, create: false, sealed: false }),
+      { token: good, secret: null, create: false, invite: null, sealed: false },
+    ],
+    [token({ token: good, create: false, sealed: "yes" }), null],
+    [token({ token: good, create: false, sealed: 1 }), null],
+    [token({ token: good, create: false, sealed: null }), null],
     [token({ create: true }), null],
     [token({ token: good.slice(1), create: true }), null],
     [good, null],
@@ -100,7 +128,11 @@ describe("authorizeSpace", () => {
     ).rejects.toThrow(Refusal);
     expect(spaces.hashes.size).toBe(0);
     await authorizeSpace(spaces, spaceId, token({ secret: chosen, create: true }), null);
-    expect(spaces.hashes.get(spaceId)).toEqual({ secretHash: hashSecret(chosen), tokenHash: null });
+    expect(spaces.hashes.get(spaceId)).toEqual({
+      secretHash: hashSecret(chosen),
+      tokenHash: null,
+      sealed: false,
+    });
   });
 
   it.each([
@@ -129,7 +161,7 @@ describe("authorizeSpace", () => {
       findHashes: async (space) => {
         const found = await spaces.findHashes(space);
         if (found === null)
-          await spaces.createSpace(space, { secretHash: hashSecret(winner), tokenHash: null });
+          await spaces.createSpace(space, { secretHash: hashSecret(winner), tokenHash: null, sealed: false });
         return found;
       },
     };
@@ -144,6 +176,7 @@ describe("authorizeSpace", () => {
       findHashes: () => Promise.reject(new Error("database gone")),
       createSpace: () => Promise.reject(new Error("database gone")),
       registerToken: () => Promise.reject(new Error("database gone")),
+      markSealed: () => Promise.reject(new Error("database gone")),
     };
     await expect(
       authorizeSpace(broken, id(), token({ secret: secret(), create: true }), null),
@@ -159,6 +192,7 @@ describe("authorizeSpace", () => {
       },
       createSpace: async () => true,
       registerToken: async () => true,
+      markSealed: async () => {},
     };
     await expect(
       authorizeSpace(spaces, "short", token({ secret: secret(), create: true }), null),
@@ -170,7 +204,11 @@ describe("authorizeSpace", () => {
     const [spaceId, link, member] = [id(), secret(), secret()];
     const spaces = directory();
     await authorizeSpace(spaces, spaceId, token({ token: member, create: true }), null);
-    expect(spaces.hashes.get(spaceId)).toEqual({ secretHash: null, tokenHash: hashSecret(member) });
+    expect(spaces.hashes.get(spaceId)).toEqual({
+      secretHash: null,
+      tokenHash: hashSecret(member),
+      sealed: false,
+    });
     // A device of the version before, which sends the secret, never opens it.
     await expect(
       authorizeSpace(spaces, spaceId, token({ secret: link, create: true }), null),
@@ -201,8 +239,8 @@ describe("authorizeSpace", () => {
     expect(await reasonOf(authorizeSpace(spaces, spaceId, text, null))).toBe(answer);
     expect(spaces.hashes.get(spaceId)).toEqual(
       kept === "secret"
-        ? { secretHash: hashSecret(keys.link), tokenHash: null }
-        : { secretHash: null, tokenHash: hashSecret(keys.member) },
+        ? { secretHash: hashSecret(keys.link), tokenHash: null, sealed: false }
+        : { secretHash: null, tokenHash: hashSecret(keys.member), sealed: false },
     );
   });
 
@@ -218,5 +256,70 @@ describe("authorizeSpace", () => {
         "refused",
       );
     }
+  });
+
+  // A space held by one member: [whether it is sealed, what the device sends, the answer, sealed after].
+  it.each([
+    ["not sealed", { token: "member" }, "admitted", false],
+    ["not sealed", { token: "member", sealed: false }, "admitted", false],
+    ["not sealed", { token: "member", sealed: true }, "admitted", true],
+    ["not sealed", { token: "stranger", sealed: true }, "refused", false],
+    ["sealed", { token: "member", sealed: true }, "admitted", true],
+    ["sealed", { token: "member" }, "update needed", true],
+    ["sealed", { token: "member", sealed: false }, "update needed", true],
+    // Only a member learns that the space is sealed.
+    ["sealed", { token: "stranger" }, "refused", true],
+  ] as const)("in a space %s, a device sending %o hears %s", async (state, sent, answer, sealedAfter) => {
+    const keys = { member: secret(), stranger: secret() };
+    const spaceId = id();
+    const spaces = directory();
+    const record = { secretHash: null, tokenHash: hashSecret(keys.member), sealed: state === "sealed" };
+    await spaces.createSpace(spaceId, record);
+    const text = token({ ...sent, token: keys[sent.token], create: false });
+    expect(await reasonOf(authorizeSpace(spaces, spaceId, text, null))).toBe(answer);
+    expect(spaces.hashes.get(spaceId)?.sealed).toBe(sealedAfter);
+  });
+
+  it("creates the space of a device that seals its values sealed", async () => {
+    const [spaceId, member] = [id(), secret()];
+    const spaces = directory();
+    await authorizeSpace(spaces, spaceId, token({ token: member, create: true, sealed: true }), null);
+    expect(spaces.hashes.get(spaceId)?.sealed).toBe(true);
+    expect(
+      await reasonOf(authorizeSpace(spaces, spaceId, token({ token: member, create: true }), null)),
+    ).toBe("update needed");
+  });
+
+  it("marks a space sealed when a device that seals its values moves it to the token, not before", async () => {
+    const [spaceId, link, member] = [id(), secret(), secret()];
+    const spaces = directory({ [spaceId]: link });
+    const asked = token({ token: member, create: false, sealed: true });
+    expect(await reasonOf(authorizeSpace(spaces, spaceId, asked, null))).toBe("secret needed");
+    expect(spaces.hashes.get(spaceId)?.sealed).toBe(false);
+    const proven = token({ token: member, secret: link, create: false, sealed: true });
+    expect(await reasonOf(authorizeSpace(spaces, spaceId, proven, null))).toBe("admitted");
+    expect(spaces.hashes.get(spaceId)).toEqual({
+      secretHash: null,
+      tokenHash: hashSecret(member),
+      sealed: true,
+    });
+  });
+
+  it("marks a space that a device writing plain values created a moment before a sealed one", async () => {
+    const [spaceId, member] = [id(), secret()];
+    const spaces = directory();
+    // The plain creation lands between the sealed device's look-up and its insert.
+    const racing: SpaceDirectory = {
+      ...spaces,
+      findHashes: async (space) => {
+        const found = await spaces.findHashes(space);
+        if (found === null)
+          await spaces.createSpace(space, { secretHash: null, tokenHash: hashSecret(member), sealed: false });
+        return found;
+      },
+    };
+    const sealed = token({ token: member, create: true, sealed: true });
+    expect(await reasonOf(authorizeSpace(racing, spaceId, sealed, null))).toBe("admitted");
+    expect(spaces.hashes.get(spaceId)?.sealed).toBe(true);
   });
 });

@@ -38,10 +38,22 @@ export class SpaceStorage implements Extension {
     this.holdings.set(document, { version: stored.version, seqs: stored.seqs });
   }
 
-  /** Stores an update that Hocuspocus applies and acknowledges once this resolves. */
-  async append(connection: Connection, documentName: string, update: Uint8Array): Promise<void> {
-    const seq = await this.store.appendUpdate(documentName, update);
+  /**
+   * Stores an update that Hocuspocus applies and acknowledges once this resolves. An update of
+   * plain values is stored only while the space is not sealed; answers whether it was stored.
+   */
+  async append(
+    connection: Connection,
+    documentName: string,
+    update: Uint8Array,
+    plain: boolean,
+  ): Promise<boolean> {
+    const seq = plain
+      ? await this.store.appendPlainUpdate(documentName, update)
+      : await this.store.appendUpdate(documentName, update);
+    if (seq === null) return false;
     this.appended.set(connection, [...(this.appended.get(connection) ?? []), seq]);
+    return true;
   }
 
   // Hocuspocus handles a connection's messages one at a time and calls this once the message's

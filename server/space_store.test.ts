@@ -63,9 +63,8 @@ async function updatesLeft(spaceId: string): Promise<number> {
 
 async function createdSpace(): Promise<string> {
   const space = newSpace();
-  expect(await store.createSpace(space.id, { secretHash: hashSecret(space.secret), tokenHash: null })).toBe(
-    true,
-  );
+  const record = { secretHash: hashSecret(space.secret), tokenHash: null, sealed: false };
+  expect(await store.createSpace(space.id, record)).toBe(true);
   return space.id;
 }
 
@@ -76,11 +75,11 @@ describe("SpaceStore", () => {
 
   it("creates a space once and keeps the first secret's hash", async () => {
     const space = newSpace();
-    const hashes = { secretHash: hashSecret(space.secret), tokenHash: null };
+    const hashes = { secretHash: hashSecret(space.secret), tokenHash: null, sealed: false };
     expect(await store.createSpace(space.id, hashes)).toBe(true);
-    expect(await store.createSpace(space.id, { secretHash: null, tokenHash: hashSecret("another") })).toBe(
-      false,
-    );
+    expect(
+      await store.createSpace(space.id, { secretHash: null, tokenHash: hashSecret("another"), sealed: true }),
+    ).toBe(false);
     expect(await store.findHashes(space.id)).toEqual(hashes);
     expect(await store.findHashes(newSpace().id)).toBeNull();
   });
@@ -93,7 +92,7 @@ describe("SpaceStore", () => {
     expect(await store.registerToken(spaceId, hashSecret("not the secret"), token)).toBe(false);
     expect(await store.registerToken(spaceId, secretHash, token)).toBe(true);
     expect(await store.registerToken(spaceId, secretHash, other)).toBe(false);
-    expect(await store.findHashes(spaceId)).toEqual({ secretHash: null, tokenHash: token });
+    expect(await store.findHashes(spaceId)).toEqual({ secretHash: null, tokenHash: token, sealed: false });
   });
 
   it("loads nothing for a new space, and every appended update after that", async () => {
@@ -131,10 +130,67 @@ describe("SpaceStore", () => {
     expect(habitsOf(await store.load(spaceId))).toEqual(["Read", "Stretch", "Walk"]);
   });
 
+  it("keeps a space's mark over every later write of its row", async () => {
+    const space = newSpace();
+    const secretHash = hashSecret(space.secret);
+    await store.createSpace(space.id, { secretHash, tokenHash: null, sealed: false });
+    const live = await liveDocument(space.id);
+    await live.add("Read");
+    await store.markSealed(space.id);
+    await store.markSealed(space.id);
+    await live.compact();
+    // A compaction that merges, as after another process wrote the row.
+    const other = await liveDocument(space.id);
+    await store.compact(space.id, Y.encodeStateAsUpdate(other.doc), { version: -1, seqs: [] });
+    expect(await store.registerToken(space.id, secretHash, hashSecret("token"))).toBe(true);
+    expect(await store.findHashes(space.id)).toEqual({
+      secretHash: null,
+      tokenHash: hashSecret("token"),
+      sealed: true,
+    });
+  });
+
+  it("appends an update of plain values only while the space is not sealed", async () => {
+    const spaceId = await createdSpace();
+    expect(await store.appendPlainUpdate(spaceId, habitsUpdate("Read"))).toMatch(/^\d+$/);
+    await store.markSealed(spaceId);
+    expect(await store.appendPlainUpdate(spaceId, habitsUpdate("Walk"))).toBeNull();
+    await store.appendUpdate(spaceId, habitsUpdate("Sealed"));
+    expect(habitsOf(await store.load(spaceId))).toEqual(["Read", "Sealed"]);
+  });
+
   it("skips an unreadable stored update instead of losing the space", async () => {
     const spaceId = await createdSpace();
     await store.appendUpdate(spaceId, habitsUpdate("Read"));
     await store.appendUpdate(spaceId, new Uint8Array([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]));
     expect(habitsOf(await store.load(spaceId))).toEqual(["Read"]);
+  });
+});
+
+describe("SpaceStore over the tables of the version before", () => {
+  it("opens them with every space not sealed", async () => {
+    const old = temporaryDir();
+    const oldSql = await openPglite(old.path);
+    try {
+      await oldSql.query(`CREATE TABLE quillet_spaces (
+        id text PRIMARY KEY, secret_hash bytea, state bytea, created_at timestamptz NOT NULL DEFAULT now(),
+        version integer NOT NULL DEFAULT 0, token_hash bytea)`);
+      const space = newSpace();
+      await oldSql.query("INSERT INTO quillet_spaces (id, token_hash) VALUES ($1, $2)", [
+        space.id,
+        hashSecret(space.secret),
+      ]);
+      const opened = await SpaceStore.open(oldSql);
+      expect(await opened.findHashes(space.id)).toEqual({
+        secretHash: null,
+        tokenHash: hashSecret(space.secret),
+        sealed: false,
+      });
+      await opened.markSealed(space.id);
+      expect((await opened.findHashes(space.id))?.sealed).toBe(true);
+    } finally {
+      await oldSql.close();
+      old.remove();
+    }
   });
 });

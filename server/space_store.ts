@@ -1,10 +1,10 @@
 // Where spaces live: one row per space (the hash of its token, or of its secret for a space not yet
-// moved to the token, and the document's compacted state) and
+// moved to the token, whether it is sealed, and the document's compacted state) and
 // an append-only table of the updates that came in since the last compaction. An update is
 // appended before the device hears that it is stored, so a killed process loses nothing it
 // acknowledged; compaction writes the live document's state over the space's row later, at leisure.
 import * as Y from "yjs";
-import type { SpaceDirectory, SpaceHashes } from "./space_auth";
+import type { SpaceDirectory, SpaceRecord } from "./space_auth";
 import type { SqlClient } from "./sql_client";
 
 /** One schema for PGlite and PostgreSQL. */
@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS quillet_spaces (
 ALTER TABLE quillet_spaces ADD COLUMN IF NOT EXISTS version integer NOT NULL DEFAULT 0;
 ALTER TABLE quillet_spaces ADD COLUMN IF NOT EXISTS token_hash bytea;
 ALTER TABLE quillet_spaces ALTER COLUMN secret_hash DROP NOT NULL;
+ALTER TABLE quillet_spaces ADD COLUMN IF NOT EXISTS sealed boolean NOT NULL DEFAULT false;
 CREATE TABLE IF NOT EXISTS quillet_space_updates (
   seq bigserial PRIMARY KEY,
   space_id text NOT NULL REFERENCES quillet_spaces (id) ON DELETE CASCADE,
@@ -60,20 +61,21 @@ export class SpaceStore implements SpaceDirectory {
     return new SpaceStore(sql);
   }
 
-  async findHashes(spaceId: string): Promise<SpaceHashes | null> {
-    const rows = await this.sql.query<{ secret_hash: Uint8Array | null; token_hash: Uint8Array | null }>(
-      "SELECT secret_hash, token_hash FROM quillet_spaces WHERE id = $1",
-      [spaceId],
-    );
+  async findHashes(spaceId: string): Promise<SpaceRecord | null> {
+    const rows = await this.sql.query<{
+      secret_hash: Uint8Array | null;
+      token_hash: Uint8Array | null;
+      sealed: boolean;
+    }>("SELECT secret_hash, token_hash, sealed FROM quillet_spaces WHERE id = $1", [spaceId]);
     const row = rows[0];
-    return row ? { secretHash: row.secret_hash, tokenHash: row.token_hash } : null;
+    return row ? { secretHash: row.secret_hash, tokenHash: row.token_hash, sealed: row.sealed } : null;
   }
 
-  async createSpace(spaceId: string, hashes: SpaceHashes): Promise<boolean> {
+  async createSpace(spaceId: string, record: SpaceRecord): Promise<boolean> {
     const rows = await this.sql.query<{ id: string }>(
-      `INSERT INTO quillet_spaces (id, secret_hash, token_hash) VALUES ($1, $2, $3)
+      `INSERT INTO quillet_spaces (id, secret_hash, token_hash, sealed) VALUES ($1, $2, $3, $4)
         ON CONFLICT (id) DO NOTHING RETURNING id`,
-      [spaceId, hashes.secretHash, hashes.tokenHash],
+      [spaceId, record.secretHash, record.tokenHash, record.sealed],
     );
     return rows.length === 1;
   }
@@ -85,6 +87,11 @@ export class SpaceStore implements SpaceDirectory {
       [spaceId, secretHash, tokenHash],
     );
     return rows.length === 1;
+  }
+
+  // Sets the one column alone, so that no other write of the row can take the mark back.
+  async markSealed(spaceId: string): Promise<void> {
+    await this.sql.query("UPDATE quillet_spaces SET sealed = true WHERE id = $1 AND NOT sealed", [spaceId]);
   }
 
   /** How many spaces there are, and the bytes they take, stored states and updates together. */
@@ -107,6 +114,21 @@ export class SpaceStore implements SpaceDirectory {
     const seq = rows[0]?.seq;
     if (seq === undefined) throw new Error("The database returned no sequence number for an update.");
     return seq;
+  }
+
+  /**
+   * Appends an update from a device that writes plain values, unless the space is sealed; answers
+   * its sequence number, or null for a sealed space. Another process may have marked the space
+   * since that device was let in, so the flag is read by the insert itself.
+   */
+  async appendPlainUpdate(spaceId: string, update: Uint8Array): Promise<string | null> {
+    const rows = await this.sql.query<{ seq: string }>(
+      `INSERT INTO quillet_space_updates (space_id, data)
+        SELECT $1::text, $2::bytea WHERE NOT EXISTS (SELECT FROM quillet_spaces WHERE id = $1 AND sealed)
+        RETURNING seq::text AS seq`,
+      [spaceId, update],
+    );
+    return rows[0]?.seq ?? null;
   }
 
   /**

@@ -1,6 +1,6 @@
 // Who may open a space and what a device may send it, as Hocuspocus hooks: the check of the link,
-// the wait for the space's document, the malformed and oversized updates refused, and every other
-// update stored before it is acknowledged.
+// the wait for the space's document, the malformed and oversized updates refused, plain values kept
+// out of a sealed space, and every other update stored before it is acknowledged.
 import type {
   afterLoadDocumentPayload,
   afterUnloadDocumentPayload,
@@ -21,7 +21,7 @@ import {
   errorText,
   Unavailable,
 } from "./connection_close";
-import { authorizeSpace, Refusal, type SpaceDirectory } from "./space_auth";
+import { authorizeSpace, parseToken, Refusal, type SpaceDirectory } from "./space_auth";
 import { SpaceQuota } from "./space_quota";
 import { SpaceStorage } from "./space_storage";
 import type { SpaceStore } from "./space_store";
@@ -40,6 +40,9 @@ export function spaceExtensions(config: ServerConfig, store: SpaceStore): Extens
 class SpacesExtension implements Extension {
   // Sockets that passed the check for a space and wait for its document to load.
   private readonly awaitingLoad = new Map<string, Set<WebSocket>>();
+  // Connections of devices that write plain values, by space, from before their check until they
+  // close: a device that seals its values closes them when it is let in.
+  private readonly plain = new Map<string, Set<ConnectionContext>>();
   // A cheap upper bound of each loaded document's size; measured exactly only near the limit.
   private readonly documentBytes = new Map<string, number>();
   readonly storage: SpaceStorage;
@@ -60,24 +63,44 @@ class SpacesExtension implements Extension {
         return store.createSpace(spaceId, hashes);
       },
       registerToken: (spaceId, secretHash, tokenHash) => store.registerToken(spaceId, secretHash, tokenHash),
+      markSealed: (spaceId) => store.markSealed(spaceId),
     };
   }
 
-  async onAuthenticate({ token, documentName, context }: onAuthenticatePayload): Promise<void> {
-    const { socket } = context as ConnectionContext;
+  async onAuthenticate({
+    token,
+    documentName,
+    context,
+  }: onAuthenticatePayload): Promise<Partial<ConnectionContext>> {
+    const connection = context as ConnectionContext;
+    const { socket } = connection;
+    const sealed = parseToken(token)?.sealed === true;
+    // Counted before the stored flag is read: a space marked after that read still finds this one.
+    const forget = () => this.forgetPlain(documentName, connection);
+    if (!sealed) {
+      const plain = this.plain.get(documentName) ?? new Set();
+      plain.add(connection);
+      this.plain.set(documentName, plain);
+      socket.once("close", forget);
+    }
     try {
       await authorizeSpace(this.directory, documentName, token, this.config.inviteKey);
     } catch (error) {
+      forget();
+      socket.off("close", forget);
       if (error instanceof Refusal) throw error;
       console.error(`Could not check a space: ${errorText(error)}`);
       // Closing lets the device retry later; it must not take this for a refused link.
       socket.close(closeCodes.unavailable, "unavailable");
       throw new Unavailable();
     }
+    // The space is marked by now: no device that writes plain values may go on writing to it.
+    if (sealed) this.closePlain(documentName);
     const waiting = this.awaitingLoad.get(documentName) ?? new Set();
     waiting.add(socket);
     this.awaitingLoad.set(documentName, waiting);
     socket.once("close", () => this.stopAwaiting(documentName, socket));
+    return { sealed };
   }
 
   async connected({ documentName, context }: connectedPayload): Promise<void> {
@@ -100,7 +123,7 @@ class SpacesExtension implements Extension {
   // here makes the acknowledgement mean "stored".
   async beforeSync({ type, payload, documentName, document, connection, context }: beforeSyncPayload) {
     if (type !== syncStep2 && type !== syncUpdate) return;
-    const { socket } = context as ConnectionContext;
+    const { socket, sealed } = context as ConnectionContext;
     const decoded = decodeUpdate(payload);
     if (decoded === null) throw closeConnection(socket, closeCodes.malformed, "malformed update");
     // A device's first answer repeats what the server may hold already; store only news.
@@ -118,13 +141,29 @@ class SpacesExtension implements Extension {
       if (!(await this.quota.hasRoomFor(payload.byteLength))) {
         throw closeConnection(socket, closeCodes.tooBig, "server full");
       }
-      await this.storage.append(connection, documentName, payload);
+      // A device let in before another server process marked the space hears of it here.
+      if (!(await this.storage.append(connection, documentName, payload, sealed !== true))) {
+        throw closeConnection(socket, closeCodes.updateNeeded, "update needed");
+      }
       this.quota.added(payload.byteLength);
     } catch (error) {
       if (error instanceof ConnectionClosed) throw error;
       console.error(`Could not store an update: ${errorText(error)}`);
       throw closeConnection(socket, closeCodes.unavailable, "unavailable");
     }
+  }
+
+  private forgetPlain(documentName: string, connection: ConnectionContext): void {
+    const plain = this.plain.get(documentName);
+    plain?.delete(connection);
+    if (plain?.size === 0) this.plain.delete(documentName);
+  }
+
+  private closePlain(documentName: string): void {
+    for (const { socket } of this.plain.get(documentName) ?? []) {
+      closeConnection(socket, closeCodes.updateNeeded, "update needed");
+    }
+    this.plain.delete(documentName);
   }
 
   private stopAwaiting(documentName: string, socket: WebSocket): void {

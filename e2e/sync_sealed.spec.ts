@@ -1,4 +1,3 @@
-import { rmSync } from "node:fs";
 import { Server } from "@hocuspocus/server";
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import * as Y from "yjs";
@@ -7,7 +6,7 @@ import { type Service, startPostgres } from "../server/test_databases";
 import { connect } from "../server/test_support";
 import { syncLinkOf } from "../src/sync/sync_link";
 import { unreadableMessage } from "../src/sync/sync_messages";
-import { storedSkipCounts } from "./extras_steps";
+import { storedPauses, storedSkipCounts } from "./extras_steps";
 import { addHabit, tileOf } from "./habit_steps";
 import {
   backupOf,
@@ -108,6 +107,7 @@ async function syncRecord(browser: Browser, serverUrl: string): Promise<{ link: 
     .poll(async () => (await shownHabits(a.page)).sort())
     .toEqual([`${renamed}:false`, `${running}:true`].sort());
   await expect.poll(async () => Object.values(await storedSkipCounts(b.page))).toContain(1);
+  await expect.poll(async () => (await storedPauses(b.page)).length).toBe(1);
   const ticks = await storedTicks(a.page);
   expect(await storedTicks(b.page)).toEqual(ticks);
   for (const device of [a, b]) {
@@ -134,12 +134,13 @@ async function syncRecord(browser: Browser, serverUrl: string): Promise<{ link: 
 /** Reads the space's stored bytes and those of the same record written plain into another space. */
 async function storedOfBoth(
   link: string,
-  readAfter: (plainSpace: string) => Promise<{ read: StoredParts }>,
+  /** The reader of the server's database, once the server has stored both. */
+  reader: () => Promise<StoredParts>,
 ): Promise<{ sealed: Uint8Array[]; plain: Uint8Array[] }> {
   const space = await spaceOfLink(link);
   // The positive control: the record as the key opens it, written as the version before would.
   const plain = await plainSpaceOf(space.server, opened(await wireCopy(space), space));
-  const { read } = await readAfter(plain.space);
+  const read = await reader();
   return { sealed: await read(space.space), plain: await read(plain.space) };
 }
 
@@ -160,19 +161,19 @@ test.describe("what the server stores", () => {
       const { link, secrets } = await syncRecord(browser, own.url);
       const stored = await storedOfBoth(link, async () => {
         await own.stop({ keepData: true });
-        return { read: pgliteParts(own.dataDir) };
+        return pgliteParts(own.dataDir);
       });
       expectNothingReadable(stored, secrets);
     } finally {
+      // Its data folder goes with it.
       await own.stop();
-      rmSync(own.dataDir, { recursive: true, force: true });
     }
   });
 
   test("in PostgreSQL's rows: no name, instant, day or colour of the record", async ({ browser }) => {
     test.setTimeout(60_000);
     const { link, secrets } = await syncRecord(browser, server.url);
-    const stored = await storedOfBoth(link, async () => ({ read: postgresParts(postgres.url) }));
+    const stored = await storedOfBoth(link, async () => postgresParts(postgres.url));
     expectNothingReadable(stored, secrets);
   });
 });

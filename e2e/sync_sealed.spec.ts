@@ -289,10 +289,29 @@ test.describe("a server of the test's own that admits every device and rewrites 
     // Sealed with the space's own key, for another space: as a second space of the same key holds it.
     const other = await spaceOf({ ...space, space: (await newSpaceOn(space.server)).space });
 
-    const direct = await hostile.hocuspocus.openDirectConnection(space.space);
-    await direct.transact((wire) => {
-      const namesOf = (id: string) =>
-        wire.getMap<Y.Map<unknown>>("habits").get(id)!.get("names") as Y.Map<unknown>;
+    const b = await newDevice(browser);
+    await joinByLink(b.page, link);
+    await expect(tileOf(b.page, "Swim")).toHaveCount(1);
+    // Each time the message comes into the page, counted as it happens.
+    await a.page.evaluate((text) => {
+      const counted = window as unknown as { unreadableSaid: number };
+      counted.unreadableSaid = 0;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes)
+            if (node.textContent?.includes(text)) counted.unreadableSaid++;
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    }, unreadableMessage);
+    const rewrite = async (change: (wire: Y.Doc, namesOf: (id: string) => Y.Map<unknown>) => void) => {
+      const direct = await hostile.hocuspocus.openDirectConnection(space.space);
+      await direct.transact((wire) =>
+        change(wire, (id) => wire.getMap<Y.Map<unknown>>("habits").get(id)!.get("names") as Y.Map<unknown>),
+      );
+      await direct.disconnect();
+    };
+
+    await rewrite((wire, namesOf) => {
       // The first habit's name, moved over the second's at the same device.
       namesOf(run!.id).set(run!.device, reading!.register);
       // The first habit's tick, moved into the second habit's entries of the same device.
@@ -301,26 +320,34 @@ test.describe("a server of the test's own that admits every device and rewrites 
       const runItems = runEntries.get(run!.device);
       if (runItems instanceof Y.Array) runItems.push([tickItem]);
       else runEntries.set(run!.device, Y.Array.from([tickItem]));
+    });
+    await expect(a.page.getByText(unreadableMessage)).toBeVisible();
+    await rewrite((_wire, namesOf) => {
       // A later name for the third habit, at its very place, of another space.
       const register = ["Not Swim", [Date.now() + 3_600_000, 0, "intruder"], 1];
       namesOf(swim!.id).set("intruder", other.form.seal(namesPlace(swim!.id), "intruder", register));
       // The first habit's own name, cut short.
       namesOf(reading!.id).set(reading!.device, reading!.register.slice(0, -6));
     });
-    await direct.disconnect();
+    // The other device's tick comes after the rewrites: once it shows, the device has taken them all.
+    await tick(b.page, "Swim");
+    await expect(tileOf(a.page, "Swim")).toHaveAttribute("data-completed", "true");
+    expect(
+      await a.page.evaluate(() => (window as unknown as { unreadableSaid: number }).unreadableSaid),
+    ).toBe(1);
 
-    await expect(a.page.getByText(unreadableMessage)).toBeVisible();
-    await expect(a.page.getByText(unreadableMessage)).toHaveCount(1);
-    await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
-    await closeSyncDialog(a.page);
-    expect(await sortedHabits(a.page)).toEqual(shown);
-    expect(await storedTicks(a.page)).toEqual(stored);
-    await a.page.reload();
-    await expect(tileOf(a.page, "Swim")).toHaveCount(1);
-    await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
-    await closeSyncDialog(a.page);
-    expect(await sortedHabits(a.page)).toEqual(shown);
-    expect(await storedTicks(a.page)).toEqual(stored);
+    const after = ["Läsa 読書:true", "Run:false", "Swim:true"];
+    const kept = { ...stored, Swim: (await storedTicks(b.page)).Swim! };
+    expect(kept.Swim).toHaveLength(1);
+    for (const reload of [false, true]) {
+      if (reload) await a.page.reload();
+      await expect(tileOf(a.page, "Swim")).toHaveCount(1);
+      await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
+      await closeSyncDialog(a.page);
+      expect(await sortedHabits(a.page)).toEqual(after);
+      expect(await storedTicks(a.page)).toEqual(kept);
+    }
+    await b.context.close();
     await a.context.close();
   });
 

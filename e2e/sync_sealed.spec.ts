@@ -185,10 +185,35 @@ test("a space of the version before is sealed by the first device of this versio
   const read = postgresParts(postgres.url);
   const space = await newSpaceOn(server.url);
   const old = deviceBefore(space, true);
+  // Days of the last week, which the heat map shows, and one long before.
+  const daysAgo = (days: number) => Date.now() - days * 86_400_000;
   const instants = {
-    "Läsa 読書": [Date.UTC(2026, 2, 1, 8), Date.UTC(2026, 2, 4, 21, 30)],
-    "Löpning ✓": [Date.UTC(2026, 1, 28, 6)],
+    "Läsa 読書": [daysAgo(1), daysAgo(4), Date.UTC(2026, 2, 1, 8)],
+    "Löpning ✓": [daysAgo(2), daysAgo(4)],
   };
+  const localDate = (ms: number) => {
+    const day = new Date(ms);
+    return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+  };
+  const recentCounts = {
+    [localDate(daysAgo(1))]: "1",
+    [localDate(daysAgo(2))]: "1",
+    [localDate(daysAgo(4))]: "2",
+  };
+  /** Each recent day's count in the home screen's heat map. */
+  const shownCounts = (page: Page) =>
+    page.evaluate(
+      (dates) =>
+        Object.fromEntries(
+          dates.map((date) => [
+            date,
+            document
+              .querySelector(`[data-testid="heatmap-day"][data-date="${date}"]`)
+              ?.getAttribute("data-count"),
+          ]),
+        ),
+      Object.keys(recentCounts),
+    );
   try {
     for (const [name, days] of Object.entries(instants)) {
       old.replica.addHabit(
@@ -216,7 +241,10 @@ test("a space of the version before is sealed by the first device of this versio
     const b = await newDevice(browser);
     await joinByLink(b.page, link);
     await expect.poll(() => storedTicks(b.page)).toEqual(expected);
-    expect((await shownHabits(b.page)).sort()).toEqual(names.map((name) => `${name}:false`).sort());
+    await expect
+      .poll(async () => (await shownHabits(b.page)).sort())
+      .toEqual(names.map((name) => `${name}:false`).sort());
+    await expect.poll(() => shownCounts(b.page)).toEqual(recentCounts);
     await expect(await syncState(b.page)).toHaveAttribute("data-state", "synced");
     await closeSyncDialog(b.page);
 
@@ -228,7 +256,10 @@ test("a space of the version before is sealed by the first device of this versio
     const c = await newDevice(browser);
     await joinByLink(c.page, link);
     await expect.poll(() => storedTicks(c.page)).toEqual(expected);
-    expect((await shownHabits(c.page)).sort()).toEqual(names.map((name) => `${name}:false`).sort());
+    await expect
+      .poll(async () => (await shownHabits(c.page)).sort())
+      .toEqual(names.map((name) => `${name}:false`).sort());
+    await expect.poll(() => shownCounts(c.page)).toEqual(recentCounts);
     await b.context.close();
     await c.context.close();
   } finally {
@@ -344,7 +375,7 @@ test.describe("a server of the test's own that admits every device and rewrites 
       await expect(tileOf(a.page, "Swim")).toHaveCount(1);
       await expect(await syncState(a.page)).toHaveAttribute("data-state", "synced");
       await closeSyncDialog(a.page);
-      expect(await sortedHabits(a.page)).toEqual(after);
+      await expect.poll(() => sortedHabits(a.page)).toEqual(after);
       expect(await storedTicks(a.page)).toEqual(kept);
     }
     await b.context.close();
@@ -441,11 +472,10 @@ test("junk of every kind from a raw client is shown nowhere, and the devices syn
       junk.set("deletes", new Y.Map<unknown>());
       entries.set("junkHabit0000000000000", new Y.Map<unknown>()).set("junk", Y.Array.from([`1:${today36}`]));
       // Read's entries: an array of junk, a nested map among it, and an entry of the first version's shape.
-      entries.get(read.id)!;
       const junkItems = new Y.Array<unknown>();
       junkItems.push([new Y.Map(), 7, new Uint8Array([9]), "~junk", `2:${today36}`]);
       entries.get(read.id)!.set("junk", junkItems);
-      entries.get(read.id)!.set("junk:3", Number(today36));
+      entries.get(read.id)!.set("junk:3", Date.now() * 1000);
       raw.doc
         .getMap("colors")
         .set("junk", [[4278190080, 4278190080, 4278190080, 4278190080, 4278190080], later]);
@@ -474,7 +504,7 @@ test("junk of every kind from a raw client is shown nowhere, and the devices syn
       expect(Object.values(await storedSkipCounts(device.page))).not.toContain(1);
       await device.page.reload();
       await expect(tileOf(device.page, "Walk")).toHaveCount(1);
-      expect(await sortedHabits(device.page)).toEqual(["Read:true", "Walk:true"]);
+      await expect.poll(() => sortedHabits(device.page)).toEqual(["Read:true", "Walk:true"]);
     }
 
     // The right space and server with another secret: the server refuses it, and the device keeps its own.

@@ -185,7 +185,7 @@ test("a space of the version before is sealed by the first device of this versio
   const read = postgresParts(postgres.url);
   const space = await newSpaceOn(server.url);
   const old = deviceBefore(space, true);
-  // Days of the last week, which the heat map shows, and one long before.
+  // Days of the last week and one long before, all after the first launch, from which the heat map starts.
   const daysAgo = (days: number) => Date.now() - days * 86_400_000;
   const instants = {
     "Läsa 読書": [daysAgo(1), daysAgo(4), Date.UTC(2026, 2, 1, 8)],
@@ -195,12 +195,13 @@ test("a space of the version before is sealed by the first device of this versio
     const day = new Date(ms);
     return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
   };
-  const recentCounts = {
+  const dayCounts = {
+    [localDate(Date.UTC(2026, 2, 1, 8))]: "1",
     [localDate(daysAgo(1))]: "1",
     [localDate(daysAgo(2))]: "1",
     [localDate(daysAgo(4))]: "2",
   };
-  /** Each recent day's count in the home screen's heat map. */
+  /** Each of those days' count in the home screen's heat map. */
   const shownCounts = (page: Page) =>
     page.evaluate(
       (dates) =>
@@ -212,7 +213,7 @@ test("a space of the version before is sealed by the first device of this versio
               ?.getAttribute("data-count"),
           ]),
         ),
-      Object.keys(recentCounts),
+      Object.keys(dayCounts),
     );
   try {
     for (const [name, days] of Object.entries(instants)) {
@@ -221,6 +222,7 @@ test("a space of the version before is sealed by the first device of this versio
         days.map((day) => BigInt(day) * 1000n),
       );
     }
+    old.replica.noteFirstLaunch(BigInt(Date.UTC(2026, 0, 15)) * 1000n);
     await old.synced();
     const names = Object.keys(instants);
     // What the version before stored is plain: the reader finds it.
@@ -244,7 +246,7 @@ test("a space of the version before is sealed by the first device of this versio
     await expect
       .poll(async () => (await shownHabits(b.page)).sort())
       .toEqual(names.map((name) => `${name}:false`).sort());
-    await expect.poll(() => shownCounts(b.page)).toEqual(recentCounts);
+    await expect.poll(() => shownCounts(b.page)).toEqual(dayCounts);
     await expect(await syncState(b.page)).toHaveAttribute("data-state", "synced");
     await closeSyncDialog(b.page);
 
@@ -259,7 +261,7 @@ test("a space of the version before is sealed by the first device of this versio
     await expect
       .poll(async () => (await shownHabits(c.page)).sort())
       .toEqual(names.map((name) => `${name}:false`).sort());
-    await expect.poll(() => shownCounts(c.page)).toEqual(recentCounts);
+    await expect.poll(() => shownCounts(c.page)).toEqual(dayCounts);
     await b.context.close();
     await c.context.close();
   } finally {
@@ -271,7 +273,8 @@ test("a space of the version before is sealed by the first device of this versio
 function withAnotherSecret(link: string): string {
   const [base, fragment] = link.split("#sync=");
   const content = JSON.parse(Buffer.from(fragment!, "base64url").toString());
-  content.secret = `${content.secret.slice(0, -1)}${content.secret.endsWith("A") ? "B" : "A"}`;
+  // The first char: the last one's low bits are padding, which decode to the same key.
+  content.secret = `${content.secret.startsWith("A") ? "B" : "A"}${content.secret.slice(1)}`;
   return `${base}#sync=${Buffer.from(JSON.stringify(content)).toString("base64url")}`;
 }
 

@@ -188,7 +188,8 @@ test.describe("with a sync server", () => {
     // The same space with another secret.
     const [base, fragment] = link.split("#sync=");
     const content = JSON.parse(Buffer.from(fragment!, "base64url").toString());
-    content.secret = `${content.secret.slice(0, -1)}${content.secret.endsWith("A") ? "B" : "A"}`;
+    // The first char: the last one's two low bits are padding, so "A" and "B" there may spell one secret.
+    content.secret = `${content.secret.startsWith("A") ? "B" : "A"}${content.secret.slice(1)}`;
     await joinByLink(b.page, `${base}#sync=${Buffer.from(JSON.stringify(content)).toString("base64url")}`);
     const status = await syncState(b.page);
     await expect(status).toHaveAttribute("data-state", "refused");

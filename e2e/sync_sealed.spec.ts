@@ -426,11 +426,8 @@ test.describe("a server of the test's own that admits every device and rewrites 
     await close();
   });
 
-  // Fails as the app stands: once the mark of the other key is in the device's stored replica,
-  // SealedMirror's constructor throws WrongKeyError in SyncSession.start, the controller says "Sync
-  // could not start on this device." and the status stays "Syncing…". Drop `test.fail` once mended.
+  // Once the mark of the other key is in the device's stored replica.
   test("a device whose key is not the space's still says so after a reload", async ({ browser }) => {
-    test.fail();
     const { w, keepsItsOwn, close } = await joinWithAnotherKey(browser);
     await keepsItsOwn();
     await w.page.reload();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { readSyncedExtras, writeExtras } from "./extras_registers";
-import { SealedMirror, WrongKeyError } from "./sealed_mirror";
+import { SealedMirror } from "./sealed_mirror";
 import { sealedForm, type ValueForm } from "./sealed_values";
 import { deriveSpaceKeys } from "./space_keys";
 import { entriesOf, habitsOf, SyncReplica } from "./sync_doc";
@@ -241,10 +241,11 @@ describe("SealedMirror", () => {
     a.replica.addHabit("Run", [tick]);
     const wire = new Y.Doc();
     Y.applyUpdate(wire, Y.encodeStateAsUpdate(a.wire));
-    expect(() => new SealedMirror(wire, sealedForm(space, otherKeys), false)).toThrow(WrongKeyError);
-    expect(() => new SealedMirror(wire, sealedForm("b3RoZXIgc3BhY2Ugb2YgdGVzdA", keys), false)).toThrow(
-      WrongKeyError,
-    );
+    for (const form of [sealedForm(space, otherKeys), sealedForm("b3RoZXIgc3BhY2Ugb2YgdGVzdA", keys)]) {
+      const opened = new SealedMirror(wire, form, false);
+      expect(opened.wrongKey).toBe(true);
+      expect(syncedState(opened.plain).habits).toEqual([]);
+    }
     // Arriving from the server, it stops the mirror: the plain doc keeps this device's own habits alone.
     const wrongKeys: string[] = [];
     const bWire = new Y.Doc();

@@ -34,13 +34,6 @@ const markRoot = "sealed";
 const markKey = "check";
 const markText = "quillet sealed space";
 
-/** The wire doc's mark was sealed with another key: this link's key does not open the space. */
-export class WrongKeyError extends Error {
-  constructor() {
-    super("This link's key does not open the synced record.");
-  }
-}
-
 export interface MirrorHooks {
   /** Values that came in and could not be opened; said once by the caller. */
   onUnreadable?: (count: number) => void;
@@ -59,6 +52,7 @@ export class SealedMirror {
   /** Wire key → the app's key, in the roots whose keys are hashed. */
   readonly #plainKeys = new Map<Place, Map<string, string>>();
   #unreadable = 0;
+  #wrongKey = false;
   /** Registers the server rolled back, to be written again as this device holds them. */
   #rolledBack: Array<{ plain: Y.Map<unknown>; wire: Y.Map<unknown>; place: Place; key: string }> = [];
   /**
@@ -72,7 +66,8 @@ export class SealedMirror {
 
   /**
    * `sealedSeen`: this device has seen the space sealed, so the wire doc's plain values are never
-   * taken again, whatever the server sends. Throws `WrongKeyError` for a mark of another key.
+   * taken again, whatever the server sends. A wire doc marked with another key is not opened at
+   * all: the mirror stays empty and stopped, and says so in `wrongKey`.
    */
   constructor(wire: Y.Doc, sealedForm: ValueForm, sealedSeen: boolean, hooks: MirrorHooks = {}) {
     this.#wire = wire;
@@ -81,7 +76,11 @@ export class SealedMirror {
     const mark = this.#markState();
     // A device that has seen the space sealed knows its key opens it: a mark of another key is then
     // a server's doing, and only the values it damaged are set aside.
-    if (mark === "wrong" && !sealedSeen) throw new WrongKeyError();
+    if (mark === "wrong" && !sealedSeen) {
+      this.#wrongKey = true;
+      this.#stopped = true;
+      return;
+    }
     if (mark === "sealed" || sealedSeen) this.#form = sealedForm;
     this.#run(this.plain, () => {
       for (const root of roots) {
@@ -93,6 +92,11 @@ export class SealedMirror {
     this.#tellUnreadable();
     wire.on("afterTransaction", this.#onWireTransaction);
     this.plain.on("afterTransaction", this.#onPlainTransaction);
+  }
+
+  /** The wire doc is sealed with another key than the link's: nothing of it was, or will be, taken. */
+  get wrongKey(): boolean {
+    return this.#wrongKey;
   }
 
   /** Whether the wire doc's values are sealed: the space moved, or this device saw it so. */
@@ -136,6 +140,7 @@ export class SealedMirror {
     if (!this.#form.sealed) {
       const mark = this.#markState();
       if (mark === "wrong") {
+        this.#wrongKey = true;
         this.close();
         this.#hooks.onWrongKey?.();
         return;

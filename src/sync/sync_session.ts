@@ -208,21 +208,13 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       throw error;
     });
     let session: SyncSession | undefined;
-    let mirror: SealedMirror;
-    let wrongKeyEarly = false;
-    try {
-      mirror = new SealedMirror(doc, sealedForm(link.space, keys), link.sealed === true, {
-        onUnreadable: (count) => hooks.onUnreadable?.(count),
-        onWrongKey: () => {
-          if (session) session.#onWrongKey();
-          else wrongKeyEarly = true;
-        },
-      });
-    } catch (error) {
-      socket.destroy();
-      await persistence.close();
-      throw error;
-    }
+    const mirror = new SealedMirror(doc, sealedForm(link.space, keys), link.sealed === true, {
+      onUnreadable: (count) => hooks.onUnreadable?.(count),
+      // Before the session is made, `wrongKey` tells it below.
+      onWrongKey: () => {
+        if (session) session.#onWrongKey();
+      },
+    });
     const replica = new SyncReplica(mirror.plain, link.device);
     const bridge = await SyncBridge.open(replica, store, persistence, {
       ...hooks,
@@ -235,7 +227,8 @@ export class SyncSession extends ExternalStore<SessionStatus> {
       throw error;
     });
     session = new SyncSession(link, keys, persistence, mirror, replica, bridge, gate, socket, hooks);
-    if (wrongKeyEarly) session.#onWrongKey();
+    // As after a server sent a record of another key, or a replica kept from one: nothing is sent.
+    if (mirror.wrongKey) session.#onWrongKey();
     return session;
   }
 

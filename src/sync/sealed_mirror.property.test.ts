@@ -12,7 +12,7 @@ import {
 } from "../test_support/sync_replicas";
 import { pausesOf } from "./extras_pauses";
 import { extrasOf, skippedOf } from "./extras_registers";
-import { SealedMirror } from "./sealed_mirror";
+import { roots, SealedMirror } from "./sealed_mirror";
 import type { SyncReplica } from "./sync_doc";
 import { syncedState } from "./synced_state";
 
@@ -104,17 +104,6 @@ const scenario = fc.integer({ min: 2, max: 3 }).chain((count) => {
 });
 
 /** The roots the app keeps, each as JSON: what a plain doc holds, whatever made it. */
-const roots = [
-  "habits",
-  "entries",
-  "ops",
-  "colors",
-  "firstLaunch",
-  "extras",
-  "skipped",
-  "pauses",
-  "pausesAgreed",
-];
 const held = (replica: SyncReplica) => roots.map((root) => [root, replica.doc.getMap(root).toJSON()]);
 
 /** Days of March 2026 as the replica keeps them, in microseconds. */

@@ -17,7 +17,7 @@ import { encodeBase64, type Place, placeOf, plainForm, sealedMark, type ValueFor
 // of its group holds it, so that each removal stands. The plain doc holds the live entries.
 
 /** The root maps the app keeps; any other root (a later version's) is left to the wire doc alone. */
-const roots = [
+export const roots = [
   "habits",
   "entries",
   "ops",

@@ -110,7 +110,8 @@ export class SealedMirror {
    * The plain doc holds the same values before and after.
    */
   sealInPlace(): void {
-    if (this.#stopped) return;
+    // A form that does not seal (the bench's plain build) leaves the space as it is.
+    if (this.#stopped || !this.#sealedForm.sealed) return;
     this.#form = this.#sealedForm;
     this.#run(this.#wire, () => {
       for (const root of roots) this.#sealMap(this.#wire.getMap(root), root);

@@ -253,7 +253,7 @@ export function transferOnce(space: SeededSpace): Promise<{ ms: number; bytes: n
           space.space,
           messageType.auth,
           authToken,
-          JSON.stringify({ token: space.token, create: false }),
+          JSON.stringify({ token: space.token, sealed: true, create: false }),
         ),
       ),
     );

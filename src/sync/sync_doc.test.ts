@@ -7,7 +7,7 @@ import {
   sendUpdate,
   syncBoth,
 } from "../test_support/sync_replicas";
-import { entriesOf, type SyncReplica } from "./sync_doc";
+import { entriesOf, SyncReplica } from "./sync_doc";
 import { syncedState } from "./synced_state";
 
 type Operation = "add" | "tick" | "untick" | "rename" | "delete" | "colour";
@@ -104,6 +104,23 @@ describe.each(replicaForms)("the %s replica's rules", (form) => {
     behind!.rename(run, "Run seen and changed");
     syncBoth(ahead!, behind!);
     expect(describeReplica(ahead!).habits).toEqual(["Run seen and changed[]"]);
+  });
+
+  it("hides a habit again by a delete made after its device's clock went back", () => {
+    const [a, b] = makeReplicas(2, form);
+    const run = a!.addHabit("Run");
+    syncBoth(a!, b!);
+    // The clock of `a` reads far in the future for its first delete, which `b`'s tick outlives.
+    a!.clock.observe([10_000_000, 0, "device0"]);
+    a!.deleteHabit(run);
+    b!.addEntries(run, [5n]);
+    syncBoth(a!, b!);
+    expect(describeReplica(b!).habits).toEqual(["*Run[5]"]);
+    // The app starts again on `a` with its clock put right, and deletes the habit once more.
+    const restarted = new SyncReplica(a!.doc, a!.device, () => 2_000);
+    restarted.deleteHabit(run);
+    syncBoth(a!, b!);
+    expect(describeReplica(b!).habits).toEqual([]);
   });
 
   it("hides a habit that came back once a delete has seen what brought it back", () => {

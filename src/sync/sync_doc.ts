@@ -398,6 +398,9 @@ export class SyncReplica {
     if (!habit || !deletes) return;
     this.#transact(() => {
       const covered = seen ?? opsSeen(habit, readEntries(entriesOf(this.doc).get(id))?.ops ?? {});
+      // Past every delete's stamp, as a rename is past every name's: a device's registers only grow
+      // later, whatever its clock did since, which is how a register sent back older is told.
+      this.#observe(deletes.values(), (mark) => (mark as Partial<DeleteMark> | null)?.stamp);
       deletes.set(this.device, { stamp: this.clock.next(), seen: { ...covered } });
     });
   }

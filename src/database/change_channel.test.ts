@@ -37,6 +37,35 @@ function nextSnapshot(db: HomeModel): Promise<void> {
 }
 
 describe("announcing changes", () => {
+  it("says with a delete which entries the habit held, and hears that of another tab only in its form", async () => {
+    const db = new HomeModel(openedStore());
+    await db.store.stampFirstLaunch();
+    await db.addHabit("read");
+    await db.tick(1n, true, today());
+    const [held] = (await db.store.habits.findAll())[0]!.completedDays;
+    await db.deleteHabit(1n);
+    await vi.waitFor(() => expect(heard).toHaveLength(4));
+    expect(heard.at(-1)).toEqual({
+      collection: "Habit",
+      ids: [1n],
+      removed: [{ id: 1n, instants: [held!.microsecondsSinceEpoch] }],
+    });
+
+    const fromOthers: ChangeMessage[] = [];
+    const stop = followChanges((message) => fromOthers.push(message));
+    try {
+      otherTab.postMessage({ collection: "Habit", ids: [2n], removed: [{ id: 2n, instants: [5n] }] });
+      otherTab.postMessage({ collection: "Habit", ids: [3n], removed: [{ id: 3n, instants: ["5"] }] });
+      await vi.waitFor(() => expect(fromOthers).toHaveLength(2));
+    } finally {
+      stop();
+    }
+    expect(fromOthers).toEqual([
+      { collection: "Habit", ids: [2n], removed: [{ id: 2n, instants: [5n] }] },
+      { collection: "Habit", ids: [3n] },
+    ]);
+  });
+
   it("tells the other tabs after each committed write, and nothing for a write that fails or does nothing", async () => {
     const db = new HomeModel(openedStore());
     await db.store.stampFirstLaunch();

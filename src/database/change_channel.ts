@@ -5,9 +5,19 @@
  * may have changed.
  */
 export type ChangeMessage =
-  | { collection: "Habit"; ids?: readonly bigint[] | undefined }
+  | {
+      collection: "Habit";
+      ids?: readonly bigint[] | undefined;
+      removed?: readonly RemovedHabit[] | undefined;
+    }
   | { collection: "AppSettings" }
   | { collection: "HabitExtras"; ids?: readonly bigint[] | undefined };
+
+/** A habit a write deleted, with the instants of its entries as it held them just before. */
+export interface RemovedHabit {
+  id: bigint;
+  instants: readonly bigint[];
+}
 
 const CHANNEL_NAME = "quillet-changes";
 
@@ -54,14 +64,28 @@ export function followChanges(onChange: (message: ChangeMessage) => void): () =>
   const target = sharedChannel();
   if (!target) return () => undefined;
   const listener = (event: MessageEvent<unknown>) => {
-    const data = event.data as { collection?: unknown; ids?: unknown } | null;
-    if (data?.collection === "Habit") onChange({ collection: "Habit", ids: idsOf(data.ids) });
-    else if (data?.collection === "HabitExtras")
+    const data = event.data as { collection?: unknown; ids?: unknown; removed?: unknown } | null;
+    if (data?.collection === "Habit") {
+      const removed = removedOf(data.removed);
+      onChange({ collection: "Habit", ids: idsOf(data.ids), ...(removed && { removed }) });
+    } else if (data?.collection === "HabitExtras")
       onChange({ collection: "HabitExtras", ids: idsOf(data.ids) });
     else if (data?.collection === "AppSettings") onChange({ collection: "AppSettings" });
   };
   target.addEventListener("message", listener);
   return () => target.removeEventListener("message", listener);
+}
+
+/** The deleted habits a message names, or none when it names none of that form. */
+function removedOf(removed: unknown): RemovedHabit[] | undefined {
+  if (!Array.isArray(removed)) return undefined;
+  const habits = removed.filter(
+    (habit: Partial<RemovedHabit> | null): habit is RemovedHabit =>
+      typeof habit?.id === "bigint" &&
+      Array.isArray(habit.instants) &&
+      habit.instants.every((instant) => typeof instant === "bigint"),
+  );
+  return habits.length === removed.length ? habits : undefined;
 }
 
 /** The ids a message names, or none when it names no list of ids. */

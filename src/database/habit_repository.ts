@@ -156,10 +156,20 @@ export class HabitRepository {
     });
   }
 
+  /**
+   * Deletes the habit, and says with the ids which entries it held just before: sync, whose last
+   * pass may have come before an untick, would otherwise know only what that pass saw.
+   */
   async deleteHabit(id: bigint): Promise<void> {
     const { habits } = this;
-    await this.store.writeTxn((txn) => txn.delete(habits, id));
-    announceChange({ collection: "Habit", ids: [id] });
+    let held: Habit | undefined;
+    await this.store.update([habits], async (txn) => {
+      // A record that cannot be read is deleted all the same; sync then knows what its last pass saw.
+      held = await txn.get(habits, id).catch(() => undefined);
+      txn.delete(habits, id);
+    });
+    const instants = held?.completedDays.map((day) => day.microsecondsSinceEpoch);
+    announceChange({ collection: "Habit", ids: [id], ...(instants && { removed: [{ id, instants }] }) });
   }
 
   async saveColorSet(colorSet: ReadonlyMap<number, Color>): Promise<void> {

@@ -116,6 +116,7 @@ export function reconcile(
   view: Pick<SyncedView, "state"> = { state: (options) => syncedState(replica.doc, options) },
   last?: LastPass,
   answers: RemovalAnswers = noAnswers,
+  deleted: ReadonlyMap<bigint, readonly bigint[]> = new Map(),
 ): ReconcilePlan {
   const settings = store.settings === null ? undefined : (store.settings ?? new AppSettings());
   // First, so that the server has it, and can acknowledge it, while the rest is worked out.
@@ -136,7 +137,12 @@ export function reconcile(
     const local = storedById.get(known.localId);
     const synced = inReplica.get(id);
     if (!local) {
-      if (synced && !synced.hidden) replica.deleteHabit(id, known.seen);
+      if (!synced || synced.hidden) continue;
+      // What was unticked between the last pass and the delete goes first, as a pass would have
+      // carried it: a device that revives the habit must not bring it back.
+      const held = deleted.get(known.localId);
+      if (held) removeLost(replica, id, countsOf(held), known.entries, synced);
+      replica.deleteHabit(id, known.seen);
       continue;
     }
     links.set(id, local);
@@ -320,6 +326,21 @@ function pushEntries(
     const present = Math.max(knownCounts.get(instant) ?? 0, held.get(instant) ?? 0);
     for (let i = present; i < count; i++) added.push(instant);
   }
+  if (added.length > 0) replica.addEntries(id, added);
+  removeLost(replica, id, stored, known, synced);
+}
+
+/**
+ * Removes from the replica the entries the device had seen (`known`) that the store no longer
+ * holds, count for count at each instant; of those, first the ones the replica still holds.
+ */
+function removeLost(
+  replica: SyncReplica,
+  id: string,
+  stored: ReadonlyMap<bigint, number>,
+  known: ReadonlyMap<string, bigint>,
+  synced: SyncedHabit | undefined,
+): void {
   const knownKeys = new Map<bigint, string[]>();
   for (const [key, instant] of known) {
     const keys = knownKeys.get(instant) ?? [];
@@ -333,7 +354,6 @@ function pushEntries(
     const goneAlready = (key: string) => (synced?.entries.has(key) ? 0 : 1);
     removed.push(...keys.sort((a, b) => goneAlready(a) - goneAlready(b)).slice(0, lost));
   }
-  if (added.length > 0) replica.addEntries(id, added);
   if (removed.length > 0) replica.removeEntries(id, removed);
 }
 

@@ -137,11 +137,9 @@ describe.each(replicaForms)("%s devices: changes made on one device reach the ot
     expect(a.changes.at(-1)?.cameBack).toEqual(["Read"]);
   });
 
-  // Found by the bridge's property with longer runs, and not mended yet: the pass that finds the
-  // habit gone deletes it in the replica as the base knew it, so an untick made before the delete,
-  // which no pass carried, comes back with the habit. The store keeps nothing of a deleted habit
-  // that would tell the pass of it. Marked as failing until then, so that the mend shows here.
-  it.fails("keeps an untick made just before a delete when another device's tick brings the habit back", async () => {
+  // Found by the bridge's property with longer runs: the pass that finds the habit gone knew only
+  // what the last pass saw, and the untick made before the delete came back with the habit.
+  it("keeps an untick made just before a delete when another device's tick brings the habit back", async () => {
     const [a, b] = await twoSyncedDevices(form);
     await setDone(a, "Read", 1, false);
     await a.store.deleteHabit(await idOf(a, "Read"));

@@ -1,4 +1,4 @@
-import { followChanges, followOwnChanges } from "../database/change_channel";
+import { type ChangeMessage, followChanges, followOwnChanges } from "../database/change_channel";
 import type { HabitRepository, StoredChange } from "../database/habit_repository";
 import { rewriteRecords, storedChangeOf } from "../database/record_rewrite";
 import type { Habit } from "../models/habit";
@@ -87,6 +87,12 @@ export class SyncBridge {
   #again = false;
   readonly #stops: Array<() => void> = [];
   #extras: ExtrasPart | undefined;
+  /**
+   * Store id → the instants a habit held when this page or another tab deleted it, heard from the
+   * start on: the pass that finds it gone removes from the replica what was unticked since the
+   * last pass, which would otherwise come back with the habit should another device revive it.
+   */
+  readonly #deleted = new Map<bigint, readonly bigint[]>();
 
   private constructor(
     replica: SyncReplica,
@@ -103,6 +109,11 @@ export class SyncBridge {
     this.#base = base;
     this.#hooks = hooks;
     this.#view = new SyncedView(replica.doc);
+    const noteDeleted = (message: ChangeMessage) => {
+      if (message.collection !== "Habit") return;
+      for (const { id, instants } of message.removed ?? []) this.#deleted.set(id, instants);
+    };
+    this.#stops.push(followOwnChanges(noteDeleted), followChanges(noteDeleted));
   }
 
   /**
@@ -195,6 +206,7 @@ export class SyncBridge {
     const base = this.#base;
     // The answers this pass carries out; once it has, they are done with.
     const answers = { remove: new Set(this.#answers.remove), keep: new Set(this.#answers.keep) };
+    const deleted = new Map(this.#deleted);
     let plan: ReconcilePlan | undefined;
     // The store takes from the replica only what is stored: a crash after the store's write must
     // not leave it holding a habit that the replica, opened again, does not, or the two would
@@ -209,7 +221,7 @@ export class SyncBridge {
           (kept) => {
             if (!this.#kept.upToDate) return { put: [], remove: [], settings: undefined, result: false };
             plan = this.#kept.deferring(() =>
-              reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers),
+              reconcile(this.#replica, kept, base, this.#view, this.#lastPass, answers, deleted),
             );
             return { ...plan, result: true };
           },
@@ -225,6 +237,7 @@ export class SyncBridge {
     await this.#kept.saveBase(base, next);
     this.#base = next;
     this.#lastPass = done.lastPass();
+    for (const id of deleted.keys()) this.#deleted.delete(id);
     for (const id of answers.remove) this.#answers.remove.delete(id);
     for (const id of answers.keep) this.#answers.keep.delete(id);
     if (done.setAside + setAside > 0) this.#hooks.onSetAside?.(done.setAside + setAside);

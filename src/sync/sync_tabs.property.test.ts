@@ -29,8 +29,11 @@ type Op =
   | { kind: "freeze"; tab: number; seconds: number }
   | { kind: "wait"; seconds: number };
 
-/** The longest freeze: a holder frozen just before renewing still renews before its lease ends. */
-const MAX_FREEZE_S = (LEASE_MS - RENEW_MS) / 1000 - 1;
+/**
+ * The longest freeze: a holder frozen just before renewing, on a lease claimed up to a renewal
+ * period before it learnt of it, still renews before the lease ends.
+ */
+const MAX_FREEZE_S = (LEASE_MS - 2 * RENEW_MS) / 1000 - 1;
 /** Within this, a waiting tab gets a turn that no live tab holds. */
 const HANDOVER_MS = RENEW_MS + LEASE_MS;
 
@@ -137,6 +140,8 @@ class Browser {
         return;
     }
     if (op.after === "settled") return this.#moment();
+    // The tabs that waited for a free turn may all have stopped; the clock counts from the next.
+    if (this.#waitingForFree().length === 0) this.#freeSince = undefined;
     for (let task = 0; task < op.after; task++) await new Promise<void>((resolve) => setImmediate(resolve));
   }
 
@@ -255,14 +260,21 @@ class Browser {
     }
     this.#letGo = undefined;
     this.#died = false;
-    const free = !holding && waiting.some((t) => t.page.state === "running");
+    const waitingForFree = this.#waitingForFree();
     if (this.#freeSince !== undefined && Date.now() - this.#freeSince > HANDOVER_MS) {
       const waited = (Date.now() - this.#freeSince) / 1000;
-      this.faults.push(`for ${waited} s no live tab held the turn, and ${names(waiting)} waited`);
+      this.faults.push(`for ${waited} s no live tab held the turn, and ${names(waitingForFree)} waited`);
     }
-    if (!free) this.#freeSince = undefined;
+    if (waitingForFree.length === 0) this.#freeSince = undefined;
     else this.#freeSince ??= Date.now();
     expect(this.faults).toEqual([]);
+  }
+
+  /** The live tabs, not frozen, that wait while no live tab holds the turn. */
+  #waitingForFree(): Tab[] {
+    const live = [...this.#tabs.values()].filter((t) => t.page.state !== "gone");
+    if (live.some((t) => t.turn)) return [];
+    return live.filter((t) => t.campaign && t.page.state === "running");
   }
 }
 

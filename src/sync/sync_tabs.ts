@@ -115,8 +115,9 @@ async function claimLease(db: IDBDatabase): Promise<boolean> {
     const now = Date.now();
     if (!(await claimLeaseAt(db, now))) return false;
     // A page stalled between reading the clock and learning of the commit (frozen, or its device
-    // asleep) may hold a lease that runs out before its next renewal: it claims again, from now.
-    if (Date.now() + RENEW_MS < now + LEASE_MS) return true;
+    // asleep) holds a lease that may run out before its slowed timers renew it: it claims again,
+    // from now.
+    if (Date.now() - now < RENEW_MS) return true;
   }
 }
 

@@ -19,7 +19,7 @@ const LEASE_DATABASE = "quillet-sync-tabs";
 const LEASE_STORE = "lease";
 /** Long enough for a hidden tab, whose timers the browser may slow to one a minute, to renew. */
 export const LEASE_MS = 180_000;
-const RENEW_MS = 15_000;
+export const RENEW_MS = 15_000;
 
 /** This page's name among the tabs. */
 export const tabId = randomBase64Url(9);
@@ -45,7 +45,14 @@ async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<Sync
   const db = await openLeaseDatabase();
   // Waiting: tried again when the holder says it let go, or at each renewal period (a holder that died).
   while (!signal.aborted) {
-    if (await claimLease(db, Date.now())) break;
+    if (await claimLease(db)) {
+      if (!signal.aborted) break;
+      // This tab stopped waiting while its claim went through: the lease goes back now, not when
+      // it runs out, for a tab that still waits.
+      await dropLease(db).catch(() => undefined);
+      channel.post({ kind: "released" });
+      break;
+    }
     await new Promise<void>((wake) => {
       const timer = setTimeout(finish, RENEW_MS);
       const stopListening = channel.listen((message) => message.kind === "released" && finish());
@@ -67,7 +74,7 @@ async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<Sync
     onLost = resolve;
   });
   const renew = async () => {
-    if (!(await claimLease(db, Date.now()).catch(() => false))) stop(false);
+    if (!(await claimLease(db).catch(() => false))) stop(false);
   };
   const timer = setInterval(() => void renew(), RENEW_MS);
   const onShow = () => void renew();
@@ -102,8 +109,20 @@ interface Lease {
   until: number;
 }
 
-/** Takes or renews the lease in one transaction: free, expired or already this tab's. */
-async function claimLease(db: IDBDatabase, now: number): Promise<boolean> {
+/** Takes or renews the lease: free, expired or already this tab's. */
+async function claimLease(db: IDBDatabase): Promise<boolean> {
+  for (;;) {
+    const now = Date.now();
+    if (!(await claimLeaseAt(db, now))) return false;
+    // A page stalled between reading the clock and learning of the commit (frozen, or its device
+    // asleep) holds a lease that may run out before its slowed timers renew it: it claims again,
+    // from now.
+    if (Date.now() - now < RENEW_MS) return true;
+  }
+}
+
+/** Takes or renews the lease in one transaction, as from `now`. */
+async function claimLeaseAt(db: IDBDatabase, now: number): Promise<boolean> {
   const tx = db.transaction(LEASE_STORE, "readwrite");
   const committed = transactionDone(tx);
   // A failed read aborts the transaction and rejects the read: that rejection is the one reported.

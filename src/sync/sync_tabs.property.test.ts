@@ -293,7 +293,7 @@ async function pageModule(index: number): Promise<typeof import("./sync_tabs")> 
 }
 
 /** Runs enough to find a fault of the kinds above now and then, kept to a few seconds a zone. */
-const numRuns: Record<Dimension, number> = { locks: 100, lease: 100 };
+const numRuns: Record<Dimension, number> = { locks: 300, lease: 300 };
 
 const names = (tabs: Tab[]) => tabs.map((t) => t.name).join(", ");
 

@@ -360,4 +360,18 @@ describe("the sync turn, by example", () => {
     ];
     await runTabs("lease", ops);
   });
+
+  // Tab 2 stops waiting as its claim goes through and at once waits again: the first wait's
+  // handing back comes after the second's claim, and must not drop the lease the second holds.
+  it("hands back a stopped wait's lease without dropping a later wait's", async () => {
+    const ops: Op[] = [
+      { kind: "open", tab: 1, after: "settled" },
+      { kind: "open", tab: 2, after: "settled" },
+      { kind: "close", tab: 1, after: 4 },
+      { kind: "close", tab: 2, after: 0 },
+      { kind: "open", tab: 2, after: "settled" },
+      { kind: "open", tab: 3, after: "settled" },
+    ];
+    await runTabs("lease", ops);
+  });
 });

@@ -57,8 +57,8 @@ const readable = (op: Op): Op => Object.assign(op, { [fc.toStringMethod]: () => 
 
 const tab = fc.integer({ min: 1, max: 4 });
 const after: fc.Arbitrary<After> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant("settled" as const) },
-  { weight: 1, arbitrary: fc.integer({ min: 0, max: 8 }) },
+  { weight: 1, arbitrary: fc.constant("settled" as const) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 6 }) },
 );
 const opArbitrary: fc.Arbitrary<Op> = fc
   .oneof(

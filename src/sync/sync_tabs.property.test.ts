@@ -57,8 +57,8 @@ const readable = (op: Op): Op => Object.assign(op, { [fc.toStringMethod]: () => 
 
 const tab = fc.integer({ min: 1, max: 4 });
 const after: fc.Arbitrary<After> = fc.oneof(
-  { weight: 2, arbitrary: fc.constant("settled" as const) },
-  { weight: 1, arbitrary: fc.integer({ min: 0, max: 8 }) },
+  { weight: 1, arbitrary: fc.constant("settled" as const) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 6 }) },
 );
 const opArbitrary: fc.Arbitrary<Op> = fc
   .oneof(
@@ -293,7 +293,7 @@ async function pageModule(index: number): Promise<typeof import("./sync_tabs")> 
 }
 
 /** Runs enough to find a fault of the kinds above now and then, kept to a few seconds a zone. */
-const numRuns: Record<Dimension, number> = { locks: 100, lease: 100 };
+const numRuns: Record<Dimension, number> = { locks: 300, lease: 300 };
 
 const names = (tabs: Tab[]) => tabs.map((t) => t.name).join(", ");
 
@@ -357,6 +357,20 @@ describe("the sync turn, by example", () => {
       { kind: "open", tab: 4, after: "settled" },
       { kind: "close", tab: 3, after: 4 },
       { kind: "close", tab: 1, after: "settled" },
+    ];
+    await runTabs("lease", ops);
+  });
+
+  // Tab 2 stops waiting as its claim goes through and at once waits again: the first wait's
+  // handing back comes after the second's claim, and must not drop the lease the second holds.
+  it("hands back a stopped wait's lease without dropping a later wait's", async () => {
+    const ops: Op[] = [
+      { kind: "open", tab: 1, after: "settled" },
+      { kind: "open", tab: 2, after: "settled" },
+      { kind: "close", tab: 1, after: 4 },
+      { kind: "close", tab: 2, after: 0 },
+      { kind: "open", tab: 2, after: "settled" },
+      { kind: "open", tab: 3, after: "settled" },
     ];
     await runTabs("lease", ops);
   });

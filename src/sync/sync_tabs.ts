@@ -42,14 +42,17 @@ function lockTurn(signal: AbortSignal): Promise<SyncTurn> {
 }
 
 async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<SyncTurn> {
+  // Each wait of this tab holds the lease under a name of its own, so that an earlier wait's late
+  // letting go never drops the lease a later one took over.
+  const holder = `${tabId}.${randomBase64Url(6)}`;
   const db = await openLeaseDatabase();
   // Waiting: tried again when the holder says it let go, or at each renewal period (a holder that died).
   while (!signal.aborted) {
-    if (await claimLease(db)) {
+    if (await claimLease(db, holder)) {
       if (!signal.aborted) break;
       // This tab stopped waiting while its claim went through: the lease goes back now, not when
       // it runs out, for a tab that still waits.
-      await dropLease(db).catch(() => undefined);
+      await dropLease(db, holder).catch(() => undefined);
       channel.post({ kind: "released" });
       break;
     }
@@ -74,11 +77,11 @@ async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<Sync
     onLost = resolve;
   });
   const renew = async () => {
-    if (!(await claimLease(db).catch(() => false))) stop(false);
+    if (!(await claimLease(db, holder).catch(() => false))) stop(false);
   };
   const timer = setInterval(() => void renew(), RENEW_MS);
   const onShow = () => void renew();
-  const onHide = () => void dropLease(db).then(() => channel.post({ kind: "released" }));
+  const onHide = () => void dropLease(db, holder).then(() => channel.post({ kind: "released" }));
   addEventListener("pageshow", onShow);
   addEventListener("pagehide", onHide);
   const stop = (released: boolean) => {
@@ -90,7 +93,7 @@ async function leaseTurn(signal: AbortSignal, channel: TabChannel): Promise<Sync
       onLost();
       return;
     }
-    void dropLease(db)
+    void dropLease(db, holder)
       .catch(() => undefined)
       .then(() => {
         db.close();
@@ -110,10 +113,10 @@ interface Lease {
 }
 
 /** Takes or renews the lease: free, expired or already this tab's. */
-async function claimLease(db: IDBDatabase): Promise<boolean> {
+async function claimLease(db: IDBDatabase, holder: string): Promise<boolean> {
   for (;;) {
     const now = Date.now();
-    if (!(await claimLeaseAt(db, now))) return false;
+    if (!(await claimLeaseAt(db, holder, now))) return false;
     // A page stalled between reading the clock and learning of the commit (frozen, or its device
     // asleep) holds a lease that may run out before its slowed timers renew it: it claims again,
     // from now.
@@ -122,25 +125,25 @@ async function claimLease(db: IDBDatabase): Promise<boolean> {
 }
 
 /** Takes or renews the lease in one transaction, as from `now`. */
-async function claimLeaseAt(db: IDBDatabase, now: number): Promise<boolean> {
+async function claimLeaseAt(db: IDBDatabase, holder: string, now: number): Promise<boolean> {
   const tx = db.transaction(LEASE_STORE, "readwrite");
   const committed = transactionDone(tx);
   // A failed read aborts the transaction and rejects the read: that rejection is the one reported.
   committed.catch(() => undefined);
   const store = tx.objectStore(LEASE_STORE);
   const lease = (await request(store.get("holder"))) as Lease | undefined;
-  const claimed = !lease || lease.tab === tabId || lease.until <= now;
-  if (claimed) store.put({ tab: tabId, until: now + LEASE_MS } satisfies Lease, "holder");
+  const claimed = !lease || lease.tab.startsWith(`${tabId}.`) || lease.until <= now;
+  if (claimed) store.put({ tab: holder, until: now + LEASE_MS } satisfies Lease, "holder");
   await committed;
   return claimed;
 }
 
-async function dropLease(db: IDBDatabase): Promise<void> {
+async function dropLease(db: IDBDatabase, holder: string): Promise<void> {
   const tx = db.transaction(LEASE_STORE, "readwrite");
   const committed = transactionDone(tx);
   committed.catch(() => undefined);
   const store = tx.objectStore(LEASE_STORE);
-  if (((await request(store.get("holder"))) as Lease | undefined)?.tab === tabId) store.delete("holder");
+  if (((await request(store.get("holder"))) as Lease | undefined)?.tab === holder) store.delete("holder");
   await committed;
 }
 

@@ -19,8 +19,11 @@ interface Timer {
 
 type TimerCallback = (...args: unknown[]) => void;
 
+// One for every run: each storage that lives on slows every later async step a little.
+const currentPage = new AsyncLocalStorage<Page>();
+
 export class TabPages {
-  readonly #current = new AsyncLocalStorage<Page>();
+  readonly #current = currentPage;
   readonly #timers = new Map<unknown, Timer>();
   readonly #tasks = new Set<unknown>();
   readonly #pages = new Set<Page>();

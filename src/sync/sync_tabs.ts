@@ -132,7 +132,7 @@ async function claimLeaseAt(db: IDBDatabase, holder: string, now: number): Promi
   committed.catch(() => undefined);
   const store = tx.objectStore(LEASE_STORE);
   const lease = (await request(store.get("holder"))) as Lease | undefined;
-  const claimed = !lease || lease.tab.startsWith(`${tabId}.`) || lease.until <= now;
+  const claimed = !lease || String(lease.tab).startsWith(`${tabId}.`) || lease.until <= now;
   if (claimed) store.put({ tab: holder, until: now + LEASE_MS } satisfies Lease, "holder");
   await committed;
   return claimed;

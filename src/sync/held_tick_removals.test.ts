@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import * as Y from "yjs";
 import { reportingBridge } from "../test_support/bridge_hooks";
-import { joinDevices, makeDevice, setDone, storedHabits, syncDevices } from "../test_support/sync_devices";
+import {
+  idOf,
+  joinDevices,
+  makeDevice,
+  setDone,
+  storedHabits,
+  syncDevices,
+} from "../test_support/sync_devices";
 import { entriesOf } from "./sync_doc";
 
 const days = Array.from({ length: 12 }, (_, i) => i + 1);
@@ -38,6 +45,17 @@ describe("removals from elsewhere of most of the ticks", () => {
     expect(reports.held.map((held) => held && [held.of, held.count, held.total])).toEqual([
       ["ticks", 14, 14],
     ]);
+  });
+
+  it("still let the habits take ticks and names from elsewhere while the question waits", async () => {
+    const { a, b, reports } = await twoDevices();
+    deleteEveryEntry(a.replica.doc);
+    await syncDevices(a, b);
+    await setDone(a, "Read", 13, true);
+    await a.store.updateHabitName(await idOf(a, "Read"), "Reading");
+    await syncDevices(a, b);
+    expect(reports.held).toHaveLength(1);
+    expect(await storedHabits(b)).toEqual(["Reading[1,2,3,4,5,6,7,8,9,10,11,12,13]", "Run[1,2]"]);
   });
 
   it("are carried out once the user says Remove", async () => {

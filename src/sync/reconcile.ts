@@ -198,8 +198,9 @@ export function reconcile(
   for (const synced of after.habits) {
     const local = links.get(synced.id);
     if (local) {
-      const pulls = untouched.get(synced.id) !== synced && !heldTicks?.ids.has(synced.id);
-      if (pulls && pullEntries(local, synced)) put.push(local);
+      // A habit whose ticks are held still takes what another device added, and its name.
+      const keepLost = heldTicks?.ids.has(synced.id) === true;
+      if (untouched.get(synced.id) !== synced && pullEntries(local, synced, keepLost)) put.push(local);
       shown.set(synced.id, { synced, local });
       continue;
     }
@@ -397,14 +398,15 @@ function droppedBy(local: Habit, synced: SyncedHabit): number {
 
 /**
  * Makes the stored habit show what the replica shows, count for count: entries the replica lost
- * are dropped (the latest in the list first), those it gained appended in time order, the name
- * taken. The stored list keeps its order. Says whether anything changed.
+ * are dropped (the latest in the list first) unless their removal is held (`keepLost`), those it
+ * gained appended in time order, the name taken. The stored list keeps its order. Says whether
+ * anything changed.
  */
-function pullEntries(local: Habit, synced: SyncedHabit): boolean {
+function pullEntries(local: Habit, synced: SyncedHabit, keepLost = false): boolean {
   const wanted = countsOf(synced.entries.values());
   const kept = local.completedDays.filter((day) => {
     const left = wanted.get(day.microsecondsSinceEpoch) ?? 0;
-    if (left === 0) return false;
+    if (left === 0) return keepLost;
     wanted.set(day.microsecondsSinceEpoch, left - 1);
     return true;
   });
